@@ -1,0 +1,12 @@
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-google-signin/.*|color|color-string|color-convert|color-name|@lottiefiles/.*|firebase|@firebase/.*))',
+  ],
+  moduleNameMapper: {
+    '\\.svg$': '<rootDir>/src/test_utils/svg_mock.tsx',
+    '^firebase/(.*)$': '<rootDir>/src/test_utils/firebase_stub.ts',
+  },
+  setupFiles: ['<rootDir>/src/test_utils/setup.ts'],
+};

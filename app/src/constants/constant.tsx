@@ -1,0 +1,71 @@
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+/** The logout toast, in the overlay installed at the root. */
+export function showCustomToast(): void {
+  Toast.show({
+    type: 'success',
+    text1: 'Logout successful',
+    position: 'bottom',
+    text1Style: { fontWeight: '700' },
+  });
+}
+
+// ---- the short system toast ------------------------------------------------------
+// Android has its own; elsewhere an in-app look-alike stands in.
+
+type Listener = (message: string | null) => void;
+let hostListener: Listener | null = null;
+let current: string | null = null;
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+const SHORT_MS = 2000;
+
+export function showShortToast(message: string): void {
+  if (Platform.OS === 'android') {
+    ToastAndroid.showWithGravity(message, ToastAndroid.SHORT, ToastAndroid.BOTTOM);
+    current = message;
+    return;
+  }
+  current = message;
+  hostListener?.(message);
+  if (hideTimer) clearTimeout(hideTimer);
+  hideTimer = setTimeout(cancelShortToast, SHORT_MS);
+}
+
+/** Removes the system toast on screen. */
+export function cancelShortToast(): void {
+  if (hideTimer) clearTimeout(hideTimer);
+  hideTimer = null;
+  current = null;
+  hostListener?.(null);
+}
+
+/** The message of the system toast on screen (tests). */
+export function currentShortToast(): string | null {
+  return current;
+}
+
+export function ShortToastHost() {
+  const [message, setMessage] = useState<string | null>(null);
+  useEffect(() => {
+    hostListener = setMessage;
+    return () => {
+      hostListener = null;
+    };
+  }, []);
+  if (message === null) return null;
+  return (
+    <View pointerEvents="none" style={styles.wrap}>
+      <View style={styles.toast} accessibilityRole="alert" accessibilityLabel={message} testID="system-toast">
+        <Text style={styles.text}>{message}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
+  toast: { backgroundColor: '#000000', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '90%' },
+  text: { color: '#FFFFFF', fontSize: 14 },
+});

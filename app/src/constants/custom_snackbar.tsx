@@ -1,0 +1,72 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { fontFace } from './theme';
+
+type Listener = (message: string | null) => void;
+let hostListener: Listener | null = null;
+let shown: string | null = null;
+
+function publish(message: string | null): void {
+  shown = message;
+  hostListener?.(message);
+}
+
+/** The snack-bar helper. The context only mirrors the call shape; one host at the root shows it. */
+export class ScaffoldSnackBar {
+  private constructor() {}
+
+  static of(_context?: unknown): ScaffoldSnackBar {
+    return new ScaffoldSnackBar();
+  }
+
+  /** Dismisses the snack bar on screen, if any, then shows `message`. */
+  show(message: string): void {
+    publish(null);
+    publish(message);
+  }
+
+  static current(): string | null {
+    return shown;
+  }
+
+  static dismiss(): void {
+    publish(null);
+  }
+}
+
+/** Placed once around the whole app. */
+export function SnackBarHost() {
+  const [state, setState] = useState<{ message: string; key: number } | null>(null);
+  useEffect(() => {
+    let key = 0;
+    hostListener = (message) => setState(message === null ? null : { message, key: ++key });
+    return () => {
+      hostListener = null;
+    };
+  }, []);
+  return (
+    <Snackbar
+      key={state?.key}
+      visible={state !== null}
+      onDismiss={() => {
+        if (shown === state?.message) shown = null;
+        setState(null);
+      }}
+      wrapperStyle={styles.wrapper}
+      style={styles.bar}
+      accessibilityLiveRegion="polite"
+      testID="snack-bar"
+    >
+      <Text style={styles.text} accessibilityRole="alert">
+        {state?.message ?? ''}
+      </Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { position: 'absolute', bottom: 0, left: 0, right: 0 },
+  bar: { margin: 0, borderRadius: 0 },
+  text: { fontFamily: fontFace('Poppins', 600), fontSize: 15, fontWeight: '600', color: '#FFFFFF' },
+});

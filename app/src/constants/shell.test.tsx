@@ -1,0 +1,91 @@
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { getCustomRoute, PageTransitionType, popRoute, pushRoute, replaceAllRoutes, routeOptions } from './route_helper';
+import { CustomClickableButtom } from './custom_clickkable_button';
+import { ScaffoldSnackBar } from './custom_snackbar';
+import { CustomButton } from '../custom_widgets/common_button';
+import { renderApp, stackTypes, startTestApp } from '../test_utils/render_app';
+
+describe('getCustomRoute', () => {
+  it('defaults to a 300 ms bottom-to-top slide with a 200 ms reverse', () => {
+    const route = getCustomRoute(<Text>page</Text>);
+    expect(route).toMatchObject({ type: PageTransitionType.bottomToTop, duration: 300, reverseDuration: 200, curve: 'linear', opaque: false, alignment: null });
+    const options = routeOptions(route);
+    expect(options.transitionSpec?.open).toMatchObject({ animation: 'timing', config: { duration: 300 } });
+    expect(options.transitionSpec?.close).toMatchObject({ animation: 'timing', config: { duration: 200 } });
+  });
+
+  it.each([
+    [PageTransitionType.scale, 'center'],
+    [PageTransitionType.rotate, 'center'],
+    [PageTransitionType.size, 'center'],
+    [PageTransitionType.fade, null],
+    [PageTransitionType.rightToLeftWithFade, null],
+  ])('gives %s the origin %s', (type, alignment) => {
+    expect(getCustomRoute(<Text>x</Text>, 500, type).alignment).toBe(alignment);
+  });
+});
+
+describe('CustomClickableButtom', () => {
+  it('ignores taps and shows neither label nor lock while loading', async () => {
+    const onTap = jest.fn();
+    await render(<CustomClickableButtom text="Next" color="#000" isLoading isLocked onTap={onTap} />);
+    await fireEvent.press(screen.getByRole('button'));
+    expect(onTap).not.toHaveBeenCalled();
+    expect(screen.queryByText('Next')).toBeNull();
+    expect(screen.queryByTestId('lock-icon')).toBeNull();
+    expect(screen.getByTestId('button-progress')).toBeTruthy();
+  });
+
+  it('still runs the tap when locked, and spans the parent at width 0', async () => {
+    const onTap = jest.fn();
+    await render(<CustomClickableButtom text="Report" color="#888" isLocked width={0} hasBottomMargin onTap={onTap} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Report, locked' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('lock-icon')).toBeTruthy();
+    expect(screen.getByRole('button')).toHaveStyle({ width: '100%', marginBottom: 20, height: 50 });
+  });
+});
+
+describe('CustomButton', () => {
+  it('shows its child instead of the text when both are given', async () => {
+    await render(<CustomButton text="Plain" child={<Text>Custom</Text>} />);
+    expect(screen.getByText('Custom')).toBeTruthy();
+    expect(screen.queryByText('Plain')).toBeNull();
+  });
+});
+
+describe('ScaffoldSnackBar', () => {
+  it('leaves only the second of two snack bars on screen', async () => {
+    await startTestApp();
+    await renderApp(<Text>home</Text>);
+    await act(async () => {
+      ScaffoldSnackBar.of(null).show('first');
+      ScaffoldSnackBar.of(null).show('second');
+    });
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(screen.queryByText('first')).toBeNull();
+  });
+});
+
+describe('root navigator', () => {
+  function First() {
+    return <Text>first page</Text>;
+  }
+  function Second() {
+    return <Text>second page</Text>;
+  }
+
+  it('pushes, pops and replaces the whole stack', async () => {
+    await startTestApp();
+    await renderApp(<First />);
+    await act(async () => pushRoute(getCustomRoute(<Second />)));
+    expect(stackTypes()).toEqual([First, Second]);
+    expect(screen.getByText('second page')).toBeTruthy();
+    await act(async () => popRoute());
+    expect(stackTypes()).toEqual([First]);
+    await act(async () => pushRoute(getCustomRoute(<Second />)));
+    await act(async () => replaceAllRoutes(getCustomRoute(<First />, 500, PageTransitionType.fade)));
+    expect(stackTypes()).toEqual([First]);
+  });
+});
