@@ -1,4 +1,12 @@
 import { Controller } from './controller';
 
-// Placeholder until this controller lands.
-export class DownloadController extends Controller {}
+// Placeholder surface until the report download lands.
+export class DownloadController extends Controller {
+  isDownloading = false;
+
+  async requestStoragePermission(): Promise<boolean> {
+    return false;
+  }
+
+  async downloadReportAndOpenFile(): Promise<void> {}
+}
