@@ -4,7 +4,6 @@
 export type LogSink = (message: string, name?: string) => void;
 
 const consoleSink: LogSink = (message, name) => {
-  // eslint-disable-next-line no-console
   console.log(name ? `[${name}] ${message}` : message);
 };
 

@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# The whole check: type-check, lint, app unit tests, server tests, then the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n=== %s ===\n' "$*"; }
+
+step "type-check"
+npm run typecheck
+
+step "lint"
+npx eslint . --max-warnings 0
+
+step "app tests"
+npm test -w app -- --maxWorkers=50%
+
+step "server tests"
+npm test -w server
+
+step "browser journeys"
+if ! command -v chromium >/dev/null 2>&1 && [ ! -x /usr/bin/chromium ] && [ -z "${CHROMIUM_PATH:-}" ]; then
+  echo "Debian's chromium is needed for the journeys: apt-get install -y chromium" >&2
+  exit 1
+fi
+npm run build -w app
+npm test -w e2e
