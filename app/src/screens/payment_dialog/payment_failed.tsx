@@ -1,0 +1,22 @@
+import { showDialog } from '../../constants/route_helper';
+import { PaymentResultDialog } from './payment_success';
+
+export const failureRed = '#F44336';
+
+export function Paymentfailed() {
+  return (
+    <PaymentResultDialog
+      icon="error"
+      color={failureRed}
+      heading="Payment Failed!"
+      text="There was an issue processing your payment. Please try again."
+      buttonText="Try Again"
+      testID="payment-failed"
+    />
+  );
+}
+
+/** Shows the failure dialog above the current screen and returns at once. */
+export function showPaymentFailedDialog(_context?: unknown): void {
+  showDialog(<Paymentfailed />);
+}
