@@ -1,10 +1,130 @@
-import { Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { HelpLinks } from '../../constants/help_links';
+import { popRoute } from '../../constants/route_helper';
+import { accentOrange, primaryColor, secondaryColor, textStyle, textTheme } from '../../constants/theme';
+import { installUnhandledErrorHandler, reportUnhandled } from '../../platform/unhandled_errors';
+import { ConnectWidget } from './component/connect_widget';
+import { ConsultWidget } from './component/consult_widget';
+import ArrowLeftIcon from '../../../assets/svgs/arrow-left.svg';
 
-// Placeholder until this screen lands.
-export function DocumentScreen(_props: object) {
+installUnhandledErrorHandler();
+
+/** Opens a web or telephone link; fails with "Could not launch <link>" when the system cannot. */
+export async function _launchUrl(link: string): Promise<void> {
+  let opened: unknown;
+  try {
+    opened = await Linking.openURL(link);
+  } catch {
+    opened = false;
+  }
+  if (opened === false) throw new Error(`Could not launch ${link}`);
+}
+
+// Taps start the launch and move on; a failure only reaches the developer log.
+function launch(link: string): void {
+  void _launchUrl(link).catch(reportUnhandled);
+}
+
+export const helplineLink = `tel:${HelpLinks.helplineNumber}`;
+
+export function DocumentScreen() {
+  // The band reaches the bottom edge; its content keeps clear of the gesture area.
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View accessibilityLabel="DocumentScreen">
-      <Text>DocumentScreen</Text>
-    </View>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID="document-screen">
+      <View style={styles.topBar}>
+        <Pressable
+          onPress={popRoute}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="document-back"
+          style={styles.backButton}
+        >
+          <ArrowLeftIcon width={30} height={30} />
+        </Pressable>
+        <Text style={styles.topTitle} accessibilityRole="header">
+          Help & Support
+        </Text>
+      </View>
+
+      <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.body}>
+        <ScrollView contentContainerStyle={styles.column} testID="document-scroll">
+          <ConsultWidget
+            title="Consult a counsellor"
+            items={[
+              <ConnectWidget
+                key="counselling"
+                title="Indian Counseling associations"
+                imagePath={require('../../../assets/images/help-one.png')}
+                onConnect={() => launch(HelpLinks.counsellingAssociation)}
+              />,
+              <ConnectWidget
+                key="psychologists"
+                title="Indian Association of clinical psychologists"
+                imagePath={require('../../../assets/images/help-two.png')}
+                onConnect={() => launch(HelpLinks.clinicalPsychologists)}
+              />,
+            ]}
+          />
+          <ConsultWidget
+            title="Consult a psychiatrist"
+            items={[
+              <ConnectWidget
+                key="psychiatric"
+                title="Indian Psychiatric Society"
+                imagePath={require('../../../assets/images/help-three.png')}
+                onConnect={() => launch(HelpLinks.psychiatricSociety)}
+              />,
+              <ConnectWidget
+                key="district"
+                title="District mental health Programmes"
+                imagePath={require('../../../assets/images/help-four.png')}
+                onConnect={() => launch(HelpLinks.mentalHealthProgramme)}
+              />,
+            ]}
+          />
+          <Pressable
+            onPress={() => launch(helplineLink)}
+            accessibilityRole="link"
+            accessibilityLabel={`Mental Health Professional: Dial ${HelpLinks.helplineNumber}`}
+            testID="helpline-strip"
+          >
+            <LinearGradient
+              colors={[secondaryColor, '#FFFFFF', accentOrange, '#FFFFFF', secondaryColor]}
+              start={{ x: 0, y: 0.5 }}
+              end={{ x: 1, y: 0.5 }}
+              style={styles.strip}
+            >
+              <Text style={styles.stripText} numberOfLines={1}>
+                Mental Health Professional: Dial <Text style={styles.stripNumber}>{HelpLinks.helplineNumber}</Text>
+              </Text>
+            </LinearGradient>
+          </Pressable>
+        </ScrollView>
+      </LinearGradient>
+
+      <View style={[styles.band, { paddingBottom: 10 + bottom }]} testID="foundation-band">
+        <Text style={styles.bandLine}>navodra  foundation also provides mental health facility in limited hours write to</Text>
+        <Text style={styles.bandEmail}>{HelpLinks.contactEmail}</Text>
+        <Text style={styles.bandEmail}>{HelpLinks.counsellingEmail}</Text>
+      </View>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: primaryColor },
+  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: primaryColor, height: 56 },
+  backButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  topTitle: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16 },
+  body: { flex: 1 },
+  column: { padding: 16 },
+  strip: { height: 30, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  stripText: { ...textTheme.bodySmall, fontSize: 12, color: '#000000' },
+  stripNumber: textStyle('Poppins', 12, 700, '#000000'),
+  band: { backgroundColor: secondaryColor, alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  bandLine: { ...textTheme.bodySmall, color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  bandEmail: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+});

@@ -1,10 +1,142 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
+import { getCustomRoute, popRoute, pushRoute } from '../../constants/route_helper';
+import { accentOrange, darkBlue, primaryColor, secondaryColor, textStyle, textTheme } from '../../constants/theme';
+import { SelfdevelopmentScreen } from './selfdevelopment_screen';
+import ArrowLeftIcon from '../../../assets/svgs/arrow-left.svg';
+import PlayIcon from '../../../assets/svgs/play.svg';
+import WaveLineIcon from '../../../assets/svgs/wave-line.svg';
 
-// Placeholder until this screen lands.
-export function RecommondationsScreeen(_props: object) {
+export interface Recommendation {
+  readonly title: string;
+  readonly text: string;
+}
+
+function buildRecommendations(): readonly Recommendation[] {
+  return [
+    { title: 'Mindfulness', text: 'Practice a 2-minute grounding exercise.' },
+    { title: 'Sleep Hygiene', text: 'Switch off screens 30 minutes before bed.' },
+    { title: 'Self-Reflection', text: 'Journal your emotions for 5 minutes.' },
+    { title: 'Social Connection', text: 'Reach out to a friend or loved one today.' },
+  ];
+}
+
+// The line break after "guided" is part of the text.
+const highlightQuote = '"Try a 5-minute guided\nmeditation today."';
+
+export function RecommondationsScreeen() {
+  const [_recommendations] = useState(buildRecommendations);
+  const insets = useSafeAreaInsets();
+  const rows = [_recommendations.slice(0, 2), _recommendations.slice(2, 4)];
+
   return (
-    <View accessibilityLabel="RecommondationsScreeen">
-      <Text>RecommondationsScreeen</Text>
+    <View style={styles.screen} testID="recommendations-screen">
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <Pressable
+          onPress={popRoute}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="recommendations-back"
+          style={styles.backButton}
+        >
+          <ArrowLeftIcon width={30} height={30} />
+        </Pressable>
+      </View>
+      <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.body}>
+        <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom }]}>
+          <LinearGradient
+            colors={['rgba(255,255,255,0.3)', primaryColor]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.greeting}
+          >
+            <Text style={styles.hello}>Hii</Text>
+            <Text style={styles.greetingLine}>Take a moment to nurture your mind.</Text>
+          </LinearGradient>
+
+          <Text style={styles.label}>Daily Highlight</Text>
+          <View style={styles.highlight} testID="daily-highlight">
+            <View style={styles.highlightTexts}>
+              <Text style={styles.quote} testID="highlight-quote">
+                {highlightQuote}
+              </Text>
+              <Text style={styles.startMeditation}>Start Meditation</Text>
+            </View>
+            <View style={styles.highlightIcons}>
+              <PlayIcon width={36} height={36} testID="highlight-play" />
+              <WaveLineIcon width={60} height={30} testID="highlight-wave" style={styles.wave} />
+            </View>
+          </View>
+
+          <Text style={styles.label}>Recommendations:</Text>
+          <View style={styles.grid}>
+            {rows.map((row, r) => (
+              <View key={r} style={styles.row}>
+                {row.map((item) => (
+                  <View key={item.title} style={styles.tile} testID="recommendation-tile">
+                    <Text style={styles.tileTitle}>{item.title}</Text>
+                    <Text style={styles.tileText}>{item.text}</Text>
+                  </View>
+                ))}
+              </View>
+            ))}
+          </View>
+
+          <View style={styles.spacer} />
+          <CustomClickableButtom
+            text="Next"
+            color={accentOrange}
+            width={0}
+            hasBottomMargin
+            isLoading={false}
+            isLocked={false}
+            onTap={() => pushRoute(getCustomRoute(<SelfdevelopmentScreen />))}
+            testID="recommendations-next"
+          />
+        </ScrollView>
+      </LinearGradient>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: primaryColor },
+  topBar: { backgroundColor: primaryColor },
+  backButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  column: { flexGrow: 1, paddingHorizontal: 20, alignItems: 'stretch' },
+  greeting: { height: 80, borderRadius: 12, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: 16 },
+  hello: textStyle('Poppins', 20, 700, accentOrange),
+  greetingLine: { ...textTheme.bodySmall, color: '#FFFFFF', fontSize: 14 },
+  label: { ...textTheme.bodyMedium, color: '#FFFFFF', marginTop: 16, marginBottom: 8 },
+  highlight: {
+    height: 100,
+    borderRadius: 12,
+    backgroundColor: darkBlue,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    flexDirection: 'row',
+  },
+  highlightTexts: { flex: 1, justifyContent: 'space-evenly', alignItems: 'flex-start' },
+  quote: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16 },
+  startMeditation: { ...textTheme.bodySmall, color: '#FFFFFF', fontSize: 12 },
+  highlightIcons: { flexDirection: 'row', alignItems: 'center' },
+  wave: { marginLeft: 8 },
+  grid: { gap: 10 },
+  row: { flexDirection: 'row', gap: 10 },
+  tile: {
+    flex: 1,
+    height: 100,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    padding: 8,
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
+  tileTitle: { ...textTheme.bodyMedium, color: accentOrange, fontSize: 16, textAlign: 'center' },
+  tileText: { ...textTheme.bodySmall, color: '#FFFFFF', fontSize: 12, textAlign: 'center' },
+  spacer: { flex: 1, minHeight: 20 },
+});

@@ -1,0 +1,46 @@
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { accentOrange, textTheme } from '../../../constants/theme';
+import ConnectIcon from '../../../../assets/svgs/connect.svg';
+
+export interface ConnectWidgetProps {
+  onConnect: () => void;
+  /** The organisation's picture, a bundled asset. */
+  imagePath: ImageSourcePropType;
+  title: string;
+}
+
+/** One organisation's card; only its "Connect" button reacts to a tap. */
+export function ConnectWidget({ onConnect, imagePath, title }: ConnectWidgetProps) {
+  return (
+    <View style={styles.card} testID="connect-card">
+      <Image source={imagePath} style={styles.picture} resizeMode="contain" />
+      <Text style={styles.title}>{title}</Text>
+      <Pressable
+        onPress={onConnect}
+        accessibilityRole="link"
+        accessibilityLabel={`Connect to ${title}`}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Connect</Text>
+        <ConnectIcon width={16} height={16} style={styles.icon} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { width: 150, backgroundColor: '#FFFFFF', borderRadius: 12, padding: 10, alignItems: 'center' },
+  picture: { width: 100, height: 100 },
+  title: { ...textTheme.bodySmall, fontSize: 12, color: '#000000', textAlign: 'center', marginVertical: 6, flexGrow: 1 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    backgroundColor: accentOrange,
+    borderRadius: 8,
+    paddingVertical: 6,
+  },
+  buttonText: { ...textTheme.bodyMedium, fontSize: 14, color: '#FFFFFF' },
+  icon: { marginLeft: 6 },
+});

@@ -1,0 +1,31 @@
+import { Fragment, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { textTheme } from '../../../constants/theme';
+
+export interface ConsultWidgetProps {
+  items: ReactNode[];
+  title: string;
+}
+
+/** A panel of organisation cards, the first at the left edge and the last at the right. */
+export function ConsultWidget({ items, title }: ConsultWidgetProps) {
+  return (
+    <LinearGradient colors={['rgba(255,255,255,0.30)', 'rgba(255,255,255,0.05)']} style={styles.panel}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.row}>
+        {items.map((item, i) => (
+          <Fragment key={i}>{item}</Fragment>
+        ))}
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { alignSelf: 'stretch', borderRadius: 12, padding: 12, marginBottom: 16 },
+  title: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 20, marginBottom: 10 },
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+});

@@ -1,0 +1,251 @@
+import { useEffect, useReducer, useState } from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Menu } from 'react-native-paper';
+import { popRoute } from '../../constants/route_helper';
+import { accentOrange, primaryColor, secondaryColor, textTheme } from '../../constants/theme';
+import ArrowLeftIcon from '../../../assets/svgs/arrow-left.svg';
+import DropDownIcon from '../../../assets/svgs/drop-down.svg';
+
+/** The durations offered, in minutes, in menu order. */
+export const durationChoices: readonly number[] = [5, 10, 15, 20, 25, 30];
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Seconds as HH:MM:SS. */
+export function _formatTime(seconds: number): string {
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  return `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds % 60)}`;
+}
+
+export interface PeriodicTimer {
+  cancel(): void;
+}
+
+export type StartPeriodic = (periodMs: number, tick: () => void) => PeriodicTimer;
+
+export const startIntervalTimer: StartPeriodic = (periodMs, tick) => {
+  const id = setInterval(tick, periodMs);
+  return { cancel: () => clearInterval(id) };
+};
+
+/**
+ * The countdown behind the meditation screen. It counts ticks, not wall-clock time:
+ * a late tick delays the display by the same amount. Every operation is one state
+ * change followed by one redraw.
+ */
+export class _MeditationScreenState {
+  _timer: PeriodicTimer | null = null;
+  _remainingSeconds = 0;
+  _isPlaying = false;
+  _selectedMinutes = 15;
+
+  private listener: (() => void) | null;
+
+  constructor(
+    listener: (() => void) | null = null,
+    private readonly startPeriodic: StartPeriodic = startIntervalTimer,
+  ) {
+    this.listener = listener;
+  }
+
+  /** Sets the one view that redraws after each change. */
+  listen(listener: (() => void) | null): void {
+    this.listener = listener;
+  }
+
+  private setState(change: () => void): void {
+    change();
+    this.listener?.();
+  }
+
+  private cancelTimer(): void {
+    this._timer?.cancel();
+    this._timer = null;
+  }
+
+  /** A new duration always stops the countdown and shows the full time. */
+  _selectMinutes(minutes: number): void {
+    this.setState(() => {
+      this._selectedMinutes = minutes;
+      this._remainingSeconds = minutes * 60;
+      this._isPlaying = false;
+      this.cancelTimer();
+    });
+  }
+
+  _togglePlayPause(): void {
+    this.setState(() => {
+      if (this._isPlaying) {
+        this.cancelTimer();
+      } else {
+        if (this._remainingSeconds === 0) this._remainingSeconds = this._selectedMinutes * 60;
+        this._startTimer();
+      }
+      this._isPlaying = !this._isPlaying;
+    });
+  }
+
+  _startTimer(): void {
+    // Never two ticks at once, even if called while one runs.
+    this.cancelTimer();
+    this._timer = this.startPeriodic(1000, () => this.tick());
+  }
+
+  private tick(): void {
+    this.setState(() => {
+      if (this._remainingSeconds > 0) {
+        this._remainingSeconds -= 1;
+      } else {
+        this.cancelTimer();
+        this._isPlaying = false;
+      }
+    });
+  }
+
+  /** The screen is gone: stop the tick and stop redrawing. */
+  dispose(): void {
+    this.cancelTimer();
+    this.listener = null;
+  }
+}
+
+export interface MeditationScreenProps {
+  title: string;
+}
+
+export function MeditationScreen({ title }: MeditationScreenProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _MeditationScreenState());
+  const [menuOpen, setMenuOpen] = useState(false);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    state.listen(redraw);
+    return () => state.dispose();
+  }, [state]);
+
+  const onDurationChosen = (minutes: number | null) => {
+    setMenuOpen(false);
+    if (minutes == null) return;
+    state._selectMinutes(minutes);
+  };
+
+  const time = _formatTime(state._remainingSeconds);
+  const selectedLabel = `${state._selectedMinutes} Min`;
+
+  return (
+    <View style={styles.screen} testID="meditation-screen">
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <Pressable
+          onPress={popRoute}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="meditation-back"
+          style={styles.backButton}
+        >
+          <ArrowLeftIcon width={30} height={30} />
+        </Pressable>
+      </View>
+      <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.body}>
+        <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + 24 }]}>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <Text style={styles.subtitle}>Start Meditation of mind</Text>
+          <Text style={styles.time} testID="meditation-time" accessibilityLabel={`Time left ${time}`}>
+            {time}
+          </Text>
+          <ImageBackground
+            source={require('../../../assets/images/rounded-background.png')}
+            style={styles.playBackground}
+            resizeMode="contain"
+          >
+            <Pressable
+              onPress={() => state._togglePlayPause()}
+              accessibilityRole="button"
+              accessibilityLabel={state._isPlaying ? 'Pause' : 'Play'}
+              testID="meditation-play-pause"
+              style={styles.playCircle}
+            >
+              <MaterialIcons
+                name={state._isPlaying ? 'pause' : 'play-arrow'}
+                size={40}
+                color={accentOrange}
+                testID={state._isPlaying ? 'pause-icon' : 'play-icon'}
+              />
+            </Pressable>
+          </ImageBackground>
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchorPosition="bottom"
+            contentStyle={styles.menu}
+            anchor={
+              <Pressable
+                onPress={() => setMenuOpen(true)}
+                accessibilityRole="button"
+                accessibilityLabel={`Duration, ${selectedLabel}`}
+                accessibilityState={{ expanded: menuOpen }}
+                testID="meditation-duration"
+                style={styles.pill}
+              >
+                <Text style={styles.pillText}>{selectedLabel}</Text>
+                <DropDownIcon height={25} width={25} testID="drop-down-icon" />
+              </Pressable>
+            }
+          >
+            {durationChoices.map((minutes) => (
+              <Menu.Item
+                key={minutes}
+                title={`${minutes} Min`}
+                titleStyle={styles.menuItemText}
+                onPress={() => onDurationChosen(minutes)}
+                accessibilityLabel={`${minutes} Min`}
+                accessibilityState={{ selected: minutes === state._selectedMinutes }}
+                testID={`duration-${minutes}`}
+              />
+            ))}
+          </Menu>
+        </ScrollView>
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: primaryColor },
+  topBar: { backgroundColor: primaryColor },
+  backButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingTop: 24 },
+  title: { ...textTheme.displayLarge, color: '#FFFFFF', fontSize: 40, textAlign: 'center' },
+  subtitle: { ...textTheme.bodyMedium, color: '#FFFFFF', marginTop: 8 },
+  time: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16, marginTop: 24 },
+  playBackground: { width: 200, height: 200, alignItems: 'center', justifyContent: 'center', marginTop: 16 },
+  playCircle: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    borderRadius: 30,
+    paddingLeft: 20,
+    paddingRight: 12,
+    paddingVertical: 8,
+    marginTop: 24,
+  },
+  pillText: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16, marginRight: 8 },
+  menu: { backgroundColor: primaryColor },
+  menuItemText: { color: '#FFFFFF', fontSize: 16 },
+});
