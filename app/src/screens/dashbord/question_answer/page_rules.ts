@@ -1,0 +1,215 @@
+// The questionnaire's page rules, as pure functions over one state record.
+// The screen holds the record, draws it, and drives these functions; the page
+// holder reports each page change back through `pageChange`.
+import type { AnswerRecord } from '../../../controllers/auth_controller';
+import type { QuestionModel } from '../../../data/models/response/question_model';
+
+/** The fields of a question the page rules read. */
+export type PageQuestion = Pick<
+  QuestionModel,
+  'id' | 'group_id' | 'sub_group_id' | 'question' | 'question_choice' | 'question_type' | 'skip' | 'next_question_id'
+>;
+
+/** Answers after which a question with a `next_question_id` skips its follow-ups. */
+export const jumpAnswers: readonly string[] = ['No', 'Able to cope up', 'Not applicable'];
+
+export const clarifyMessage = 'Please clarify your answer';
+export const answerDelayMs = 500;
+export const slideDurationMs = 300;
+export const freeTextMaxLength = 500;
+
+export interface PageState {
+  /** Index of the page shown. */
+  currentIndex: number;
+  /** The page shown counts as answered. */
+  isAnswered: boolean;
+  /** A move caused by "Previous" is under way. */
+  isGoingBack: boolean;
+  /** The choice text selected on the page shown. */
+  selectedAnswer: string;
+  /** Page number (index + 1) to the choice text chosen on that page. */
+  answersByPage: ReadonlyMap<number, string>;
+  questionNumber: number;
+  subQuestionNumber: number;
+}
+
+export function openingState(): PageState {
+  return {
+    currentIndex: 0,
+    isAnswered: false,
+    isGoingBack: false,
+    selectedAnswer: '',
+    answersByPage: new Map(),
+    questionNumber: 0,
+    subQuestionNumber: 0,
+  };
+}
+
+/** All lists joined in order; an absent list adds nothing. */
+export function joinQuestionGroups<Q>(groups: readonly (readonly Q[] | null | undefined)[] | null | undefined): Q[] {
+  const joined: Q[] = [];
+  for (const group of groups ?? []) {
+    if (Array.isArray(group)) joined.push(...group);
+  }
+  return joined;
+}
+
+export function isFreeText(question: PageQuestion): boolean {
+  return question.question_type === '2';
+}
+
+/** The choices exactly as written, spaces included; none for an absent or empty list. */
+export function choicesOf(question: PageQuestion): string[] {
+  const text = question.question_choice;
+  if (typeof text !== 'string' || text === '') return [];
+  return text.split(',');
+}
+
+export function questionLabel(state: Pick<PageState, 'questionNumber' | 'subQuestionNumber'>, question: PageQuestion): string {
+  const sub = state.subQuestionNumber !== 0 ? `.${state.subQuestionNumber}` : '';
+  return `Q.${state.questionNumber + 1}${sub} ${question.question ?? ''}`;
+}
+
+export function screenTitle(groupId: number | null | undefined): string {
+  if (groupId === 1) return 'Find out level of stress';
+  if (groupId === 2) return 'Risk for mental health conditions';
+  return 'Mental Strength';
+}
+
+/** Filled part of the progress bar, 0 to 1. */
+export function progressFraction(index: number, count: number): number {
+  if (count <= 0) return 0;
+  return Math.min(1, Math.max(0, (index + 1) / count));
+}
+
+export function isLastPage(state: Pick<PageState, 'currentIndex'>, count: number): boolean {
+  return count > 0 && state.currentIndex === count - 1;
+}
+
+export function nextButtonLabel(state: Pick<PageState, 'currentIndex'>, count: number): 'Next' | 'Submit' {
+  return isLastPage(state, count) ? 'Submit' : 'Next';
+}
+
+/** Orange when true, grey otherwise; a hint only, the button reacts either way. */
+export function nextButtonIsActive(state: Pick<PageState, 'isAnswered'>, question: PageQuestion | undefined): boolean {
+  return state.isAnswered || question?.skip === 1;
+}
+
+/** Drawing a choice page shows the choice stored for it, or none. */
+export function drawPage(state: PageState, questions: readonly PageQuestion[]): PageState {
+  const question = questions[state.currentIndex];
+  if (!question || isFreeText(question)) return state;
+  const selectedAnswer = state.answersByPage.get(state.currentIndex + 1) ?? '';
+  return selectedAnswer === state.selectedAnswer ? state : { ...state, selectedAnswer };
+}
+
+/** A tap on choice k (0-based) with text t; returns the state and the number to post. */
+export function tapChoice(state: PageState, k: number, t: string): { state: PageState; choice: number } {
+  const answersByPage = new Map(state.answersByPage);
+  answersByPage.set(state.currentIndex + 1, t);
+  return { state: { ...state, selectedAnswer: t, answersByPage }, choice: k + 1 };
+}
+
+/**
+ * A post for page `pageIndex` came back with success. It marks that page only:
+ * a late reply for a page already left must not let the page shown pass unanswered.
+ */
+export function answerPosted(state: PageState, pageIndex: number): PageState {
+  if (state.currentIndex !== pageIndex || state.isAnswered) return state;
+  return { ...state, isAnswered: true };
+}
+
+/** A `next_question_id` as an integer: an integer number, or a text of decimal digits with an optional sign. */
+export function parseQuestionId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * How many pages forward the jump rule moves from the page shown, or null for no jump.
+ * The distance is the id difference (pages are assumed to carry consecutive ids): 0 and
+ * negative distances become 1, and a target past the last page becomes the last page.
+ */
+export function jumpDistance(
+  state: Pick<PageState, 'currentIndex' | 'selectedAnswer'>,
+  question: PageQuestion,
+  count: number,
+): number | null {
+  if (question.next_question_id === null || question.next_question_id === undefined) return null;
+  if (!jumpAnswers.includes(state.selectedAnswer.trim())) return null;
+  const target = parseQuestionId(question.next_question_id);
+  if (target === null) return null;
+  let d = target - (question.id ?? 1);
+  if (d <= 0) d = 1;
+  const room = count - 1 - state.currentIndex;
+  if (room < 1) return null;
+  return Math.min(d, room);
+}
+
+export type NextOutcome =
+  | { kind: 'submit' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'slide'; state: PageState; to: number }
+  | { kind: 'jump'; state: PageState; to: number }
+  | { kind: 'none' };
+
+/**
+ * A tap on Next/Submit. For a slide or a jump the returned state holds the new
+ * counters; the page holder then reports the move through `pageChange`.
+ */
+export function next(state: PageState, questions: readonly PageQuestion[]): NextOutcome {
+  const question = questions[state.currentIndex];
+  if (!question) return { kind: 'none' };
+  if (isLastPage(state, questions.length)) return { kind: 'submit' };
+  if (!state.isAnswered && question.skip !== 1) return { kind: 'refused', message: clarifyMessage };
+
+  let counted: PageState =
+    question.skip === 1
+      ? { ...state, subQuestionNumber: state.subQuestionNumber + 1 }
+      : { ...state, questionNumber: state.questionNumber + 1 };
+
+  const d = jumpDistance(state, question, questions.length);
+  if (d !== null) {
+    counted = { ...counted, questionNumber: counted.questionNumber + d, subQuestionNumber: 0, selectedAnswer: '' };
+    return { kind: 'jump', state: counted, to: state.currentIndex + d };
+  }
+  return { kind: 'slide', state: counted, to: state.currentIndex + 1 };
+}
+
+/** A tap on Previous; null on the first page, which has no Previous. */
+export function previous(state: PageState): { state: PageState; to: number } | null {
+  if (state.currentIndex <= 0) return null;
+  return {
+    state: { ...state, isAnswered: true, isGoingBack: true, questionNumber: state.questionNumber - 1 },
+    to: state.currentIndex - 1,
+  };
+}
+
+/** The page holder made page p the current one (during a slide or after a jump). */
+export function pageChange(state: PageState, questions: readonly PageQuestion[], p: number): PageState {
+  let changed: PageState = state.isGoingBack
+    ? { ...state, selectedAnswer: '', isAnswered: true, isGoingBack: false }
+    : { ...state, isAnswered: state.answersByPage.has(p + 1), selectedAnswer: '' };
+  if (questions[state.currentIndex]?.skip === 0) changed = { ...changed, subQuestionNumber: 0 };
+  return drawPage({ ...changed, currentIndex: p }, questions);
+}
+
+/** The answer record, keys in the order the backend expects. */
+export function buildAnswerRecord(
+  userId: number | null | undefined,
+  question: PageQuestion,
+  testNumber: string,
+  choice: number | string,
+): AnswerRecord {
+  return {
+    user_id: userId ?? null,
+    question_id: question.id,
+    group_id: testNumber,
+    sub_group_id: question.sub_group_id,
+    choice,
+  };
+}
