@@ -1,14 +1,69 @@
+import { createElement, type ReactElement } from 'react';
 import { Controller } from './controller';
+import { AuthController } from './auth_controller';
+import { registry } from '../constants/registry';
+import { getCustomRoute, replaceAllRoutes } from '../constants/route_helper';
+import { ScaffoldSnackBar } from '../constants/custom_snackbar';
+import { devLog } from '../platform/dev_log';
+import { defaultSignInPort } from '../platform/sign_in';
+import { describeError, type SignInPort, type SignInUser } from '../platform/sign_in_port';
+import type { UserModel } from '../data/models/response/user_model';
+import { HomeScreen } from '../screens/dashbord/home/home_screen';
+import { SignUpScreen } from '../screens/intro_registration/sign_up_screen';
 
-export interface SignedInUser {
-  displayName: string | null;
-  email: string | null;
+export type SignedInUser = SignInUser;
+
+/**
+ * Where a student goes after a successful backend login: home for a returning
+ * student whose profile has a gender (even an empty one), the sign-up form otherwise.
+ */
+export function screenAfterLogin(auth: { userType: string; userModel: UserModel | undefined }): ReactElement {
+  const gender = auth.userModel?.gender;
+  if (auth.userType === 'old' && gender !== null && gender !== undefined) return createElement(HomeScreen);
+  return createElement(SignUpScreen, { prefillFromProfile: false });
 }
 
-// Placeholder surface until Google sign-in lands.
+/** Google sign-in through Firebase, then the backend login and the first route. */
 export class FirebaseController extends Controller {
   user: SignedInUser | undefined = undefined;
   firebaseToken = '';
 
-  async signInWithGoogle(_context?: unknown): Promise<void> {}
+  constructor(readonly firebaseAuth: SignInPort = defaultSignInPort()) {
+    super();
+  }
+
+  /** Completes once the Google sign-in is done; the backend login carries on after it. Never rejects. */
+  async signInWithGoogle(context?: unknown): Promise<void> {
+    try {
+      const user = await this.firebaseAuth.signIn();
+      if (!user) throw new Error('The sign-in returned no user');
+      this.user = { displayName: user.displayName ?? null, email: user.email ?? null };
+      this.update();
+      void this.isNavigate(context);
+    } catch (e) {
+      devLog(describeError(e), 'ERROR AT signInWithGoogle');
+      ScaffoldSnackBar.of(context).show('Failed to sign in');
+    }
+  }
+
+  /** Exchanges the Firebase ID token for the backend's and moves on. Failures stop silently. */
+  async isNavigate(_context?: unknown): Promise<void> {
+    let token: string;
+    try {
+      token = (await this.firebaseAuth.currentIdToken()) ?? '';
+    } catch (e) {
+      devLog(describeError(e), 'ERROR AT isNavigate');
+      return;
+    }
+    this.firebaseToken = token;
+    const auth = registry.find(AuthController);
+    try {
+      const result = await auth.login(token);
+      if (!result.isSuccess) return;
+    } catch (e) {
+      devLog(describeError(e), 'ERROR AT isNavigate');
+      return;
+    }
+    replaceAllRoutes(getCustomRoute(screenAfterLogin(auth)));
+  }
 }

@@ -1,10 +1,210 @@
-import { Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Checkbox } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { registry } from '../../constants/registry';
+import { backgroundColor, fontFace, primaryColor, textTheme } from '../../constants/theme';
+import { getCustomRoute, replaceAllRoutes, showDialog } from '../../constants/route_helper';
+import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
+import { showShortToast } from '../../constants/constant';
+import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
+import { AuthController } from '../../controllers/auth_controller';
+import { FirebaseController } from '../../controllers/firebase_controller';
+import { HomeScreen } from '../dashbord/home/home_screen';
+import { TermsAndConditionDialog } from '../terms_dialog';
+import { SignUpTextFeild } from './components/sign_up_text_feild';
+import { GenderDropDown } from './components/gender_drop_down';
+import { FormContext, FormKey } from './components/form_key';
+import PersonIcon from '../../../assets/svgs/person.svg';
+import MailIcon from '../../../assets/svgs/mail.svg';
 
-// Placeholder until this screen lands.
-export function SignUpScreen(_props: { prefillFromProfile: boolean }) {
+const logo = require('../../../assets/images/HALCYRA-LOG.png');
+
+export const genderList = ['male', 'female', 'other'] as const;
+export const GUARDIAN_AGE = 17;
+
+/** Whole years from `birth` to `today`; the year counts only once its birthday has come. */
+export function ageInYears(birth: Date, today: Date): number {
+  let age = today.getFullYear() - birth.getFullYear();
+  const month = today.getMonth() - birth.getMonth();
+  if (month < 0 || (month === 0 && today.getDate() < birth.getDate())) age--;
+  return age;
+}
+
+/** Students under 17 name a guardian. */
+export function needsGuardian(birth: Date, today: Date): boolean {
+  return ageInYears(birth, today) < GUARDIAN_AGE;
+}
+
+/** A calendar date as "yyyy-MM-dd". */
+export function formatDate(date: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+const required = (message: string) => (value: string | undefined) => (value === undefined || value === '' ? message : undefined);
+
+export const validators = {
+  name: required('Please enter your full name'),
+  email: required('Please enter your email'),
+  dob: required('Please select your date of birth'),
+  gender: required('Please select a gender'),
+  guardian: required('Please enter your guardian name'),
+};
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The registration form a student completes once, before the home screen. */
+export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boolean }) {
+  // Read once: the signed-in Google account, or the loaded profile when opened from the splash.
+  const [initial] = useState(() => {
+    const user = registry.find(FirebaseController).user;
+    let name = text(user?.displayName);
+    let email = text(user?.email);
+    if (prefillFromProfile) {
+      const profile = registry.find(AuthController).userModel;
+      name = text(profile?.name);
+      email = text(profile?.email);
+    }
+    return { name, email };
+  });
+  const [formKey] = useState(() => new FormKey());
+  const [name, setName] = useState(initial.name);
+  const [email, setEmail] = useState(initial.email);
+  const [dob, setDob] = useState('');
+  const [guardian, setGuardian] = useState('');
+  const [selectedGender, setSelectedGender] = useState<string>(genderList[0]);
+  const [isTermsAccepted, setTermsAccepted] = useState(false);
+  const [showGuardianField, setShowGuardianField] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [today, setToday] = useState(() => new Date());
+
+  const validRange = useMemo(() => ({ startDate: new Date(1900, 0, 1), endDate: today }), [today]);
+
+  const openPicker = () => {
+    setToday(new Date());
+    setPickerOpen(true);
+  };
+
+  const onPicked = (picked: Date | undefined) => {
+    setPickerOpen(false);
+    if (!picked) return;
+    setDob(formatDate(picked));
+    setShowGuardianField(needsGuardian(picked, new Date()));
+  };
+
+  const onSubmit = async () => {
+    const valid = formKey.validate();
+    if (valid && isTermsAccepted) {
+      const result = await registry.find(AuthController).register(dob, email, selectedGender, guardian, name);
+      if (result.isSuccess) replaceAllRoutes(getCustomRoute(<HomeScreen />));
+      else showShortToast('Login Failed!! Try Again');
+    } else if (!isTermsAccepted) {
+      ScaffoldSnackBar.of(null).show('Accept Term & Conditions');
+    }
+  };
+
   return (
-    <View accessibilityLabel="SignUpScreen">
-      <Text>SignUpScreen</Text>
+    <View style={styles.screen} testID="sign-up-screen">
+      <SafeAreaView style={styles.safe}>
+        <FormContext.Provider value={formKey}>
+          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+            <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Halcyra logo" accessibilityIgnoresInvertColors />
+            <Text style={textTheme.displaySmall}>Halcyra</Text>
+            <Text style={styles.heading} accessibilityRole="header">
+              Register
+            </Text>
+            <Text style={styles.subheading}>Enter your details to register</Text>
+
+            <SignUpTextFeild
+              hintText="Full Name"
+              controller={{ text: name, setText: setName }}
+              iconPath={PersonIcon}
+              isEditable
+              validator={validators.name}
+              testID="full-name"
+            />
+            <SignUpTextFeild
+              hintText="Email"
+              controller={{ text: email, setText: setEmail }}
+              iconPath={MailIcon}
+              isEditable={false}
+              validator={validators.email}
+              testID="email"
+            />
+            <SignUpTextFeild
+              hintText="Date of birth"
+              controller={{ text: dob, setText: setDob }}
+              iconPath={PersonIcon}
+              isEditable
+              validator={validators.dob}
+              onTap={openPicker}
+              testID="date-of-birth"
+            />
+            <GenderDropDown items={genderList} value={selectedGender} onChanged={setSelectedGender} validator={validators.gender} />
+            {showGuardianField ? (
+              <SignUpTextFeild
+                hintText="Guardian Name"
+                controller={{ text: guardian, setText: setGuardian }}
+                iconPath={PersonIcon}
+                isEditable
+                validator={validators.guardian}
+                testID="guardian-name"
+              />
+            ) : null}
+
+            <View style={styles.termsRow}>
+              <Checkbox.Android
+                status={isTermsAccepted ? 'checked' : 'unchecked'}
+                onPress={() => setTermsAccepted((v) => !v)}
+                color={primaryColor}
+                accessibilityLabel="Accept the terms and conditions"
+                testID="terms-check-box"
+              />
+              <Pressable
+                onPress={() => showDialog(<TermsAndConditionDialog />)}
+                accessibilityRole="link"
+                accessibilityLabel="I agree with the terms and conditions"
+                testID="terms-link"
+              >
+                <Text style={styles.termsText}>I agree with the terms and conditions</Text>
+              </Pressable>
+            </View>
+
+            <CustomClickableButtom text="Submit" color={primaryColor} width={0} hasBottomMargin isLoading={false} isLocked={false} onTap={onSubmit} testID="submit" />
+            <Text style={styles.help}>
+              Need help? Visit our <Text style={styles.helpStrong}>help center</Text>
+            </Text>
+          </ScrollView>
+        </FormContext.Provider>
+      </SafeAreaView>
+      <DatePickerModal
+        locale="en-US"
+        mode="single"
+        visible={pickerOpen}
+        date={today}
+        validRange={validRange}
+        startYear={1900}
+        endYear={today.getFullYear()}
+        onDismiss={() => setPickerOpen(false)}
+        onConfirm={({ date }) => onPicked(date)}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor },
+  safe: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'center', padding: 24 },
+  logo: { width: 120, height: 120 },
+  heading: { ...textTheme.titleMedium, fontSize: 32, marginTop: 16 },
+  subheading: { ...textTheme.titleMedium, fontSize: 12, color: '#000000', marginBottom: 20 },
+  termsRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginBottom: 16 },
+  termsText: { ...textTheme.labelMedium, color: '#000000' },
+  help: { fontFamily: fontFace('Poppins', 400), fontSize: 14, color: '#FFFFFF', textAlign: 'center' },
+  helpStrong: { fontFamily: fontFace('Poppins', 600), fontWeight: '600' },
+});

@@ -1,10 +1,66 @@
-import { Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { registry } from '../../constants/registry';
+import { backgroundColor, textTheme } from '../../constants/theme';
+import { FirebaseController } from '../../controllers/firebase_controller';
+import { CreditBlock } from './components/credit_block';
 
-// Placeholder until this screen lands.
-export function SigningWithGoogle(_props: object) {
+const logo = require('../../../assets/images/HALCYRA-LOG.png');
+const googleLogo = require('../../../assets/icons/google_logo.png');
+
+/** The sign-in screen: its one button hands the whole sign-in to FirebaseController. */
+export function SigningWithGoogle() {
+  const onGoogle = async () => {
+    await registry.find(FirebaseController).signInWithGoogle('SigningWithGoogle');
+  };
+
   return (
-    <View accessibilityLabel="SigningWithGoogle">
-      <Text>SigningWithGoogle</Text>
+    <View style={styles.screen} testID="signing-with-google">
+      <SafeAreaView style={styles.safe}>
+        <ScrollView contentContainerStyle={styles.column}>
+          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Halcyra logo" accessibilityIgnoresInvertColors />
+          <Text style={textTheme.displaySmall}>Halcyra</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Sign In
+          </Text>
+          <Pressable
+            onPress={onGoogle}
+            style={({ pressed }) => [styles.googleButton, pressed ? styles.pressed : null]}
+            accessibilityRole="button"
+            accessibilityLabel="Signing with google"
+            testID="google-sign-in"
+          >
+            <Image source={googleLogo} style={styles.googleLogo} resizeMode="contain" accessibilityIgnoresInvertColors />
+            <Text style={textTheme.labelLarge}>Signing with google</Text>
+          </Pressable>
+        </ScrollView>
+        <CreditBlock />
+      </SafeAreaView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor },
+  safe: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  logo: { width: 120, height: 120 },
+  heading: { ...textTheme.titleMedium, fontSize: 32, marginTop: 24, marginBottom: 24 },
+  googleButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.85 },
+  googleLogo: { width: 24, height: 24, marginRight: 12 },
+});

@@ -1,15 +1,77 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { backgroundColor, textTheme } from '../../constants/theme';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { registry } from '../../constants/registry';
+import { backgroundColor } from '../../constants/theme';
+import { getCustomRoute, PageTransitionType, replaceAllRoutes } from '../../constants/route_helper';
+import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
+import { PreferenceStore } from '../../platform/preference_store';
+import { LottieAnimation } from '../../platform/lottie';
+import { AuthController } from '../../controllers/auth_controller';
+import { HomeScreen } from '../dashbord/home/home_screen';
+import { IntroductionScreen } from './introduction_screen';
+import { SignUpScreen } from './sign_up_screen';
+import { CreditBlock } from './components/credit_block';
 
-// Placeholder until the splash routing lands.
+const splashAnimation = require('../../../assets/lotties/splash-halcyra.json') as object;
+
+export const SPLASH_DELAY_MS = 2000;
+const TOKEN_KEY = 'user_app_token';
+
+/** The first screen of every run: the animation, then the route the stored token leads to. */
 export function SplashScreen() {
+  const [store] = useState(() => registry.find(PreferenceStore));
+
+  useEffect(() => {
+    let alive = true;
+
+    async function route() {
+      const token = store.getString(TOKEN_KEY) ?? '';
+      if (token === '') {
+        replaceAllRoutes(getCustomRoute(<IntroductionScreen />, 500, PageTransitionType.fade));
+        return;
+      }
+      const auth = registry.find(AuthController);
+      const result = await auth.getProfile();
+      // Another screen may have replaced the stack meanwhile (a 401 restarts the splash).
+      if (!alive) return;
+      if (result.isSuccess) {
+        const gender = auth.userModel?.gender;
+        const next =
+          auth.userModel && gender !== null && gender !== undefined ? <HomeScreen /> : <SignUpScreen prefillFromProfile />;
+        replaceAllRoutes(getCustomRoute(next, 500, PageTransitionType.rightToLeftWithFade));
+      } else {
+        ScaffoldSnackBar.of(null).show('Error while retriving information ...');
+        replaceAllRoutes(getCustomRoute(<IntroductionScreen />, 500, PageTransitionType.rightToLeftWithFade));
+      }
+    }
+
+    const timer = setTimeout(() => {
+      route().catch(() => {
+        if (!alive) return;
+        ScaffoldSnackBar.of(null).show('Error while retriving information ...');
+        replaceAllRoutes(getCustomRoute(<IntroductionScreen />, 500, PageTransitionType.rightToLeftWithFade));
+      });
+    }, SPLASH_DELAY_MS);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [store]);
+
   return (
-    <View style={styles.screen} accessibilityLabel="Halcyra">
-      <Text style={textTheme.displaySmall}>Halcyra</Text>
+    <View style={styles.screen} accessibilityLabel="Halcyra" testID="splash-screen">
+      <LottieAnimation source={splashAnimation} style={styles.animation} testID="splash-animation" />
+      <View style={styles.cornerCover} />
+      <View style={styles.credit}>
+        <CreditBlock />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor },
+  animation: StyleSheet.absoluteFill,
+  cornerCover: { position: 'absolute', right: 0, bottom: 0, width: 120, height: 40, backgroundColor: '#FFFFFF' },
+  credit: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -1,0 +1,15 @@
+import LottieView, { type AnimationObject } from 'lottie-react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface LottieAnimationProps {
+  /** The animation's JSON, as bundled from assets. */
+  source: object;
+  style?: StyleProp<ViewStyle>;
+  loop?: boolean;
+  testID?: string;
+}
+
+/** A Lottie animation played from the app's own assets. */
+export function LottieAnimation({ source, style, loop = true, testID }: LottieAnimationProps) {
+  return <LottieView source={source as AnimationObject} autoPlay loop={loop} style={style} resizeMode="cover" testID={testID} />;
+}

@@ -1,0 +1,84 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { CustomDecoration } from '../../../constants/input_decoration';
+import { fontFace } from '../../../constants/theme';
+import PersonIcon from '../../../../assets/svgs/person.svg';
+import { useFormField } from './form_key';
+
+export interface GenderDropDownProps {
+  items: readonly string[];
+  value: string;
+  onChanged: (value: string) => void;
+  validator: (value: string | undefined) => string | undefined;
+}
+
+/** The gender choice of the sign-up form. */
+export function GenderDropDown({ items, value, onChanged, validator }: GenderDropDownProps) {
+  const decoration = CustomDecoration.inputDecoration(null, <PersonIcon width={20} height={20} />);
+  const [open, setOpen] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  useFormField(() => {
+    const message = validator(value);
+    setError(message);
+    return message === undefined;
+  });
+
+  const border = error ? decoration.errorBorder : open ? decoration.focusedBorder : decoration.border;
+  return (
+    <View style={styles.wrap}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <Pressable
+            onPress={() => setOpen(true)}
+            style={[styles.box, { backgroundColor: decoration.fillColor }, border]}
+            accessibilityRole="combobox"
+            accessibilityLabel="Gender"
+            accessibilityValue={{ text: value || decoration.hintText }}
+            accessibilityState={{ expanded: open }}
+            testID="gender-drop-down"
+          >
+            {decoration.prefixIcon}
+            <Text style={[styles.value, value ? null : decoration.hintStyle]}>{value || decoration.hintText}</Text>
+            <MaterialIcons name="arrow-drop-down" size={24} color="#616161" />
+          </Pressable>
+        }
+      >
+        {items.map((item) => (
+          <Menu.Item
+            key={item}
+            title={item}
+            onPress={() => {
+              setOpen(false);
+              onChanged(item);
+            }}
+            accessibilityLabel={item}
+            testID={`gender-${item}`}
+          />
+        ))}
+      </Menu>
+      {error ? <Text style={[styles.error, decoration.errorStyle]}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignSelf: 'stretch', marginBottom: 14 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    minHeight: 52,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  value: { flex: 1, fontFamily: fontFace('Poppins', 400), fontSize: 14, color: '#000000', paddingLeft: 12 },
+  error: { marginTop: 4, marginLeft: 12 },
+});

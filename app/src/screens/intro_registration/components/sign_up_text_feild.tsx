@@ -1,0 +1,102 @@
+import { useState, type FC } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { SvgProps } from 'react-native-svg';
+import { fontFace, primaryColor } from '../../../constants/theme';
+import { useFormField, type TextHolder } from './form_key';
+
+export interface SignUpTextFeildProps {
+  hintText: string;
+  controller: TextHolder;
+  /** The SVG icon drawn 20 × 20 before the text. */
+  iconPath: FC<SvgProps>;
+  isEditable: boolean;
+  validator: (value: string | undefined) => string | undefined;
+  onTap?: () => void;
+  testID?: string;
+}
+
+const errorRed = '#D32F2F';
+
+/** A sign-up form field: white raised box, prefix icon, its message under it after a validation. */
+export function SignUpTextFeild({ hintText, controller, iconPath: Icon, isEditable, validator, onTap, testID }: SignUpTextFeildProps) {
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [focused, setFocused] = useState(false);
+  useFormField(() => {
+    const message = validator(controller.text);
+    setError(message);
+    return message === undefined;
+  });
+
+  const editable = isEditable && !onTap;
+  const outline = error ? styles.errorOutline : focused ? styles.focusedOutline : null;
+  const input = (
+    <TextInput
+      value={controller.text}
+      onChangeText={editable ? controller.setText : undefined}
+      editable={editable}
+      placeholder={hintText}
+      placeholderTextColor="#9E9E9E"
+      autoCapitalize="sentences"
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={styles.input}
+      accessibilityLabel={onTap ? undefined : hintText}
+      accessibilityState={{ disabled: !editable }}
+      testID={testID ? `${testID}-input` : undefined}
+    />
+  );
+
+  return (
+    <View style={styles.wrap}>
+      {onTap ? (
+        <Pressable
+          onPress={onTap}
+          style={[styles.box, outline]}
+          accessibilityRole="button"
+          accessibilityLabel={hintText}
+          accessibilityValue={controller.text ? { text: controller.text } : undefined}
+          testID={testID}
+        >
+          <Icon width={20} height={20} />
+          <View style={styles.fill} pointerEvents="none" importantForAccessibility="no-hide-descendants">
+            {input}
+          </View>
+        </Pressable>
+      ) : (
+        <View style={[styles.box, outline]} testID={testID}>
+          <Icon width={20} height={20} />
+          <View style={styles.fill}>{input}</View>
+        </View>
+      )}
+      {error ? (
+        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignSelf: 'stretch', marginBottom: 14 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    paddingHorizontal: 14,
+    minHeight: 52,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  focusedOutline: { borderColor: primaryColor },
+  errorOutline: { borderColor: errorRed },
+  fill: { flex: 1 },
+  input: { fontFamily: fontFace('Poppins', 400), fontSize: 14, color: '#000000', paddingVertical: 12, paddingLeft: 12 },
+  error: { color: errorRed, fontSize: 12, marginTop: 4, marginLeft: 12 },
+});
