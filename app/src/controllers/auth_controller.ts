@@ -1,22 +1,41 @@
 import { Controller } from './controller';
 import type { AuthRepo } from '../data/repositories/auth_repo';
+import type { ApiResponse } from '../data/api/api_client';
+import { describeError, logText } from '../data/api/log_text';
 import { ResponseModel } from '../data/models/response/response_model';
-import type { UserModel } from '../data/models/response/user_model';
-import type { QuestionModel } from '../data/models/response/question_model';
-import type { BusinessSettings } from '../data/models/response/business_settings';
+import { userModelFromJson, type UserModel } from '../data/models/response/user_model';
+import { QuestionModel } from '../data/models/response/question_model';
+import { BusinessSettings } from '../data/models/response/business_settings';
+import { asJsonObject, type JsonObject } from '../data/models/response/json_kinds';
+import { devLog } from '../platform/dev_log';
 
 /** The answer record the questionnaire posts, keys in this order. */
-export interface AnswerRecord {
+export type AnswerRecord = {
   user_id: number | null;
   question_id: number | null;
   group_id: string;
   sub_group_id: number | null;
   choice: number | string;
+};
+
+const SUB_GROUPS = 7;
+
+interface Operation {
+  /** Path of the endpoint, without query. */
+  path: string;
+  addressName: string;
+  bodyName: string;
+  errorName: string;
+  call: () => Promise<ApiResponse>;
+  /** Reads what the operation keeps from a 200 reply; returns the commit that stores it. */
+  extract?: (body: JsonObject) => () => void;
 }
 
-// Placeholder surface until the account controller lands: every operation fails.
+/** The signed-in student's profile, the questionnaires and the about-texts. Operations never throw. */
 export class AuthController extends Controller {
+  /** One busy flag shared by every operation but `login`. */
   isLoading = false;
+  /** "old" once a login has marked the student as returning; kept for the whole run. */
   userType = '';
   /** Index 0 holds sub-group 1, … index 6 sub-group 7. */
   subGroupQuestions: QuestionModel[][] = [[], [], [], [], [], [], []];
@@ -27,28 +46,197 @@ export class AuthController extends Controller {
     super();
   }
 
-  async login(_token: string): Promise<ResponseModel> {
-    return new ResponseModel(false, 'CATCH');
+  private address(path: string): string {
+    return 'response.body.toString()' + this.authRepo.apiClient.appBaseUrl + path;
   }
-  async getProfile(): Promise<ResponseModel> {
-    return new ResponseModel(false, 'CATCH');
+
+  async login(token: string): Promise<ResponseModel> {
+    let result: ResponseModel;
+    try {
+      devLog(this.address('api/v1/auth/register'), 'login');
+      const response = await this.authRepo.login(token);
+      const shown = logText(response.body);
+      devLog(`${response.statusCode ?? 'null'} ${shown}`);
+      devLog(shown, 'Response');
+      if (response.statusCode !== 200) {
+        result = new ResponseModel(false, requireStatusText(response));
+      } else {
+        const body = asJsonObject(response.body, 'reply body');
+        if (has(body, 'errors')) {
+          const failed = new ResponseModel(false, requireStatusText(response), body.errors);
+          this.isLoading = false;
+          this.update();
+          return failed;
+        }
+        if (has(body, 'token') && body.token !== null && body.token !== undefined) {
+          // Not awaited: the header changes at once, the store catches up.
+          void this.authRepo.saveUserToken(textOf(body.token));
+        }
+        if (has(body, 'type') && Object.values(body).some((v) => v === 'old')) {
+          this.userType = 'old';
+          this.userModel = userModelFromJson(JSON.stringify(body.user_data));
+        }
+        devLog(shown);
+        result = new ResponseModel(true, textOf(body.msg), body);
+      }
+    } catch (e) {
+      result = new ResponseModel(false, 'CATCH');
+      devLog(`${'+'.repeat(44)} ${describeError(e)} ${'+'.repeat(45)}`, 'ERROR AT login()');
+    }
+    this.isLoading = false;
+    this.update();
+    return result;
   }
-  async register(_dob: string, _email: string, _gender: string, _guardianName: string, _name: string): Promise<ResponseModel> {
-    return new ResponseModel(false, 'CATCH');
+
+  getProfile(): Promise<ResponseModel> {
+    return this.run({
+      path: 'api/v1/users/get-profile',
+      addressName: 'getProfile',
+      bodyName: 'getProfile',
+      errorName: 'ERROR AT getProfile()',
+      call: () => this.authRepo.profile(),
+      extract: (body) => {
+        const model = userModelFromJson(JSON.stringify(body.data));
+        return () => {
+          this.userModel = model;
+        };
+      },
+    });
   }
-  async subGroup(_id: number): Promise<ResponseModel> {
-    return new ResponseModel(false, 'CATCH');
+
+  register(dob: string, email: string, gender: string, guardianName: string, name: string): Promise<ResponseModel> {
+    return this.run({
+      path: 'api/v1/users/save-details',
+      addressName: 'register',
+      bodyName: 'register',
+      errorName: 'ERROR AT register()',
+      call: () => this.authRepo.register(dob, email, gender, guardianName, name),
+    });
   }
-  async businessSettings(): Promise<ResponseModel> {
-    return new ResponseModel(false, 'CATCH');
+
+  async subGroup(id: number): Promise<ResponseModel> {
+    this.isLoading = true;
+    this.update();
+    let result: ResponseModel;
+    try {
+      devLog(this.address('api/v1/questions'), 'subGroup');
+      const response = await this.authRepo.subGroup(id);
+      devLog(response.bodyText === undefined ? 'null' : logText(response.bodyText), 'subGroup');
+      const body = asJsonObject(response.body, 'reply body');
+      if (response.statusCode === 200) {
+        let commit = () => {};
+        if (Number.isInteger(id) && id >= 1 && id <= SUB_GROUPS) {
+          const data = body.data;
+          if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
+          const list = data.map((q) => QuestionModel.fromJson(asJsonObject(q, 'question')));
+          commit = () => {
+            // Reassigned as a whole, so views that compare lists see the change.
+            const next = this.subGroupQuestions.slice();
+            next[id - 1] = list;
+            this.subGroupQuestions = next;
+          };
+        } else {
+          devLog('Invalid subgroup id', 'subGroup');
+        }
+        const message = textOf(body.message);
+        commit();
+        result = new ResponseModel(true, message, body);
+      } else {
+        result = new ResponseModel(false, textOf(body.message), body);
+      }
+    } catch (e) {
+      result = new ResponseModel(false, 'CATCH');
+      devLog(`++++ ${describeError(e)} +++++++`, 'ERROR AT subGroup()');
+    }
+    this.isLoading = false;
+    this.update();
+    return result;
   }
-  async updatestatus(_groupId: number): Promise<ResponseModel> {
-    return new ResponseModel(false, 'CATCH');
+
+  businessSettings(): Promise<ResponseModel> {
+    return this.run({
+      path: 'api/v1/business-settings',
+      addressName: 'businessSettings',
+      bodyName: 'businessSettings',
+      errorName: 'ERROR AT businessSettings)',
+      call: () => this.authRepo.businessSettings(),
+      extract: (body) => {
+        const settings = BusinessSettings.fromJson(asJsonObject(body.data, '"data" member'));
+        return () => {
+          this.settingsModel = settings;
+        };
+      },
+    });
   }
-  async submitFormData(_answer: AnswerRecord): Promise<ResponseModel> {
-    return new ResponseModel(false, 'CATCH');
+
+  updatestatus(groupId: number): Promise<ResponseModel> {
+    return this.run({
+      path: 'api/v1/users/save-group-status',
+      addressName: 'saveGroupStatus',
+      bodyName: 'getProfile',
+      errorName: 'ERROR AT updatestatus()',
+      call: () => this.authRepo.updatestatus(groupId),
+    });
   }
+
+  submitFormData(answer: AnswerRecord): Promise<ResponseModel> {
+    return this.run({
+      path: 'api/v1/assessment/store',
+      addressName: 'register',
+      bodyName: 'register',
+      errorName: 'ERROR AT submitFormData()',
+      call: () => this.authRepo.submitFormData(answer),
+    });
+  }
+
+  /** Forgets the bearer token; the controller's own fields stay as they are. */
   clearSharedData(): boolean {
-    return true;
+    return this.authRepo.clearSharedData();
   }
+
+  private async run(op: Operation): Promise<ResponseModel> {
+    this.isLoading = true;
+    this.update();
+    let result: ResponseModel;
+    try {
+      devLog(this.address(op.path), op.addressName);
+      const response = await op.call();
+      devLog(String(response.statusCode ?? 'null'));
+      devLog(logText(response.body), op.bodyName);
+      const body = asJsonObject(response.body, 'reply body');
+      if (response.statusCode === 200) {
+        const commit = op.extract?.(body);
+        const message = textOf(body.message);
+        commit?.();
+        result = new ResponseModel(true, message, body);
+      } else {
+        result = new ResponseModel(false, textOf(body.message), body);
+      }
+    } catch (e) {
+      result = new ResponseModel(false, 'CATCH');
+      devLog(`++++ ${describeError(e)} +++++++`, op.errorName);
+    }
+    this.isLoading = false;
+    this.update();
+    return result;
+  }
+}
+
+function has(body: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(body, key);
+}
+
+/** A member written as text: strings as they are, numbers in decimal, missing or null as "null". */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+function requireStatusText(response: ApiResponse): string {
+  if (response.statusText === undefined || response.statusText === null) {
+    throw new TypeError('The reply has no status text');
+  }
+  return response.statusText;
 }

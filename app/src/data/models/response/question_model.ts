@@ -1,4 +1,6 @@
-// Placeholder surface; the reader with its kind rules lands with the backend-access work.
+import { asJsonObject, readFields, readText, type JsonObject, type Kind } from './json_kinds';
+
+/** One question of a questionnaire, each field named by its JSON key; null when absent. */
 export class QuestionModel {
   id: number | null = null;
   group_id: number | null = null;
@@ -15,7 +17,36 @@ export class QuestionModel {
   skip_new: number | null = null;
   need_help_question: number | null = null;
 
+  /** Throws when `json` is not an object or a value has the wrong kind. */
   static fromJson(json: Record<string, unknown>): QuestionModel {
-    return Object.assign(new QuestionModel(), json);
+    const object = asJsonObject(json, 'question');
+    const model = readFields(new QuestionModel(), questionFields, object);
+    // Translations the app does not show: checked, then dropped.
+    readText(object, 'question_hindi');
+    readText(object, 'question_choice_hindi');
+    return model;
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {};
+    for (const [key] of questionFields) json[key] = this[key];
+    return json;
   }
 }
+
+const questionFields: ReadonlyArray<readonly [keyof QuestionModel & string, Kind]> = [
+  ['id', 'int'],
+  ['group_id', 'int'],
+  ['tag_id', 'any'],
+  ['sub_group_id', 'int'],
+  ['question', 'text'],
+  ['question_choice', 'text'],
+  ['created_at', 'any'],
+  ['updated_at', 'any'],
+  ['question_type', 'text'],
+  ['yes_required', 'text'],
+  ['skip', 'int'],
+  ['next_question_id', 'any'],
+  ['skip_new', 'int'],
+  ['need_help_question', 'int'],
+];
