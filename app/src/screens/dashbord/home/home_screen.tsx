@@ -1,10 +1,301 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { Drawer } from 'react-native-drawer-layout';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { registry } from '../../../constants/registry';
+import { getCustomRoute, PageTransitionType, pushRoute } from '../../../constants/route_helper';
+import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
+import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
+import { accentOrange, backgroundColor, CustomTheme, primaryColor, secondaryColor } from '../../../constants/theme';
+import { useController } from '../../../controllers/controller';
+import { AuthController } from '../../../controllers/auth_controller';
+import { DownloadController } from '../../../controllers/download_controller';
+import { devLog } from '../../../platform/dev_log';
+import { IntroScreen } from '../../intro_registration/intro_screen';
+import { RecommondationsScreeen } from '../../sel_development_Screen/recommondations_screeen';
+import { DocumentScreen } from '../document';
+import { AppDrawer } from './app_drawer';
+import { AssessmentCard, type AssessmentCardData } from './assessment_card';
+import { SelfDevelopment } from './self_development_card';
+import { allTestsComplete, isTestUnlocked, questionGroupsFor, tests, testStatusText, type TestIndex } from './test_progress';
+import HelpIcon from '../../../../assets/svgs/help.svg';
 
-// Placeholder until this screen lands.
+export const assessmentCards: readonly AssessmentCardData[] = [
+  {
+    title: 'Find out level of stress',
+    topics: ['Scale for Psychological Stress', 'Source of Stress'],
+    image: require('../../../../assets/images/stress-level.png'),
+  },
+  {
+    title: 'Risk for mental health conditions',
+    topics: ['Coprensences of Psychiatric Symptoms', 'Scale for Assessment for Mental Health System Symptoms'],
+    image: require('../../../../assets/images/helth-condition.png'),
+  },
+  {
+    title: 'Mental Strength',
+    topics: ['Scale for Positivity and Resilience', 'Mental Well-Being and Functioning Assessment Scale'],
+    image: require('../../../../assets/images/mental_health.png'),
+  },
+];
+
+export const selfDevelopmentCards: readonly { title: string; subtitle: string }[] = [
+  { title: 'Self Devolopment', subtitle: 'Small steps lead to big changes. Let’s begin' },
+  { title: 'Personalize Recommendations', subtitle: 'Guiding You to Peace of Mind.' },
+];
+
+export const LOADING_INDICATOR_MS = 500;
+const LOCKED_TEST = 'Please complete the previous test first';
+const REPORT_LOCKED = 'Complete all test to download report';
+const LOCKED_GREY = '#9E9E9E';
+
+// ---- scaffoldKey -------------------------------------------------------------------
+// The handle of the home screen's drawer for code outside the screen (the app bar
+// logo, the drawer's own close action). It controls whichever home screen is
+// mounted now; with none mounted its calls do nothing.
+
+interface DrawerBinding {
+  setOpen: (open: boolean) => void;
+  isOpen: () => boolean;
+}
+
+let boundDrawer: DrawerBinding | null = null;
+
+export const scaffoldKey = {
+  openDrawer(): void {
+    boundDrawer?.setOpen(true);
+  },
+  closeDrawer(): void {
+    boundDrawer?.setOpen(false);
+  },
+  get isDrawerOpen(): boolean {
+    return boundDrawer?.isOpen() ?? false;
+  },
+};
+
+// ---- the screen ----------------------------------------------------------------------
+
+/** Runs an operation that should never throw, so one bad reply cannot stop the load sequence. */
+async function settle(operation: () => Promise<unknown>, name: string): Promise<void> {
+  try {
+    await operation();
+  } catch (e) {
+    devLog(`++++ ${e instanceof Error ? e.message : String(e)} +++++++`, `ERROR AT ${name}`);
+  }
+}
+
 export function HomeScreen(_props: object) {
+  const auth = useController(AuthController);
+  const download = useController(DownloadController);
+  const insets = useSafeAreaInsets();
+
+  const [testStatuses, setTestStatuses] = useState<string[]>(['', '', '']);
+  // Starts true so the very first frame already shows the indicator that `init` turns on.
+  const [isLoading, setIsLoading] = useState(true);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const alive = useRef(true);
+  const indicatorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const frames = useRef(new Set<number>());
+  const drawerOpenRef = useRef(drawerOpen);
+  drawerOpenRef.current = drawerOpen;
+
+  const load = useCallback(async () => {
+    const controller = registry.find(AuthController);
+    await settle(() => controller.getProfile(), 'getProfile()');
+    await settle(() => controller.businessSettings(), 'businessSettings()');
+    // A replaced home screen stops here: its question loads would be for a stack that is gone.
+    if (!alive.current) return;
+    setTestStatuses(tests.map((_t, i) => testStatusText(controller.userModel, i as TestIndex)));
+    for (let id = 1; id <= 7; id++) void settle(() => controller.subGroup(id), 'subGroup()');
+  }, []);
+
+  const init = useCallback(() => {
+    void settle(() => registry.find(DownloadController).requestStoragePermission(), 'requestStoragePermission()');
+    const frame = requestAnimationFrame(() => {
+      frames.current.delete(frame);
+      if (alive.current) void load();
+    });
+    frames.current.add(frame);
+    setIsLoading(true);
+    if (indicatorTimer.current) clearTimeout(indicatorTimer.current);
+    indicatorTimer.current = setTimeout(() => {
+      indicatorTimer.current = null;
+      if (alive.current) setIsLoading(false);
+    }, LOADING_INDICATOR_MS);
+  }, [load]);
+
+  useEffect(() => {
+    alive.current = true;
+    const pending = frames.current;
+    init();
+    return () => {
+      alive.current = false;
+      if (indicatorTimer.current) clearTimeout(indicatorTimer.current);
+      for (const frame of pending) cancelAnimationFrame(frame);
+      pending.clear();
+    };
+  }, [init]);
+
+  useEffect(() => {
+    const binding: DrawerBinding = { setOpen: setDrawerOpen, isOpen: () => drawerOpenRef.current };
+    boundDrawer = binding;
+    return () => {
+      if (boundDrawer === binding) boundDrawer = null;
+    };
+  }, []);
+
+  const openTest = (index: TestIndex) => {
+    if (!isTestUnlocked(auth.userModel, index)) {
+      ScaffoldSnackBar.of(null).show(LOCKED_TEST);
+      return;
+    }
+    const questionGroups = questionGroupsFor(auth.subGroupQuestions, index);
+    pushRoute(getCustomRoute(<IntroScreen questionGroups={questionGroups} testNumber={tests[index].number} />));
+  };
+
+  const openRecommendations = () => {
+    pushRoute(getCustomRoute(<RecommondationsScreeen />, 300, PageTransitionType.bottomToTop));
+  };
+
+  const complete = allTestsComplete(auth.userModel);
+
+  const onReport = () => {
+    if (complete) void settle(() => registry.find(DownloadController).downloadReportAndOpenFile(), 'downloadReportAndOpenFile()');
+    else ScaffoldSnackBar.of(null).show(REPORT_LOCKED);
+  };
+
   return (
-    <View accessibilityLabel="HomeScreen">
-      <Text>HomeScreen</Text>
-    </View>
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      drawerType="front"
+      renderDrawerContent={() => (
+        // Kept mounted so it can slide out, but hidden from assistive tech (and queries) while closed.
+        <View style={styles.fill} aria-hidden={!drawerOpen} testID="app-drawer">
+          <AppDrawer onClose={() => scaffoldKey.closeDrawer()} />
+        </View>
+      )}
+    >
+      <View style={styles.fill} testID="home-screen">
+        <StatusBar style="light" />
+        <View style={[styles.appBar, { paddingTop: insets.top }]}>
+          <View style={styles.appBarSide} />
+          <View style={styles.appBarTitle}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Open menu"
+              onPress={() => scaffoldKey.openDrawer()}
+              testID="open-drawer"
+            >
+              <Image source={require('../../../../assets/images/HALCYRA-logo-bird.png')} style={styles.logo} resizeMode="contain" />
+            </Pressable>
+            <Text style={styles.appName} accessibilityRole="header">
+              Halcyra
+            </Text>
+          </View>
+          <View style={[styles.appBarSide, styles.appBarEnd]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Help and support"
+              onPress={() => pushRoute(getCustomRoute(<DocumentScreen />))}
+              hitSlop={8}
+              testID="open-help"
+            >
+              <HelpIcon width={28} height={28} color="#FFFFFF" />
+            </Pressable>
+          </View>
+        </View>
+
+        <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.fill}>
+          <ScrollView
+            contentContainerStyle={styles.scrollContent}
+            refreshControl={<RefreshControl refreshing={false} onRefresh={init} tintColor="#FFFFFF" colors={[primaryColor]} />}
+            testID="home-scroll"
+          >
+            {isLoading ? (
+              <View style={styles.loading}>
+                <ActivityIndicator color="#FFFFFF" size="large" testID="home-loading" accessibilityLabel="Loading" />
+              </View>
+            ) : (
+              <View style={styles.content}>
+                <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.selfRow} contentContainerStyle={styles.selfRowContent}>
+                  {selfDevelopmentCards.map((card) => (
+                    <Pressable
+                      key={card.title}
+                      accessibilityRole="button"
+                      accessibilityLabel={card.title}
+                      onPress={openRecommendations}
+                      style={styles.selfCard}
+                    >
+                      <SelfDevelopment title={card.title} subtitle={card.subtitle} />
+                    </Pressable>
+                  ))}
+                </ScrollView>
+                <Text style={styles.heading} accessibilityRole="header">
+                  Take Assessment
+                </Text>
+                {assessmentCards.map((card, i) => (
+                  <AssessmentCard
+                    key={card.title}
+                    card={card}
+                    status={testStatuses[i]}
+                    locked={!isTestUnlocked(auth.userModel, i as TestIndex)}
+                    onTap={() => openTest(i as TestIndex)}
+                    testID={`test-card-${i + 1}`}
+                  />
+                ))}
+                <View style={styles.closingGap} />
+              </View>
+            )}
+          </ScrollView>
+        </LinearGradient>
+
+        <View style={[styles.footer, { paddingBottom: insets.bottom }]} pointerEvents="box-none">
+          <View style={styles.reportButton}>
+            <CustomClickableButtom
+              text={complete ? 'Download PDF' : 'Report'}
+              color={complete ? accentOrange : LOCKED_GREY}
+              isLocked={!complete}
+              isLoading={download.isDownloading}
+              width={0}
+              hasBottomMargin={false}
+              onTap={onReport}
+              testID="report-button"
+            />
+          </View>
+          <View style={[styles.bottomBar, { backgroundColor: complete ? accentOrange : LOCKED_GREY }]} testID="bottom-bar" />
+        </View>
+      </View>
+    </Drawer>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appBar: {
+    backgroundColor: CustomTheme.light.appBar.backgroundColor,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 8,
+  },
+  appBarSide: { width: 48 },
+  appBarEnd: { alignItems: 'flex-end', paddingRight: 8 },
+  appBarTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 50, height: 50 },
+  appName: { color: backgroundColor, fontSize: 22, fontWeight: '600', marginLeft: 6 },
+  scrollContent: { flexGrow: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 200 },
+  content: { paddingHorizontal: 16, paddingTop: 16 },
+  selfRow: { height: 100, flexGrow: 0 },
+  selfRowContent: { alignItems: 'center' },
+  selfCard: { marginRight: 12 },
+  heading: { color: '#FFFFFF', fontSize: 18, fontWeight: '600', marginTop: 20, marginBottom: 12 },
+  closingGap: { height: 60 },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  reportButton: { paddingHorizontal: 16, paddingBottom: 6 },
+  bottomBar: { height: 10 },
+});

@@ -1,10 +1,47 @@
-import { Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
+import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
+import { accentOrange, primaryColor, secondaryColor, textTheme } from '../../../constants/theme';
+import { HomeScreen } from '../home/home_screen';
 
-// Placeholder until this screen lands.
+/** Confirms a submitted test; its one action starts a fresh home screen. */
 export function CompletedScreen(_props: object) {
   return (
-    <View accessibilityLabel="CompletedScreen">
-      <Text>CompletedScreen</Text>
-    </View>
+    <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.fill} testID="completed-screen">
+      <SafeAreaView style={[styles.fill, styles.content]}>
+        <Image
+          source={require('../../../../assets/images/completed.png')}
+          style={styles.image}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Test completed"
+        />
+        <Text style={styles.title} accessibilityRole="header">
+          Completed !
+        </Text>
+        <View style={styles.button}>
+          <CustomClickableButtom
+            text="Go To Home"
+            color={accentOrange}
+            width={0}
+            hasBottomMargin
+            isLoading={false}
+            isLocked={false}
+            onTap={() => replaceAllRoutes(getCustomRoute(<HomeScreen />))}
+            testID="go-to-home"
+          />
+        </View>
+      </SafeAreaView>
+    </LinearGradient>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
+  image: { width: 240, height: 240 },
+  title: { ...textTheme.displayLarge, marginVertical: 24, textAlign: 'center' },
+  button: { alignSelf: 'stretch' },
+});

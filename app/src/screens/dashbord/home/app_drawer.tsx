@@ -1,0 +1,141 @@
+import type { ComponentProps, ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { registry } from '../../../constants/registry';
+import { getCustomRoute, pushRoute, showDialog } from '../../../constants/route_helper';
+import { fontFace, primaryColor, textTheme } from '../../../constants/theme';
+import { useController } from '../../../controllers/controller';
+import { AuthController } from '../../../controllers/auth_controller';
+import { DownloadController } from '../../../controllers/download_controller';
+import { startSubscription } from '../../../controllers/rozarpay_controller';
+import { HtmlWidgetPage } from '../../../custom_widgets/html_widget';
+import { devLog } from '../../../platform/dev_log';
+import { LogoutDialog } from '../component/logout_dialog';
+import { allTestsComplete } from './test_progress';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface AppDrawerProps {
+  /** Closes the drawer; the home screen hands in its own. */
+  onClose: () => void;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+type AboutKey = 'about-us' | 'about-project' | 'about-app';
+
+function aboutText(key: AboutKey): string {
+  return text(registry.find(AuthController).settingsModel?.[key]) ?? '';
+}
+
+function runQuietly(operation: () => Promise<unknown>, name: string): void {
+  operation().catch((e: unknown) => devLog(`++++ ${e instanceof Error ? e.message : String(e)} +++++++`, `ERROR AT ${name}`));
+}
+
+/** One row of the drawer: icon, label and what a tap does. */
+export function _buildDrawerItem(icon: IconName, label: string, onTap: () => void): ReactElement {
+  return (
+    <Pressable
+      key={label}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onTap}
+      style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+    >
+      <MaterialIcons name={icon} size={26} color={primaryColor} />
+      <Text style={styles.itemLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The home screen's side panel: greeting, about pages, the tests, the report, logout. */
+export function AppDrawer({ onClose }: AppDrawerProps) {
+  const auth = useController(AuthController);
+  const insets = useSafeAreaInsets();
+  const user = auth.userModel;
+
+  const openAbout = (title: string, key: AboutKey) => () => {
+    onClose();
+    pushRoute(getCustomRoute(<HtmlWidgetPage title={title} htmlText={aboutText(key)} />));
+  };
+
+  const items: ReactElement[] = [
+    _buildDrawerItem('info', 'About Us', openAbout('About US', 'about-us')),
+    _buildDrawerItem('folder', 'About Project', openAbout('About Project', 'about-project')),
+    _buildDrawerItem('apps', 'About App', openAbout('About APP', 'about-app')),
+    _buildDrawerItem('assignment', 'Take the Test', onClose),
+  ];
+  if (allTestsComplete(user)) {
+    items.push(
+      _buildDrawerItem('download', 'Download Report', () => {
+        onClose();
+        runQuietly(() => registry.find(DownloadController).downloadReportAndOpenFile(), 'downloadReportAndOpenFile()');
+      }),
+    );
+  }
+  // Only a loaded profile tells whether the student already subscribes.
+  if (user && Number(user.is_subscribed) !== 1) {
+    items.push(
+      _buildDrawerItem('workspace-premium', 'Subscribe', () => {
+        onClose();
+        runQuietly(() => startSubscription(), 'startSubscription()');
+      }),
+    );
+  }
+
+  return (
+    <View style={styles.drawer}>
+      <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
+        <View style={styles.avatar}>
+          <MaterialIcons name="person" size={36} color="#FFFFFF" />
+        </View>
+        <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail" testID="drawer-greeting">
+          {`Welcome, ${text(user?.name) ?? 'User'}`}
+        </Text>
+        <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail" testID="drawer-email">
+          {text(user?.email) ?? 'No email provided'}
+        </Text>
+      </View>
+      <View style={styles.items}>{items}</View>
+      <View style={styles.spacer} />
+      <View style={[styles.foot, { paddingBottom: insets.bottom + 16 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          onPress={() => showDialog(<LogoutDialog />)}
+          style={styles.logout}
+          testID="drawer-logout"
+        >
+          <Text style={styles.logoutLabel}>Logout</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: { backgroundColor: primaryColor, paddingHorizontal: 16, paddingBottom: 20 },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: 'rgba(255,255,255,0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  greeting: { color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
+  email: { color: 'rgba(255,255,255,0.7)', fontSize: 14, marginTop: 4 },
+  items: { paddingTop: 8 },
+  item: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
+  itemPressed: { backgroundColor: 'rgba(102,77,160,0.08)' },
+  itemLabel: { ...textTheme.bodySmall, fontFamily: fontFace('Poppins', 700), fontSize: 16, fontWeight: '700', marginLeft: 24, color: '#000000' },
+  spacer: { flex: 1 },
+  foot: { paddingHorizontal: 16 },
+  logout: { backgroundColor: primaryColor, borderRadius: 8, minHeight: 48, alignItems: 'center', justifyContent: 'center', width: '100%' },
+  logoutLabel: { color: '#FFFFFF', fontSize: 16 },
+});

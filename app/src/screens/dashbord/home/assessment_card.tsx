@@ -1,0 +1,56 @@
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { accentOrange, midBlue, textTheme } from '../../../constants/theme';
+
+export interface AssessmentCardData {
+  title: string;
+  topics: string[];
+  image: ImageSourcePropType;
+}
+
+export interface AssessmentCardProps {
+  card: AssessmentCardData;
+  status: string;
+  locked: boolean;
+  onTap: () => void;
+  testID?: string;
+}
+
+/** One test on the home screen; only the status bar along its foot reacts to taps. */
+export function AssessmentCard({ card, status, locked, onTap, testID }: AssessmentCardProps) {
+  return (
+    <View style={styles.card} testID={testID}>
+      <View style={styles.body}>
+        <View style={styles.texts}>
+          <Text style={styles.title}>{card.title}</Text>
+          {card.topics.map((topic) => (
+            <Text key={topic} style={styles.topic}>
+              {topic}
+            </Text>
+          ))}
+        </View>
+        <Image source={card.image} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={status === '' ? card.title : `${card.title}, ${status}`}
+        accessibilityHint={locked ? 'Locked until the previous test is complete' : 'Opens the test introduction'}
+        onPress={onTap}
+        style={styles.statusBar}
+        testID={testID ? `${testID}-status` : undefined}
+      >
+        <Text style={styles.status}>{status}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: midBlue, borderRadius: 12, overflow: 'hidden', marginBottom: 16 },
+  body: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
+  texts: { flex: 1, paddingRight: 8 },
+  title: { ...textTheme.bodyLarge, color: '#FFFFFF', marginBottom: 6 },
+  topic: { ...textTheme.bodySmall, fontSize: 12, color: 'rgba(255,255,255,0.7)', marginBottom: 2 },
+  image: { width: 90, height: 90 },
+  statusBar: { backgroundColor: accentOrange, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  status: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,310 @@
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { currentStack, PageTransitionType, popRoute } from '../../../constants/route_helper';
+import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
+import { accentOrange } from '../../../constants/theme';
+import { ResponseModel } from '../../../data/models/response/response_model';
+import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
+import { IntroScreen } from '../../intro_registration/intro_screen';
+import { RecommondationsScreeen } from '../../sel_development_Screen/recommondations_screeen';
+import { DocumentScreen } from '../document';
+import { HomeScreen, scaffoldKey } from './home_screen';
+import { deferred, fakeBackend, profileWith, questions, type FakeBackendScript } from './home_test_kit';
+
+async function renderHome(script: FakeBackendScript = {}) {
+  await startTestApp();
+  const backend = fakeBackend(script);
+  const view = await renderApp(<HomeScreen />);
+  return { ...backend, view };
+}
+
+/** Lets the next frame, the 500 ms indicator and the awaited loads run. */
+async function finishLoading() {
+  await act(async () => {
+    jest.advanceTimersByTime(600);
+  });
+}
+
+const statusOf = (n: number) => screen.getByTestId(`test-card-${n}-status`);
+const tapCard = (n: number) => fireEvent.press(statusOf(n));
+const topRoute = () => currentStack()[currentStack().length - 1];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  ScaffoldSnackBar.dismiss();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('load sequence', () => {
+  it('loads the profile, then the settings, then the statuses, then all seven question lists together', async () => {
+    await startTestApp();
+    const backend = fakeBackend();
+    const profileReply = deferred<ResponseModel>();
+    const settingsReply = deferred<ResponseModel>();
+    backend.auth.getProfile = jest.fn(() => profileReply.promise);
+    backend.auth.businessSettings = jest.fn(() => settingsReply.promise);
+    // Question loads never answer: all seven must still have started.
+    backend.auth.subGroup = jest.fn(() => new Promise<ResponseModel>(() => {}));
+
+    await renderApp(<HomeScreen />);
+    // The permission request starts at once; the loads wait for the next frame.
+    expect(backend.download.requestStoragePermission).toHaveBeenCalledTimes(1);
+    expect(backend.auth.getProfile).not.toHaveBeenCalled();
+
+    await finishLoading();
+    expect(backend.auth.getProfile).toHaveBeenCalledTimes(1);
+    expect(backend.auth.businessSettings).not.toHaveBeenCalled();
+    expect(statusOf(1)).toHaveTextContent(/^$/);
+
+    await act(async () => {
+      backend.auth.userModel = profileWith('1', '0', null);
+      profileReply.resolve(new ResponseModel(true));
+    });
+    expect(backend.auth.businessSettings).toHaveBeenCalledTimes(1);
+    expect(backend.auth.subGroup).not.toHaveBeenCalled();
+    expect(statusOf(1)).toHaveTextContent(/^$/);
+
+    await act(async () => settingsReply.resolve(new ResponseModel(false, 'CATCH')));
+    expect((backend.auth.subGroup as jest.Mock).mock.calls.map((c) => c[0])).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(statusOf(1)).toHaveTextContent('Completed');
+    expect(statusOf(2)).toHaveTextContent('Take the Test');
+    expect(statusOf(3)).toHaveTextContent('Take the Test');
+  });
+
+  it('shows the indicator for exactly 500 ms, however long the loads take', async () => {
+    await startTestApp();
+    const backend = fakeBackend();
+    backend.auth.getProfile = jest.fn(() => new Promise<ResponseModel>(() => {}));
+    await renderApp(<HomeScreen />);
+
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    expect(screen.queryByText('Take Assessment')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(499);
+    });
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    expect(screen.getByText('Take Assessment')).toBeTruthy();
+    expect(backend.auth.businessSettings).not.toHaveBeenCalled();
+  });
+
+  it('runs the whole sequence again on pull-to-refresh, which ends at once', async () => {
+    const { auth, download } = await renderHome({ profile: profileWith('1', null, null) });
+    await finishLoading();
+    expect(statusOf(1)).toHaveTextContent('Completed');
+
+    auth.getProfile = jest.fn(async () => {
+      auth.userModel = profileWith('1', '1', null);
+      return new ResponseModel(true);
+    });
+    const refresh = screen.getByTestId('home-scroll').props.refreshControl;
+    await act(async () => refresh.props.onRefresh());
+    expect(screen.getByTestId('home-scroll').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    expect(download.requestStoragePermission).toHaveBeenCalledTimes(2);
+
+    await finishLoading();
+    expect(auth.getProfile).toHaveBeenCalledTimes(1);
+    expect(auth.subGroup).toHaveBeenCalledTimes(14);
+    expect(statusOf(2)).toHaveTextContent('Completed');
+  });
+
+  it('stops cleanly when the screen goes away mid-load', async () => {
+    await startTestApp();
+    const backend = fakeBackend();
+    const profileReply = deferred<ResponseModel>();
+    backend.auth.getProfile = jest.fn(() => profileReply.promise);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const view = await renderApp(<HomeScreen />);
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    await view.unmount();
+    await act(async () => {
+      profileReply.resolve(new ResponseModel(true));
+      jest.advanceTimersByTime(1000);
+    });
+    expect(backend.auth.subGroup).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it.each([
+    ['operations that throw', () => Promise.reject(new Error('boom'))],
+    ['failed replies', async () => new ResponseModel(false, 'CATCH')],
+  ])('leaves a usable screen after %s', async (_name, reply) => {
+    await startTestApp();
+    const backend = fakeBackend();
+    backend.auth.getProfile = jest.fn(reply);
+    backend.auth.businessSettings = jest.fn(reply);
+    backend.auth.subGroup = jest.fn(reply);
+    backend.download.requestStoragePermission = jest.fn(() => Promise.reject(new Error('no permission port')));
+    await renderApp(<HomeScreen />);
+    await finishLoading();
+
+    expect(screen.getAllByText('Take the Test')).toHaveLength(3);
+    expect(backend.auth.subGroup).toHaveBeenCalledTimes(7);
+    await tapCard(1);
+    expect(stackTypes()).toEqual([HomeScreen, IntroScreen]);
+    expect(topRoute().child.props).toMatchObject({ questionGroups: [[], []], testNumber: '1' });
+  });
+});
+
+describe('test cards', () => {
+  const combos: [string | null, string | null, string | null][] = [
+    [null, null, null],
+    ['1', null, null],
+    [null, '1', null],
+    [null, null, '1'],
+    ['1', '1', null],
+    ['1', null, '1'],
+    [null, '1', '1'],
+    ['1', '1', '1'],
+  ];
+
+  it.each(combos)('with statuses A=%s B=%s C=%s shows each card and opens only unlocked ones', async (a, b, c) => {
+    await renderHome({ profile: profileWith(a === null ? '0' : a, b, c === null ? '' : c) });
+    await finishLoading();
+
+    const done = [a, b, c].map((s) => s === '1');
+    done.forEach((isDone, i) => expect(statusOf(i + 1)).toHaveTextContent(isDone ? 'Completed' : 'Take the Test'));
+
+    const unlocked = [true, done[0], done[1]];
+    for (const [i, open] of unlocked.entries()) {
+      await act(async () => ScaffoldSnackBar.dismiss());
+      await tapCard(i + 1);
+      if (open) {
+        expect(stackTypes()).toEqual([HomeScreen, IntroScreen]);
+        expect(topRoute().child.props.testNumber).toBe(String(i + 1));
+        await act(async () => popRoute());
+      } else {
+        expect(stackTypes()).toEqual([HomeScreen]);
+        expect(screen.getByText('Please complete the previous test first')).toBeTruthy();
+      }
+    }
+  });
+
+  it('hands over the lists the controller holds at the moment of the tap', async () => {
+    const lists = [1, 2, 3, 4, 5, 6, 7].map((id) => questions(id));
+    const { auth } = await renderHome({ profile: profileWith('1', '1', '1'), lists });
+    await finishLoading();
+
+    const expected: [number, number[]][] = [
+      [1, [1, 2]],
+      [2, [3, 4, 5]],
+      [3, [6, 7]],
+    ];
+    for (const [card, subGroups] of expected) {
+      await tapCard(card);
+      const props = topRoute().child.props;
+      expect(props.testNumber).toBe(String(card));
+      expect(props.questionGroups).toEqual(subGroups.map((id) => lists[id - 1]));
+      await act(async () => popRoute());
+    }
+
+    // A list replaced after the load, and one the controller no longer holds.
+    const fresh = questions(4, 5);
+    auth.subGroupQuestions = [[], [], [], fresh];
+    await tapCard(2);
+    expect(topRoute().child.props.questionGroups).toEqual([[], fresh, []]);
+  });
+
+  it('opens a test whose questions have not arrived with empty lists', async () => {
+    await renderHome({ profile: profileWith('1', null, null) });
+    await finishLoading();
+    await tapCard(2);
+    expect(topRoute().child.props).toMatchObject({ questionGroups: [[], [], []], testNumber: '2' });
+  });
+});
+
+describe('report button', () => {
+  it('is locked and grey until all three tests are complete', async () => {
+    const { download } = await renderHome({ profile: profileWith('1', '0', '1') });
+    await finishLoading();
+    const button = screen.getByRole('button', { name: 'Report, locked' });
+    expect(screen.getByTestId('lock-icon')).toBeTruthy();
+    expect(button).not.toHaveStyle({ backgroundColor: accentOrange });
+    expect(screen.getByTestId('bottom-bar')).not.toHaveStyle({ backgroundColor: accentOrange });
+
+    await fireEvent.press(button);
+    expect(screen.getByText('Complete all test to download report')).toBeTruthy();
+    expect(download.downloadReportAndOpenFile).not.toHaveBeenCalled();
+  });
+
+  it('reads "Download PDF" in orange and downloads once all tests are complete', async () => {
+    const { download } = await renderHome({ profile: profileWith('1', '1', '1') });
+    await finishLoading();
+    const button = screen.getByRole('button', { name: 'Download PDF' });
+    expect(button).toHaveStyle({ backgroundColor: accentOrange });
+    expect(screen.queryByTestId('lock-icon')).toBeNull();
+    expect(screen.getByTestId('bottom-bar')).toHaveStyle({ backgroundColor: accentOrange, height: 10 });
+
+    await fireEvent.press(button);
+    expect(download.downloadReportAndOpenFile).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows busy and ignores taps while a download runs', async () => {
+    const { download } = await renderHome({ profile: profileWith('1', '1', '1') });
+    await finishLoading();
+    await act(async () => {
+      download.isDownloading = true;
+      download.update();
+    });
+    expect(screen.getByTestId('button-progress')).toBeTruthy();
+    expect(screen.queryByText('Download PDF')).toBeNull();
+    await fireEvent.press(screen.getByTestId('report-button'));
+    expect(download.downloadReportAndOpenFile).not.toHaveBeenCalled();
+
+    await act(async () => {
+      download.isDownloading = false;
+      download.update();
+    });
+    expect(screen.getByText('Download PDF')).toBeTruthy();
+  });
+});
+
+describe('app bar, drawer and self-development row', () => {
+  it('opens the drawer from the logo and closes it through scaffoldKey', async () => {
+    await renderHome({ profile: profileWith(null, null, null, { name: 'Ravi' }) });
+    await finishLoading();
+    expect(screen.queryByRole('button', { name: 'About Us' })).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    expect(scaffoldKey.isDrawerOpen).toBe(true);
+    expect(screen.getByText('Welcome, Ravi')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Take the Test' }));
+    expect(scaffoldKey.isDrawerOpen).toBe(false);
+    expect(screen.queryByRole('button', { name: 'About Us' })).toBeNull();
+    expect(stackTypes()).toEqual([HomeScreen]);
+  });
+
+  it('does nothing through scaffoldKey once no home screen is mounted', async () => {
+    const { view } = await renderHome();
+    await view.unmount();
+    expect(() => scaffoldKey.openDrawer()).not.toThrow();
+    expect(scaffoldKey.isDrawerOpen).toBe(false);
+  });
+
+  it('opens help, and the recommendations from either self-development card', async () => {
+    await renderHome();
+    await finishLoading();
+    await fireEvent.press(screen.getByRole('button', { name: 'Help and support' }));
+    expect(stackTypes()).toEqual([HomeScreen, DocumentScreen]);
+
+    for (const title of ['Self Devolopment', 'Personalize Recommendations']) {
+      await act(async () => popRoute());
+      await fireEvent.press(screen.getByRole('button', { name: title }));
+      expect(stackTypes()).toEqual([HomeScreen, RecommondationsScreeen]);
+      expect(topRoute()).toMatchObject({ type: PageTransitionType.bottomToTop, duration: 300 });
+    }
+  });
+});

@@ -1,0 +1,76 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
+import { getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
+import { accentOrange, fontFace, primaryColor, secondaryColor, textTheme } from '../../constants/theme';
+import type { QuestionModel } from '../../data/models/response/question_model';
+import { QuestionAnswerScreen } from '../dashbord/question_answer/question_answer_screen';
+
+export interface IntroScreenProps {
+  /** The chosen test's question lists, one per questionnaire, in order. */
+  questionGroups: (QuestionModel[] | null | undefined)[];
+  /** "1", "2" or "3". */
+  testNumber: string;
+}
+
+const sections: readonly { heading: string; paragraph: string }[] = [
+  {
+    heading: 'Our Project: ',
+    paragraph:
+      'Our initiative , A browser and mobile application offer a solution for screening and assessing the mental health challenges of students. Through a series of carefully crafted questionnaires, the app identifies various key factors crucial for student well-being:',
+  },
+  {
+    heading: 'About Us: ',
+    paragraph:
+      'We are a group of mental health professionals dedicated to promoting mental health awareness, fostering public discourse, and enhancing mental health education to make students life easier . We are from a diverse group of teachers, doctors, researchers, psychiatrists, and mental health professionals who believe in the power of collaboration to create meaningful change. Our work is driven by a shared commitment to improve the lives of individuals and communities through better mental health understanding.',
+  },
+  {
+    heading: 'Our Mission: ',
+    paragraph:
+      'Our initiative is made possible by the Ambrelo Foundation Trust, with the invaluable support of Dr. Orsolin and Mr. Pellacot. Their vision and dedication have been instrumental in bringing this project to life. We extend our heartfelt gratitude to them for their unwavering support.',
+  },
+];
+
+/** The page between a test card and its questionnaire. */
+export function IntroScreen({ questionGroups, testNumber }: IntroScreenProps) {
+  const start = () => {
+    replaceAllRoutes(getCustomRoute(<QuestionAnswerScreen questionGroups={questionGroups} testNumber={testNumber} />));
+  };
+
+  return (
+    <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.fill} testID="intro-screen">
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.content}>
+          {sections.map((s) => (
+            <View key={s.heading} style={styles.section}>
+              <Text style={styles.heading} accessibilityRole="header">
+                {s.heading}
+              </Text>
+              <Text style={styles.paragraph}>{s.paragraph}</Text>
+            </View>
+          ))}
+          <View style={styles.fill} />
+          <CustomClickableButtom
+            text="Start Assesment"
+            color={accentOrange}
+            width={0}
+            hasBottomMargin
+            isLoading={false}
+            isLocked={false}
+            onTap={start}
+            testID="start-assessment"
+          />
+        </ScrollView>
+      </SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 24, alignItems: 'stretch' },
+  section: { marginBottom: 20 },
+  heading: { ...textTheme.titleMedium, fontSize: 20, color: '#FFFFFF', marginBottom: 6 },
+  paragraph: { ...textTheme.bodySmall, fontFamily: fontFace('Poppins', 400), fontSize: 12, fontWeight: '400', color: '#FFFFFF' },
+});
