@@ -1,12 +1,147 @@
 import { Controller } from './controller';
+import { AuthController } from './auth_controller';
+import { AppConstants } from '../constants/app_constants';
+import { registry } from '../constants/registry';
+import { navigatorKey } from '../constants/route_helper';
+import { ScaffoldSnackBar } from '../constants/custom_snackbar';
+import { showShortToast } from '../constants/constant';
+import { ApiClient } from '../data/api/api_client';
+import { describeError } from '../data/api/log_text';
+import { devLog } from '../platform/dev_log';
+import { REPORT_FILE, REPORT_FOLDER, type ReportFiles } from '../platform/report_files';
+import { defaultReportFiles } from '../platform/report_files_default';
+import { fetchReportBytes, type ReportGet } from '../platform/report_files_http';
 
-// Placeholder surface until the report download lands.
+const LOG = 'FilePath';
+
+/** Fetches the student's PDF report, keeps it as one file and opens it in a viewer. */
 export class DownloadController extends Controller {
   isDownloading = false;
 
-  async requestStoragePermission(): Promise<boolean> {
-    return false;
+  constructor(
+    private readonly files: ReportFiles = defaultReportFiles(),
+    /** The HTTP facility for the report; tests hand in one that reaches a local server. */
+    private readonly get: ReportGet = fetchReportBytes,
+  ) {
+    super();
   }
 
-  async downloadReportAndOpenFile(): Promise<void> {}
+  /** Asks for the storage permission; true when it is granted. Never throws. */
+  async requestStoragePermission(): Promise<boolean> {
+    try {
+      devLog('Requesting ', LOG);
+      const status = await this.files.requestPermission();
+      devLog(status, LOG);
+      if (status === 'granted') {
+        devLog('Granted ', LOG);
+        return true;
+      }
+      if (status === 'restricted') {
+        devLog('Opening setting ', LOG);
+        void this.files.openAppSettings().catch((e: unknown) => devLog(describeError(e), LOG));
+        devLog('Not granted ', LOG);
+        return false;
+      }
+      const again = await this.files.requestPermission();
+      devLog(again, LOG);
+      if (again === 'granted') {
+        devLog('Granted ', LOG);
+        return true;
+      }
+      if (again === 'denied') {
+        showShortToast('Storage permission denied');
+      } else if (again === 'permanentlyDenied') {
+        showShortToast('Please grant storage permission from settings');
+        devLog('Opening setting ', LOG);
+        await this.files.openAppSettings();
+      }
+      devLog('Not granted ', LOG);
+      return false;
+    } catch (e) {
+      // A permission service that fails counts as a refusal, so a download never hangs on it.
+      devLog(`++++ ${describeError(e)} +++++++`, 'ERROR AT requestStoragePermission()');
+      return false;
+    }
+  }
+
+  /** Makes sure the report folder exists, with its parents, and returns it. */
+  async createAppDirectory(): Promise<string> {
+    if (!(await this.files.folderExists(REPORT_FOLDER))) await this.files.createFolder(REPORT_FOLDER);
+    return REPORT_FOLDER;
+  }
+
+  /** The whole download; it reports only through toasts and the snack bar. */
+  async downloadReportAndOpenFile(): Promise<void> {
+    // Two downloads would write the one report file at the same time.
+    if (this.isDownloading) {
+      showShortToast('Downloading...');
+      return;
+    }
+    this.isDownloading = true;
+
+    const granted = await this.requestStoragePermission();
+    if (!granted) {
+      ScaffoldSnackBar.of(navigatorKey.current).show('Donwload permission denied');
+      this.finish();
+      return;
+    }
+
+    showShortToast('Downloading...');
+    this.update();
+
+    try {
+      await this.createAppDirectory();
+      const reply = await this.get(this.reportUrl(), { Authorization: this.authorization() });
+      if (reply.status !== 200) {
+        this.finish();
+        showShortToast('Error while Downloading file!');
+        return;
+      }
+      if (await this.files.fileExists(REPORT_FILE)) await this.files.deleteFile(REPORT_FILE);
+      await this.files.writeBytes(REPORT_FILE, reply.bytes);
+    } catch (e) {
+      devLog(`++++ ${describeError(e)} +++++++`, 'ERROR AT downloadReportAndOpenFile()');
+      this.finish();
+      showShortToast('Error while Downloading file!');
+      return;
+    }
+
+    this.finish();
+    showShortToast('Download Completed');
+    await this.openReport();
+  }
+
+  private async openReport(): Promise<void> {
+    try {
+      if (!(await this.files.fileExists(REPORT_FILE))) {
+        showShortToast('File not found');
+        return;
+      }
+      if (!(await this.requestStoragePermission())) {
+        showShortToast('File opening permission denied');
+        return;
+      }
+      const result = await this.files.openFile(REPORT_FILE);
+      devLog(`OpenFile result: ${result.message}, Type: ${result.type}`);
+    } catch (e) {
+      // The file is saved by now; a viewer that fails is only worth a log line.
+      devLog(`OpenFile result: ${describeError(e)}, Type: error`);
+    }
+  }
+
+  private finish(): void {
+    this.isDownloading = false;
+    this.update();
+  }
+
+  private reportUrl(): string {
+    const id = registry.find(AuthController).userModel?.id;
+    if (id === null || id === undefined) throw new Error('no profile loaded');
+    return `${AppConstants.baseUrl}api/v1/report?user_id=${encodeURIComponent(String(id))}`;
+  }
+
+  /** The client's own credential, read at the moment of the request. */
+  private authorization(): string {
+    return registry.find(ApiClient).mainHeaders['Authorization'] ?? 'Bearer ';
+  }
 }
