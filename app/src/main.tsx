@@ -26,6 +26,7 @@ import { SnackBarHost } from './constants/custom_snackbar';
 import { ShortToastHost } from './constants/constant';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { initializeFirebase } from './platform/firebase_app';
+import { installUnhandledErrorHandler } from './platform/unhandled_errors';
 import { SplashScreen } from './screens/intro_registration/splash_screen';
 
 export { navigatorKey } from './constants/route_helper';
@@ -92,6 +93,7 @@ function Root() {
 
 /** The start-up sequence; each step finishes before the next begins. */
 export async function main(options: InitOptions = {}): Promise<void> {
+  installUnhandledErrorHandler();
   registerRootComponent(Root);
   initializeFirebase(DefaultFirebaseOptions.currentPlatform);
   await new Init(options).initialize();
