@@ -1,0 +1,141 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
+import type { AppContext } from './context.js';
+import type { SqliteDatabase } from './db/database.js';
+import { Store } from './db/store.js';
+import { ApiError, TOO_MANY_ATTEMPTS } from './http.js';
+import { RazorpayGateway, SimulatedGateway, type PaymentGateway } from './payments/gateway.js';
+import { assessmentRoutes } from './routes/assessment.js';
+import { authRoutes } from './routes/auth.js';
+import { businessSettingsRoutes } from './routes/business_settings.js';
+import { devRoutes } from './routes/dev.js';
+import { orderRoutes } from './routes/orders.js';
+import { questionRoutes } from './routes/questions.js';
+import { reportRoutes } from './routes/report.js';
+import { isServerPath, staticRoutes } from './routes/static.js';
+import { userRoutes } from './routes/users.js';
+import type { Settings } from './settings.js';
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Parts a test (or a deployment) may supply instead of the ones the settings describe. */
+export interface AppOverrides {
+  verifier?: IdTokenVerifier;
+  gateway?: PaymentGateway;
+  today?: () => Date;
+}
+
+class RateLimitedError extends Error {
+  readonly statusCode = 429;
+}
+
+function gatewayFor(settings: Settings, store: Store): PaymentGateway | undefined {
+  if (!settings.razorpayKeyId || !settings.razorpayKeySecret) return undefined;
+  if (settings.devTools) return new SimulatedGateway(store, settings.razorpayKeySecret);
+  return new RazorpayGateway(settings.razorpayApiUrl, settings.razorpayKeyId, settings.razorpayKeySecret);
+}
+
+/** The whole server on an open database. Listening is left to the caller. */
+export async function buildApp(settings: Settings, db: SqliteDatabase, overrides: AppOverrides = {}): Promise<FastifyInstance> {
+  const store = new Store(db);
+  const devIdentity = settings.devTools
+    ? await DevIdentityProvider.create(settings.devIdIssuer, settings.firebaseProjectId)
+    : undefined;
+  const gateway = overrides.gateway ?? gatewayFor(settings, store);
+  const ctx: AppContext = {
+    settings,
+    store,
+    verifier: overrides.verifier ?? devIdentity ?? firebaseVerifier(settings.firebaseProjectId, settings.firebaseJwksUrl),
+    devIdentity,
+    gateway,
+    simulatedGateway: gateway instanceof SimulatedGateway ? gateway : undefined,
+    today: overrides.today ?? (() => new Date()),
+  };
+
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            // credentials never reach the log; request bodies are not logged at all
+            redact: {
+              paths: [
+                'req.headers.authorization',
+                'req.headers.cookie',
+                'res.headers["set-cookie"]',
+                'body.token',
+                'body.id_token',
+                '*.token',
+                '*.id_token',
+              ],
+              censor: '[redacted]',
+            },
+          },
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    return503OnClosing: true,
+  });
+  app.decorateRequest('student', null);
+
+  app.setErrorHandler((error: FastifyError | ApiError | RateLimitedError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
+    if (error instanceof RateLimitedError) return reply.code(429).send(TOO_MANY_ATTEMPTS);
+    const status = (error as FastifyError).statusCode ?? 500;
+    const code = (error as FastifyError).code ?? '';
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      return reply.code(413).send({ message: 'The request body is too large.' });
+    }
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(422).send({ errors: [{ code: 'content_type', message: 'The body must be JSON (application/json).' }] });
+    }
+    if (code.startsWith('FST_ERR_CTP_')) {
+      // the parser's own message may quote the body, so it is neither logged nor sent
+      return reply.code(422).send({ errors: [{ code: 'body', message: 'The body is not valid JSON.' }] });
+    }
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: 'The request could not be understood.' });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong on the server.' });
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.rateLimitMax,
+    timeWindow: settings.rateLimitWindowMs,
+    errorResponseBuilder: () => new RateLimitedError('rate limited'),
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    if (isServerPath(request.url)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.get('/health', async () => ({ status: 'ok' }));
+  authRoutes(app, ctx);
+  userRoutes(app, ctx);
+  questionRoutes(app, ctx);
+  businessSettingsRoutes(app, ctx);
+  assessmentRoutes(app, ctx);
+  reportRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  devRoutes(app, ctx);
+  await staticRoutes(app, ctx);
+  return app;
+}

@@ -1,0 +1,142 @@
+import { createHash } from 'node:crypto';
+import {
+  SignJWT,
+  createLocalJWKSet,
+  createRemoteJWKSet,
+  errors as joseErrors,
+  exportJWK,
+  generateKeyPair,
+  jwtVerify,
+  type CryptoKey,
+  type JWK,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+} from 'jose';
+
+export interface VerifiedIdentity {
+  subject: string;
+  email: string;
+  name: string | null;
+  emailVerified: boolean;
+}
+
+/** The token was checked and is not acceptable (bad signature, wrong issuer or audience, expired, no e-mail…). */
+export class InvalidIdTokenError extends Error {}
+
+/** The token could not be checked right now (the key set could not be fetched). */
+export class IdTokenCheckUnavailableError extends Error {}
+
+export interface IdTokenVerifier {
+  verify(token: string): Promise<VerifiedIdentity>;
+}
+
+interface VerifierOptions {
+  keys: JWTVerifyGetKey;
+  issuer: string;
+  audience: string;
+  algorithms: string[];
+}
+
+function identityFrom(payload: JWTPayload): VerifiedIdentity {
+  const { sub, email, name, email_verified: verified } = payload as JWTPayload & Record<string, unknown>;
+  if (typeof sub !== 'string' || sub === '' || sub.length > 128) throw new InvalidIdTokenError('the token names no subject');
+  if (typeof email !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254) {
+    throw new InvalidIdTokenError('the token carries no e-mail address');
+  }
+  if (verified === false) throw new InvalidIdTokenError('the e-mail address is not verified');
+  return {
+    subject: sub,
+    email,
+    name: typeof name === 'string' && name.trim() !== '' ? name.trim().slice(0, 200) : null,
+    emailVerified: verified === true,
+  };
+}
+
+function verifierWith(options: VerifierOptions): IdTokenVerifier {
+  return {
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, options.keys, {
+          issuer: options.issuer,
+          audience: options.audience,
+          algorithms: options.algorithms,
+          requiredClaims: ['exp', 'iat', 'sub'],
+          clockTolerance: 30,
+        });
+        return identityFrom(payload);
+      } catch (error) {
+        if (error instanceof InvalidIdTokenError) throw error;
+        const keysUnreachable =
+          error instanceof joseErrors.JWKSTimeout ||
+          error instanceof joseErrors.JWKSInvalid ||
+          (error instanceof joseErrors.JOSEError && error.code === 'ERR_JOSE_GENERIC');
+        if (keysUnreachable || !(error instanceof joseErrors.JOSEError)) {
+          throw new IdTokenCheckUnavailableError('the signing keys could not be fetched');
+        }
+        throw new InvalidIdTokenError(error.code);
+      }
+    },
+  };
+}
+
+/** Firebase ID tokens, checked against Google's published keys for the project. */
+export function firebaseVerifier(projectId: string, jwksUrl: string): IdTokenVerifier {
+  return verifierWith({
+    keys: createRemoteJWKSet(new URL(jwksUrl), { timeoutDuration: 10_000 }),
+    issuer: `https://securetoken.google.com/${projectId}`,
+    audience: projectId,
+    algorithms: ['RS256'],
+  });
+}
+
+/**
+ * The development identity provider: it signs ID tokens for any e-mail typed on its chooser page. Its key pair
+ * lives only in memory, so tokens from an earlier run stop verifying; they are exchanged at once anyway.
+ */
+export class DevIdentityProvider implements IdTokenVerifier {
+  private constructor(
+    private readonly privateKey: CryptoKey,
+    readonly publicJwk: JWK,
+    private readonly issuer: string,
+    private readonly audience: string,
+    private readonly verifier: IdTokenVerifier,
+  ) {}
+
+  static async create(issuer: string, audience: string): Promise<DevIdentityProvider> {
+    const { privateKey, publicKey } = await generateKeyPair('ES256');
+    const jwk = await exportJWK(publicKey);
+    const kid = createHash('sha256').update(JSON.stringify(jwk)).digest('base64url').slice(0, 16);
+    const publicJwk: JWK = { ...jwk, kid, alg: 'ES256', use: 'sig' };
+    const verifier = verifierWith({
+      keys: createLocalJWKSet({ keys: [publicJwk] }),
+      issuer,
+      audience,
+      algorithms: ['ES256'],
+    });
+    return new DevIdentityProvider(privateKey, publicJwk, issuer, audience, verifier);
+  }
+
+  /** A stable subject for an e-mail address, as a real provider keeps one per account. */
+  static subjectFor(email: string): string {
+    return `dev-${createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 28)}`;
+  }
+
+  async issue(email: string, name: string, lifetimeSeconds = 3600): Promise<string> {
+    return new SignJWT({ email, name, email_verified: true })
+      .setProtectedHeader({ alg: 'ES256', kid: this.publicJwk.kid, typ: 'JWT' })
+      .setIssuer(this.issuer)
+      .setAudience(this.audience)
+      .setSubject(DevIdentityProvider.subjectFor(email))
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + lifetimeSeconds)
+      .sign(this.privateKey);
+  }
+
+  get jwks(): { keys: JWK[] } {
+    return { keys: [this.publicJwk] };
+  }
+
+  verify(token: string): Promise<VerifiedIdentity> {
+    return this.verifier.verify(token);
+  }
+}

@@ -1,0 +1,185 @@
+import { z } from 'zod';
+
+/** Which questionnaires (sub-groups) make up each test, in page order. */
+export const SUB_GROUPS_OF_TEST: Readonly<Record<1 | 2 | 3, readonly number[]>> = { 1: [1, 2], 2: [3, 4, 5], 3: [6, 7] };
+
+/** Answers on which the app jumps to a question's `next_question_id` (compared after trimming). */
+export const JUMP_ANSWERS = ['No', 'Able to cope up', 'Not applicable'] as const;
+
+export const FREE_TEXT_TYPE = '2';
+
+export const ABOUT_KEYS = ['about-us', 'about-project', 'about-app'] as const;
+export type AboutKey = (typeof ABOUT_KEYS)[number];
+
+const choiceText = z
+  .string()
+  .min(1)
+  .max(200)
+  .refine((c) => c.trim() === c && c !== '', 'a choice must have no spaces around it and must not be empty')
+  // the app receives the choices as one text and splits it at every comma
+  .refine((c) => !c.includes(','), 'a choice must not contain a comma');
+
+const questionSchema = z
+  .object({
+    id: z.number().int().positive(),
+    question: z.string().trim().min(1).max(2000),
+    question_type: z.string().min(1).max(10).default('1'),
+    choices: z.array(choiceText).min(1).max(20).optional(),
+    scores: z.array(z.number().int().min(-1000).max(1000)).optional(),
+    skip: z.union([z.literal(0), z.literal(1)]).default(0),
+    next_question_id: z
+      .union([z.number().int().positive(), z.string().regex(/^\d+$/, 'must be a question id').transform(Number)])
+      .nullable()
+      .default(null),
+    tag_id: z.number().int().nullable().default(null),
+    yes_required: z.string().max(50).nullable().default(null),
+    skip_new: z.number().int().nullable().default(0),
+    need_help_question: z.number().int().nullable().default(0),
+    question_hindi: z.string().max(2000).nullable().default(null),
+    question_choice_hindi: z.string().max(2000).nullable().default(null),
+  })
+  .strict();
+
+const bandSchema = z
+  .object({ min: z.number().int(), max: z.number().int(), label: z.string().trim().min(1).max(200) })
+  .strict();
+
+const subGroupSchema = z
+  .object({
+    sub_group_id: z.number().int().min(1).max(7),
+    title: z.string().trim().min(1).max(200),
+    questions: z.array(questionSchema).min(1).max(500),
+  })
+  .strict();
+
+const testSchema = z
+  .object({
+    group_id: z.number().int().min(1).max(3),
+    title: z.string().trim().min(1).max(200),
+    bands: z.array(bandSchema).min(1).max(20),
+    sub_groups: z.array(subGroupSchema).min(1),
+  })
+  .strict();
+
+const bankSchema = z
+  .object({
+    format: z.literal('halcyra-question-bank'),
+    version: z.literal(1),
+    tests: z.array(testSchema).min(1),
+    about: z
+      .object({
+        'about-us': z.string().max(200_000),
+        'about-project': z.string().max(200_000),
+        'about-app': z.string().max(200_000),
+      })
+      .strict()
+      .optional(),
+  })
+  .strict();
+
+export type Bank = z.infer<typeof bankSchema>;
+export type BankTest = Bank['tests'][number];
+export type BankQuestion = BankTest['sub_groups'][number]['questions'][number];
+
+export type BankResult = { ok: true; bank: Bank } | { ok: false; problems: string[] };
+
+function where(path: PropertyKey[]): string {
+  return path.reduce<string>((s, p) => (typeof p === 'number' ? `${s}[${p}]` : s ? `${s}.${String(p)}` : String(p)), '');
+}
+
+/** The highest and lowest total a test can reach, whatever is skipped. */
+export function scoreRange(test: BankTest): { min: number; max: number } {
+  let min = 0;
+  let max = 0;
+  for (const sg of test.sub_groups)
+    for (const q of sg.questions) {
+      if (!q.scores?.length) continue;
+      min += Math.min(0, ...q.scores);
+      max += Math.max(0, ...q.scores);
+    }
+  return { min, max };
+}
+
+/** Checks a question bank: its shape, then every rule the questionnaire depends on. */
+export function validateBank(input: unknown): BankResult {
+  const parsed = bankSchema.safeParse(input);
+  if (!parsed.success) {
+    return { ok: false, problems: parsed.error.issues.map((i) => `${where(i.path) || '(file)'}: ${i.message}`) };
+  }
+  const bank = parsed.data;
+  const problems: string[] = [];
+
+  const groupIds = bank.tests.map((t) => t.group_id);
+  if (groupIds.join(',') !== '1,2,3') {
+    problems.push(`tests: must be the tests 1, 2 and 3 in this order (found ${groupIds.join(', ')})`);
+  }
+
+  const seenIds = new Set<number>();
+  bank.tests.forEach((test, ti) => {
+    const expected = SUB_GROUPS_OF_TEST[test.group_id as 1 | 2 | 3] ?? [];
+    const found = test.sub_groups.map((sg) => sg.sub_group_id);
+    if (found.join(',') !== expected.join(',')) {
+      problems.push(
+        `tests[${ti}].sub_groups: test ${test.group_id} must hold the sub-groups ${expected.join(', ')} in this order (found ${found.join(', ')})`,
+      );
+    }
+
+    const pages = test.sub_groups.flatMap((sg, si) => sg.questions.map((q, qi) => ({ q, at: `tests[${ti}].sub_groups[${si}].questions[${qi}]` })));
+    const firstId = pages[0]?.q.id ?? 0;
+    const lastId = firstId + pages.length - 1;
+    pages.forEach(({ q, at }, page) => {
+      if (seenIds.has(q.id)) problems.push(`${at}.id: the id ${q.id} is used twice`);
+      seenIds.add(q.id);
+      if (q.id !== firstId + page) {
+        problems.push(`${at}.id: ids must be consecutive in page order within a test; expected ${firstId + page}, found ${q.id}`);
+      }
+
+      const freeText = q.question_type === FREE_TEXT_TYPE;
+      if (freeText) {
+        if (q.choices) problems.push(`${at}.choices: a free-text question has no choices`);
+        if (q.scores) problems.push(`${at}.scores: a free-text question has no scores`);
+        if (q.next_question_id !== null) problems.push(`${at}.next_question_id: a free-text answer can never jump`);
+        return;
+      }
+      if (!q.choices) {
+        problems.push(`${at}.choices: a choice question needs its choices`);
+        return;
+      }
+      if (new Set(q.choices).size !== q.choices.length) problems.push(`${at}.choices: the choices must differ`);
+      if (!q.scores || q.scores.length !== q.choices.length) {
+        problems.push(`${at}.scores: one score per choice is needed (${q.choices.length})`);
+      }
+      if (q.next_question_id !== null) {
+        const target = q.next_question_id;
+        if (target <= q.id) {
+          problems.push(`${at}.next_question_id: the jump target ${target} must come after question ${q.id}`);
+        } else if (target > lastId) {
+          problems.push(`${at}.next_question_id: the jump target ${target} lies outside test ${test.group_id} (its last question is ${lastId})`);
+        }
+        if (!q.choices.some((c) => (JUMP_ANSWERS as readonly string[]).includes(c))) {
+          problems.push(`${at}.next_question_id: none of the choices (${q.choices.join(', ')}) is a jump answer (${JUMP_ANSWERS.join(', ')})`);
+        }
+      }
+    });
+
+    const bands = [...test.bands].sort((a, b) => a.min - b.min);
+    const range = scoreRange(test);
+    bands.forEach((b, bi) => {
+      if (b.max < b.min) problems.push(`tests[${ti}].bands: the band "${b.label}" ends before it starts`);
+      const next = bands[bi + 1];
+      if (next && next.min !== b.max + 1) {
+        problems.push(`tests[${ti}].bands: the bands must follow each other without gap or overlap ("${b.label}" ends at ${b.max}, "${next.label}" starts at ${next.min})`);
+      }
+    });
+    if (bands.length && (bands[0].min > range.min || bands[bands.length - 1].max < range.max)) {
+      problems.push(`tests[${ti}].bands: the bands must cover every possible score from ${range.min} to ${range.max}`);
+    }
+  });
+
+  return problems.length ? { ok: false, problems } : { ok: true, bank };
+}
+
+/** The choices as the app receives them: one text, a comma and a space between choices. */
+export function joinChoices(choices: readonly string[]): string {
+  return choices.join(', ');
+}

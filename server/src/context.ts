@@ -1,0 +1,44 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DevIdentityProvider, IdTokenVerifier } from './auth/id_token.js';
+import { bearerFrom, hashToken } from './auth/bearer.js';
+import type { Store, StudentRow } from './db/store.js';
+import { UNAUTHENTICATED } from './http.js';
+import type { PaymentGateway, SimulatedGateway } from './payments/gateway.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    student: StudentRow | null;
+  }
+}
+
+/** What the routes share. */
+export interface AppContext {
+  settings: Settings;
+  store: Store;
+  verifier: IdTokenVerifier;
+  /** Present in development mode only. */
+  devIdentity: DevIdentityProvider | undefined;
+  /** Absent when no merchant account is configured. */
+  gateway: PaymentGateway | undefined;
+  /** The same object as `gateway` when it is the development stand-in. */
+  simulatedGateway: SimulatedGateway | undefined;
+  /** Today's date for age rules; replaceable in tests. */
+  today: () => Date;
+}
+
+/** onRequest hook of every route that needs a signed-in student. */
+export function requireStudent(ctx: AppContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerFrom(request.headers.authorization);
+    const student = token ? ctx.store.studentForToken(hashToken(token)) : undefined;
+    if (!student) return reply.code(401).send(UNAUTHENTICATED);
+    request.student = student;
+  };
+}
+
+/** The signed-in student of a request that passed `requireStudent`. */
+export function studentOf(request: FastifyRequest): StudentRow {
+  if (!request.student) throw new Error('route used without requireStudent');
+  return request.student;
+}

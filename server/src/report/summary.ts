@@ -1,0 +1,55 @@
+import { FREE_TEXT_TYPE } from '../content/bank.js';
+import type { QuestionRow, Store, StudentRow } from '../db/store.js';
+
+export interface ReportAnswer {
+  question: string;
+  answer: string;
+}
+
+export interface ReportTest {
+  groupId: number;
+  title: string;
+  score: number;
+  maxScore: number;
+  band: string;
+  answers: ReportAnswer[];
+}
+
+export interface ReportInput {
+  name: string;
+  date: Date;
+  tests: ReportTest[];
+}
+
+function scoresOf(q: QuestionRow): number[] {
+  return q.choice_scores ? (JSON.parse(q.choice_scores) as number[]) : [];
+}
+
+/** The report's content for one student: per test the answered questions, the score and its band. */
+export function reportSummary(store: Store, student: StudentRow, date: Date): ReportInput {
+  const answers = store.answersOf(student.id);
+  const bands = store.bands();
+  const tests = store.tests().map((test): ReportTest => {
+    const maxScore = store
+      .questionsOfTest(test.group_id)
+      .reduce((sum, q) => sum + Math.max(0, ...scoresOf(q)), 0);
+    let score = 0;
+    const lines: ReportAnswer[] = [];
+    for (const a of answers) {
+      const q = a.question;
+      if (q.group_id !== test.group_id) continue;
+      if (q.question_type === FREE_TEXT_TYPE) {
+        lines.push({ question: q.question, answer: a.answer_text?.trim() ? a.answer_text.trim() : '(left empty)' });
+        continue;
+      }
+      const choices = q.question_choice ? q.question_choice.split(',').map((c) => c.trim()) : [];
+      const index = (a.choice ?? 0) - 1;
+      if (index < 0 || index >= choices.length) continue;
+      score += scoresOf(q)[index] ?? 0;
+      lines.push({ question: q.question, answer: choices[index] });
+    }
+    const band = bands.find((b) => b.group_id === test.group_id && b.min_score <= score && score <= b.max_score);
+    return { groupId: test.group_id, title: test.title, score, maxScore, band: band?.label ?? 'Not banded', answers: lines };
+  });
+  return { name: student.name ?? student.email, date, tests };
+}

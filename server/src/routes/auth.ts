@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { newBearerToken, hashToken } from '../auth/bearer.js';
+import { IdTokenCheckUnavailableError, InvalidIdTokenError } from '../auth/id_token.js';
+import type { AppContext } from '../context.js';
+import { bodyOf, invalid, message, parse } from '../http.js';
+import { profileOf } from '../profile.js';
+
+const loginBody = z.object({
+  token: z.string().min(1).max(8192),
+  device_id: z.string().max(200).nullish(),
+});
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // One call both registers a new student and signs in a returning one.
+  app.post('/api/v1/auth/register', async (request, reply) => {
+    const body = parse(loginBody, bodyOf(request));
+    let identity;
+    try {
+      identity = await ctx.verifier.verify(body.token);
+    } catch (error) {
+      if (error instanceof IdTokenCheckUnavailableError) throw message(503, 'Sign-in is unavailable at the moment. Please try again.');
+      if (error instanceof InvalidIdTokenError) throw invalid('token', 'The sign-in token is invalid or has expired.');
+      throw error;
+    }
+    const { student, created } = ctx.store.signIn({ ...identity, deviceId: body.device_id ?? null });
+    const token = newBearerToken();
+    ctx.store.createSession(hashToken(token), student.id);
+    if (created) {
+      return reply.send({ token, type: 'new', msg: 'Registration started. Please complete your details.' });
+    }
+    return reply.send({ token, type: 'old', user_data: profileOf(student, ctx.today()), msg: 'Signed in successfully.' });
+  });
+}

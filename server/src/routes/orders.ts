@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { requireStudent, studentOf } from '../context.js';
+import { bodyOf, message, parse } from '../http.js';
+import { GatewayUnavailableError, ORDER_ID_PATTERN, type PaymentGateway } from '../payments/gateway.js';
+
+const createBody = z.looseObject({});
+const fetchBody = z.object({ order_id: z.string().regex(ORDER_ID_PATTERN, 'expected an order id') });
+
+async function viaGateway<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof GatewayUnavailableError) throw message(502, 'The payment service is not reachable. Please try again.');
+    throw error;
+  }
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const onRequest = requireStudent(ctx);
+  const gatewayOrFail = (): PaymentGateway => {
+    if (!ctx.gateway) throw message(503, 'Payments are not available on this server.');
+    return ctx.gateway;
+  };
+
+  app.post('/api/v1/orders/create-order', { onRequest }, async (request, reply) => {
+    const student = studentOf(request);
+    parse(createBody, bodyOf(request));
+    const gateway = gatewayOrFail();
+    if (student.is_subscribed === 1) throw message(409, 'You are already subscribed.');
+    const { subscriptionAmount: amount, subscriptionCurrency: currency } = ctx.settings;
+    const created = await viaGateway(() =>
+      gateway.createOrder({ amount, currency, receipt: `student-${student.id}-${Date.now()}` }),
+    );
+    ctx.store.createOrder({ id: created.id, studentId: student.id, amount, currency });
+    return reply.send({
+      data: {
+        order_id: created.id,
+        key_id: ctx.settings.razorpayKeyId,
+        amount,
+        currency,
+        name: 'Halcyra',
+        description: 'Halcyra subscription',
+        prefill: { name: student.name ?? '', email: student.email },
+        ...(gateway.simulated ? { checkout_url: `/dev/checkout?order_id=${created.id}` } : {}),
+      },
+      message: 'Order created',
+    });
+  });
+
+  // A success event from the checkout proves nothing by itself: the order must be ours and paid at the gateway.
+  app.post('/api/v1/orders/fetch-order', { onRequest }, async (request, reply) => {
+    const student = studentOf(request);
+    const { order_id } = parse(fetchBody, bodyOf(request));
+    const order = ctx.store.order(order_id);
+    if (!order) throw message(404, 'There is no such order.');
+    if (order.student_id !== student.id) throw message(403, 'This order belongs to another student.');
+    if (order.status !== 'paid') {
+      const gateway = gatewayOrFail();
+      const paid = await viaGateway(() => gateway.isPaid(order.id));
+      if (!paid) throw message(409, 'The payment for this order has not been received.');
+      ctx.store.confirmOrder(order);
+    }
+    return reply.send({ message: 'Payment confirmed' });
+  });
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { requireStudent } from '../context.js';
+import type { QuestionRow } from '../db/store.js';
+import { parse } from '../http.js';
+
+const query = z.object({
+  sub_group_id: z
+    .string()
+    .regex(/^[1-7]$/, 'expected a sub-group number from 1 to 7')
+    .transform(Number),
+});
+
+/** A question as the app reads it: its 14 keys, then the two translation keys, in this order. */
+export function questionJson(q: QuestionRow) {
+  return {
+    id: q.id,
+    group_id: q.group_id,
+    tag_id: q.tag_id,
+    sub_group_id: q.sub_group_id,
+    question: q.question,
+    question_choice: q.question_choice,
+    created_at: q.created_at,
+    updated_at: q.updated_at,
+    question_type: q.question_type,
+    yes_required: q.yes_required,
+    skip: q.skip,
+    next_question_id: q.next_question_id,
+    skip_new: q.skip_new,
+    need_help_question: q.need_help_question,
+    question_hindi: q.question_hindi,
+    question_choice_hindi: q.question_choice_hindi,
+  };
+}
+
+export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/v1/questions', { onRequest: requireStudent(ctx) }, async (request, reply) => {
+    const { sub_group_id } = parse(query, request.query);
+    const data = ctx.store.questionsOfSubGroup(sub_group_id).map(questionJson);
+    return reply.send({ data, message: 'Questions loaded.' });
+  });
+}

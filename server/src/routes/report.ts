@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { requireStudent, studentOf } from '../context.js';
+import { message, parse } from '../http.js';
+import { buildReportPdf } from '../report/pdf.js';
+import { reportSummary } from '../report/summary.js';
+
+const query = z.object({
+  user_id: z
+    .string()
+    .regex(/^\d{1,15}$/, 'expected a student id')
+    .transform(Number),
+});
+
+export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/v1/report', { onRequest: requireStudent(ctx) }, async (request, reply) => {
+    const student = studentOf(request);
+    const { user_id } = parse(query, request.query);
+    if (user_id !== student.id) throw message(403, 'A report can only be downloaded by its own student.');
+    const complete = student.group_a_status === '1' && student.group_b_status === '1' && student.group_c_status === '1';
+    if (!complete) throw message(409, 'The report is ready once all three tests are complete.');
+    const pdf = await buildReportPdf(reportSummary(ctx.store, student, ctx.today()));
+    return reply
+      .header('Content-Type', 'application/pdf')
+      .header('Content-Disposition', 'attachment; filename="Halcyra-report.pdf"')
+      .send(pdf);
+  });
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { requireStudent, studentOf } from '../context.js';
+import { bodyOf, invalid, parse } from '../http.js';
+import { ageOn, profileOf } from '../profile.js';
+
+/** Below this age a guardian's name is needed. */
+export const GUARDIAN_AGE = 17;
+
+const realDate = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date written yyyy-MM-dd')
+  .refine((text) => {
+    const [y, m, d] = text.split('-').map(Number);
+    const date = new Date(Date.UTC(y, m - 1, d));
+    return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+  }, 'not a real calendar date');
+
+const detailsBody = z.object({
+  name: z.string().trim().min(1, 'a name is needed').max(200),
+  gender: z.enum(['male', 'female', 'other']),
+  email: z.string().trim().max(254).pipe(z.email()),
+  dob: realDate,
+  guardian_name: z.string().trim().max(200).nullish(),
+});
+
+const groupStatusBody = z.object({ group_id: z.union([z.literal(1), z.literal(2), z.literal(3)]) });
+
+function localDateText(d: Date): string {
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const onRequest = requireStudent(ctx);
+
+  app.get('/api/v1/users/get-profile', { onRequest }, async (request, reply) => {
+    const student = studentOf(request);
+    return reply.send({ data: profileOf(student, ctx.today()), message: 'Profile loaded.' });
+  });
+
+  app.post('/api/v1/users/save-details', { onRequest }, async (request, reply) => {
+    const student = studentOf(request);
+    const body = parse(detailsBody, bodyOf(request));
+    const today = ctx.today();
+    if (body.dob > localDateText(today)) throw invalid('dob', 'The date of birth cannot be in the future.');
+    // the profile's address is the one the identity provider verified; it is shown, not chosen
+    if (body.email.toLowerCase() !== student.email.toLowerCase()) {
+      throw invalid('email', 'The email must be the address of the signed-in account.');
+    }
+    const guardian = body.guardian_name ? body.guardian_name : null;
+    if (ageOn(body.dob, today) < GUARDIAN_AGE && !guardian) {
+      throw invalid('guardian_name', 'A guardian name is needed for students under 17.');
+    }
+    ctx.store.saveDetails(student.id, { name: body.name, email: student.email, dob: body.dob, gender: body.gender, guardianName: guardian });
+    return reply.send({ message: 'Details saved.' });
+  });
+
+  app.post('/api/v1/users/save-group-status', { onRequest }, async (request, reply) => {
+    const student = studentOf(request);
+    const body = parse(groupStatusBody, bodyOf(request));
+    ctx.store.setGroupStatus(student.id, body.group_id);
+    return reply.send({ message: 'Test status saved.' });
+  });
+}

@@ -1,0 +1,125 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The server package folder (server/), whatever the working directory. */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const FIREBASE_JWKS_URL = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+
+// Development-mode stand-ins for the merchant credentials. They only ever sign simulated payments.
+const DEV_RAZORPAY_KEY_ID = 'rzp_test_halcyralocal';
+const DEV_RAZORPAY_KEY_SECRET = 'halcyra-local-checkout-secret';
+
+const flag = z
+  .enum(['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off'])
+  .transform((v) => v === '1' || v === 'true' || v === 'yes' || v === 'on');
+
+const int = (min: number, max: number) =>
+  z
+    .string()
+    .regex(/^\d+$/, 'must be a whole number')
+    .transform(Number)
+    .pipe(z.number().int().min(min).max(max));
+
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
+
+const envSchema = z.object({
+  HALCYRA_MODE: z.enum(['development', 'production']).default('production'),
+  PORT: int(0, 65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DATABASE_PATH: z.string().min(1).optional(),
+  STATIC_DIR: z.string().min(1).optional(),
+  CONTENT_DIR: z.string().min(1).optional(),
+  SEED_SAMPLE_CONTENT: flag.default(true),
+  FIREBASE_PROJECT_ID: z.string().min(1).default('halcyra-local'),
+  FIREBASE_JWKS_URL: z.url().default(FIREBASE_JWKS_URL),
+  DEV_ID_ISSUER: z.string().min(1).default('halcyra-development-identity'),
+  RATE_LIMIT_MAX: int(1, 100_000_000).default(600),
+  RATE_LIMIT_WINDOW_MS: int(1000, 86_400_000).default(60_000),
+  BODY_LIMIT_BYTES: int(1024, 10_485_760).default(65_536),
+  TRUST_PROXY: flag.default(false),
+  SQLITE_SYNCHRONOUS: z.enum(['FULL', 'NORMAL']).default('FULL'),
+  SUBSCRIPTION_AMOUNT: int(1, 100_000_000).default(49_900),
+  SUBSCRIPTION_CURRENCY: z
+    .string()
+    .regex(/^[A-Z]{3}$/, 'must be a three-letter currency code')
+    .default('INR'),
+  RAZORPAY_KEY_ID: optionalText,
+  RAZORPAY_KEY_SECRET: optionalText,
+  RAZORPAY_API_URL: z.url().default('https://api.razorpay.com/v1'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+export interface Settings {
+  mode: 'development' | 'production';
+  /** The development identity provider and the simulated checkout; on only in development mode. */
+  devTools: boolean;
+  port: number;
+  host: string;
+  databasePath: string;
+  staticDir: string;
+  contentDir: string;
+  seedSampleContent: boolean;
+  firebaseProjectId: string;
+  firebaseJwksUrl: string;
+  devIdIssuer: string;
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  bodyLimitBytes: number;
+  trustProxy: boolean;
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+  subscriptionAmount: number;
+  subscriptionCurrency: string;
+  razorpayKeyId: string | undefined;
+  razorpayKeySecret: string | undefined;
+  razorpayApiUrl: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export class SettingsError extends Error {}
+
+/** Reads the settings from environment variables; unset or empty ones take their defaults. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const present: Record<string, string> = {};
+  for (const key of Object.keys(envSchema.shape)) {
+    const value = env[key];
+    if (value !== undefined && value !== '') present[key] = value;
+  }
+  const parsed = envSchema.safeParse(present);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  const development = e.HALCYRA_MODE === 'development';
+  const keyId = e.RAZORPAY_KEY_ID ?? (development ? DEV_RAZORPAY_KEY_ID : undefined);
+  const keySecret = e.RAZORPAY_KEY_SECRET ?? (development ? DEV_RAZORPAY_KEY_SECRET : undefined);
+  return {
+    mode: e.HALCYRA_MODE,
+    devTools: development,
+    port: e.PORT,
+    host: e.HOST,
+    databasePath: e.DATABASE_PATH ? path.resolve(e.DATABASE_PATH) : path.join(serverRoot, 'data', 'halcyra.sqlite'),
+    staticDir: e.STATIC_DIR ? path.resolve(e.STATIC_DIR) : path.resolve(serverRoot, '..', 'app', 'dist'),
+    contentDir: e.CONTENT_DIR ? path.resolve(e.CONTENT_DIR) : path.join(serverRoot, 'content'),
+    seedSampleContent: e.SEED_SAMPLE_CONTENT,
+    firebaseProjectId: e.FIREBASE_PROJECT_ID,
+    firebaseJwksUrl: e.FIREBASE_JWKS_URL,
+    devIdIssuer: e.DEV_ID_ISSUER,
+    rateLimitMax: e.RATE_LIMIT_MAX,
+    rateLimitWindowMs: e.RATE_LIMIT_WINDOW_MS,
+    bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    trustProxy: e.TRUST_PROXY,
+    sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
+    subscriptionAmount: e.SUBSCRIPTION_AMOUNT,
+    subscriptionCurrency: e.SUBSCRIPTION_CURRENCY,
+    razorpayKeyId: keyId,
+    razorpayKeySecret: keySecret,
+    razorpayApiUrl: e.RAZORPAY_API_URL.replace(/\/+$/, ''),
+    logLevel: e.LOG_LEVEL,
+  };
+}
