@@ -58,7 +58,8 @@ export abstract class ListenerCheckoutClient implements CheckoutClient {
   }
 }
 
-/** Any thrown or rejected value as a payload map. */
+/** Any reported, thrown or rejected value as a payload map. */
 export function asPayload(value: unknown): CheckoutPayload {
+  if (value instanceof Error) return { description: value.message };
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as CheckoutPayload) : {};
 }
