@@ -1,10 +1,262 @@
-import { Text, View } from 'react-native';
+import { createContext, useCallback, useContext, useMemo, useRef } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent } from 'react-native';
+import RenderHTML, {
+  isDomElement,
+  type CustomMixedRenderer,
+  type CustomTagRendererRecord,
+  type MixedStyleDeclaration,
+  type Node,
+  type RenderersProps,
+  type TNode,
+} from 'react-native-render-html';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import ArrowLeft from '../../assets/svgs/arrow-left.svg';
+import { AppConstants } from '../constants/app_constants';
+import { popRoute } from '../constants/route_helper';
+import { primaryColor, textTheme } from '../constants/theme';
+import { devLog } from '../platform/dev_log';
 
-// Placeholder until this screen lands.
-export function HtmlWidgetPage(_props: { title: string; htmlText: string }) {
+// The backend's HTML is drawn, never run: nothing here executes scripts, and
+// elements that would run, embed or submit something are dropped while parsing.
+const IGNORED_TAGS = [
+  'script',
+  'noscript',
+  'style',
+  'base',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'form',
+  'input',
+  'button',
+  'select',
+  'textarea',
+  'video',
+  'audio',
+];
+
+// Schemes the system URL launcher may be handed; a "javascript:" or "data:"
+// link from the text is never opened.
+const LAUNCHABLE = /^(https?|mailto|tel):/i;
+
+const baseStyle: MixedStyleDeclaration = { fontSize: 16 };
+
+/** An about page: a title bar with a way back, and the backend's HTML text below it. */
+export function HtmlWidgetPage({ title, htmlText }: { title: string; htmlText: string }) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const scroll = useRef<ScrollView>(null);
+  const content = useRef<View>(null);
+  const anchors = useRef(new Map<string, View>()).current;
+
+  const registerAnchors = useCallback(
+    (ids: string[], view: View | null) => {
+      for (const id of ids) {
+        if (view) anchors.set(id, view);
+        else anchors.delete(id);
+      }
+    },
+    [anchors],
+  );
+
+  const scrollToAnchor = useCallback(
+    (id: string) => {
+      if (id === '' || id === 'top') {
+        scroll.current?.scrollTo({ y: 0, animated: true });
+        return;
+      }
+      const target = anchors.get(id);
+      if (!target || !content.current) return;
+      target.measureLayout(
+        content.current,
+        (_x, y) => scroll.current?.scrollTo({ y, animated: true }),
+        () => devLog(`anchor ${id} could not be measured`, 'HtmlWidgetPage'),
+      );
+    },
+    [anchors],
+  );
+
+  const renderersProps = useMemo<Partial<RenderersProps>>(
+    () => ({
+      a: {
+        onPress: (_e: GestureResponderEvent, href: string, attributes: Record<string, string>) => {
+          const raw = attributes.href ?? href;
+          if (raw.startsWith('#')) scrollToAnchor(decodeAnchor(raw.slice(1)));
+          else void _launchUrl(href);
+        },
+      },
+    }),
+    [scrollToAnchor],
+  );
+
+  const source = useMemo(() => ({ html: htmlText, baseUrl: AppConstants.baseUrl }), [htmlText]);
+
   return (
-    <View accessibilityLabel="HtmlWidgetPage">
-      <Text>HtmlWidgetPage</Text>
+    <View style={styles.page} testID="html-widget-page">
+      <View style={[styles.bar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+        <Pressable
+          onPress={popRoute}
+          style={styles.barSide}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          testID="html-page-back"
+        >
+          <ArrowLeft width={24} height={24} color="#FFFFFF" />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+        <View style={styles.barSide} />
+      </View>
+      <ScrollView ref={scroll} style={styles.body} testID="html-page-scroll">
+        <View ref={content} collapsable={false} style={styles.content}>
+          <AnchorRegistry.Provider value={registerAnchors}>
+            <RenderHTML
+              contentWidth={width}
+              source={source}
+              baseStyle={baseStyle}
+              renderersProps={renderersProps}
+              renderers={anchorRenderers}
+              ignoredDomTags={IGNORED_TAGS}
+              ignoreDomNode={isForeignImage}
+            />
+          </AnchorRegistry.Provider>
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+/** Hands a web, mail or telephone link to the system when it says it can open it. */
+async function _launchUrl(url: string): Promise<void> {
+  if (!LAUNCHABLE.test(url)) return;
+  try {
+    if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+  } catch (e) {
+    devLog(e instanceof Error ? e.message : String(e), '_launchUrl');
+  }
+}
+
+function decodeAnchor(fragment: string): string {
+  try {
+    return decodeURIComponent(fragment);
+  } catch {
+    return fragment;
+  }
+}
+
+/** The app loads nothing from outside its backend: images from elsewhere are left out. */
+function isForeignImage(node: Node): boolean {
+  if (!isDomElement(node) || node.name !== 'img') return false;
+  const src = (node.attribs.src ?? '').trim();
+  if (src === '' || src.startsWith('data:image/')) return false;
+  if (!/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(src)) return false; // relative: resolved against the backend
+  return !src.startsWith(AppConstants.baseUrl) && !src.startsWith(originOf(AppConstants.baseUrl) + '/');
+}
+
+function originOf(url: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/]+/i.exec(url);
+  return match ? match[0] : url;
+}
+
+// ---- anchors -------------------------------------------------------------------
+// Each block-level element that carries an id (or holds inline elements that do)
+// is wrapped in a measurable view, so a "#id" link can scroll to it.
+
+type Register = (ids: string[], view: View | null) => void;
+const AnchorRegistry = createContext<Register | null>(null);
+
+const BLOCK_TAGS = [
+  'body',
+  'div',
+  'p',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'section',
+  'article',
+  'header',
+  'footer',
+  'main',
+  'nav',
+  'aside',
+  'blockquote',
+  'pre',
+  'figure',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'address',
+] as const;
+const blockTags = new Set<string>(BLOCK_TAGS);
+
+/** A node drawn as a block of its own (not inside a run of text). */
+function standsAlone(tnode: TNode): boolean {
+  return tnode.parent === null || tnode.parent.type === 'block' || tnode.parent.type === 'document';
+}
+
+function wrapsItself(tnode: TNode): boolean {
+  return tnode.tagName !== null && blockTags.has(tnode.tagName) && standsAlone(tnode);
+}
+
+function ownIds(tnode: TNode): string[] {
+  const ids: string[] = [];
+  if (tnode.attributes.id) ids.push(tnode.attributes.id);
+  if (tnode.tagName === 'a' && tnode.attributes.name) ids.push(tnode.attributes.name);
+  return ids;
+}
+
+/** The anchor ids this node's wrapper answers for: its own and those of descendants that have no wrapper. */
+export function anchorIdsOf(tnode: TNode): string[] {
+  const ids = ownIds(tnode);
+  const visit = (node: TNode) => {
+    for (const child of node.children) {
+      if (wrapsItself(child)) continue;
+      ids.push(...ownIds(child));
+      visit(child);
+    }
+  };
+  visit(tnode);
+  return ids;
+}
+
+const AnchorTarget: CustomMixedRenderer = function AnchorTarget(props) {
+  const { InternalRenderer, tnode } = props;
+  const register = useContext(AnchorRegistry);
+  const ids = useMemo(() => (standsAlone(tnode) ? anchorIdsOf(tnode) : []), [tnode]);
+  const ref = useCallback((view: View | null) => register?.(ids, view), [register, ids]);
+  if (ids.length === 0 || !register) return <InternalRenderer {...props} />;
+  return (
+    <View ref={ref} collapsable={false} testID={`anchor-${ids[0]}`}>
+      <InternalRenderer {...props} />
+    </View>
+  );
+};
+
+const anchorRenderers: CustomTagRendererRecord = Object.fromEntries(BLOCK_TAGS.map((tag) => [tag, AnchorTarget]));
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: primaryColor,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  barSide: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { ...textTheme.titleLarge, flex: 1, textAlign: 'center', color: '#FFFFFF', fontWeight: '700', fontSize: 20 },
+  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingHorizontal: 16, paddingVertical: 12 },
+});
