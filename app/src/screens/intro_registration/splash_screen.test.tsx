@@ -1,0 +1,125 @@
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { registry } from '../../constants/registry';
+import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
+import { currentStack, getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
+import { AuthController } from '../../controllers/auth_controller';
+import { ResponseModel } from '../../data/models/response/response_model';
+import { UserModel } from '../../data/models/response/user_model';
+import { MemoryPreferenceStore } from '../../platform/preference_store';
+import { renderApp, stackTypes, startTestApp } from '../../test_utils/render_app';
+import { HomeScreen } from '../dashbord/home/home_screen';
+import { IntroductionScreen } from './introduction_screen';
+import { SignUpScreen } from './sign_up_screen';
+import { SplashScreen } from './splash_screen';
+
+jest.mock('../dashbord/home/home_screen', () => ({ HomeScreen: function HomeScreen() { return null; } }));
+jest.mock('../../platform/lottie', () => ({
+  LottieAnimation: function LottieAnimation() {
+    return null;
+  },
+}));
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Starts the app over a store holding `stored`, with getProfile scripted. */
+async function startSplash(stored: Record<string, string>, profileLoad?: () => Promise<ResponseModel>) {
+  const store = new MemoryPreferenceStore(stored);
+  await startTestApp(store);
+  const auth = registry.find(AuthController);
+  const getProfile = jest.fn(profileLoad ?? (async () => new ResponseModel(false, 'CATCH')));
+  auth.getProfile = getProfile;
+  await renderApp(<SplashScreen />);
+  return { store, auth, getProfile };
+}
+
+function loads(json: Record<string, unknown>) {
+  return async () => {
+    registry.find(AuthController).userModel = UserModel.fromJson(json);
+    return new ResponseModel(true);
+  };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  ScaffoldSnackBar.dismiss();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('SplashScreen start routing', () => {
+  it.each([
+    ['nothing stored', {}],
+    ['an empty token', { user_app_token: '' }],
+  ])('fades to the carousel after 2 s with %s, without calling the backend', async (_case, stored) => {
+    const { getProfile } = await startSplash(stored);
+    await advance(1999);
+    expect(stackTypes()).toEqual([SplashScreen]);
+    await advance(1);
+    expect(stackTypes()).toEqual([IntroductionScreen]);
+    expect(currentStack()[0]).toMatchObject({ type: 'fade', duration: 500 });
+    expect(getProfile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a gender', { gender: 'male' }],
+    ['an empty gender', { gender: '' }],
+  ])('slides to the home screen when the profile has %s', async (_case, json) => {
+    await startSplash({ user_app_token: 't0k' }, loads({ name: 'Asha', ...json }));
+    await advance(2000);
+    expect(stackTypes()).toEqual([HomeScreen]);
+    expect(currentStack()[0]).toMatchObject({ type: 'rightToLeftWithFade', duration: 500 });
+  });
+
+  it('opens the sign-up form filled from a profile without a gender', async () => {
+    await startSplash({ user_app_token: 't0k' }, loads({ name: 'Ravi Kumar', email: 'ravi@example.com', gender: null }));
+    await advance(2000);
+    expect(stackTypes()).toEqual([SignUpScreen]);
+    expect(currentStack()[0]).toMatchObject({ type: 'rightToLeftWithFade', duration: 500 });
+    expect(currentStack()[0].child.props).toEqual({ prefillFromProfile: true });
+    expect(screen.getByLabelText('Full Name').props.value).toBe('Ravi Kumar');
+    expect(screen.getByLabelText('Email').props.value).toBe('ravi@example.com');
+  });
+
+  it('treats a success that left no profile like a missing gender', async () => {
+    await startSplash({ user_app_token: 't0k' }, async () => new ResponseModel(true));
+    await advance(2000);
+    expect(stackTypes()).toEqual([SignUpScreen]);
+  });
+
+  it('shows the snack bar and the carousel when the profile fails to load, keeping the token', async () => {
+    const { store } = await startSplash({ user_app_token: 't0k' });
+    await advance(2000);
+    expect(screen.getByText('Error while retriving information ...')).toBeTruthy();
+    expect(stackTypes()).toEqual([IntroductionScreen]);
+    expect(currentStack()[0]).toMatchObject({ type: 'rightToLeftWithFade', duration: 500 });
+    expect(store.getString('user_app_token')).toBe('t0k');
+  });
+
+  function Elsewhere() {
+    return <Text>elsewhere</Text>;
+  }
+
+  it('does nothing when its delay ends after it is gone', async () => {
+    await startSplash({});
+    await act(async () => replaceAllRoutes(getCustomRoute(<Elsewhere />)));
+    await advance(500); // the replaced splash leaves once the transition ends
+    await advance(5000);
+    expect(stackTypes()).toEqual([Elsewhere]);
+  });
+
+  it('does nothing when the profile arrives after it is gone', async () => {
+    let answer: (r: ResponseModel) => void = () => {};
+    const { getProfile } = await startSplash({ user_app_token: 't0k' }, () => new Promise((resolve) => (answer = resolve)));
+    await advance(2000);
+    expect(getProfile).toHaveBeenCalledTimes(1);
+    await act(async () => replaceAllRoutes(getCustomRoute(<Elsewhere />)));
+    await advance(500);
+    await act(async () => answer(new ResponseModel(false)));
+    expect(stackTypes()).toEqual([Elsewhere]);
+    expect(ScaffoldSnackBar.current()).toBeNull();
+  });
+});
