@@ -1,10 +1,72 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { registry } from '../../../constants/registry';
+import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/route_helper';
+import { showCustomToast } from '../../../constants/constant';
+import { CustomButton } from '../../../custom_widgets/common_button';
+import { AuthController } from '../../../controllers/auth_controller';
+import { SplashScreen } from '../../intro_registration/splash_screen';
 
-// Placeholder until this screen lands.
-export function LogoutDialog(_props: object) {
-  return (
-    <View accessibilityLabel="LogoutDialog">
-      <Text>LogoutDialog</Text>
-    </View>
-  );
+/** Ends the app's own sign-in and starts the flow again at the splash screen. */
+function logout(): void {
+  const auth = registry.find(AuthController);
+  auth.userModel = undefined;
+  auth.clearSharedData();
+  replaceAllRoutes(getCustomRoute(<SplashScreen />));
+  showCustomToast();
 }
+
+/** The dialog's content; it keeps no state of its own. */
+export const LogoutDialogState = {
+  contentBox() {
+    return (
+      <View style={styles.box} accessibilityViewIsModal testID="logout-dialog">
+        <Text style={styles.title} accessibilityRole="header">
+          Are you sure you want to log out?
+        </Text>
+        <Text style={styles.message}>
+          Logging out will end your current session. You will need to log in again to access your account.
+        </Text>
+        <View style={styles.row}>
+          <View style={styles.cell}>
+            <CustomButton
+              color="#EBEBEB"
+              onPressed={popRoute}
+              accessibilityLabel="Cancel"
+              child={<Text style={[styles.buttonLabel, { color: '#46454A' }]}>Cancel</Text>}
+            />
+          </View>
+          <View style={styles.cell}>
+            <CustomButton
+              onPressed={logout}
+              accessibilityLabel="Logout"
+              child={<Text style={[styles.buttonLabel, { color: '#FFFFFF' }]}>Logout</Text>}
+            />
+          </View>
+        </View>
+      </View>
+    );
+  },
+};
+
+/** Asks to confirm a logout; shown as a modal dialog over the drawer. */
+export function LogoutDialog(_props: object = {}) {
+  return LogoutDialogState.contentBox();
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    padding: 20,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  title: { fontSize: 15, fontWeight: '700', textAlign: 'center', color: '#000000' },
+  message: { marginTop: 8, fontSize: 10, fontWeight: '500', color: '#747474', textAlign: 'center' },
+  row: { marginTop: 20, flexDirection: 'row', gap: 12 },
+  cell: { flex: 1 },
+  buttonLabel: { fontSize: 12, fontWeight: '700' },
+});
