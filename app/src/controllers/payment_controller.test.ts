@@ -38,7 +38,12 @@ describe('PaymentController.fetchOrder', () => {
     ['400', { status: 400, json: { message: 'Bad order' } }, false, 'UNSUCCESS'],
     ['403 (another student’s order)', { status: 403, json: { message: 'Forbidden' } }, false, 'UNSUCCESS'],
     ['409 (unpaid)', { status: 409, json: { message: 'Order not paid' } }, false, 'UNSUCCESS'],
-    ['422', { status: 422, json: { errors: [{ code: 'order_id', message: 'The order id is required.' }] } }, false, 'UNSUCCESS'],
+    [
+      '422',
+      { status: 422, json: { errors: [{ code: 'order_id', message: 'The order id is required.' }] } },
+      false,
+      'UNSUCCESS',
+    ],
     ['500 HTML page', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }, false, 'UNSUCCESS'],
     ['404 with no body', { status: 404 }, false, 'UNSUCCESS'],
   ])('reads a %s reply', async (_what, reply, isSuccess, message) => {
@@ -54,7 +59,10 @@ describe('PaymentController.fetchOrder', () => {
 
   it('reads no connection as not confirmed', async () => {
     const t = controllerOn(await closedPortUrl());
-    await expect(t.controller.fetchOrder('order_Q1')).resolves.toMatchObject({ isSuccess: false, message: 'UNSUCCESS' });
+    await expect(t.controller.fetchOrder('order_Q1')).resolves.toMatchObject({
+      isSuccess: false,
+      message: 'UNSUCCESS',
+    });
     expect(t.signals()).toBe(2);
   });
 

@@ -20,7 +20,10 @@ export class PaymentController extends Controller {
       result = confirmed ? new ResponseModel(true, 'SUCCESS') : new ResponseModel(false, 'UNSUCCESS');
     } catch (e) {
       result = new ResponseModel(false, 'CATCH');
-      devLog(`--------------------- ${e instanceof Error ? e.message : String(e)} -------------------`, 'ERROR AT fetchOrder()');
+      devLog(
+        `--------------------- ${e instanceof Error ? e.message : String(e)} -------------------`,
+        'ERROR AT fetchOrder()',
+      );
     }
     this.update();
     return result;

@@ -143,7 +143,11 @@ describe('a successful checkout', () => {
   it.each([200, 201])('confirmed with %i lands on a fresh home screen under the success dialog', async (status) => {
     backend.on('POST', FETCH_ORDER, { status, json: { message: 'Payment confirmed' } });
     const h = await startDeepInATest();
-    await report(h, 'payment.success', { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_Q1', razorpay_signature: 'ab' });
+    await report(h, 'payment.success', {
+      razorpay_payment_id: 'pay_1',
+      razorpay_order_id: 'order_Q1',
+      razorpay_signature: 'ab',
+    });
 
     // Only the order id goes to the backend.
     expect(orderChecks().map((r) => r.json)).toEqual([{ order_id: 'order_Q1' }]);
@@ -254,7 +258,14 @@ describe('startSubscription', () => {
     backend.on('POST', CREATE_ORDER, { status: 200, json: { data: production } });
     await act(() => startSubscription());
     expect(checkout.opened).toEqual([
-      { key: 'rzp_test_key', amount: 49900, currency: 'INR', name: 'Halcyra', description: 'Halcyra subscription', order_id: 'order_Q1' },
+      {
+        key: 'rzp_test_key',
+        amount: 49900,
+        currency: 'INR',
+        name: 'Halcyra',
+        description: 'Halcyra subscription',
+        order_id: 'order_Q1',
+      },
     ]);
   });
 
@@ -291,7 +302,10 @@ describe('startSubscription', () => {
       await expect(startSubscription()).resolves.toBeUndefined();
     });
     expect(ScaffoldSnackBar.current()).toBe(START_PAYMENT_FAILED);
-    expect(logs).toContainEqual(['--------------------- popup blocked -------------------', 'ERROR AT startSubscription()']);
+    expect(logs).toContainEqual([
+      '--------------------- popup blocked -------------------',
+      'ERROR AT startSubscription()',
+    ]);
   });
 
   it('opens one checkout for a double tap', async () => {

@@ -98,7 +98,10 @@ export async function startSubscription(): Promise<void> {
     }
     await controller._razorpay.open(options);
   } catch (e) {
-    devLog(`--------------------- ${e instanceof Error ? e.message : String(e)} -------------------`, 'ERROR AT startSubscription()');
+    devLog(
+      `--------------------- ${e instanceof Error ? e.message : String(e)} -------------------`,
+      'ERROR AT startSubscription()',
+    );
     ScaffoldSnackBar.of(navigatorKey).show(START_PAYMENT_FAILED);
   } finally {
     starting = false;

@@ -1,5 +1,11 @@
 import type { CheckoutEvent, CheckoutOptions, CheckoutPayload } from './checkout';
-import { checkoutMessageFrom, PopupCheckoutClient, type CheckoutMessageEvent, type PopupHost, type PopupWindow } from './checkout_popup';
+import {
+  checkoutMessageFrom,
+  PopupCheckoutClient,
+  type CheckoutMessageEvent,
+  type PopupHost,
+  type PopupWindow,
+} from './checkout_popup';
 import { RazorpayCheckoutClient, type RazorpaySdk } from './checkout_razorpay';
 
 const ORIGIN = 'http://127.0.0.1:4321';
@@ -56,7 +62,10 @@ describe('checkoutMessageFrom', () => {
 
   it('hands over an empty map when the payload is not one', () => {
     const data = { type: 'halcyra-checkout', event: 'payment.error', payload: 'Payment failed' };
-    expect(checkoutMessageFrom({ origin: ORIGIN, source: popup, data }, ORIGIN, popup)).toEqual({ event: 'payment.error', payload: {} });
+    expect(checkoutMessageFrom({ origin: ORIGIN, source: popup, data }, ORIGIN, popup)).toEqual({
+      event: 'payment.error',
+      payload: {},
+    });
   });
 });
 
@@ -100,7 +109,12 @@ describe('PopupCheckoutClient', () => {
     const host = new FakeHost();
     await new PopupCheckoutClient(host).open(options);
     expect(host.opened).toEqual([
-      { url: `${ORIGIN}/dev/checkout?order_id=order_abc`, target: 'halcyra-checkout', features: 'width=480,height=720', popup: { closed: false } },
+      {
+        url: `${ORIGIN}/dev/checkout?order_id=order_abc`,
+        target: 'halcyra-checkout',
+        features: 'width=480,height=720',
+        popup: { closed: false },
+      },
     ]);
   });
 
@@ -146,7 +160,11 @@ describe('PopupCheckoutClient', () => {
     await client.open(options);
     await client.open({ ...options, order_id: 'order_two', checkout_url: '/dev/checkout?order_id=order_two' });
     const [first, second] = host.opened;
-    const data = (id: string) => ({ type: 'halcyra-checkout', event: 'payment.success', payload: { razorpay_order_id: id } });
+    const data = (id: string) => ({
+      type: 'halcyra-checkout',
+      event: 'payment.success',
+      payload: { razorpay_order_id: id },
+    });
 
     host.post({ origin: ORIGIN, source: first.popup, data: data('order_abc') });
     host.post({ origin: ORIGIN, source: second.popup, data: data('order_two') });
@@ -197,8 +215,18 @@ describe('RazorpayCheckoutClient', () => {
   });
 
   it.each<[string, () => Promise<unknown>, CheckoutEvent, CheckoutPayload]>([
-    ['a resolved sheet', () => Promise.resolve({ razorpay_order_id: 'order_abc' }), 'payment.success', { razorpay_order_id: 'order_abc' }],
-    ['a rejected sheet', () => Promise.reject({ code: 2, description: 'Payment failed' }), 'payment.error', { code: 2, description: 'Payment failed' }],
+    [
+      'a resolved sheet',
+      () => Promise.resolve({ razorpay_order_id: 'order_abc' }),
+      'payment.success',
+      { razorpay_order_id: 'order_abc' },
+    ],
+    [
+      'a rejected sheet',
+      () => Promise.reject({ code: 2, description: 'Payment failed' }),
+      'payment.error',
+      { code: 2, description: 'Payment failed' },
+    ],
     ['a rejection with an error', () => Promise.reject(new Error('boom')), 'payment.error', { description: 'boom' }],
     ['a rejection with no map', () => Promise.reject('boom'), 'payment.error', {}],
   ])('maps %s onto its event', async (_what, outcome, event, payload) => {

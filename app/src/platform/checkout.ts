@@ -3,7 +3,11 @@
 
 export type CheckoutEvent = 'payment.success' | 'payment.error' | 'payment.external_wallet';
 
-export const CHECKOUT_EVENTS: readonly CheckoutEvent[] = ['payment.success', 'payment.error', 'payment.external_wallet'];
+export const CHECKOUT_EVENTS: readonly CheckoutEvent[] = [
+  'payment.success',
+  'payment.error',
+  'payment.external_wallet',
+];
 
 export type CheckoutPayload = Record<string, unknown>;
 export type CheckoutHandler = (payload: CheckoutPayload) => void;

@@ -1,4 +1,10 @@
-import { isCheckoutEvent, ListenerCheckoutClient, type CheckoutEvent, type CheckoutOptions, type CheckoutPayload } from './checkout';
+import {
+  isCheckoutEvent,
+  ListenerCheckoutClient,
+  type CheckoutEvent,
+  type CheckoutOptions,
+  type CheckoutPayload,
+} from './checkout';
 
 // The browser's checkout: the backend's checkout page in a popup window, which
 // reports the outcome to its opener with postMessage.
@@ -26,13 +32,18 @@ export interface CheckoutOutcome {
  * The outcome a message reports, or null when it is not one: only messages from
  * our own origin, sent by the window we opened, of the checkout's type count.
  */
-export function checkoutMessageFrom(message: CheckoutMessageEvent, ownOrigin: string, popup: unknown): CheckoutOutcome | null {
+export function checkoutMessageFrom(
+  message: CheckoutMessageEvent,
+  ownOrigin: string,
+  popup: unknown,
+): CheckoutOutcome | null {
   if (message.origin !== ownOrigin || popup == null || message.source !== popup) return null;
   const data = message.data;
   if (data === null || typeof data !== 'object') return null;
   const { type, event, payload } = data as { type?: unknown; event?: unknown; payload?: unknown };
   if (type !== CHECKOUT_MESSAGE_TYPE || !isCheckoutEvent(event)) return null;
-  const map = payload !== null && typeof payload === 'object' && !Array.isArray(payload) ? (payload as CheckoutPayload) : {};
+  const map =
+    payload !== null && typeof payload === 'object' && !Array.isArray(payload) ? (payload as CheckoutPayload) : {};
   return { event, payload: map };
 }
 

@@ -15,8 +15,28 @@ function Home() {
 }
 
 describe.each([
-  ['PaymentSuccess', PaymentSuccess, showPaymentSuccessDialog, 'payment-success', 'Payment Successful!', 'Your payment has been processed successfully.', 'Ok', successGreen, 'check-circle'],
-  ['Paymentfailed', Paymentfailed, showPaymentFailedDialog, 'payment-failed', 'Payment Failed!', 'There was an issue processing your payment. Please try again.', 'Try Again', failureRed, 'error'],
+  [
+    'PaymentSuccess',
+    PaymentSuccess,
+    showPaymentSuccessDialog,
+    'payment-success',
+    'Payment Successful!',
+    'Your payment has been processed successfully.',
+    'Ok',
+    successGreen,
+    'check-circle',
+  ],
+  [
+    'Paymentfailed',
+    Paymentfailed,
+    showPaymentFailedDialog,
+    'payment-failed',
+    'Payment Failed!',
+    'There was an issue processing your payment. Please try again.',
+    'Try Again',
+    failureRed,
+    'error',
+  ],
 ] as const)('%s', (_name, Dialog, show, testID, heading, text, button, color, icon) => {
   async function shown() {
     await startTestApp();

@@ -20,14 +20,27 @@ export function PaymentResultDialog({ icon, color, heading, text, buttonText, te
   return (
     <View style={styles.card} role="alertdialog" aria-modal accessibilityLabel={heading} testID={testID}>
       <View style={styles.title}>
-        <MaterialIcons name={icon} size={56} color={color} testID={`${testID}-icon`} accessibilityElementsHidden importantForAccessibility="no" />
+        <MaterialIcons
+          name={icon}
+          size={56}
+          color={color}
+          testID={`${testID}-icon`}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
         <Text style={styles.heading} accessibilityRole="header">
           {heading}
         </Text>
       </View>
       <Text style={styles.text}>{text}</Text>
       <View style={styles.actions}>
-        <CustomButton text={buttonText} color={color} radius={14} onPressed={popRoute} accessibilityLabel={buttonText} />
+        <CustomButton
+          text={buttonText}
+          color={color}
+          radius={14}
+          onPressed={popRoute}
+          accessibilityLabel={buttonText}
+        />
       </View>
     </View>
   );
