@@ -18,7 +18,7 @@
  *
  * `closedPortUrl()` gives a base address on which nothing listens (connection refused).
  *
- * jest-expo replaces the global `fetch` with a stub; `useNodeFetch()` (called by
+ * jest-expo replaces the global `fetch` with a stub; `installNodeFetch()` (called by
  * `startFakeBackend`) restores Node's own, so requests really leave the process.
  */
 import http from 'node:http';
@@ -62,14 +62,14 @@ export interface FakeBackend {
   close(): Promise<void>;
 }
 
-export function useNodeFetch(): void {
+export function installNodeFetch(): void {
   const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
   // expo keeps the environment's own fetch under this name when it installs its stub.
   if (typeof g.originalfetch === 'function') g.fetch = g.originalfetch;
 }
 
 export async function startFakeBackend(): Promise<FakeBackend> {
-  useNodeFetch();
+  installNodeFetch();
   const standing = new Map<string, Handler>();
   const queued = new Map<string, Handler[]>();
   const requests: RecordedRequest[] = [];
@@ -153,6 +153,6 @@ export async function closedPortUrl(): Promise<string> {
 
 /** Makes the registry's `ApiClient` (not yet created) talk to `backend`. Call after `startTestApp()`. */
 export function pointAppAt(backend: { baseUrl: string }): void {
-  useNodeFetch();
+  installNodeFetch();
   registry.put(ApiClient, () => new ApiClient(backend.baseUrl, registry.find(PreferenceStore)));
 }

@@ -6,13 +6,21 @@ import { Text } from 'react-native';
 import { act, waitFor } from '@testing-library/react-native';
 import { ApiClient, CONNECTION_FAILED, type ApiResponse } from './api_client';
 import { TOO_MANY_ATTEMPTS_TOAST } from './api_checker';
-import { closedPortUrl, pointAppAt, startFakeBackend, type FakeBackend, type Reply } from '../../test_utils/fake_backend';
+import {
+  closedPortUrl,
+  pointAppAt,
+  startFakeBackend,
+  type FakeBackend,
+  type Reply,
+} from '../../test_utils/fake_backend';
 import { renderApp, stackTypes, startTestApp } from '../../test_utils/render_app';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { setLogSink } from '../../platform/dev_log';
 import { registry } from '../../constants/registry';
 import { currentShortToast, showShortToast, cancelShortToast } from '../../constants/constant';
 import { SplashScreen } from '../../screens/intro_registration/splash_screen';
+import { AuthController } from '../../controllers/auth_controller';
+import type { ResponseModel } from '../models/response/response_model';
 
 let backend: FakeBackend;
 let logs: { message: string; name?: string }[];
@@ -75,34 +83,101 @@ describe('requests', () => {
 });
 
 describe('replies', () => {
-  const json = (text: string): Reply => ({ status: 0, text, contentType: 'application/json' });
+  const json = (text: string) => ({ status: 0, text, contentType: 'application/json' });
   const cases: [string, Reply, Partial<ApiResponse>][] = [
-    ['200 JSON as received', { status: 200, json: { message: 'fine', data: [1] } }, { statusCode: 200, statusText: 'OK', body: { message: 'fine', data: [1] } }],
+    [
+      '200 JSON as received',
+      { status: 200, json: { message: 'fine', data: [1] } },
+      { statusCode: 200, statusText: 'OK', body: { message: 'fine', data: [1] } },
+    ],
     [
       '422 with an errors array: the first error message',
-      { status: 422, json: { errors: [{ code: 'email', message: 'The email is invalid' }, { code: 'dob', message: 'second' }] } },
+      {
+        status: 422,
+        json: {
+          errors: [
+            { code: 'email', message: 'The email is invalid' },
+            { code: 'dob', message: 'second' },
+          ],
+        },
+      },
       { statusCode: 422, statusText: 'The email is invalid', headers: {} },
     ],
-    ['403 with a message first: that message', { status: 403, json: { message: 'Forbidden here', code: 1 } }, { statusCode: 403, statusText: 'Forbidden here', headers: {} }],
-    ['a first member that only begins with "message"', { status: 400, json: { messages: ['x'], message: 'm' } }, { statusCode: 400, statusText: 'm' }],
-    ['500 with an HTML page: unchanged, body as text', { status: 500, text: '<html>boom</html>', contentType: 'text/html' }, { statusCode: 500, statusText: 'Internal Server Error', body: '<html>boom</html>' }],
-    ['400 JSON led by another member: unchanged', { status: 400, json: { error: 'x', message: 'y' } }, { statusCode: 400, statusText: 'Bad Request' }],
-    ['errors whose first element does not lead with code: unchanged', { status: 422, json: { errors: [{ message: 'm', code: 'c' }] } }, { statusCode: 422, statusText: 'Unprocessable Entity' }],
-    ['an empty errors array: unchanged', { status: 422, json: { errors: [] } }, { statusCode: 422, statusText: 'Unprocessable Entity' }],
-    ['404 with an empty body: the connection reply', { status: 404 }, { statusCode: 0, statusText: CONNECTION_FAILED, headers: {}, body: undefined }],
-    ['a JSON null body counts as no body', { ...json('null'), status: 503 }, { statusCode: 0, statusText: CONNECTION_FAILED }],
+    [
+      '403 with a message first: that message',
+      { status: 403, json: { message: 'Forbidden here', code: 1 } },
+      { statusCode: 403, statusText: 'Forbidden here', headers: {} },
+    ],
+    [
+      'a first member that only begins with "message"',
+      { status: 400, json: { messages: ['x'], message: 'm' } },
+      { statusCode: 400, statusText: 'm' },
+    ],
+    [
+      '500 with an HTML page: unchanged, body as text',
+      { status: 500, text: '<html>boom</html>', contentType: 'text/html' },
+      { statusCode: 500, statusText: 'Internal Server Error', body: '<html>boom</html>' },
+    ],
+    [
+      '400 JSON led by another member: unchanged',
+      { status: 400, json: { error: 'x', message: 'y' } },
+      { statusCode: 400, statusText: 'Bad Request' },
+    ],
+    [
+      'errors whose first element does not lead with code: unchanged',
+      { status: 422, json: { errors: [{ message: 'm', code: 'c' }] } },
+      { statusCode: 422, statusText: 'Unprocessable Entity' },
+    ],
+    [
+      'an empty errors array: unchanged',
+      { status: 422, json: { errors: [] } },
+      { statusCode: 422, statusText: 'Unprocessable Entity' },
+    ],
+    [
+      '404 with an empty body: the connection reply',
+      { status: 404 },
+      { statusCode: 0, statusText: CONNECTION_FAILED, headers: {}, body: undefined },
+    ],
+    [
+      'a JSON null body counts as no body',
+      { ...json('null'), status: 503 },
+      { statusCode: 0, statusText: CONNECTION_FAILED },
+    ],
     // Parsed objects list integer-like keys first; the text decides which member leads.
-    ['"message" written before an integer-like key still leads', { ...json('{"message":"Slow down","1":true}'), status: 400 }, { statusCode: 400, statusText: 'Slow down' }],
-    ['an integer-like key written first leads', { ...json('{"1":true,"message":"Slow down"}'), status: 400 }, { statusCode: 400, statusText: 'Bad Request' }],
-    ['a JSON content type that does not parse: body as text', { ...json('{oops'), status: 200 }, { statusCode: 200, body: '{oops' }],
-    ['an error code of the wrong kind: the status-1 reply', { status: 422, json: { errors: [{ code: 5, message: 'm' }] } }, { statusCode: 1, headers: {}, body: undefined }],
-    ['a message of the wrong kind: the status-1 reply', { status: 429, json: { message: 42 } }, { statusCode: 1, body: undefined }],
+    [
+      '"message" written before an integer-like key still leads',
+      { ...json('{"message":"Slow down","1":true}'), status: 400 },
+      { statusCode: 400, statusText: 'Slow down' },
+    ],
+    [
+      'an integer-like key written first leads',
+      { ...json('{"1":true,"message":"Slow down"}'), status: 400 },
+      { statusCode: 400, statusText: 'Bad Request' },
+    ],
+    [
+      'a JSON content type that does not parse: body as text',
+      { ...json('{oops'), status: 200 },
+      { statusCode: 200, body: '{oops' },
+    ],
+    [
+      'an error code of the wrong kind: the status-1 reply',
+      { status: 422, json: { errors: [{ code: 5, message: 'm' }] } },
+      { statusCode: 1, headers: {}, body: undefined },
+    ],
+    [
+      'a message of the wrong kind: the status-1 reply',
+      { status: 429, json: { message: 42 } },
+      { statusCode: 1, body: undefined },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, reply, expected) => {
     backend.on('GET', 'api/v1/x', reply);
     backend.on('POST', 'api/v1/x', reply);
-    for (const send of [(api: ApiClient) => api.getData('api/v1/x'), (api: ApiClient) => api.postData('api/v1/x', {})]) {
+    for (const send of [
+      (api: ApiClient) => api.getData('api/v1/x'),
+      (api: ApiClient) => api.postData('api/v1/x', {}),
+    ]) {
       const got = await send(client());
       const { body, ...rest } = expected;
       expect(got).toMatchObject(rest);
@@ -139,7 +214,10 @@ describe('no reply', () => {
   it('gives the connection reply for a closed port, without a toast', async () => {
     const api = new ApiClient(await closedPortUrl(), new MemoryPreferenceStore());
     showShortToast('earlier');
-    for (const reply of [await api.getData('api/v1/users/get-profile'), await api.postData('api/v1/auth/register', {})]) {
+    for (const reply of [
+      await api.getData('api/v1/users/get-profile'),
+      await api.postData('api/v1/auth/register', {}),
+    ]) {
       expect(reply).toEqual({ statusCode: 0, statusText: CONNECTION_FAILED, headers: {} });
     }
     expect(currentShortToast()).toBe('earlier');
@@ -190,10 +268,10 @@ describe('checkApi', () => {
 });
 
 describe('a 401 reply', () => {
-  it.each([
-    ['GET', 'api/v1/users/get-profile'],
-    ['POST', 'api/v1/auth/register'],
-  ])('to %s %s forgets the token and restarts from the splash screen', async (method, path) => {
+  it.each<[string, string, string, (auth: AuthController) => Promise<ResponseModel>]>([
+    ['the profile load', 'GET', 'api/v1/users/get-profile', (auth) => auth.getProfile()],
+    ['the login', 'POST', 'api/v1/auth/register', (auth) => auth.login('firebase-id')],
+  ])('to %s forgets the token and restarts from the splash screen', async (_name, method, path, call) => {
     const { store } = await startTestApp(new MemoryPreferenceStore({ user_app_token: 'old-token' }));
     pointAppAt(backend);
     const view = await renderApp(<Text>first</Text>);
@@ -201,11 +279,13 @@ describe('a 401 reply', () => {
     const api = registry.find(ApiClient);
     expect(api.mainHeaders.Authorization).toBe('Bearer old-token');
 
-    let reply!: ApiResponse;
+    let result!: ResponseModel;
     await act(async () => {
-      reply = method === 'GET' ? await api.getData(path) : await api.postData(path, { token: 'firebase', device_id: 'device_id' });
+      result = await call(registry.find(AuthController));
     });
-    expect(reply).toMatchObject({ statusCode: 401, statusText: 'Unauthenticated.' });
+    // The caller still gets the normalised reply.
+    expect(result).toMatchObject({ isSuccess: false, message: 'Unauthenticated.' });
+    expect(backend.requests[0].headers.authorization).toBe('Bearer old-token');
     expect(store.containsKey('user_app_token')).toBe(false);
     expect(api.token).toBeNull();
     expect(api.mainHeaders).toEqual({ Accept: 'application/json', Authorization: 'Bearer ' });

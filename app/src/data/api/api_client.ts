@@ -111,7 +111,12 @@ export class ApiClient {
   }
 
   /** One request. A missing reply (no connection, name lookup, time-out) comes back without status code. */
-  private async send(method: 'GET' | 'POST', uri: string, headers: Record<string, string>, body?: string): Promise<ApiResponse> {
+  private async send(
+    method: 'GET' | 'POST',
+    uri: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<ApiResponse> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

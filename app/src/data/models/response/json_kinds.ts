@@ -124,7 +124,11 @@ export function formatDateTime(date: Date): string {
 }
 
 /** Reads `json` field by field in table order into `target`. */
-export function readFields<T extends object>(target: T, fields: ReadonlyArray<readonly [keyof T & string, Kind]>, json: JsonObject): T {
+export function readFields<T extends object>(
+  target: T,
+  fields: ReadonlyArray<readonly [keyof T & string, Kind]>,
+  json: JsonObject,
+): T {
   for (const [key, kind] of fields) {
     (target as Record<string, unknown>)[key] = readKind(kind, json, key);
   }

@@ -105,7 +105,16 @@ describe('toJson', () => {
     const json = user.toJson();
     const keys = Object.keys(json);
     expect(keys).toHaveLength(37);
-    expect(keys.slice(0, 8)).toEqual(['id', 'name', 'email', 'email_verified_at', 'google_id', 'dob', 'gender', 'groupA_status']);
+    expect(keys.slice(0, 8)).toEqual([
+      'id',
+      'name',
+      'email',
+      'email_verified_at',
+      'google_id',
+      'dob',
+      'gender',
+      'groupA_status',
+    ]);
     expect(keys.slice(-3)).toEqual(['reflection_consent', 'guardian_name', 'is_subscribed']);
     expect(keys[28]).toBe('Condition');
     expect(json.dob).toBe('2005-03-09');
@@ -124,8 +133,20 @@ describe('toJson', () => {
   it('writes the 14 question keys without the dropped translations', () => {
     const json = QuestionModel.fromJson(question).toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'group_id', 'tag_id', 'sub_group_id', 'question', 'question_choice', 'created_at', 'updated_at',
-      'question_type', 'yes_required', 'skip', 'next_question_id', 'skip_new', 'need_help_question',
+      'id',
+      'group_id',
+      'tag_id',
+      'sub_group_id',
+      'question',
+      'question_choice',
+      'created_at',
+      'updated_at',
+      'question_type',
+      'yes_required',
+      'skip',
+      'next_question_id',
+      'skip_new',
+      'need_help_question',
     ]);
     expect(json.next_question_id).toEqual([12, 13]);
   });
@@ -137,12 +158,17 @@ describe('toJson', () => {
 });
 
 describe('ISO dates', () => {
-  it.each(['2001-07-15', '2001-07-15T10:20', '2001-07-15 10:20:30.5', '2001-07-15T10:20:30,123+0100', '20010715T102030Z', '2000-02-29'])(
-    'reads %s',
-    (text) => expect(parseIsoDate(text)).toBeInstanceOf(Date),
-  );
-  it.each(['', '2001-7-15', '2001-07-15T25:00', '1900-02-29', '2001-07-15T10:20:30+2500', '15/07/2001'])('refuses %j', (text) =>
-    expect(parseIsoDate(text)).toBeNull(),
+  it.each([
+    '2001-07-15',
+    '2001-07-15T10:20',
+    '2001-07-15 10:20:30.5',
+    '2001-07-15T10:20:30,123+0100',
+    '20010715T102030Z',
+    '2000-02-29',
+  ])('reads %s', (text) => expect(parseIsoDate(text)).toBeInstanceOf(Date));
+  it.each(['', '2001-7-15', '2001-07-15T25:00', '1900-02-29', '2001-07-15T10:20:30+2500', '15/07/2001'])(
+    'refuses %j',
+    (text) => expect(parseIsoDate(text)).toBeNull(),
   );
 });
 
