@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import LottieView, { type AnimationObject } from 'lottie-react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -6,6 +7,8 @@ export interface LottieAnimationProps {
   source: object;
   style?: StyleProp<ViewStyle>;
   loop?: boolean;
+  /** Shown instead when the player cannot start (browser only; the native player always can). */
+  fallback?: ReactNode;
   testID?: string;
 }
 

@@ -1,11 +1,13 @@
-import { useMemo, type CSSProperties } from 'react';
+import { useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { DotLottieReact, setWasmUrl, type DotLottie } from '@lottiefiles/dotlottie-react';
 
 export interface LottieAnimationProps {
   source: object;
   style?: StyleProp<ViewStyle>;
   loop?: boolean;
+  /** Shown instead when the player cannot start (for instance when a page policy forbids it). */
+  fallback?: ReactNode;
   testID?: string;
 }
 
@@ -14,11 +16,19 @@ export interface LottieAnimationProps {
 setWasmUrl('/dotlottie-player.wasm');
 
 /** A Lottie animation played from the app's own assets. */
-export function LottieAnimation({ source, style, loop = true, testID }: LottieAnimationProps) {
+export function LottieAnimation({ source, style, loop = true, fallback = null, testID }: LottieAnimationProps) {
   const data = useMemo(() => JSON.stringify(source), [source]);
+  const [failed, setFailed] = useState(false);
+  const onPlayer = useCallback((player: DotLottie | null) => {
+    player?.addEventListener('loadError', () => setFailed(true));
+  }, []);
   return (
     <View style={style} testID={testID}>
-      <DotLottieReact data={data} autoplay loop={loop} style={canvas} layout={{ fit: 'cover', align: [0.5, 0.5] }} />
+      {failed ? (
+        fallback
+      ) : (
+        <DotLottieReact data={data} autoplay loop={loop} style={canvas} layout={{ fit: 'cover', align: [0.5, 0.5] }} dotLottieRefCallback={onPlayer} />
+      )}
     </View>
   );
 }

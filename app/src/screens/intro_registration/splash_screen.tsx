@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { registry } from '../../constants/registry';
 import { backgroundColor } from '../../constants/theme';
 import { getCustomRoute, PageTransitionType, replaceAllRoutes } from '../../constants/route_helper';
@@ -13,6 +13,7 @@ import { SignUpScreen } from './sign_up_screen';
 import { CreditBlock } from './components/credit_block';
 
 const splashAnimation = require('../../../assets/lotties/splash-halcyra.json') as object;
+const logo = require('../../../assets/images/HALCYRA-LOG.png');
 
 export const SPLASH_DELAY_MS = 2000;
 const TOKEN_KEY = 'user_app_token';
@@ -60,7 +61,16 @@ export function SplashScreen() {
 
   return (
     <View style={styles.screen} accessibilityLabel="Halcyra" testID="splash-screen">
-      <LottieAnimation source={splashAnimation} style={styles.animation} testID="splash-animation" />
+      <LottieAnimation
+        source={splashAnimation}
+        style={styles.animation}
+        fallback={
+          <View style={styles.fallback}>
+            <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          </View>
+        }
+        testID="splash-animation"
+      />
       <View style={styles.cornerCover} />
       <View style={styles.credit}>
         <CreditBlock />
@@ -72,6 +82,8 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor },
   animation: StyleSheet.absoluteFill,
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 160, height: 160 },
   cornerCover: { position: 'absolute', right: 0, bottom: 0, width: 120, height: 40, backgroundColor: '#FFFFFF' },
   credit: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });
