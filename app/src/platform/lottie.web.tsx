@@ -1,36 +1,48 @@
-import { useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { DotLottieReact, setWasmUrl, type DotLottie } from '@lottiefiles/dotlottie-react';
+import lottie from 'lottie-web/build/player/lottie_light';
 
 export interface LottieAnimationProps {
   source: object;
   style?: StyleProp<ViewStyle>;
   loop?: boolean;
-  /** Shown instead when the player cannot start (for instance when a page policy forbids it). */
+  /** Shown instead when the player cannot start. */
   fallback?: ReactNode;
   testID?: string;
 }
 
-// The player's WASM ships with the app (copied into public/ at build time);
-// without this it would be fetched from a CDN.
-setWasmUrl('/dotlottie-player.wasm');
-
-/** A Lottie animation played from the app's own assets. */
+// The light SVG player needs neither WASM nor eval, so it runs under the
+// page's strict script policy and fetches nothing.
 export function LottieAnimation({ source, style, loop = true, fallback = null, testID }: LottieAnimationProps) {
-  const data = useMemo(() => JSON.stringify(source), [source]);
+  const host = useRef<View>(null);
   const [failed, setFailed] = useState(false);
-  const onPlayer = useCallback((player: DotLottie | null) => {
-    player?.addEventListener('loadError', () => setFailed(true));
-  }, []);
+
+  useEffect(() => {
+    const container = host.current as unknown as HTMLElement | null;
+    if (!container) return undefined;
+    try {
+      const animation = lottie.loadAnimation({
+        container,
+        renderer: 'svg',
+        loop,
+        autoplay: true,
+        // The player writes into the data it is given.
+        animationData: JSON.parse(JSON.stringify(source)),
+        rendererSettings: { preserveAspectRatio: 'xMidYMid slice' },
+      });
+      animation.addEventListener('data_failed', () => setFailed(true));
+      return () => animation.destroy();
+    } catch {
+      setFailed(true);
+      return undefined;
+    }
+  }, [source, loop]);
+
   return (
     <View style={style} testID={testID}>
-      {failed ? (
-        fallback
-      ) : (
-        <DotLottieReact data={data} autoplay loop={loop} style={canvas} layout={{ fit: 'cover', align: [0.5, 0.5] }} dotLottieRefCallback={onPlayer} />
-      )}
+      {failed ? fallback : <View ref={host} style={fill} />}
     </View>
   );
 }
 
-const canvas: CSSProperties = { width: '100%', height: '100%' };
+const fill: ViewStyle = { width: '100%', height: '100%' };
