@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
-import type { AppContext } from './context.js';
+import { requireStudent, type AppContext } from './context.js';
 import type { SqliteDatabase } from './db/database.js';
 import { Store } from './db/store.js';
 import { ApiError, TOO_MANY_ATTEMPTS } from './http.js';
@@ -45,7 +45,11 @@ function gatewayFor(settings: Settings, store: Store): PaymentGateway | undefine
 }
 
 /** The whole server on an open database. Listening is left to the caller. */
-export async function buildApp(settings: Settings, db: SqliteDatabase, overrides: AppOverrides = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  db: SqliteDatabase,
+  overrides: AppOverrides = {},
+): Promise<FastifyInstance> {
   const store = new Store(db);
   const devIdentity = settings.devTools
     ? await DevIdentityProvider.create(settings.devIdIssuer, settings.firebaseProjectId)
@@ -54,7 +58,8 @@ export async function buildApp(settings: Settings, db: SqliteDatabase, overrides
   const ctx: AppContext = {
     settings,
     store,
-    verifier: overrides.verifier ?? devIdentity ?? firebaseVerifier(settings.firebaseProjectId, settings.firebaseJwksUrl),
+    verifier:
+      overrides.verifier ?? devIdentity ?? firebaseVerifier(settings.firebaseProjectId, settings.firebaseJwksUrl),
     devIdentity,
     gateway,
     simulatedGateway: gateway instanceof SimulatedGateway ? gateway : undefined,
@@ -97,13 +102,16 @@ export async function buildApp(settings: Settings, db: SqliteDatabase, overrides
       return reply.code(413).send({ message: 'The request body is too large.' });
     }
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.code(422).send({ errors: [{ code: 'content_type', message: 'The body must be JSON (application/json).' }] });
+      return reply
+        .code(422)
+        .send({ errors: [{ code: 'content_type', message: 'The body must be JSON (application/json).' }] });
     }
     if (code.startsWith('FST_ERR_CTP_')) {
       // the parser's own message may quote the body, so it is neither logged nor sent
       return reply.code(422).send({ errors: [{ code: 'body', message: 'The body is not valid JSON.' }] });
     }
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: 'The request could not be understood.' });
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ message: 'The request could not be understood.' });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on the server.' });
   });
@@ -113,6 +121,14 @@ export async function buildApp(settings: Settings, db: SqliteDatabase, overrides
     max: settings.rateLimitMax,
     timeWindow: settings.rateLimitWindowMs,
     errorResponseBuilder: () => new RateLimitedError('rate limited'),
+  });
+  // After the rate limiter's own onRoute hook, so a flood of bad tokens is limited too.
+  const authenticate = requireStudent(ctx);
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.student) return;
+    const existing =
+      route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    route.onRequest = [...existing, authenticate];
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

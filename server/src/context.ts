@@ -10,7 +10,14 @@ declare module 'fastify' {
   interface FastifyRequest {
     student: StudentRow | null;
   }
+  interface FastifyContextConfig {
+    /** The route needs a signed-in student (a known bearer token). */
+    student?: boolean;
+  }
 }
+
+/** Route options of a route that needs a signed-in student. */
+export const SIGNED_IN = { config: { student: true } } as const;
 
 /** What the routes share. */
 export interface AppContext {
@@ -27,7 +34,7 @@ export interface AppContext {
   today: () => Date;
 }
 
-/** onRequest hook of every route that needs a signed-in student. */
+/** onRequest hook of every route marked SIGNED_IN; app.ts adds it after the rate limiter's. */
 export function requireStudent(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerFrom(request.headers.authorization);

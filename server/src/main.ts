@@ -20,7 +20,9 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, db);
   if (settings.devTools) {
-    app.log.warn('Development mode: the development identity provider (/dev/auth) and the simulated checkout (/dev/checkout) are on. Never run this mode where real students sign in.');
+    app.log.warn(
+      'Development mode: the development identity provider (/dev/auth) and the simulated checkout (/dev/checkout) are on. Never run this mode where real students sign in.',
+    );
   }
   if (!settings.razorpayKeyId || !settings.razorpayKeySecret) {
     app.log.warn('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are not set: subscriptions are unavailable.');

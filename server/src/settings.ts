@@ -5,7 +5,8 @@ import { z } from 'zod';
 /** The server package folder (server/), whatever the working directory. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const FIREBASE_JWKS_URL = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+export const FIREBASE_JWKS_URL =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
 // Development-mode stand-ins for the merchant credentials. They only ever sign simulated payments.
 const DEV_RAZORPAY_KEY_ID = 'rzp_test_halcyralocal';
@@ -16,11 +17,7 @@ const flag = z
   .transform((v) => v === '1' || v === 'true' || v === 'yes' || v === 'on');
 
 const int = (min: number, max: number) =>
-  z
-    .string()
-    .regex(/^\d+$/, 'must be a whole number')
-    .transform(Number)
-    .pipe(z.number().int().min(min).max(max));
+  z.string().regex(/^\d+$/, 'must be a whole number').transform(Number).pipe(z.number().int().min(min).max(max));
 
 const optionalText = z
   .string()

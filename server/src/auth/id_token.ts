@@ -39,7 +39,8 @@ interface VerifierOptions {
 
 function identityFrom(payload: JWTPayload): VerifiedIdentity {
   const { sub, email, name, email_verified: verified } = payload as JWTPayload & Record<string, unknown>;
-  if (typeof sub !== 'string' || sub === '' || sub.length > 128) throw new InvalidIdTokenError('the token names no subject');
+  if (typeof sub !== 'string' || sub === '' || sub.length > 128)
+    throw new InvalidIdTokenError('the token names no subject');
   if (typeof email !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254) {
     throw new InvalidIdTokenError('the token carries no e-mail address');
   }

@@ -1,7 +1,11 @@
 import { z } from 'zod';
 
 /** Which questionnaires (sub-groups) make up each test, in page order. */
-export const SUB_GROUPS_OF_TEST: Readonly<Record<1 | 2 | 3, readonly number[]>> = { 1: [1, 2], 2: [3, 4, 5], 3: [6, 7] };
+export const SUB_GROUPS_OF_TEST: Readonly<Record<1 | 2 | 3, readonly number[]>> = {
+  1: [1, 2],
+  2: [3, 4, 5],
+  3: [6, 7],
+};
 
 /** Answers on which the app jumps to a question's `next_question_id` (compared after trimming). */
 export const JUMP_ANSWERS = ['No', 'Able to cope up', 'Not applicable'] as const;
@@ -84,7 +88,10 @@ export type BankQuestion = BankTest['sub_groups'][number]['questions'][number];
 export type BankResult = { ok: true; bank: Bank } | { ok: false; problems: string[] };
 
 function where(path: PropertyKey[]): string {
-  return path.reduce<string>((s, p) => (typeof p === 'number' ? `${s}[${p}]` : s ? `${s}.${String(p)}` : String(p)), '');
+  return path.reduce<string>(
+    (s, p) => (typeof p === 'number' ? `${s}[${p}]` : s ? `${s}.${String(p)}` : String(p)),
+    '',
+  );
 }
 
 /** The highest and lowest total a test can reach, whatever is skipped. */
@@ -124,14 +131,18 @@ export function validateBank(input: unknown): BankResult {
       );
     }
 
-    const pages = test.sub_groups.flatMap((sg, si) => sg.questions.map((q, qi) => ({ q, at: `tests[${ti}].sub_groups[${si}].questions[${qi}]` })));
+    const pages = test.sub_groups.flatMap((sg, si) =>
+      sg.questions.map((q, qi) => ({ q, at: `tests[${ti}].sub_groups[${si}].questions[${qi}]` })),
+    );
     const firstId = pages[0]?.q.id ?? 0;
     const lastId = firstId + pages.length - 1;
     pages.forEach(({ q, at }, page) => {
       if (seenIds.has(q.id)) problems.push(`${at}.id: the id ${q.id} is used twice`);
       seenIds.add(q.id);
       if (q.id !== firstId + page) {
-        problems.push(`${at}.id: ids must be consecutive in page order within a test; expected ${firstId + page}, found ${q.id}`);
+        problems.push(
+          `${at}.id: ids must be consecutive in page order within a test; expected ${firstId + page}, found ${q.id}`,
+        );
       }
 
       const freeText = q.question_type === FREE_TEXT_TYPE;
@@ -154,10 +165,14 @@ export function validateBank(input: unknown): BankResult {
         if (target <= q.id) {
           problems.push(`${at}.next_question_id: the jump target ${target} must come after question ${q.id}`);
         } else if (target > lastId) {
-          problems.push(`${at}.next_question_id: the jump target ${target} lies outside test ${test.group_id} (its last question is ${lastId})`);
+          problems.push(
+            `${at}.next_question_id: the jump target ${target} lies outside test ${test.group_id} (its last question is ${lastId})`,
+          );
         }
         if (!q.choices.some((c) => (JUMP_ANSWERS as readonly string[]).includes(c))) {
-          problems.push(`${at}.next_question_id: none of the choices (${q.choices.join(', ')}) is a jump answer (${JUMP_ANSWERS.join(', ')})`);
+          problems.push(
+            `${at}.next_question_id: none of the choices (${q.choices.join(', ')}) is a jump answer (${JUMP_ANSWERS.join(', ')})`,
+          );
         }
       }
     });
@@ -168,7 +183,9 @@ export function validateBank(input: unknown): BankResult {
       if (b.max < b.min) problems.push(`tests[${ti}].bands: the band "${b.label}" ends before it starts`);
       const next = bands[bi + 1];
       if (next && next.min !== b.max + 1) {
-        problems.push(`tests[${ti}].bands: the bands must follow each other without gap or overlap ("${b.label}" ends at ${b.max}, "${next.label}" starts at ${next.min})`);
+        problems.push(
+          `tests[${ti}].bands: the bands must follow each other without gap or overlap ("${b.label}" ends at ${b.max}, "${next.label}" starts at ${next.min})`,
+        );
       }
     });
     if (bands.length && (bands[0].min > range.min || bands[bands.length - 1].max < range.max)) {

@@ -135,7 +135,9 @@ export class Store {
          WHERE a.student_id = ? ORDER BY q.group_id, q.sub_group_id, q.position`,
       ),
       aboutTexts: p<{ key: AboutKey; html: string }>('SELECT key, html FROM about_texts'),
-      putAboutText: p('INSERT INTO about_texts (key, html) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET html = excluded.html'),
+      putAboutText: p(
+        'INSERT INTO about_texts (key, html) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET html = excluded.html',
+      ),
       insertOrder: p('INSERT INTO orders (id, student_id, amount, currency, created_at) VALUES (?, ?, ?, ?, ?)'),
       orderById: p<OrderRow>('SELECT * FROM orders WHERE id = ?'),
       markOrderPaid: p(`UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'created'`),
@@ -156,7 +158,13 @@ export class Store {
   }
 
   /** Finds the student of a verified identity, or creates one; `created` tells which. */
-  signIn(identity: { subject: string; email: string; name: string | null; emailVerified: boolean; deviceId: string | null }): {
+  signIn(identity: {
+    subject: string;
+    email: string;
+    name: string | null;
+    emailVerified: boolean;
+    deviceId: string | null;
+  }): {
     student: StudentRow;
     created: boolean;
   } {
@@ -169,7 +177,15 @@ export class Store {
           const student = this.s.refreshLogin.get(identity.email, verifiedAt, identity.deviceId, existing.id)!;
           return { student, created: false };
         }
-        const student = this.s.insertStudent.get(identity.subject, identity.email, verifiedAt, identity.name, identity.deviceId, at, at)!;
+        const student = this.s.insertStudent.get(
+          identity.subject,
+          identity.email,
+          verifiedAt,
+          identity.name,
+          identity.deviceId,
+          at,
+          at,
+        )!;
         return { student, created: true };
       })
       .immediate();
@@ -189,7 +205,9 @@ export class Store {
 
   setGroupStatus(studentId: number, groupId: 1 | 2 | 3): void {
     // the column name comes from the fixed table above, never from input
-    this.db.prepare(`UPDATE students SET ${GROUP_COLUMNS[groupId]} = '1', updated_at = ? WHERE id = ?`).run(now(), studentId);
+    this.db
+      .prepare(`UPDATE students SET ${GROUP_COLUMNS[groupId]} = '1', updated_at = ? WHERE id = ?`)
+      .run(now(), studentId);
   }
 
   // --- question bank and about-texts ------------------------------------------------------
@@ -242,7 +260,9 @@ export class Store {
       if (this.answerCount() > 0) {
         if (!options.clearAnswers) throw new Error('answers exist');
         db.prepare('DELETE FROM answers').run();
-        db.prepare(`UPDATE students SET group_a_status = '0', group_b_status = '0', group_c_status = '0', updated_at = ?`).run(now());
+        db.prepare(
+          `UPDATE students SET group_a_status = '0', group_b_status = '0', group_c_status = '0', updated_at = ?`,
+        ).run(now());
       }
       db.prepare('DELETE FROM questions').run();
       db.prepare('DELETE FROM sub_groups').run();
@@ -250,7 +270,9 @@ export class Store {
       db.prepare('DELETE FROM tests').run();
       const at = now();
       const insertTest = db.prepare('INSERT INTO tests (group_id, title) VALUES (?, ?)');
-      const insertBand = db.prepare('INSERT INTO score_bands (group_id, min_score, max_score, label) VALUES (?, ?, ?, ?)');
+      const insertBand = db.prepare(
+        'INSERT INTO score_bands (group_id, min_score, max_score, label) VALUES (?, ?, ?, ?)',
+      );
       const insertSubGroup = db.prepare('INSERT INTO sub_groups (sub_group_id, group_id, title) VALUES (?, ?, ?)');
       const insertQuestion = db.prepare(
         `INSERT INTO questions (id, group_id, sub_group_id, position, tag_id, question, question_choice, choice_scores,
@@ -295,7 +317,15 @@ export class Store {
   // --- answers ---------------------------------------------------------------------------
 
   storeAnswer(a: { studentId: number; question: QuestionRow; choice: number | null; text: string | null }): void {
-    this.s.upsertAnswer.run(a.studentId, a.question.id, a.question.group_id, a.question.sub_group_id, a.choice, a.text, now());
+    this.s.upsertAnswer.run(
+      a.studentId,
+      a.question.id,
+      a.question.group_id,
+      a.question.sub_group_id,
+      a.choice,
+      a.text,
+      now(),
+    );
   }
 
   answersOf(studentId: number): AnsweredQuestion[] {

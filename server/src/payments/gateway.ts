@@ -53,7 +53,9 @@ export class SimulatedGateway implements PaymentGateway {
   }
 
   /** What the checkout hands back on "Pay"; undefined when the order is unknown or already paid. */
-  pay(orderId: string): { razorpay_payment_id: string; razorpay_order_id: string; razorpay_signature: string } | undefined {
+  pay(
+    orderId: string,
+  ): { razorpay_payment_id: string; razorpay_order_id: string; razorpay_signature: string } | undefined {
     const paymentId = `pay_${randomKey(14)}`;
     if (!this.store.simulatedOrder(orderId) || !this.store.paySimulatedOrder(orderId, paymentId)) return undefined;
     return {
@@ -102,7 +104,11 @@ export class RazorpayGateway implements PaymentGateway {
   }
 
   async createOrder(order: { amount: number; currency: string; receipt: string }): Promise<GatewayOrder> {
-    const json = await this.call('POST', '/orders', { amount: order.amount, currency: order.currency, receipt: order.receipt });
+    const json = await this.call('POST', '/orders', {
+      amount: order.amount,
+      currency: order.currency,
+      receipt: order.receipt,
+    });
     if (typeof json.id !== 'string' || !ORDER_ID_PATTERN.test(json.id)) {
       throw new GatewayUnavailableError('the payment gateway returned no order id');
     }

@@ -67,7 +67,11 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
 
   for (const test of input.tests) {
     if (doc.y > doc.page.height - doc.page.margins.bottom - 90) doc.addPage();
-    doc.font('Helvetica-Bold').fontSize(15).fillColor(PURPLE).text(printable(`Test ${test.groupId}: ${test.title}`), { width });
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(15)
+      .fillColor(PURPLE)
+      .text(printable(`Test ${test.groupId}: ${test.title}`), { width });
     doc.font('Helvetica').fontSize(12).fillColor('black').text(`Score: ${test.score} of ${test.maxScore}`, { width });
     doc.font('Helvetica-Bold').text(printable(`Band: ${test.band}`), { width });
     doc.moveDown(0.5);

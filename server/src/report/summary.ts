@@ -30,9 +30,7 @@ export function reportSummary(store: Store, student: StudentRow, date: Date): Re
   const answers = store.answersOf(student.id);
   const bands = store.bands();
   const tests = store.tests().map((test): ReportTest => {
-    const maxScore = store
-      .questionsOfTest(test.group_id)
-      .reduce((sum, q) => sum + Math.max(0, ...scoresOf(q)), 0);
+    const maxScore = store.questionsOfTest(test.group_id).reduce((sum, q) => sum + Math.max(0, ...scoresOf(q)), 0);
     let score = 0;
     const lines: ReportAnswer[] = [];
     for (const a of answers) {
@@ -49,7 +47,14 @@ export function reportSummary(store: Store, student: StudentRow, date: Date): Re
       lines.push({ question: q.question, answer: choices[index] });
     }
     const band = bands.find((b) => b.group_id === test.group_id && b.min_score <= score && score <= b.max_score);
-    return { groupId: test.group_id, title: test.title, score, maxScore, band: band?.label ?? 'Not banded', answers: lines };
+    return {
+      groupId: test.group_id,
+      title: test.title,
+      score,
+      maxScore,
+      band: band?.label ?? 'Not banded',
+      answers: lines,
+    };
   });
   return { name: student.name ?? student.email, date, tests };
 }

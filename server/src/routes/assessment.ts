@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { FREE_TEXT_TYPE } from '../content/bank.js';
 import type { AppContext } from '../context.js';
-import { requireStudent, studentOf } from '../context.js';
+import { SIGNED_IN, studentOf } from '../context.js';
 import { bodyOf, invalid, message, parse } from '../http.js';
 
 /** Longest typed answer, counted in characters (code points). */
@@ -18,7 +18,7 @@ const answerBody = z.object({
 });
 
 export function assessmentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/v1/assessment/store', { onRequest: requireStudent(ctx) }, async (request, reply) => {
+  app.post('/api/v1/assessment/store', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const body = parse(answerBody, bodyOf(request));
     if (body.user_id !== null && body.user_id !== undefined && body.user_id !== student.id) {
@@ -26,7 +26,8 @@ export function assessmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const question = ctx.store.question(body.question_id);
     if (!question) throw invalid('question_id', 'There is no question with this id.');
-    if (String(question.group_id) !== body.group_id) throw invalid('group_id', 'The question does not belong to this test.');
+    if (String(question.group_id) !== body.group_id)
+      throw invalid('group_id', 'The question does not belong to this test.');
     if (question.sub_group_id !== body.sub_group_id) {
       throw invalid('sub_group_id', 'The question does not belong to this questionnaire.');
     }

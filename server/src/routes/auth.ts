@@ -19,7 +19,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     try {
       identity = await ctx.verifier.verify(body.token);
     } catch (error) {
-      if (error instanceof IdTokenCheckUnavailableError) throw message(503, 'Sign-in is unavailable at the moment. Please try again.');
+      if (error instanceof IdTokenCheckUnavailableError)
+        throw message(503, 'Sign-in is unavailable at the moment. Please try again.');
       if (error instanceof InvalidIdTokenError) throw invalid('token', 'The sign-in token is invalid or has expired.');
       throw error;
     }
@@ -29,6 +30,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (created) {
       return reply.send({ token, type: 'new', msg: 'Registration started. Please complete your details.' });
     }
-    return reply.send({ token, type: 'old', user_data: profileOf(student, ctx.today()), msg: 'Signed in successfully.' });
+    return reply.send({
+      token,
+      type: 'old',
+      user_data: profileOf(student, ctx.today()),
+      msg: 'Signed in successfully.',
+    });
   });
 }

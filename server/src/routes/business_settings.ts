@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { requireStudent } from '../context.js';
+import { SIGNED_IN } from '../context.js';
 
 export function businessSettingsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/business-settings', { onRequest: requireStudent(ctx) }, async (_request, reply) => {
+  app.get('/api/v1/business-settings', SIGNED_IN, async (_request, reply) => {
     const texts = ctx.store.aboutTexts();
     return reply.send({
-      data: { 'about-us': texts['about-us'] ?? '', 'about-project': texts['about-project'] ?? '', 'about-app': texts['about-app'] ?? '' },
+      data: {
+        'about-us': texts['about-us'] ?? '',
+        'about-project': texts['about-project'] ?? '',
+        'about-app': texts['about-app'] ?? '',
+      },
       message: 'Settings loaded.',
     });
   });

@@ -92,7 +92,9 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
   const simulated = ctx.simulatedGateway;
   if (simulated) {
     const checkoutJs = script('checkout.js');
-    app.get('/dev/checkout.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(checkoutJs));
+    app.get('/dev/checkout.js', async (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').send(checkoutJs),
+    );
     app.get('/dev/checkout', async (request, reply) => {
       const parsed = orderQuery.safeParse(request.query);
       const order = parsed.success ? ctx.store.simulatedOrder(parsed.data.order_id) : undefined;
@@ -100,7 +102,13 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
         return reply
           .code(404)
           .type('text/html; charset=utf-8')
-          .send(page('Unknown order', '<h1>Unknown order</h1><p>This checkout link names no order.</p>', '/dev/checkout.js'));
+          .send(
+            page(
+              'Unknown order',
+              '<h1>Unknown order</h1><p>This checkout link names no order.</p>',
+              '/dev/checkout.js',
+            ),
+          );
       }
       const body = `<h1>Halcyra subscription</h1>
         <p class="note">Simulated checkout: no money moves.</p>

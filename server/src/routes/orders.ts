@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { requireStudent, studentOf } from '../context.js';
+import { SIGNED_IN, studentOf } from '../context.js';
 import { bodyOf, message, parse } from '../http.js';
 import { GatewayUnavailableError, ORDER_ID_PATTERN, type PaymentGateway } from '../payments/gateway.js';
 
@@ -12,19 +12,19 @@ async function viaGateway<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof GatewayUnavailableError) throw message(502, 'The payment service is not reachable. Please try again.');
+    if (error instanceof GatewayUnavailableError)
+      throw message(502, 'The payment service is not reachable. Please try again.');
     throw error;
   }
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const onRequest = requireStudent(ctx);
   const gatewayOrFail = (): PaymentGateway => {
     if (!ctx.gateway) throw message(503, 'Payments are not available on this server.');
     return ctx.gateway;
   };
 
-  app.post('/api/v1/orders/create-order', { onRequest }, async (request, reply) => {
+  app.post('/api/v1/orders/create-order', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     parse(createBody, bodyOf(request));
     const gateway = gatewayOrFail();
@@ -50,7 +50,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // A success event from the checkout proves nothing by itself: the order must be ours and paid at the gateway.
-  app.post('/api/v1/orders/fetch-order', { onRequest }, async (request, reply) => {
+  app.post('/api/v1/orders/fetch-order', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const { order_id } = parse(fetchBody, bodyOf(request));
     const order = ctx.store.order(order_id);

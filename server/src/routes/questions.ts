@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { requireStudent } from '../context.js';
+import { SIGNED_IN } from '../context.js';
 import type { QuestionRow } from '../db/store.js';
 import { parse } from '../http.js';
 
@@ -35,7 +35,7 @@ export function questionJson(q: QuestionRow) {
 }
 
 export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/questions', { onRequest: requireStudent(ctx) }, async (request, reply) => {
+  app.get('/api/v1/questions', SIGNED_IN, async (request, reply) => {
     const { sub_group_id } = parse(query, request.query);
     const data = ctx.store.questionsOfSubGroup(sub_group_id).map(questionJson);
     return reply.send({ data, message: 'Questions loaded.' });

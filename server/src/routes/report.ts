@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { requireStudent, studentOf } from '../context.js';
+import { SIGNED_IN, studentOf } from '../context.js';
 import { message, parse } from '../http.js';
 import { buildReportPdf } from '../report/pdf.js';
 import { reportSummary } from '../report/summary.js';
@@ -14,7 +14,7 @@ const query = z.object({
 });
 
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/report', { onRequest: requireStudent(ctx) }, async (request, reply) => {
+  app.get('/api/v1/report', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const { user_id } = parse(query, request.query);
     if (user_id !== student.id) throw message(403, 'A report can only be downloaded by its own student.');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { requireStudent, studentOf } from '../context.js';
+import { SIGNED_IN, studentOf } from '../context.js';
 import { bodyOf, invalid, parse } from '../http.js';
 import { ageOn, profileOf } from '../profile.js';
 
@@ -33,14 +33,12 @@ function localDateText(d: Date): string {
 }
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const onRequest = requireStudent(ctx);
-
-  app.get('/api/v1/users/get-profile', { onRequest }, async (request, reply) => {
+  app.get('/api/v1/users/get-profile', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     return reply.send({ data: profileOf(student, ctx.today()), message: 'Profile loaded.' });
   });
 
-  app.post('/api/v1/users/save-details', { onRequest }, async (request, reply) => {
+  app.post('/api/v1/users/save-details', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const body = parse(detailsBody, bodyOf(request));
     const today = ctx.today();
@@ -53,11 +51,17 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (ageOn(body.dob, today) < GUARDIAN_AGE && !guardian) {
       throw invalid('guardian_name', 'A guardian name is needed for students under 17.');
     }
-    ctx.store.saveDetails(student.id, { name: body.name, email: student.email, dob: body.dob, gender: body.gender, guardianName: guardian });
+    ctx.store.saveDetails(student.id, {
+      name: body.name,
+      email: student.email,
+      dob: body.dob,
+      gender: body.gender,
+      guardianName: guardian,
+    });
     return reply.send({ message: 'Details saved.' });
   });
 
-  app.post('/api/v1/users/save-group-status', { onRequest }, async (request, reply) => {
+  app.post('/api/v1/users/save-group-status', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const body = parse(groupStatusBody, bodyOf(request));
     ctx.store.setGroupStatus(student.id, body.group_id);

@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { openDatabase } from '../db/database.js';
+import { Store } from '../db/store.js';
+import { serverRoot } from '../settings.js';
+import { tinyBank } from '../test_support.js';
+import { validateBank } from './bank.js';
+import { SAMPLE_BANK_FILE } from './load.js';
+
+type Bank = ReturnType<typeof tinyBank>;
+type AnyQuestion = Record<string, unknown>;
+const q = (b: Bank, t: number, sg: number, i: number) => b.tests[t].sub_groups[sg].questions[i] as AnyQuestion;
+
+describe('question bank validation', () => {
+  test('the sample bank and the small fixture pass', () => {
+    const sample = JSON.parse(readFileSync(path.join(serverRoot, 'content', SAMPLE_BANK_FILE), 'utf8'));
+    for (const bank of [sample, tinyBank()]) {
+      const result = validateBank(bank);
+      assert.ok(result.ok, result.ok ? '' : result.problems.join('\n'));
+    }
+  });
+
+  const broken: [string, (b: Bank) => void, RegExp][] = [
+    ['ids skip a number', (b) => (q(b, 0, 1, 0).id = 4), /consecutive.*expected 3, found 4/],
+    [
+      'ids repeat across tests',
+      (b) => b.tests[1].sub_groups.forEach((sg, i) => (sg.questions[0].id = 1 + i)),
+      /used twice/,
+    ],
+    [
+      'a jump backwards',
+      (b) =>
+        Object.assign(q(b, 0, 1, 0), {
+          question_type: '1',
+          choices: ['No', 'Yes'],
+          scores: [0, 1],
+          next_question_id: '2',
+        }),
+      /must come after question 3/,
+    ],
+    ['a jump out of its test', (b) => (q(b, 0, 0, 0).next_question_id = '4'), /outside test 1/],
+    ['a jump no answer can trigger', (b) => (q(b, 0, 0, 0).choices = ['Yes', 'Maybe']), /none of the choices/],
+    [
+      'a jump on a free-text question',
+      (b) => (q(b, 0, 1, 0).next_question_id = '3'),
+      /free-text answer can never jump/,
+    ],
+    ['a choice question without choices', (b) => delete q(b, 1, 0, 0).choices, /needs its choices/],
+    ['a score missing', (b) => (q(b, 1, 0, 0).scores = [1]), /one score per choice/],
+    ['a choice with a comma', (b) => (q(b, 1, 0, 0).choices = ['Low, really', 'High']), /must not contain a comma/],
+    ['a choice with spaces around it', (b) => (q(b, 1, 0, 0).choices = [' Low', 'High']), /no spaces around/],
+    ['a sub-group missing', (b) => b.tests[1].sub_groups.pop(), /sub-groups 3, 4, 5/],
+    ['a sub-group in the wrong test', (b) => (b.tests[2].sub_groups[0].sub_group_id = 5), /sub-groups 6, 7/],
+    ['a test missing', (b) => b.tests.pop(), /tests 1, 2 and 3/],
+    ['bands with a gap', (b) => (b.tests[0].bands[1].min = 5), /without gap or overlap/],
+    ['bands short of the top score', (b) => (b.tests[0].bands[1].max = 6), /cover every possible score from 0 to 7/],
+    ['an unknown member', (b) => (q(b, 1, 0, 0).colour = 'red'), /colour/],
+    ['skip of 2', (b) => (q(b, 1, 0, 0).skip = 2), /skip/],
+  ];
+  for (const [name, spoil, problem] of broken) {
+    test(`refuses ${name}`, () => {
+      const bank = tinyBank();
+      spoil(bank);
+      const result = validateBank(bank);
+      assert.equal(result.ok, false);
+      assert.ok(
+        !result.ok && result.problems.some((p) => problem.test(p)),
+        `${name}: ${!result.ok && result.problems.join(' | ')}`,
+      );
+    });
+  }
+});
+
+describe('content:import', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-import-'));
+  const dbPath = path.join(dir, 'halcyra.sqlite');
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  const run = (...args: string[]) =>
+    spawnSync(
+      process.execPath,
+      [path.join(serverRoot, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/content/import.ts', ...args],
+      {
+        cwd: serverRoot,
+        env: { ...process.env, DATABASE_PATH: dbPath, INIT_CWD: dir },
+        encoding: 'utf8',
+      },
+    );
+  const questionTexts = () => {
+    const db = openDatabase(dbPath);
+    try {
+      return db.prepare('SELECT question FROM questions ORDER BY id').pluck().all();
+    } finally {
+      db.close();
+    }
+  };
+
+  test('loads a valid bank, refuses a bad one with the reasons and keeps the loaded one', () => {
+    writeFileSync(path.join(dir, 'good.json'), JSON.stringify(tinyBank()));
+    const good = run('good.json');
+    assert.equal(good.status, 0, good.stderr);
+    assert.match(good.stdout, /Loaded 8 questions in 3 tests/);
+    assert.equal(questionTexts()[0], 'Sleeping badly?');
+
+    const bad = tinyBank();
+    bad.tests[0].sub_groups[0].questions[1].id = 9;
+    bad.tests[0].sub_groups[0].questions[0].question = 'Changed';
+    writeFileSync(path.join(dir, 'bad.json'), JSON.stringify(bad));
+    const refused = run('bad.json');
+    assert.equal(refused.status, 1);
+    assert.match(refused.stderr, /was refused/);
+    assert.match(refused.stderr, /tests\[0\]\.sub_groups\[0\]\.questions\[1\]\.id: ids must be consecutive/);
+    assert.match(refused.stderr, /Nothing was changed/);
+    assert.equal(questionTexts()[0], 'Sleeping badly?');
+
+    writeFileSync(path.join(dir, 'broken.json'), '{ "format": ');
+    const notJson = run('broken.json');
+    assert.equal(notJson.status, 1);
+    assert.match(notJson.stderr, /is not valid JSON/);
+    assert.equal(run('missing.json').status, 1);
+    assert.equal(run().status, 2);
+  });
+
+  test('replacing a bank that students answered needs --force, which clears their answers and statuses', () => {
+    const db = openDatabase(dbPath);
+    const store = new Store(db);
+    const { student } = store.signIn({
+      subject: 's1',
+      email: 's1@example.edu',
+      name: null,
+      emailVerified: true,
+      deviceId: null,
+    });
+    store.storeAnswer({ studentId: student.id, question: store.question(1)!, choice: 1, text: null });
+    store.setGroupStatus(student.id, 1);
+    db.close();
+
+    const refused = run('good.json');
+    assert.equal(refused.status, 1);
+    assert.match(refused.stderr, /--force/);
+
+    const forced = run('good.json', '--force');
+    assert.equal(forced.status, 0, forced.stderr);
+    const after = openDatabase(dbPath);
+    try {
+      assert.equal(after.prepare('SELECT COUNT(*) FROM answers').pluck().get(), 0);
+      assert.equal(after.prepare('SELECT group_a_status FROM students WHERE id = ?').pluck().get(student.id), '0');
+    } finally {
+      after.close();
+    }
+  });
+});

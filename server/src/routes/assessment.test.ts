@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { answer, startTestServer, type SignedIn, type TestServer } from '../test_support.js';
+
+// From the sample bank: question 1 is a five-choice question of sub-group 1; question 12 is test 1's free text.
+const CHOICE_Q = { question_id: 1, group_id: '1', sub_group_id: 1 };
+const TEXT_Q = { question_id: 12, group_id: '1', sub_group_id: 2 };
+
+describe('answer store', () => {
+  let server: TestServer;
+  let asha: SignedIn;
+  let bilal: SignedIn;
+  const stored = (studentId: number) =>
+    server.db
+      .prepare('SELECT question_id, choice, answer_text FROM answers WHERE student_id = ? ORDER BY question_id')
+      .all(studentId);
+
+  before(async () => {
+    server = await startTestServer();
+    asha = await server.registered('asha@example.edu');
+    bilal = await server.registered('bilal@example.edu');
+  });
+  after(() => server.close());
+
+  test('a choice is stored by its position; a repeated post replaces the answer', async () => {
+    const first = await answer(server, asha.token, { ...CHOICE_Q, choice: 3 });
+    assert.equal(first.status, 200);
+    assert.deepEqual(Object.keys(first.json), ['message']);
+    assert.equal((await answer(server, asha.token, { ...CHOICE_Q, choice: 5, user_id: asha.id })).status, 200);
+    assert.deepEqual(stored(asha.id), [{ question_id: 1, choice: 5, answer_text: null }]);
+  });
+
+  test('typed text is stored as typed, again on every pause, up to 500 characters', async () => {
+    for (const text of ['Ex', 'Exams next week ', '']) {
+      assert.equal((await answer(server, bilal.token, { ...TEXT_Q, choice: text })).status, 200);
+    }
+    assert.deepEqual(stored(bilal.id), [{ question_id: 12, choice: null, answer_text: '' }]);
+    // 500 characters counted as characters, so emoji do not count double
+    assert.equal((await answer(server, bilal.token, { ...TEXT_Q, choice: '😀'.repeat(500) })).status, 200);
+    const tooLong = await answer(server, bilal.token, { ...TEXT_Q, choice: 'a'.repeat(501) });
+    assert.equal(tooLong.status, 422);
+    assert.equal(tooLong.json.errors[0].code, 'choice');
+    assert.equal((stored(bilal.id)[0] as { answer_text: string }).answer_text, '😀'.repeat(500));
+  });
+
+  test("another student's user_id is refused with 403 and stores nothing", async () => {
+    const before = stored(bilal.id);
+    const reply = await answer(server, asha.token, { ...CHOICE_Q, choice: 1, user_id: bilal.id });
+    assert.equal(reply.status, 403);
+    assert.equal(typeof reply.json.message, 'string');
+    const unknown = await answer(server, asha.token, { ...CHOICE_Q, choice: 1, user_id: 999_999 });
+    assert.equal(unknown.status, 403);
+    assert.deepEqual(stored(bilal.id), before);
+  });
+
+  test('a missing user_id means the signed-in student', async () => {
+    const reply = await server.post(
+      '/api/v1/assessment/store',
+      { question_id: 2, group_id: '1', sub_group_id: 1, choice: 1 },
+      bilal.token,
+    );
+    assert.equal(reply.status, 200);
+    assert.ok(stored(bilal.id).some((a) => (a as { question_id: number }).question_id === 2));
+  });
+
+  test('answers that do not fit the question, and bodies of the wrong shape, get 422 and change nothing', async () => {
+    const before = stored(asha.id);
+    const base = { user_id: null, ...CHOICE_Q, choice: 1 };
+    const cases: [string, unknown, string][] = [
+      ['choice 0', { ...base, choice: 0 }, 'choice'],
+      ['choice past the last', { ...base, choice: 6 }, 'choice'],
+      ['choice as text on a choice question', { ...base, choice: '2' }, 'choice'],
+      ['choice with a fraction', { ...base, choice: 1.5 }, 'choice'],
+      ['a number for a typed answer', { user_id: null, ...TEXT_Q, choice: 3 }, 'choice'],
+      ['choice missing', { ...base, choice: undefined }, 'choice'],
+      ['choice null', { ...base, choice: null }, 'choice'],
+      ['unknown question', { ...base, question_id: 99_999 }, 'question_id'],
+      ['question_id as text', { ...base, question_id: '1' }, 'question_id'],
+      ['question_id missing', { ...base, question_id: undefined }, 'question_id'],
+      ['group_id as a number', { ...base, group_id: 1 }, 'group_id'],
+      ['group_id of another test', { ...base, group_id: '2' }, 'group_id'],
+      ['group_id out of range', { ...base, group_id: '4' }, 'group_id'],
+      ['sub_group_id of another questionnaire', { ...base, sub_group_id: 2 }, 'sub_group_id'],
+      ['sub_group_id as text', { ...base, sub_group_id: '1' }, 'sub_group_id'],
+      ['user_id as text', { ...base, user_id: String(asha.id) }, 'user_id'],
+      ['an array', [base], 'body'],
+      ['a string', 'choice=1', 'body'],
+    ];
+    for (const [name, body, code] of cases) {
+      const reply = await server.post('/api/v1/assessment/store', body, asha.token);
+      assert.equal(reply.status, 422, name);
+      assert.equal(reply.json.errors[0].code, code, name);
+    }
+    assert.deepEqual(stored(asha.id), before);
+  });
+});
