@@ -1,0 +1,55 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launch, openApp, screenshot } from '../lib/browser.ts';
+import { removeData, startServer, type RunningServer } from '../lib/server.ts';
+import { dateYearsAgo, pickBirthDate, seeText, signInAs, storedToken, tapButton, walkToSignIn } from '../lib/app.ts';
+
+describe('a new student on the first-run road', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launch();
+  });
+
+  after(async () => {
+    await browser?.close();
+    if (server) {
+      await server.stop();
+      removeData(server);
+    }
+  });
+
+  it('goes from the carousel through consent and sign-in to the sign-up form, then home; a reload goes straight home', async () => {
+    const { page, context, foreignRequests } = await openApp(browser, server.url);
+    await walkToSignIn(page);
+    await screenshot(page, 'onboarding-sign-in');
+
+    await signInAs(page, 'asha@example.edu', 'Asha Rao');
+    await seeText(page, 'Register');
+    assert.equal(await page.getByTestId('full-name-input').inputValue(), 'Asha Rao');
+    assert.equal(await page.getByTestId('email-input').inputValue(), 'asha@example.edu');
+
+    // Nothing is sent until the form is complete and the terms are accepted.
+    await tapButton(page, 'Submit');
+    await seeText(page, 'Please select your date of birth');
+    await seeText(page, 'Accept Term & Conditions');
+
+    await pickBirthDate(page, dateYearsAgo(16));
+    await page.getByTestId('guardian-name-input').fill('Meera Rao');
+    await page.getByTestId('terms-check-box').click();
+    await screenshot(page, 'onboarding-sign-up');
+    await tapButton(page, 'Submit');
+
+    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    assert.ok(await storedToken(page), 'the backend token is kept');
+
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'onboarding-home-after-reload');
+    assert.deepEqual(foreignRequests, []);
+    await context.close();
+  });
+});
