@@ -1,16 +1,283 @@
-import { Text, View } from 'react-native';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+import { AuthController } from '../../../controllers/auth_controller';
+import { useController } from '../../../controllers/controller';
 import type { QuestionModel } from '../../../data/models/response/question_model';
+import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
+import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
+import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
+import { accentOrange, primaryColor, secondaryColor, textStyle } from '../../../constants/theme';
+import { HomeScreen } from '../home/home_screen';
+import { CompletedScreen } from './completed_screen';
+import { AnswerTimer } from './answer_timer';
+import { ChoiceRow } from './choice_row';
+import { FreeTextAnswer } from './free_text_answer';
+import { PageHolder, type PageController } from './page_holder';
+import {
+  answerPosted,
+  buildAnswerRecord,
+  choicesOf,
+  isFreeText,
+  joinQuestionGroups,
+  next,
+  nextButtonIsActive,
+  nextButtonLabel,
+  openingState,
+  pageChange,
+  previous,
+  progressFraction,
+  questionLabel,
+  screenTitle,
+  tapChoice,
+  type PageState,
+} from './page_rules';
+import { useRefuseBack } from './refuse_back';
 
 export interface QuestionAnswerScreenProps {
   questionGroups: (QuestionModel[] | null | undefined)[];
   testNumber: string;
 }
 
-// Placeholder until the questionnaire lands.
-export function QuestionAnswerScreen(_props: QuestionAnswerScreenProps) {
+/** What the screen keeps between draws; the page fields follow the page rules. */
+interface _QuestionAnswerScreenState extends PageState {
+  questions: QuestionModel[];
+}
+
+const inactiveGrey = '#9E9E9E';
+const progressHeight = 6;
+
+/** One test, one page per question; every answer is posted as soon as it is given. */
+export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAnswerScreenProps) {
+  const auth = useController(AuthController);
+  const navigation = useNavigation();
+  const [questions] = useState(() => joinQuestionGroups(questionGroups));
+  const state = useRef<_QuestionAnswerScreenState>({ ...openingState(), questions });
+  const pageController = useRef<PageController>(null);
+  const [answerTimer] = useState(() => new AnswerTimer());
+  const isMounted = useRef(true);
+  const isSubmitting = useRef(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useRefuseBack();
+
+  useEffect(() => {
+    void auth.getProfile();
+    // Once per opening; the profile's id goes into every answer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    isMounted.current = true;
+    const current = state;
+    return () => {
+      isMounted.current = false;
+      // A pause the student never made still sends what was typed.
+      answerTimer.flush();
+      current.current = { ...current.current, answersByPage: new Map() };
+    };
+  }, [answerTimer]);
+
+  function setPageState(page: PageState): void {
+    if (!isMounted.current) return;
+    state.current = { ...state.current, ...page };
+    redraw();
+  }
+
+  function postAnswer(pageIndex: number, question: QuestionModel, choice: number | string): void {
+    const record = buildAnswerRecord(auth.userModel?.id, question, testNumber, choice);
+    auth.submitFormData(record).then(
+      (result) => {
+        if (result?.isSuccess) setPageState(answerPosted(state.current, pageIndex));
+      },
+      () => {},
+    );
+  }
+
+  function onChoice(k: number, text: string): void {
+    const pageIndex = state.current.currentIndex;
+    const tapped = tapChoice(state.current, k, text);
+    setPageState(tapped.state);
+    postAnswer(pageIndex, questions[pageIndex], tapped.choice);
+  }
+
+  function onTyped(pageIndex: number, text: string): void {
+    const question = questions[pageIndex];
+    answerTimer.schedule(pageIndex, () => postAnswer(pageIndex, question, text));
+  }
+
+  async function submit(): Promise<void> {
+    if (isSubmitting.current) return;
+    isSubmitting.current = true;
+    let saved = false;
+    try {
+      saved = (await auth.updatestatus(parseInt(testNumber, 10))).isSuccess;
+    } catch {
+      saved = false;
+    }
+    // Another way out (a lapsed sign-in) may already have replaced the stack.
+    if (!isMounted.current || !navigation.isFocused()) return;
+    replaceAllRoutes(getCustomRoute(saved ? <CompletedScreen /> : <HomeScreen />));
+  }
+
+  function onNext(): void {
+    Keyboard.dismiss();
+    const outcome = next(state.current, questions);
+    switch (outcome.kind) {
+      case 'submit':
+        void submit();
+        return;
+      case 'refused':
+        ScaffoldSnackBar.of(null).show(outcome.message);
+        return;
+      case 'slide':
+        setPageState(outcome.state);
+        pageController.current?.animateToPage(outcome.to);
+        return;
+      case 'jump':
+        setPageState(outcome.state);
+        pageController.current?.jumpToPage(outcome.to);
+        return;
+      case 'none':
+        return;
+    }
+  }
+
+  function onPrevious(): void {
+    Keyboard.dismiss();
+    const move = previous(state.current);
+    if (!move) return;
+    setPageState(move.state);
+    pageController.current?.animateToPage(move.to);
+  }
+
+  const { width } = useWindowDimensions();
+  const buttonWidth = width * 0.3;
+  const page = state.current;
+
+  if (questions.length === 0) {
+    return (
+      <View style={styles.fill}>
+        <TitleBar title={screenTitle(parseInt(testNumber, 10))} />
+        <LinearGradient colors={[primaryColor, secondaryColor]} style={[styles.fill, styles.emptyBody]}>
+          <View style={styles.box}>
+            <Text style={styles.label} accessibilityRole="header">
+              This test has no questions yet
+            </Text>
+            <CustomClickableButtom
+              text="Go To Home"
+              color={accentOrange}
+              hasBottomMargin
+              onTap={() => replaceAllRoutes(getCustomRoute(<HomeScreen />))}
+            />
+          </View>
+        </LinearGradient>
+      </View>
+    );
+  }
+
+  const shownQuestion = questions[page.currentIndex];
+
+  function renderPage(index: number) {
+    const question = questions[index];
+    const isCurrent = index === page.currentIndex;
+    const selected = isCurrent ? page.selectedAnswer : (page.answersByPage.get(index + 1) ?? '');
+    const active = isCurrent && nextButtonIsActive(page, question);
+    return (
+      <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
+          <View style={styles.box}>
+            <Text style={styles.label} testID="question-label">
+              {questionLabel(page, question)}
+            </Text>
+            {isFreeText(question) ? (
+              <FreeTextAnswer onChangeText={(text) => onTyped(index, text)} />
+            ) : (
+              <View accessibilityRole="radiogroup" accessibilityLabel="Answer choices" style={styles.choices}>
+                {choicesOf(question).map((text, k) => (
+                  <ChoiceRow key={k} text={text} selected={text === selected} onPress={() => onChoice(k, text)} />
+                ))}
+              </View>
+            )}
+            <View style={styles.buttons}>
+              {index > 0 ? (
+                <CustomClickableButtom
+                  text="Previous"
+                  color="#000000"
+                  width={buttonWidth}
+                  hasBottomMargin
+                  onTap={onPrevious}
+                  testID="previous-button"
+                />
+              ) : null}
+              <CustomClickableButtom
+                text={nextButtonLabel({ currentIndex: index }, questions.length)}
+                color={active ? accentOrange : inactiveGrey}
+                isLoading={auth.isLoading}
+                width={buttonWidth}
+                hasBottomMargin
+                onTap={onNext}
+                testID="next-button"
+              />
+            </View>
+          </View>
+        </ScrollView>
+      </LinearGradient>
+    );
+  }
+
+  const fraction = progressFraction(page.currentIndex, questions.length);
   return (
-    <View accessibilityLabel="QuestionAnswerScreen">
-      <Text>QuestionAnswerScreen</Text>
+    <View style={styles.fill}>
+      <TitleBar title={screenTitle(shownQuestion.group_id)} />
+      <View style={styles.fill}>
+        <PageHolder
+          ref={pageController}
+          pageCount={questions.length}
+          onPageChanged={(p) => setPageState(pageChange(state.current, questions, p))}
+          renderPage={renderPage}
+        />
+        <View
+          style={styles.progressTrack}
+          accessibilityRole="progressbar"
+          accessibilityLabel={`Question ${page.currentIndex + 1} of ${questions.length}`}
+          accessibilityValue={{ min: 0, max: questions.length, now: page.currentIndex + 1 }}
+          testID="progress"
+        >
+          <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} testID="progress-fill" />
+        </View>
+      </View>
     </View>
   );
 }
+
+function TitleBar({ title }: { title: string }) {
+  return (
+    <Appbar.Header style={styles.appBar}>
+      <Appbar.Content title={title} titleStyle={styles.title} />
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appBar: { backgroundColor: primaryColor },
+  title: { color: '#FFFFFF', fontSize: 20 },
+  emptyBody: { padding: 16, justifyContent: 'center' },
+  progressTrack: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: progressHeight,
+    backgroundColor: '#FFFFFF',
+  },
+  progressFill: { height: progressHeight, backgroundColor: accentOrange },
+  pageContent: { flexGrow: 1, padding: 16, paddingTop: 16 + progressHeight },
+  box: { backgroundColor: 'rgba(255,255,255,0.18)', borderRadius: 16, padding: 16 },
+  label: { ...textStyle('Poppins', 18, 500), color: '#FFFFFF', fontSize: 18, marginBottom: 16 },
+  choices: { width: '100%' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 8 },
+});

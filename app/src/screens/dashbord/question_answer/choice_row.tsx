@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { accentOrange, textTheme } from '../../../constants/theme';
+import RadioCheck from '../../../../assets/svgs/radiocheck.svg';
+import RadioButton from '../../../../assets/svgs/radio-button.svg';
+
+export interface ChoiceRowProps {
+  text: string;
+  selected: boolean;
+  onPress(): void;
+}
+
+/** One answer choice, drawn as a radio row. */
+export function ChoiceRow({ text, selected, onPress }: ChoiceRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={text.trim() === '' ? 'Blank choice' : text}
+      accessibilityState={{ checked: selected }}
+      onPress={onPress}
+      style={[styles.row, selected ? styles.selected : styles.unselected]}
+    >
+      {selected ? (
+        <RadioCheck width={22} height={22} testID="radio-checked" />
+      ) : (
+        <RadioButton width={22} height={22} testID="radio-unchecked" />
+      )}
+      <Text style={[styles.text, { color: selected ? '#000000' : '#FFFFFF' }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 12,
+    borderRadius: 10,
+  },
+  selected: { backgroundColor: '#FFFFFF', borderColor: accentOrange, borderWidth: 1.5 },
+  unselected: { backgroundColor: 'transparent', borderColor: '#FFFFFF', borderWidth: 1.0 },
+  text: { ...textTheme.bodySmall, flex: 1, marginLeft: 12 },
+});

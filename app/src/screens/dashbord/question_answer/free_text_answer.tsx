@@ -1,0 +1,40 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { textTheme } from '../../../constants/theme';
+import { freeTextMaxLength } from './page_rules';
+
+/** The free-text answer field; it starts empty each time its page is drawn anew. */
+export function FreeTextAnswer({ onChangeText }: { onChangeText(text: string): void }) {
+  const [text, setText] = useState('');
+  return (
+    <View style={styles.box}>
+      <TextInput
+        value={text}
+        onChangeText={(value) => {
+          const kept = value.slice(0, freeTextMaxLength);
+          setText(kept);
+          onChangeText(kept);
+        }}
+        placeholder="Enter Answer"
+        placeholderTextColor="rgba(255,255,255,0.7)"
+        multiline
+        maxLength={freeTextMaxLength}
+        autoFocus
+        underlineColorAndroid="transparent"
+        textAlignVertical="top"
+        accessibilityLabel="Enter Answer"
+        testID="answer-field"
+        style={styles.input}
+      />
+      <Text style={styles.counter} accessibilityLabel={`${text.length} of ${freeTextMaxLength} characters`}>
+        {`${text.length}/${freeTextMaxLength}`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: 'rgba(255,255,255,0.15)', borderRadius: 10, padding: 12, marginBottom: 16 },
+  input: { ...textTheme.bodySmall, color: '#FFFFFF', minHeight: 120, borderWidth: 0, padding: 0 },
+  counter: { ...textTheme.bodySmall, fontSize: 12, color: 'rgba(255,255,255,0.8)', textAlign: 'right', marginTop: 6 },
+});

@@ -1,0 +1,71 @@
+import { Platform, StyleSheet, Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { PageHolder, type PageController } from './page_holder';
+
+// JS-driven animation, as in the browser, so the slide can be watched frame by frame.
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.replaceProperty(Platform, 'OS', 'web');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function holder() {
+  const controller = createRef<PageController>();
+  const changes: number[] = [];
+  await render(
+    <PageHolder
+      ref={controller}
+      pageCount={4}
+      onPageChanged={(p) => changes.push(p)}
+      renderPage={(i) => <Text>{`page ${i}`}</Text>}
+    />,
+  );
+  return { controller, changes };
+}
+
+const offset = (testID: string) => {
+  const style = StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
+  return (style.transform as { translateX: number }[])[0].translateX;
+};
+
+describe('PageHolder', () => {
+  it('reports the new page as the slide starts and eases in over 300 ms', async () => {
+    const { controller, changes } = await holder();
+    await act(async () => controller.current?.animateToPage(1));
+    expect(changes).toEqual([1]);
+    // the page being left stays drawn, hidden from screen readers
+    expect(screen.queryByText('page 0')).toBeNull();
+    expect(screen.getByText('page 0', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('page 1')).toBeTruthy();
+
+    await act(async () => {
+      jest.advanceTimersByTime(150);
+    });
+    // ease-in: half the time covers well under half the way
+    const leaving = -offset('leaving-page') / 750;
+    expect(leaving).toBeGreaterThan(0.2);
+    expect(leaving).toBeLessThan(0.45);
+
+    await act(async () => {
+      jest.advanceTimersByTime(160);
+    });
+    expect(screen.queryByText('page 0', { includeHiddenElements: true })).toBeNull();
+    expect(offset('current-page')).toBeCloseTo(0);
+  });
+
+  it('shows a jump target at once, and ignores pages out of range', async () => {
+    const { controller, changes } = await holder();
+    await act(async () => controller.current?.jumpToPage(3));
+    expect(screen.queryByText('page 0', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('page 3')).toBeTruthy();
+    await act(async () => {
+      controller.current?.jumpToPage(4);
+      controller.current?.animateToPage(-1);
+    });
+    expect(changes).toEqual([3]);
+  });
+});

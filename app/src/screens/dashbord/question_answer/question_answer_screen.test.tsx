@@ -1,0 +1,301 @@
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+import { Text, BackHandler } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AuthController, type AnswerRecord } from '../../../controllers/auth_controller';
+import { QuestionModel } from '../../../data/models/response/question_model';
+import { ResponseModel } from '../../../data/models/response/response_model';
+import { UserModel } from '../../../data/models/response/user_model';
+import { registry } from '../../../constants/registry';
+import { getCustomRoute, popRoute, pushRoute } from '../../../constants/route_helper';
+import { accentOrange } from '../../../constants/theme';
+import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
+import { HomeScreen } from '../home/home_screen';
+import { CompletedScreen } from './completed_screen';
+import { QuestionAnswerScreen } from './question_answer_screen';
+
+function question(id: number, extra: Partial<QuestionModel> = {}): QuestionModel {
+  return Object.assign(new QuestionModel(), {
+    id,
+    group_id: 1,
+    sub_group_id: 2,
+    question: `question ${id}`,
+    question_choice: 'Never,Rarely,Often,Always',
+    question_type: '1',
+    skip: 0,
+    next_question_id: null,
+    ...extra,
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const ok = () => Promise.resolve(new ResponseModel(true));
+const failed = () => Promise.resolve(new ResponseModel(false, 'CATCH'));
+
+/** The real controller with its backend calls scripted. */
+async function scriptedAuth() {
+  await startTestApp();
+  const auth = registry.find(AuthController);
+  auth.getProfile = jest.fn(ok);
+  auth.businessSettings = jest.fn(failed);
+  auth.subGroup = jest.fn(failed);
+  return auth;
+}
+
+async function openQuestionnaire(groups: (QuestionModel[] | null)[], testNumber = '1') {
+  const auth = await scriptedAuth();
+  auth.submitFormData = jest.fn(ok);
+  auth.updatestatus = jest.fn(ok);
+  const user = new UserModel();
+  user.id = 7;
+  auth.userModel = user;
+  await renderApp(<QuestionAnswerScreen questionGroups={groups} testNumber={testNumber} />);
+  return auth;
+}
+
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+const label = () => screen.getByTestId('question-label').props.children as string;
+const nextButton = () => screen.getByTestId('next-button');
+const posted = (auth: AuthController) => (auth.submitFormData as jest.Mock).mock.calls.map(([r]) => r as AnswerRecord);
+
+async function pressNext() {
+  await fireEvent.press(nextButton());
+  await advance(300);
+}
+
+async function type(text: string) {
+  await fireEvent.changeText(screen.getByLabelText('Enter Answer'), text);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('choice answers', () => {
+  it('selects the tapped row at once, posts its position, and turns Next orange only after success', async () => {
+    const auth = await openQuestionnaire([[question(11)], [question(12)]], '2');
+    const reply = deferred<ResponseModel>();
+    auth.submitFormData = jest.fn(() => reply.promise);
+
+    await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
+
+    expect(screen.getByRole('radio', { name: 'Often' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Rarely' })).not.toBeChecked();
+    expect(Object.entries(posted(auth)[0])).toEqual([
+      ['user_id', 7],
+      ['question_id', 11],
+      ['group_id', '2'],
+      ['sub_group_id', 2],
+      ['choice', 3],
+    ]);
+    expect(nextButton()).not.toHaveStyle({ backgroundColor: accentOrange });
+
+    await act(async () => reply.resolve(new ResponseModel(true)));
+    expect(nextButton()).toHaveStyle({ backgroundColor: accentOrange });
+  });
+
+  it('keeps an unanswered page after a failed post: grey Next, a request to clarify, no move', async () => {
+    const auth = await openQuestionnaire([[question(1), question(2)]]);
+    auth.submitFormData = jest.fn(failed);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Never' }));
+    await act(async () => {});
+    expect(nextButton()).not.toHaveStyle({ backgroundColor: accentOrange });
+
+    await pressNext();
+    expect(screen.getByText('Please clarify your answer')).toBeTruthy();
+    expect(label()).toBe('Q.1 question 1');
+  });
+
+  it('shows an earlier choice again after Previous', async () => {
+    await openQuestionnaire([[question(1), question(2), question(3)]]);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Always' }));
+    await pressNext();
+    expect(label()).toBe('Q.2 question 2');
+    expect(screen.getByRole('radio', { name: 'Always' })).not.toBeChecked();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await advance(300);
+    expect(label()).toBe('Q.1 question 1');
+    expect(screen.getByRole('radio', { name: 'Always' })).toBeChecked();
+    expect(screen.queryByRole('button', { name: 'Previous' })).toBeNull();
+  });
+
+  it('draws no rows for a choice question without usable choices', async () => {
+    await openQuestionnaire([[question(1, { question_choice: '' }), question(2, { question_choice: null })]]);
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+  });
+
+  it('does not let a late reply for a page already left answer the page shown', async () => {
+    const auth = await openQuestionnaire([[question(1, { skip: 1 }), question(2), question(3)]]);
+    const reply = deferred<ResponseModel>();
+    auth.submitFormData = jest.fn(() => reply.promise);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Never' }));
+    await pressNext();
+    expect(label()).toBe('Q.1.1 question 2');
+
+    await act(async () => reply.resolve(new ResponseModel(true)));
+    expect(nextButton()).not.toHaveStyle({ backgroundColor: accentOrange });
+  });
+});
+
+describe('free-text answers', () => {
+  const textPages = () => [[question(1, { question_type: '2' }), question(2)]];
+
+  it('posts once, 500 ms after the last of three quick keystrokes, with all three letters', async () => {
+    const auth = await openQuestionnaire(textPages());
+    await type('a');
+    await advance(200);
+    await type('ab');
+    await advance(200);
+    await type('abc');
+    await advance(499);
+    expect(posted(auth)).toHaveLength(0);
+    await advance(1);
+    expect(posted(auth).map((r) => r.choice)).toEqual(['abc']);
+    expect(nextButton()).toHaveStyle({ backgroundColor: accentOrange });
+    expect(screen.getByText('3/500')).toBeTruthy();
+  });
+
+  it('posts again after each pause', async () => {
+    const auth = await openQuestionnaire(textPages());
+    await type('a');
+    await type('ab');
+    await advance(500);
+    await type('abc');
+    await advance(500);
+    expect(posted(auth).map((r) => [r.question_id, r.choice])).toEqual([
+      [1, 'ab'],
+      [1, 'abc'],
+    ]);
+  });
+
+  it('sends a pending answer when the screen closes, and only once', async () => {
+    const auth = await openQuestionnaire([[question(1, { question_type: '2' })]]);
+    await type('calm');
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await advance(300);
+    expect(stackTypes()).toEqual([CompletedScreen]);
+    expect(posted(auth).map((r) => r.choice)).toEqual(['calm']);
+    await advance(1000);
+    expect(posted(auth)).toHaveLength(1);
+  });
+
+  it('starts empty when its page is drawn anew', async () => {
+    await openQuestionnaire([[question(1), question(2, { question_type: '2' })]]);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Never' }));
+    await act(async () => {});
+    await pressNext();
+    await type('half');
+    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await advance(300);
+    await pressNext();
+    expect(screen.getByLabelText('Enter Answer').props.value).toBe('');
+  });
+});
+
+describe('moving between pages', () => {
+  it('makes the next page current as the slide starts, so a quick second tap cannot skip it', async () => {
+    await openQuestionnaire([[question(1), question(2), question(3)]]);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Never' }));
+    await act(async () => {});
+    await fireEvent.press(nextButton());
+    expect(label()).toBe('Q.2 question 2');
+    expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: `${(2 / 3) * 100}%` });
+
+    await fireEvent.press(nextButton());
+    expect(screen.getByText('Please clarify your answer')).toBeTruthy();
+    await advance(300);
+    expect(label()).toBe('Q.2 question 2');
+  });
+
+  it('shows a jump target at once, without a slide', async () => {
+    await openQuestionnaire([
+      [question(10), question(11, { next_question_id: '13', question_choice: 'Yes,No' }), question(12), question(13, { group_id: 2 })],
+    ]);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
+    await act(async () => {});
+    await pressNext();
+    await fireEvent.press(screen.getByRole('radio', { name: 'No' }));
+    await act(async () => {});
+    await fireEvent.press(nextButton());
+    expect(label()).toBe('Q.5 question 13');
+    expect(screen.getByText('Risk for mental health conditions')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+  });
+
+  it('shows the busy state while the controller works and ignores taps', async () => {
+    const auth = await openQuestionnaire([[question(1, { skip: 1 }), question(2)]]);
+    await act(async () => {
+      auth.isLoading = true;
+      auth.update();
+    });
+    expect(screen.getByTestId('button-progress')).toBeTruthy();
+    await fireEvent.press(nextButton());
+    await advance(300);
+    expect(label()).toBe('Q.1 question 1');
+  });
+});
+
+describe('leaving the questionnaire', () => {
+  it.each([
+    ['the completion screen after a saved status', true, CompletedScreen],
+    ['a new home screen after a failed save', false, HomeScreen],
+  ])('opens %s', async (_name, success, target) => {
+    const auth = await openQuestionnaire([[question(1), question(2)]], '3');
+    auth.updatestatus = jest.fn(() => Promise.resolve(new ResponseModel(success)));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Never' }));
+    await act(async () => {});
+    await pressNext();
+    // the last page submits even unanswered
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await advance(300);
+    expect(auth.updatestatus).toHaveBeenCalledWith(3);
+    expect(stackTypes()).toEqual([target]);
+  });
+
+  it('refuses back steps, the navigator pop and Android back alike', async () => {
+    const backHandlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => {} };
+    });
+    function First() {
+      return <Text>first</Text>;
+    }
+    await scriptedAuth();
+    await renderApp(<First />);
+    await act(async () => pushRoute(getCustomRoute(<QuestionAnswerScreen questionGroups={[[question(1), question(2)]]} testNumber="1" />)));
+    await advance(300);
+
+    await act(async () => popRoute());
+    await advance(300);
+    expect(stackTypes()).toEqual([First, QuestionAnswerScreen]);
+    expect(backHandlers.length).toBeGreaterThan(0);
+    expect(backHandlers.at(-1)?.()).toBe(true);
+    spy.mockRestore();
+  });
+
+  it('offers a way home when the test has no questions', async () => {
+    const auth = await openQuestionnaire([null, []]);
+    expect(screen.getByText('This test has no questions yet')).toBeTruthy();
+    expect(screen.getByText('Find out level of stress')).toBeTruthy();
+    expect(auth.getProfile).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Go To Home' }));
+    await advance(300);
+    expect(stackTypes()).toEqual([HomeScreen]);
+  });
+});
