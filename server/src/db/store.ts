@@ -1,3 +1,4 @@
+import { CommitQueue } from './commit_queue.js';
 import type { SqliteDatabase } from './database.js';
 import { FREE_TEXT_TYPE, joinChoices, type AboutKey, type Bank } from '../content/bank.js';
 
@@ -94,8 +95,10 @@ const now = () => new Date().toISOString();
 /** Every query the server runs. Nothing outside this file writes SQL. */
 export class Store {
   private readonly s;
+  private readonly commits: CommitQueue;
 
   constructor(readonly db: SqliteDatabase) {
+    this.commits = new CommitQueue(db);
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
       studentBySubject: p<StudentRow>('SELECT * FROM students WHERE subject = ?'),
@@ -326,6 +329,16 @@ export class Store {
       a.text,
       now(),
     );
+  }
+
+  /** Stores an answer with the others of this moment; resolves once it is committed (and synced). */
+  storeAnswerDurably(a: {
+    studentId: number;
+    question: QuestionRow;
+    choice: number | null;
+    text: string | null;
+  }): Promise<void> {
+    return this.commits.run(() => this.storeAnswer(a));
   }
 
   answersOf(studentId: number): AnsweredQuestion[] {

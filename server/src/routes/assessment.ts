@@ -37,13 +37,13 @@ export function assessmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if ([...body.choice].length > MAX_TEXT_ANSWER) {
         throw invalid('choice', `A typed answer can be at most ${MAX_TEXT_ANSWER} characters long.`);
       }
-      ctx.store.storeAnswer({ studentId: student.id, question, choice: null, text: body.choice });
+      await ctx.store.storeAnswerDurably({ studentId: student.id, question, choice: null, text: body.choice });
     } else {
       const count = question.question_choice ? question.question_choice.split(',').length : 0;
       if (typeof body.choice !== 'number' || body.choice < 1 || body.choice > count) {
         throw invalid('choice', `The choice must be the position of one of the ${count} choices, from 1.`);
       }
-      ctx.store.storeAnswer({ studentId: student.id, question, choice: body.choice, text: null });
+      await ctx.store.storeAnswerDurably({ studentId: student.id, question, choice: body.choice, text: null });
     }
     return reply.send({ message: 'Answer saved.' });
   });

@@ -1,0 +1,205 @@
+// Load figures for the reference backend: answer-store throughput and p99 beside a trivial route, the time to
+// build one report, and memory after 10,000 stored answers. Run from the repository root:
+//   npx tsx bench/server_load.ts            (STUDENTS=1000 DURATION=5 LEVELS=50,200,1000 to change the run)
+// The server runs in this process, in its own worker thread, on 127.0.0.1 with a temporary database; the load
+// generator runs on the main thread so the two do not share an event loop.
+import autocannon from 'autocannon';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+// Runs as CommonJS (the repository root is not an ES module package), so __filename and __dirname exist.
+interface ServerReady {
+  type: 'ready';
+  url: string;
+}
+interface ServerStats {
+  type: 'stats';
+  answers: number;
+  rss: number;
+  heapUsed: number;
+}
+
+const env = (name: string, fallback: string) => process.env[name] ?? fallback;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+async function json(url: string, init: RequestInit): Promise<Record<string, unknown>> {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function pool<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) await work(items[next++]);
+    }),
+  );
+}
+
+interface Question {
+  id: number;
+  group_id: number;
+  sub_group_id: number;
+  question_type: string;
+  question_choice: string | null;
+}
+
+async function main(): Promise<void> {
+  const students = Number(env('STUDENTS', '1000'));
+  const duration = Number(env('DURATION', '5'));
+  const levels = env('LEVELS', '50,200,1000').split(',').map(Number);
+  const synchronous = env('SQLITE_SYNCHRONOUS', 'FULL');
+  const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-bench-'));
+  // Node 20 does not pass tsx's loader on to worker threads: the worker registers it, then loads the server.
+  // (tsx's ESM entry sits beside the CommonJS one that require.resolve finds)
+  const tsxApi = pathToFileURL(
+    createRequire(__filename)
+      .resolve('tsx/esm/api')
+      .replace(/\.cjs$/, '.mjs'),
+  ).href;
+  const entry = pathToFileURL(path.join(__dirname, '..', 'server', 'src', 'worker_server.ts')).href;
+  const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); }).then((m) => m.runWorkerServer())`;
+  const worker = new Worker(boot, {
+    eval: true,
+    workerData: { dir, env: { RATE_LIMIT_MAX: '100000000', SQLITE_SYNCHRONOUS: synchronous } },
+  });
+  const ask = <T>(type: string, reply: string) =>
+    new Promise<T>((resolve) => {
+      const on = (m: { type: string }) => {
+        if (m.type === reply) {
+          worker.off('message', on);
+          resolve(m as T);
+        }
+      };
+      worker.on('message', on);
+      if (type) worker.postMessage({ type });
+    });
+  const { url } = await ask<ServerReady>('', 'ready');
+  try {
+    const post = (p: string, body: unknown, token?: string) =>
+      json(url + p, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+
+    // sign in the students
+    const tokens: string[] = [];
+    const started = performance.now();
+    await pool([...Array(students).keys()], 20, async (i) => {
+      const { id_token } = await post('/dev/auth/token', { email: `bench${i}@example.edu`, name: `Bench ${i}` });
+      tokens.push((await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' })).token as string);
+    });
+    console.log(`signed in ${students} students in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+    const questions: Question[] = [];
+    for (let n = 1; n <= 7; n++) {
+      const reply = await json(`${url}/api/v1/questions?sub_group_id=${n}`, {
+        headers: { Authorization: `Bearer ${tokens[0]}` },
+      });
+      questions.push(...(reply.data as Question[]));
+    }
+    const choiceQuestions = questions.filter((q) => q.question_type !== '2' && q.question_choice);
+    // one ready answer body per (student, question) pair, picked at random per request
+    const answerBody = (q: Question) =>
+      JSON.stringify({
+        user_id: null,
+        question_id: q.id,
+        group_id: String(q.group_id),
+        sub_group_id: q.sub_group_id,
+        choice: 1 + Math.floor(Math.random() * q.question_choice!.split(',').length),
+      });
+    const storeRequest = {
+      method: 'POST' as const,
+      path: '/api/v1/assessment/store',
+      setupRequest: (req: Record<string, unknown>) => {
+        const token = tokens[Math.floor(Math.random() * tokens.length)];
+        const q = choiceQuestions[Math.floor(Math.random() * choiceQuestions.length)];
+        return {
+          ...req,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: answerBody(q),
+        };
+      },
+    };
+
+    const rows: string[][] = [];
+    for (const connections of levels) {
+      for (const [route, options] of [
+        ['GET /health', { requests: [{ method: 'GET' as const, path: '/health' }] }],
+        ['POST assessment/store', { requests: [storeRequest] }],
+      ] as const) {
+        const result = await autocannon({ url, connections, duration, ...options });
+        rows.push([
+          String(connections),
+          route,
+          result.requests.average.toFixed(0),
+          String(result.latency.p50),
+          String(result.latency.p99),
+          String(result.non2xx),
+          String(result.errors + result.timeouts),
+        ]);
+      }
+    }
+
+    // top up to at least 10,000 stored answers (fresh students answering everything), then read the memory
+    let stats = await ask<ServerStats>('stats', 'stats');
+    for (let extra = 0; stats.answers < 10_000; extra++) {
+      const { id_token } = await post('/dev/auth/token', { email: `topup${extra}@example.edu`, name: 'Top-up' });
+      const token = (await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' })).token as string;
+      await pool(
+        choiceQuestions,
+        10,
+        async (q) => void (await post('/api/v1/assessment/store', JSON.parse(answerBody(q)), token)),
+      );
+      stats = await ask<ServerStats>('stats', 'stats');
+    }
+
+    // one report for a student who completed every test (answers are already there from the load)
+    const reporter = tokens[0];
+    for (const group_id of [1, 2, 3]) await post('/api/v1/users/save-group-status', { group_id }, reporter);
+    const profile = await json(`${url}/api/v1/users/get-profile`, { headers: { Authorization: `Bearer ${reporter}` } });
+    const userId = (profile.data as { id: number }).id;
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      const response = await fetch(`${url}/api/v1/report?user_id=${userId}`, {
+        headers: { Authorization: `Bearer ${reporter}` },
+      });
+      const size = (await response.arrayBuffer()).byteLength;
+      if (response.status !== 200 || size === 0) throw new Error(`report: ${response.status}`);
+      times.push(performance.now() - t0);
+    }
+
+    const header = ['connections', 'route', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors'];
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const line = (cells: string[]) =>
+      cells.map((c, i) => (i === 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+    console.log(
+      `\nanswer store vs. /health, ${duration} s per run, ${students} students, SQLite synchronous=${synchronous}`,
+    );
+    console.log(line(header));
+    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+    for (const r of rows) console.log(line(r));
+    console.log(
+      `\nreport build (GET report, ${times.length} runs): first ${times[0].toFixed(1)} ms, median ${[...times].sort((a, b) => a - b)[2].toFixed(1)} ms`,
+    );
+    console.log(
+      `after ${stats.answers} stored answers: process RSS ${mb(process.memoryUsage().rss)}, server thread heap ${mb(stats.heapUsed)}`,
+    );
+  } finally {
+    await ask('stop', 'stopped');
+    await worker.terminate();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
