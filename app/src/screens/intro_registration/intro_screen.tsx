@@ -72,5 +72,11 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 24, alignItems: 'stretch' },
   section: { marginBottom: 20 },
   heading: { ...textTheme.titleMedium, fontSize: 20, color: '#FFFFFF', marginBottom: 6 },
-  paragraph: { ...textTheme.bodySmall, fontFamily: fontFace('Poppins', 400), fontSize: 12, fontWeight: '400', color: '#FFFFFF' },
+  paragraph: {
+    ...textTheme.bodySmall,
+    fontFamily: fontFace('Poppins', 400),
+    fontSize: 12,
+    fontWeight: '400',
+    color: '#FFFFFF',
+  },
 });

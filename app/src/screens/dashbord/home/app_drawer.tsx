@@ -32,7 +32,9 @@ function aboutText(key: AboutKey): string {
 }
 
 function runQuietly(operation: () => Promise<unknown>, name: string): void {
-  operation().catch((e: unknown) => devLog(`++++ ${e instanceof Error ? e.message : String(e)} +++++++`, `ERROR AT ${name}`));
+  operation().catch((e: unknown) =>
+    devLog(`++++ ${e instanceof Error ? e.message : String(e)} +++++++`, `ERROR AT ${name}`),
+  );
 }
 
 /** One row of the drawer: icon, label and what a tap does. */
@@ -133,9 +135,23 @@ const styles = StyleSheet.create({
   items: { paddingTop: 8 },
   item: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
   itemPressed: { backgroundColor: 'rgba(102,77,160,0.08)' },
-  itemLabel: { ...textTheme.bodySmall, fontFamily: fontFace('Poppins', 700), fontSize: 16, fontWeight: '700', marginLeft: 24, color: '#000000' },
+  itemLabel: {
+    ...textTheme.bodySmall,
+    fontFamily: fontFace('Poppins', 700),
+    fontSize: 16,
+    fontWeight: '700',
+    marginLeft: 24,
+    color: '#000000',
+  },
   spacer: { flex: 1 },
   foot: { paddingHorizontal: 16 },
-  logout: { backgroundColor: primaryColor, borderRadius: 8, minHeight: 48, alignItems: 'center', justifyContent: 'center', width: '100%' },
+  logout: {
+    backgroundColor: primaryColor,
+    borderRadius: 8,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: '100%',
+  },
   logoutLabel: { color: '#FFFFFF', fontSize: 16 },
 });

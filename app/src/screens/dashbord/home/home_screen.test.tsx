@@ -7,7 +7,7 @@ import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
 import { accentOrange } from '../../../constants/theme';
 import { ResponseModel } from '../../../data/models/response/response_model';
 import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
-import { IntroScreen } from '../../intro_registration/intro_screen';
+import { IntroScreen, type IntroScreenProps } from '../../intro_registration/intro_screen';
 import { RecommondationsScreeen } from '../../sel_development_Screen/recommondations_screeen';
 import { DocumentScreen } from '../document';
 import { HomeScreen, scaffoldKey } from './home_screen';
@@ -30,6 +30,7 @@ async function finishLoading() {
 const statusOf = (n: number) => screen.getByTestId(`test-card-${n}-status`);
 const tapCard = (n: number) => fireEvent.press(statusOf(n));
 const topRoute = () => currentStack()[currentStack().length - 1];
+const introProps = () => topRoute().child.props as IntroScreenProps;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -183,7 +184,7 @@ describe('test cards', () => {
       await tapCard(i + 1);
       if (open) {
         expect(stackTypes()).toEqual([HomeScreen, IntroScreen]);
-        expect(topRoute().child.props.testNumber).toBe(String(i + 1));
+        expect(introProps().testNumber).toBe(String(i + 1));
         await act(async () => popRoute());
       } else {
         expect(stackTypes()).toEqual([HomeScreen]);
@@ -204,7 +205,7 @@ describe('test cards', () => {
     ];
     for (const [card, subGroups] of expected) {
       await tapCard(card);
-      const props = topRoute().child.props;
+      const props = introProps();
       expect(props.testNumber).toBe(String(card));
       expect(props.questionGroups).toEqual(subGroups.map((id) => lists[id - 1]));
       await act(async () => popRoute());
@@ -214,7 +215,7 @@ describe('test cards', () => {
     const fresh = questions(4, 5);
     auth.subGroupQuestions = [[], [], [], fresh];
     await tapCard(2);
-    expect(topRoute().child.props.questionGroups).toEqual([[], fresh, []]);
+    expect(introProps().questionGroups).toEqual([[], fresh, []]);
   });
 
   it('opens a test whose questions have not arrived with empty lists', async () => {

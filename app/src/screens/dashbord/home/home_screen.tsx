@@ -19,7 +19,14 @@ import { DocumentScreen } from '../document';
 import { AppDrawer } from './app_drawer';
 import { AssessmentCard, type AssessmentCardData } from './assessment_card';
 import { SelfDevelopment } from './self_development_card';
-import { allTestsComplete, isTestUnlocked, questionGroupsFor, tests, testStatusText, type TestIndex } from './test_progress';
+import {
+  allTestsComplete,
+  isTestUnlocked,
+  questionGroupsFor,
+  tests,
+  testStatusText,
+  type TestIndex,
+} from './test_progress';
 import HelpIcon from '../../../../assets/svgs/help.svg';
 
 export const assessmentCards: readonly AssessmentCardData[] = [
@@ -162,7 +169,8 @@ export function HomeScreen(_props: object) {
   const complete = allTestsComplete(auth.userModel);
 
   const onReport = () => {
-    if (complete) void settle(() => registry.find(DownloadController).downloadReportAndOpenFile(), 'downloadReportAndOpenFile()');
+    if (complete)
+      void settle(() => registry.find(DownloadController).downloadReportAndOpenFile(), 'downloadReportAndOpenFile()');
     else ScaffoldSnackBar.of(null).show(REPORT_LOCKED);
   };
 
@@ -190,7 +198,11 @@ export function HomeScreen(_props: object) {
               onPress={() => scaffoldKey.openDrawer()}
               testID="open-drawer"
             >
-              <Image source={require('../../../../assets/images/HALCYRA-logo-bird.png')} style={styles.logo} resizeMode="contain" />
+              <Image
+                source={require('../../../../assets/images/HALCYRA-logo-bird.png')}
+                style={styles.logo}
+                resizeMode="contain"
+              />
             </Pressable>
             <Text style={styles.appName} accessibilityRole="header">
               Halcyra
@@ -212,7 +224,9 @@ export function HomeScreen(_props: object) {
         <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.fill}>
           <ScrollView
             contentContainerStyle={styles.scrollContent}
-            refreshControl={<RefreshControl refreshing={false} onRefresh={init} tintColor="#FFFFFF" colors={[primaryColor]} />}
+            refreshControl={
+              <RefreshControl refreshing={false} onRefresh={init} tintColor="#FFFFFF" colors={[primaryColor]} />
+            }
             testID="home-scroll"
           >
             {isLoading ? (
@@ -221,7 +235,12 @@ export function HomeScreen(_props: object) {
               </View>
             ) : (
               <View style={styles.content}>
-                <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.selfRow} contentContainerStyle={styles.selfRowContent}>
+                <ScrollView
+                  horizontal
+                  showsHorizontalScrollIndicator={false}
+                  style={styles.selfRow}
+                  contentContainerStyle={styles.selfRowContent}
+                >
                   {selfDevelopmentCards.map((card) => (
                     <Pressable
                       key={card.title}
@@ -266,7 +285,10 @@ export function HomeScreen(_props: object) {
               testID="report-button"
             />
           </View>
-          <View style={[styles.bottomBar, { backgroundColor: complete ? accentOrange : LOCKED_GREY }]} testID="bottom-bar" />
+          <View
+            style={[styles.bottomBar, { backgroundColor: complete ? accentOrange : LOCKED_GREY }]}
+            testID="bottom-bar"
+          />
         </View>
       </View>
     </Drawer>

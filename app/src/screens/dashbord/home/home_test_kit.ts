@@ -8,11 +8,22 @@ import { ResponseModel } from '../../../data/models/response/response_model';
 import { UserModel } from '../../../data/models/response/user_model';
 
 export function profile(fields: Partial<UserModel> = {}): UserModel {
-  return Object.assign(new UserModel(), { id: 7, name: 'Asha', email: 'asha@example.org', gender: 'female', ...fields });
+  return Object.assign(new UserModel(), {
+    id: 7,
+    name: 'Asha',
+    email: 'asha@example.org',
+    gender: 'female',
+    ...fields,
+  });
 }
 
 /** A profile whose three test fields hold the given texts. */
-export function profileWith(a: string | null, b: string | null, c: string | null, fields: Partial<UserModel> = {}): UserModel {
+export function profileWith(
+  a: string | null,
+  b: string | null,
+  c: string | null,
+  fields: Partial<UserModel> = {},
+): UserModel {
   return profile({ groupA_status: a, groupB_status: b, groupC_status: c, ...fields });
 }
 
@@ -22,7 +33,11 @@ export function settings(fields: Partial<BusinessSettings> = {}): BusinessSettin
 
 export function questions(subGroup: number, count = 2): QuestionModel[] {
   return Array.from({ length: count }, (_v, i) =>
-    Object.assign(new QuestionModel(), { id: subGroup * 100 + i, sub_group_id: subGroup, question: `Q${subGroup}.${i}` }),
+    Object.assign(new QuestionModel(), {
+      id: subGroup * 100 + i,
+      sub_group_id: subGroup,
+      question: `Q${subGroup}.${i}`,
+    }),
   );
 }
 
