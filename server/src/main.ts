@@ -20,12 +20,12 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, db);
   if (settings.devTools) {
-    app.log.warn(
+    console.warn(
       'Development mode: the development identity provider (/dev/auth) and the simulated checkout (/dev/checkout) are on. Never run this mode where real students sign in.',
     );
   }
   if (!settings.razorpayKeyId || !settings.razorpayKeySecret) {
-    app.log.warn('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are not set: subscriptions are unavailable.');
+    console.warn('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are not set: subscriptions are unavailable.');
   }
 
   let closing = false;
