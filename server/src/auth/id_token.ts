@@ -63,6 +63,8 @@ function verifierWith(options: VerifierOptions): IdTokenVerifier {
           algorithms: options.algorithms,
           requiredClaims: ['exp', 'iat', 'sub'],
           clockTolerance: 30,
+          // ID tokens live an hour; this also refuses an issue time in the future
+          maxTokenAge: '65m',
         });
         return identityFrom(payload);
       } catch (error) {
