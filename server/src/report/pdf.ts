@@ -79,6 +79,13 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
       doc.font('Helvetica').fontSize(11).fillColor(GREY).text('No answers were recorded for this test.', { width });
     }
     for (const a of test.answers) {
+      // keep a question and its answer on one page
+      doc.font('Helvetica').fontSize(11);
+      const needed =
+        doc.heightOfString(printable(a.question), { width }) +
+        doc.heightOfString(printable(a.answer), { width: width - 10 }) +
+        8;
+      if (doc.y + needed > doc.page.height - doc.page.margins.bottom) doc.addPage();
       doc.font('Helvetica').fontSize(11).fillColor(GREY).text(printable(a.question), { width });
       doc.font('Helvetica-Bold').fontSize(11).fillColor('black').text(printable(a.answer), { width, indent: 10 });
       doc.moveDown(0.4);
