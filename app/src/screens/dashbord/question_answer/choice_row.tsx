@@ -16,6 +16,7 @@ export function ChoiceRow({ text, selected, onPress }: ChoiceRowProps) {
       accessibilityRole="radio"
       accessibilityLabel={text.trim() === '' ? 'Blank choice' : text}
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.row, selected ? styles.selected : styles.unselected]}
     >

@@ -35,6 +35,7 @@ export function FreeTextAnswer({ onChangeText }: { onChangeText(text: string): v
 
 const styles = StyleSheet.create({
   box: { backgroundColor: 'rgba(255,255,255,0.15)', borderRadius: 10, padding: 12, marginBottom: 16 },
-  input: { ...textTheme.bodySmall, color: '#FFFFFF', minHeight: 120, borderWidth: 0, padding: 0 },
+  // No border line, and none from the browser's focus ring either.
+  input: { ...textTheme.bodySmall, color: '#FFFFFF', minHeight: 120, borderWidth: 0, padding: 0, outlineWidth: 0 },
   counter: { ...textTheme.bodySmall, fontSize: 12, color: 'rgba(255,255,255,0.8)', textAlign: 'right', marginTop: 6 },
 });

@@ -90,8 +90,10 @@ export function PageHolder({ ref, pageCount, initialPage = 0, onPageChanged, ren
         return (
           <Animated.View
             key={index}
-            style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}
-            pointerEvents={isCurrent ? 'auto' : 'none'}
+            style={[
+              StyleSheet.absoluteFill,
+              { transform: [{ translateX }], pointerEvents: isCurrent ? 'auto' : 'none' },
+            ]}
             // The page being left is only a picture: keep it out of screen readers.
             accessibilityElementsHidden={!isCurrent}
             importantForAccessibility={isCurrent ? 'auto' : 'no-hide-descendants'}

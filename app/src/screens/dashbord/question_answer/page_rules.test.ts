@@ -59,17 +59,19 @@ const at = (overrides: Partial<PageState>): PageState => ({ ...openingState(), .
 
 describe('joining the sub-group lists', () => {
   it('makes one page per question of a 4/0/3 test, with progress and Submit on the last page', () => {
-    const groups = [
-      [q(1), q(2), q(3), q(4)],
-      [],
-      [q(5), q(6), q(7)],
-    ];
+    const groups = [[q(1), q(2), q(3), q(4)], [], [q(5), q(6), q(7)]];
     const qs = joinQuestionGroups(groups);
     expect(qs.map((x) => x.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(progressFraction(0, qs.length)).toBeCloseTo(1 / 7);
     expect(progressFraction(6, qs.length)).toBe(1);
     expect(qs.map((_, i) => nextButtonLabel({ currentIndex: i }, qs.length))).toEqual([
-      'Next', 'Next', 'Next', 'Next', 'Next', 'Next', 'Submit',
+      'Next',
+      'Next',
+      'Next',
+      'Next',
+      'Next',
+      'Next',
+      'Submit',
     ]);
   });
 
@@ -193,7 +195,13 @@ describe('Previous', () => {
     for (const answer of ['Yes', 'No', 'Yes']) state = pressNext(choose(state, qs, answer), qs).state;
     expect([state.currentIndex, label(state, qs)]).toEqual([3, 'Q.4 question 4']);
     state = pressPrevious(state, qs);
-    expect(state).toMatchObject({ currentIndex: 2, isAnswered: true, isGoingBack: false, questionNumber: 2, selectedAnswer: 'Yes' });
+    expect(state).toMatchObject({
+      currentIndex: 2,
+      isAnswered: true,
+      isGoingBack: false,
+      questionNumber: 2,
+      selectedAnswer: 'Yes',
+    });
     expect(label(state, qs)).toBe('Q.3 question 3');
     // going forward again finds the free-text page unanswered: typed text is not kept
     state = pressNext(state, qs).state;
@@ -218,11 +226,31 @@ describe('page change', () => {
   const qs = [q(1, { skip: 0 }), q(2, { skip: null }), q(3), q(4)];
 
   it.each([
-    ['a page with a stored choice is answered', at({ answersByPage: new Map([[3, 'No']]) }), 2, { isAnswered: true, selectedAnswer: 'No' }],
-    ['a page without one is not', at({ isAnswered: true, selectedAnswer: 'Yes' }), 2, { isAnswered: false, selectedAnswer: '' }],
+    [
+      'a page with a stored choice is answered',
+      at({ answersByPage: new Map([[3, 'No']]) }),
+      2,
+      { isAnswered: true, selectedAnswer: 'No' },
+    ],
+    [
+      'a page without one is not',
+      at({ isAnswered: true, selectedAnswer: 'Yes' }),
+      2,
+      { isAnswered: false, selectedAnswer: '' },
+    ],
     ['leaving a skip-0 question resets the sub counter', at({ subQuestionNumber: 2 }), 1, { subQuestionNumber: 0 }],
-    ['leaving a question without skip keeps it', at({ currentIndex: 1, subQuestionNumber: 2 }), 2, { subQuestionNumber: 2 }],
-    ['a move back counts as answered', at({ currentIndex: 2, isGoingBack: true }), 1, { isAnswered: true, isGoingBack: false }],
+    [
+      'leaving a question without skip keeps it',
+      at({ currentIndex: 1, subQuestionNumber: 2 }),
+      2,
+      { subQuestionNumber: 2 },
+    ],
+    [
+      'a move back counts as answered',
+      at({ currentIndex: 2, isGoingBack: true }),
+      1,
+      { isAnswered: true, isGoingBack: false },
+    ],
   ])('%s', (_name, state, p, expected) => {
     expect(pageChange(state, qs, p)).toMatchObject({ currentIndex: p, ...expected });
   });

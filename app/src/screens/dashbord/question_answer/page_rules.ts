@@ -65,7 +65,10 @@ export function choicesOf(question: PageQuestion): string[] {
   return text.split(',');
 }
 
-export function questionLabel(state: Pick<PageState, 'questionNumber' | 'subQuestionNumber'>, question: PageQuestion): string {
+export function questionLabel(
+  state: Pick<PageState, 'questionNumber' | 'subQuestionNumber'>,
+  question: PageQuestion,
+): string {
   const sub = state.subQuestionNumber !== 0 ? `.${state.subQuestionNumber}` : '';
   return `Q.${state.questionNumber + 1}${sub} ${question.question ?? ''}`;
 }

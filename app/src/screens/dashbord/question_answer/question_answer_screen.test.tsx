@@ -194,6 +194,22 @@ describe('free-text answers', () => {
     expect(posted(auth)).toHaveLength(1);
   });
 
+  it('sends a pending answer at once when typing starts on another page', async () => {
+    const auth = await openQuestionnaire([
+      [question(1, { question_type: '2', skip: 1 }), question(2, { question_type: '2' })],
+    ]);
+    await type('first');
+    await pressNext();
+    expect(posted(auth)).toHaveLength(0);
+    await type('s');
+    expect(posted(auth).map((r) => [r.question_id, r.choice])).toEqual([[1, 'first']]);
+    await advance(500);
+    expect(posted(auth).map((r) => [r.question_id, r.choice])).toEqual([
+      [1, 'first'],
+      [2, 's'],
+    ]);
+  });
+
   it('starts empty when its page is drawn anew', async () => {
     await openQuestionnaire([[question(1), question(2, { question_type: '2' })]]);
     await fireEvent.press(screen.getByRole('radio', { name: 'Never' }));
@@ -224,7 +240,12 @@ describe('moving between pages', () => {
 
   it('shows a jump target at once, without a slide', async () => {
     await openQuestionnaire([
-      [question(10), question(11, { next_question_id: '13', question_choice: 'Yes,No' }), question(12), question(13, { group_id: 2 })],
+      [
+        question(10),
+        question(11, { next_question_id: '13', question_choice: 'Yes,No' }),
+        question(12),
+        question(13, { group_id: 2 }),
+      ],
     ]);
     await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
     await act(async () => {});
@@ -278,7 +299,9 @@ describe('leaving the questionnaire', () => {
     }
     await scriptedAuth();
     await renderApp(<First />);
-    await act(async () => pushRoute(getCustomRoute(<QuestionAnswerScreen questionGroups={[[question(1), question(2)]]} testNumber="1" />)));
+    await act(async () =>
+      pushRoute(getCustomRoute(<QuestionAnswerScreen questionGroups={[[question(1), question(2)]]} testNumber="1" />)),
+    );
     await advance(300);
 
     await act(async () => popRoute());

@@ -32,12 +32,11 @@ export function useRefuseBack(): void {
   });
 
   useEffect(() => {
+    if (Platform.OS === 'web') {
+      if (typeof window === 'undefined') return;
+      return guardBrowserBack(window as unknown as BrowserWindow);
+    }
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => subscription.remove();
-  }, []);
-
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-    return guardBrowserBack(window as unknown as BrowserWindow);
   }, []);
 }
