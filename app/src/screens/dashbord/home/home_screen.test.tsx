@@ -1,6 +1,3 @@
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { currentStack, PageTransitionType, popRoute } from '../../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
@@ -32,6 +29,8 @@ const tapCard = (n: number) => fireEvent.press(statusOf(n));
 const topRoute = () => currentStack()[currentStack().length - 1];
 const introProps = () => topRoute().child.props as IntroScreenProps;
 
+// Top level, so the rendered app is cleaned up before the real timers return
+// (expo-status-bar spins when it unmounts after that switch).
 beforeEach(() => {
   jest.useFakeTimers();
   ScaffoldSnackBar.dismiss();

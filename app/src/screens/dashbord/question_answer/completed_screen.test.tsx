@@ -1,6 +1,3 @@
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
 import { HomeScreen } from '../home/home_screen';
@@ -8,7 +5,8 @@ import { fakeBackend, profileWith } from '../home/home_test_kit';
 import { IntroScreen } from '../../intro_registration/intro_screen';
 import { CompletedScreen } from './completed_screen';
 
-// Top level, so the rendered app is cleaned up before the real timers return.
+// Top level, so the rendered app is cleaned up before the real timers return
+// (expo-status-bar spins when it unmounts after that switch).
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
