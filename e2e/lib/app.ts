@@ -57,3 +57,128 @@ export function dateYearsAgo(years: number, days = 0): string {
   const date = new Date(Date.UTC(now.getFullYear() - years, now.getMonth(), now.getDate() - days));
   return date.toISOString().slice(0, 10);
 }
+
+// ---- the questionnaire --------------------------------------------------------
+
+export interface BankQuestion {
+  id: number;
+  group_id: number;
+  sub_group_id: number;
+  question: string;
+  question_choice: string | null;
+  question_type: string | null;
+  skip: number | null;
+  next_question_id: string | null;
+}
+
+export type Decision = { kind: 'pass' } | { kind: 'choice'; text: string } | { kind: 'text'; text: string };
+
+/** What was given on each question: the 1-based choice position or the typed text. */
+export type GivenAnswers = Map<number, number | string>;
+
+export const jumpAnswers = ['No', 'Able to cope up', 'Not applicable'];
+
+export function choices(q: BankQuestion): string[] {
+  return q.question_choice ? q.question_choice.split(',') : [];
+}
+
+export async function questionsOf(serverUrl: string, token: string, subGroups: number[]): Promise<BankQuestion[]> {
+  const all: BankQuestion[] = [];
+  for (const id of subGroups) {
+    const response = await fetch(`${serverUrl}/api/v1/questions/?sub_group_id=${id}`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    const body = (await response.json()) as { data: BankQuestion[] };
+    all.push(...body.data);
+  }
+  return all;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function currentLabel(page: Page): Promise<string> {
+  return (await page.getByTestId('current-page').getByTestId('question-label').innerText()).trim();
+}
+
+/**
+ * Takes one test page by page, as the student would, answering with `decide`.
+ * Returns what was given and the labels shown, by question id.
+ */
+export async function takeTest(
+  page: Page,
+  questions: BankQuestion[],
+  decide: (q: BankQuestion) => Decision,
+  options: { previousOnce?: boolean } = {},
+): Promise<{ given: GivenAnswers; labels: Map<number, string> }> {
+  const given: GivenAnswers = new Map();
+  const labels = new Map<number, string>();
+  const byText = new Map(questions.map((q) => [q.question, q]));
+  let wentBack = !options.previousOnce;
+  for (let guard = 0; guard < questions.length * 3; guard++) {
+    await page.getByTestId('current-page').getByTestId('question-label').waitFor();
+    const label = await currentLabel(page);
+    const text = label.replace(/^Q\.\d+(\.\d+)? /, '');
+    const q = byText.get(text);
+    if (!q) throw new Error(`no question in the bank reads: ${label}`);
+    labels.set(q.id, label.split(' ')[0]);
+    const decision = decide(q);
+    if (decision.kind !== 'pass' && !given.has(q.id)) {
+      const posted = page.waitForResponse((r) => r.url().includes('/api/v1/assessment/store') && r.request().method() === 'POST');
+      if (decision.kind === 'choice') {
+        const position = choices(q).findIndex((c) => c.trim() === decision.text) + 1;
+        await page
+          .getByTestId('current-page')
+          .getByRole('radio', { name: new RegExp(`^\\s*${escapeRegExp(decision.text)}\\s*$`) })
+          .click();
+        given.set(q.id, position);
+      } else {
+        await page.getByTestId('current-page').getByTestId('answer-field').pressSequentially(decision.text, { delay: 20 });
+        given.set(q.id, decision.text);
+      }
+      const response = await posted;
+      if (response.status() !== 200) throw new Error(`answer to ${q.id} got ${response.status()}`);
+    }
+    const next = page.getByTestId('current-page').getByTestId('next-button');
+    const isLast = (await next.innerText()).includes('Submit');
+    if (isLast) {
+      await next.click();
+      break;
+    }
+    if (!wentBack && given.size >= 2) {
+      // One step back and forward again: the earlier page counts as answered.
+      wentBack = true;
+      await page.getByTestId('current-page').getByTestId('previous-button').click();
+      await page.waitForFunction((l) => document.querySelector('[data-testid="current-page"] [data-testid="question-label"]')?.textContent?.trim() !== l, label);
+      await next.click();
+      await page.waitForFunction((l) => document.querySelector('[data-testid="current-page"] [data-testid="question-label"]')?.textContent?.trim() === l, label);
+    }
+    await next.click();
+    await page.waitForFunction(
+      (l) => {
+        const now = document.querySelector('[data-testid="current-page"] [data-testid="question-label"]')?.textContent?.trim();
+        return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
+      },
+      label,
+    );
+  }
+  return { given, labels };
+}
+
+/** Signs a student in straight through the API (for journeys that start later on the road). */
+export async function apiStudent(serverUrl: string, email: string, name: string, dob = '2000-01-15'): Promise<string> {
+  const post = async (path: string, body: unknown, token = '') => {
+    const response = await fetch(`${serverUrl}${path}`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    if (response.status !== 200) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const { id_token } = (await post('/dev/auth/token', { email, name })) as { id_token: string };
+  const { token } = (await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' })) as { token: string };
+  await post('/api/v1/users/save-details', { name, gender: 'female', email, dob, guardian_name: '' }, token);
+  return token;
+}

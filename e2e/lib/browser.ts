@@ -34,7 +34,8 @@ export async function openApp(browser: Browser, baseUrl: string, viewport = { wi
   const origin = new URL(baseUrl).origin;
   context.on('request', (request) => {
     const url = request.url();
-    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) foreignRequests.push(url);
+    // Only network requests count; the browser's own pages (its PDF viewer) are not the app's.
+    if (/^(https?|wss?):/.test(url) && !url.startsWith(origin)) foreignRequests.push(url);
   });
   const page = await context.newPage();
   await page.goto(baseUrl);

@@ -22,7 +22,8 @@ export async function startServer(
 ): Promise<RunningServer> {
   const dataDir = options.databasePath ? path.dirname(options.databasePath) : mkdtempSync(path.join(tmpdir(), 'halcyra-e2e-'));
   const databasePath = options.databasePath ?? path.join(dataDir, 'halcyra.sqlite');
-  const child = spawn(process.execPath, [path.join(repo, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
+  // tsx as an import hook keeps the server in this one process, so a kill reaches the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repo, 'server'),
     env: {
       ...process.env,
