@@ -1,6 +1,6 @@
 import { Registry } from './registry';
 import { Init } from './init';
-import { useRegistry, registry } from './registry';
+import { installRegistry, registry } from './registry';
 import { MemoryPreferenceStore, PreferenceStore } from '../platform/preference_store';
 import { ApiClient } from '../data/api/api_client';
 import { AuthRepo } from '../data/repositories/auth_repo';
@@ -48,7 +48,7 @@ describe('Init.initialize', () => {
   it('registers every entry lazily and logs the base address', async () => {
     const lines: [string, string | undefined][] = [];
     setLogSink((m, n) => lines.push([m, n]));
-    const r = useRegistry(new Registry());
+    const r = installRegistry(new Registry());
     const store = new MemoryPreferenceStore({ user_app_token: 'stored-earlier' });
     await new Init({ openStore: async () => store }).initialize();
     expect(lines.some(([, n]) => n === 'baseUrl')).toBe(true);
@@ -60,7 +60,7 @@ describe('Init.initialize', () => {
   });
 
   it('reuses the repository the account controller already made', async () => {
-    const r = useRegistry(new Registry());
+    const r = installRegistry(new Registry());
     await new Init({ openStore: async () => new MemoryPreferenceStore() }).initialize();
     const repo = registry.find(AuthController).authRepo;
     expect(registry.find(PaymentController).authRepo).toBe(repo);

@@ -42,7 +42,7 @@ export class Registry {
 
 let active = new Registry();
 
-/** The registry of this run. Tests swap in a fresh one with `useRegistry`. */
+/** The registry of this run. Tests swap in a fresh one with `installRegistry`. */
 export const registry = {
   put<T>(type: TypeKey<T>, factory: () => T): void {
     active.put(type, factory);
@@ -58,7 +58,7 @@ export const registry = {
   },
 };
 
-export function useRegistry(next: Registry): Registry {
+export function installRegistry(next: Registry): Registry {
   active = next;
   return next;
 }

@@ -1,7 +1,3 @@
-// The API client's 401 handling reaches the splash screen and the drawer, whose animation library needs its native part.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-
 import { PaymentController } from './payment_controller';
 import { closedPortUrl, startFakeBackend, type FakeBackend, type Reply } from '../test_utils/fake_backend';
 import { ApiClient } from '../data/api/api_client';

@@ -1,6 +1,3 @@
-// The API client's 401 handling reaches the splash screen and the drawer, whose animation library needs its native part.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 // The real home screen loads the profile and questions on its own; a stand-in keeps these
 // tests about what the payment outcome does.
 jest.mock('../screens/dashbord/home/home_screen', () => {

@@ -1,7 +1,3 @@
-// The drawer's animation library has no native part under jest.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-
 import { Text } from 'react-native';
 import { Image, Linking, ScrollView, View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';

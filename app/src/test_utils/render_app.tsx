@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 import { AppShell } from '../main';
 import { Init } from '../constants/init';
-import { Registry, useRegistry } from '../constants/registry';
+import { Registry, installRegistry } from '../constants/registry';
 import { currentStack } from '../constants/route_helper';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 
@@ -13,7 +13,7 @@ export interface TestApp {
 
 /** A fresh registry filled by the real start-up, over an in-memory preference store. */
 export async function startTestApp(store: PreferenceStore = new MemoryPreferenceStore()): Promise<TestApp> {
-  const fresh = useRegistry(new Registry());
+  const fresh = installRegistry(new Registry());
   await new Init({ openStore: async () => store }).initialize();
   return { registry: fresh, store };
 }

@@ -1,7 +1,3 @@
-// The splash screen reaches the drawer, whose animation library needs its native part.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-
 import { Text } from 'react-native';
 import { act, waitFor } from '@testing-library/react-native';
 import { ApiClient, CONNECTION_FAILED, type ApiResponse } from './api_client';

@@ -1,7 +1,3 @@
-// The app shell's start-up reaches the drawer, whose animation library needs its native part.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MaterialIcons } from '@expo/vector-icons';

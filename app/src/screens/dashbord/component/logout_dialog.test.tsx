@@ -1,6 +1,3 @@
-// The drawer's animation library has no native part under jest.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('../../../platform/lottie', () => ({
   LottieAnimation: function LottieAnimation() {
     return null;

@@ -1,6 +1,3 @@
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-
 import { Text, BackHandler } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AuthController, type AnswerRecord } from '../../../controllers/auth_controller';
