@@ -24,8 +24,9 @@ describe('the served app', () => {
   it('renders its root view with the title "Halcyra" and loads nothing from elsewhere', async () => {
     const { page, context, foreignRequests } = await openApp(browser, server.url);
     await page.waitForFunction(() => document.title === 'Halcyra');
-    await page.getByText('Halcyra').first().waitFor();
-    await screenshot(page, 'shell-first-screen');
+    await page.getByTestId('splash-screen').waitFor();
+    await page.getByText('A Product by').waitFor();
+    await screenshot(page, 'shell-splash');
     assert.deepEqual(foreignRequests, []);
     await context.close();
   });

@@ -1,0 +1,76 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, screenshot } from '../lib/browser.ts';
+import { removeData, startServer, type RunningServer } from '../lib/server.ts';
+import { apiStudent, seeText } from '../lib/app.ts';
+
+async function profile(serverUrl: string, token: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${serverUrl}/api/v1/users/get-profile`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  return ((await response.json()) as { data: Record<string, unknown> }).data;
+}
+
+async function openCheckout(page: Page): Promise<Page> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const [checkout] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Subscribe' }).click()]);
+  await checkout.waitForLoadState();
+  return checkout;
+}
+
+describe('the subscription checkout', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launch();
+  });
+
+  after(async () => {
+    await browser?.close();
+    if (server) {
+      await server.stop();
+      removeData(server);
+    }
+  });
+
+  async function signedIn(email: string) {
+    const token = await apiStudent(server.url, email, 'Ravi Kumar');
+    const session = await openApp(browser, 'about:blank');
+    await session.context.addInitScript((t) => window.localStorage.setItem('user_app_token', t), token);
+    await session.page.goto(server.url);
+    await session.page.getByTestId('home-screen').waitFor();
+    await seeText(session.page, 'Take Assessment');
+    return { token, ...session };
+  }
+
+  it('a paid order shows the success dialog on a fresh home screen and subscribes the student', async () => {
+    const { token, page, context } = await signedIn('ravi@example.edu');
+    const checkout = await openCheckout(page);
+    await Promise.all([checkout.waitForEvent('close'), checkout.locator('#pay').click()]);
+    await seeText(page, 'Payment Successful!');
+    await screenshot(page, 'payment-success');
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.getByTestId('payment-success').waitFor({ state: 'detached' });
+    assert.equal((await profile(server.url, token)).is_subscribed, 1);
+    // Subscribed students are not offered the checkout again.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await seeText(page, 'Take the Test');
+    assert.equal(await page.getByRole('button', { name: 'Subscribe' }).count(), 0);
+    await context.close();
+  });
+
+  it('a failed payment shows the failure dialog and subscribes nobody', async () => {
+    const { token, page, context } = await signedIn('lata@example.edu');
+    const checkout = await openCheckout(page);
+    await Promise.all([checkout.waitForEvent('close'), checkout.locator('#fail').click()]);
+    await seeText(page, 'Payment Failed!');
+    await screenshot(page, 'payment-failed');
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await page.getByTestId('payment-failed').waitFor({ state: 'detached' });
+    assert.equal((await profile(server.url, token)).is_subscribed, 0);
+    await context.close();
+  });
+});
