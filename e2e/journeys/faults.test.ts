@@ -1,0 +1,129 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, screenshot } from '../lib/browser.ts';
+import { removeData, startServer, type RunningServer } from '../lib/server.ts';
+import { apiStudent, seeText, storedToken, tapButton } from '../lib/app.ts';
+
+const label = (page: Page) => page.getByTestId('current-page').getByTestId('question-label');
+const current = (page: Page) => page.getByTestId('current-page');
+
+function answersOf(dbPath: string, email: string): Map<number, number | null> {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare('SELECT a.question_id, a.choice FROM answers a JOIN students s ON s.id = a.student_id WHERE s.email = ?')
+      .all(email) as { question_id: number; choice: number | null }[];
+    return new Map(rows.map((r) => [r.question_id, r.choice]));
+  } finally {
+    db.close();
+  }
+}
+
+function forgetSessions(dbPath: string, email: string): void {
+  const db = new Database(dbPath, { fileMustExist: true });
+  try {
+    db.prepare('DELETE FROM sessions WHERE student_id = (SELECT id FROM students WHERE email = ?)').run(email);
+  } finally {
+    db.close();
+  }
+}
+
+/** Signs a student in through the API, opens the app on test 1's first page. */
+async function inTestOne(browser: Browser, server: RunningServer, email: string) {
+  const token = await apiStudent(server.url, email, 'Noor Ali');
+  const session = await openApp(browser, 'about:blank');
+  await session.context.addInitScript((t) => window.localStorage.setItem('user_app_token', t), token);
+  await session.page.goto(server.url);
+  await session.page.getByTestId('home-screen').waitFor();
+  await seeText(session.page, 'Take Assessment');
+  await session.page.getByTestId('test-card-1-status').click();
+  await tapButton(session.page, 'Start Assesment');
+  await label(session.page).waitFor();
+  return session;
+}
+
+async function choose(page: Page, text: string): Promise<number> {
+  const posted = page.waitForResponse((r) => r.url().includes('/api/v1/assessment/store'));
+  await current(page).getByRole('radio', { name: new RegExp(`^\\s*${text}\\s*$`) }).click();
+  return (await posted).status();
+}
+
+describe('faults on the way through a test', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launch();
+  });
+
+  after(async () => {
+    await browser?.close();
+    if (server) {
+      await server.stop();
+      removeData(server);
+    }
+  });
+
+  it('loses no answer when the server goes away mid-test and comes back', async () => {
+    const email = 'noor@example.edu';
+    const { page, context } = await inTestOne(browser, server, email);
+    assert.equal(await choose(page, 'Rarely'), 200);
+    await current(page).getByTestId('next-button').click();
+    await label(page).filter({ hasText: /^Q\.2 / }).waitFor();
+
+    await server.stop();
+    // The post fails without a word; Next is refused until an answer is stored.
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/v1/assessment/store'));
+    await current(page).getByRole('radio', { name: /^\s*Often\s*$/ }).click();
+    await failed;
+    await current(page).getByTestId('next-button').click();
+    await seeText(page, 'Please clarify your answer');
+    await label(page).filter({ hasText: /^Q\.2 / }).waitFor();
+    await screenshot(page, 'faults-server-down');
+
+    server = await server.restart();
+    assert.equal(await choose(page, 'Often'), 200);
+    await current(page).getByTestId('next-button').click();
+    await label(page).filter({ hasText: /^Q\.3 / }).waitFor();
+    assert.deepEqual(answersOf(server.databasePath, email), new Map([[1, 2], [2, 4]]));
+    await context.close();
+  });
+
+  it('goes back to the splash screen and the carousel, signed out, when a reply says 401', async () => {
+    const email = 'ivan@example.edu';
+    const { page, context } = await inTestOne(browser, server, email);
+    forgetSessions(server.databasePath, email);
+    assert.equal(await choose(page, 'Never'), 401);
+    await seeText(page, 'Stress Levels');
+    assert.equal(await storedToken(page), null);
+    await context.close();
+  });
+
+  it('gives up on a reply that takes longer than 30 seconds, and the answer can be given again', async () => {
+    const email = 'mei@example.edu';
+    const { page, context } = await inTestOne(browser, server, email);
+    await page.clock.install();
+    let held = 0;
+    await page.route('**/api/v1/assessment/store', () => {
+      held++; // never answered: only the client's own time-out ends the wait
+    });
+    await current(page).getByRole('radio', { name: /^\s*Sometimes\s*$/ }).click();
+    await page.waitForFunction(() => true);
+    assert.equal(held, 1);
+    await page.clock.runFor(31_000);
+    await page.clock.resume();
+    await current(page).getByTestId('next-button').click();
+    await seeText(page, 'Please clarify your answer');
+    assert.equal(answersOf(server.databasePath, email).size, 0);
+
+    await page.unroute('**/api/v1/assessment/store');
+    assert.equal(await choose(page, 'Sometimes'), 200);
+    await current(page).getByTestId('next-button').click();
+    await label(page).filter({ hasText: /^Q\.2 / }).waitFor();
+    assert.deepEqual(answersOf(server.databasePath, email), new Map([[1, 3]]));
+    await context.close();
+  });
+});
