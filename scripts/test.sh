@@ -17,6 +17,9 @@ npm test -w app -- --maxWorkers=50%
 step "server tests"
 npm test -w server
 
+step "android project"
+node --test scripts/android-prebuild.test.mjs
+
 step "browser journeys"
 if ! command -v chromium >/dev/null 2>&1 && [ ! -x /usr/bin/chromium ] && [ -z "${CHROMIUM_PATH:-}" ]; then
   echo "Debian's chromium is needed for the journeys: apt-get install -y chromium" >&2
