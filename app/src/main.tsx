@@ -23,7 +23,7 @@ import { CustomTheme, primaryColor } from './constants/theme';
 import { Init, type InitOptions } from './constants/init';
 import { RootNavigator } from './constants/root_navigator';
 import { SnackBarHost } from './constants/custom_snackbar';
-import { ShortToastHost } from './constants/constant';
+import { ShortToastHost, toastConfig } from './constants/constant';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { initializeFirebase } from './platform/firebase_app';
 import { installUnhandledErrorHandler } from './platform/unhandled_errors';
@@ -60,7 +60,7 @@ export function AppShell({ first }: { first: ReactElement }) {
           <RootNavigator first={first} />
           <SnackBarHost />
           <ShortToastHost />
-          <Toast />
+          <Toast config={toastConfig} />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,6 +1,20 @@
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
-import Toast from 'react-native-toast-message';
+import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
+
+const successGreen = '#2E7D32';
+
+/** The in-app toasts: the success kind is filled with its colour, white text on green. */
+export const toastConfig: ToastConfig = {
+  success: (props) => (
+    <BaseToast
+      {...props}
+      style={{ backgroundColor: successGreen, borderLeftColor: successGreen }}
+      text1Style={{ color: '#FFFFFF', fontSize: 14, fontWeight: '700' }}
+      text2Style={{ color: '#FFFFFF' }}
+    />
+  ),
+};
 
 /** The logout toast, in the overlay installed at the root. */
 export function showCustomToast(): void {

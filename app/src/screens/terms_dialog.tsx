@@ -4,9 +4,10 @@ import { fontFace } from '../constants/theme';
 import { popRoute } from '../constants/route_helper';
 import { CustomButton } from '../custom_widgets/common_button';
 import { devLog } from '../platform/dev_log';
+import { HelpLinks } from '../constants/help_links';
 
-/** The foundation's contact address named in the disclaimer; a build setting. */
-export const CONTACT_EMAIL: string = process.env.EXPO_PUBLIC_CONTACT_EMAIL || 'contact@navodrafoundation.org';
+/** The foundation's contact address named in the disclaimer; a build setting, by default the help screen's. */
+export const CONTACT_EMAIL: string = process.env.EXPO_PUBLIC_CONTACT_EMAIL || HelpLinks.contactEmail;
 
 /** The full legal disclaimer as one plain text; each heading stands on a line of its own. */
 export function legalDisclaimerText(contactEmail: string = CONTACT_EMAIL): string {

@@ -74,29 +74,29 @@ export function IntroductionScreen() {
   }, []);
 
   // The page position, driven by the timer's animation; a swipe reports through onScroll.
-  const [position] = useState(() => new Animated.Value(0));
+  const [pageController] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const id = position.addListener(({ value }) => {
+    const id = pageController.addListener(({ value }) => {
       scrollRef.current?.scrollTo({ x: value * widthRef.current, animated: false });
       onPosition(value);
     });
-    return () => position.removeListener(id);
-  }, [position, onPosition]);
+    return () => pageController.removeListener(id);
+  }, [pageController, onPosition]);
 
   useEffect(() => {
-    const timer = setInterval(() => {
+    const autoAdvanceTimer = setInterval(() => {
       const page = currentPageRef.current;
       const target = page >= intro.length - 1 ? 0 : page + 1;
-      position.stopAnimation();
+      pageController.stopAnimation();
       // The animation starts where the pages are now, which a swipe may have moved.
-      position.setValue(positionRef.current);
-      Animated.timing(position, { toValue: target, duration: PAGE_ANIMATION_MS, easing: ease, useNativeDriver: false }).start();
+      pageController.setValue(positionRef.current);
+      Animated.timing(pageController, { toValue: target, duration: PAGE_ANIMATION_MS, easing: ease, useNativeDriver: false }).start();
     }, AUTO_ADVANCE_MS);
     return () => {
-      clearInterval(timer);
-      position.stopAnimation();
+      clearInterval(autoAdvanceTimer);
+      pageController.stopAnimation();
     };
-  }, [position]);
+  }, [pageController]);
 
   // Keeps the current page in view when the window is resized.
   useEffect(() => {

@@ -15,7 +15,7 @@ import { HomeScreen } from '../dashbord/home/home_screen';
 import { TermsAndConditionDialog } from '../terms_dialog';
 import { SignUpTextFeild } from './components/sign_up_text_feild';
 import { GenderDropDown } from './components/gender_drop_down';
-import { FormContext, FormKey } from './components/form_key';
+import { FormContext, FormKey, type TextHolder } from './components/form_key';
 import PersonIcon from '../../../assets/svgs/person.svg';
 import MailIcon from '../../../assets/svgs/mail.svg';
 
@@ -76,6 +76,11 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
   const [email, setEmail] = useState(initial.email);
   const [dob, setDob] = useState('');
   const [guardian, setGuardian] = useState('');
+  // The text holders the fields edit.
+  const nameController: TextHolder = { text: name, setText: setName };
+  const emailController: TextHolder = { text: email, setText: setEmail };
+  const dobController: TextHolder = { text: dob, setText: setDob };
+  const guardianController: TextHolder = { text: guardian, setText: setGuardian };
   const [selectedGender, setSelectedGender] = useState<string>(genderList[0]);
   const [isTermsAccepted, setTermsAccepted] = useState(false);
   const [showGuardianField, setShowGuardianField] = useState(false);
@@ -92,14 +97,20 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
   const onPicked = (picked: Date | undefined) => {
     setPickerOpen(false);
     if (!picked) return;
-    setDob(formatDate(picked));
+    dobController.setText(formatDate(picked));
     setShowGuardianField(needsGuardian(picked, new Date()));
   };
 
   const onSubmit = async () => {
     const valid = formKey.validate();
     if (valid && isTermsAccepted) {
-      const result = await registry.find(AuthController).register(dob, email, selectedGender, guardian, name);
+      const result = await registry.find(AuthController).register(
+        dobController.text,
+        emailController.text,
+        selectedGender,
+        guardianController.text,
+        nameController.text,
+      );
       if (result.isSuccess) replaceAllRoutes(getCustomRoute(<HomeScreen />));
       else showShortToast('Login Failed!! Try Again');
     } else if (!isTermsAccepted) {
@@ -121,7 +132,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
 
             <SignUpTextFeild
               hintText="Full Name"
-              controller={{ text: name, setText: setName }}
+              controller={nameController}
               iconPath={PersonIcon}
               isEditable
               validator={validators.name}
@@ -129,7 +140,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
             />
             <SignUpTextFeild
               hintText="Email"
-              controller={{ text: email, setText: setEmail }}
+              controller={emailController}
               iconPath={MailIcon}
               isEditable={false}
               validator={validators.email}
@@ -137,7 +148,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
             />
             <SignUpTextFeild
               hintText="Date of birth"
-              controller={{ text: dob, setText: setDob }}
+              controller={dobController}
               iconPath={PersonIcon}
               isEditable
               validator={validators.dob}
@@ -148,7 +159,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
             {showGuardianField ? (
               <SignUpTextFeild
                 hintText="Guardian Name"
-                controller={{ text: guardian, setText: setGuardian }}
+                controller={guardianController}
                 iconPath={PersonIcon}
                 isEditable
                 validator={validators.guardian}

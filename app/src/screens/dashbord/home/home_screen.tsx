@@ -92,14 +92,22 @@ async function settle(operation: () => Promise<unknown>, name: string): Promise<
   }
 }
 
+/** What the home screen keeps: the fixed card lists, the three status texts and the loading flag. */
+export interface _HomeScreenState {
+  assessmentCards: readonly AssessmentCardData[];
+  selfDevelopmentCards: readonly { title: string; subtitle: string }[];
+  testStatuses: string[];
+  isLoading: boolean;
+}
+
 export function HomeScreen(_props: object) {
   const auth = useController(AuthController);
   const download = useController(DownloadController);
   const insets = useSafeAreaInsets();
 
-  const [testStatuses, setTestStatuses] = useState<string[]>(['', '', '']);
+  const [testStatuses, setTestStatuses] = useState<_HomeScreenState['testStatuses']>(['', '', '']);
   // Starts true so the very first frame already shows the indicator that `init` turns on.
-  const [isLoading, setIsLoading] = useState(true);
+  const [isLoading, setIsLoading] = useState<_HomeScreenState['isLoading']>(true);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const alive = useRef(true);
