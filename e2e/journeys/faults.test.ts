@@ -1,10 +1,10 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, screenshot } from '../lib/browser.ts';
-import { removeData, startServer, type RunningServer } from '../lib/server.ts';
-import { apiStudent, seeText, storedToken, tapButton } from '../lib/app.ts';
+import type { Page } from 'playwright-core';
+import { screenshot } from '../lib/browser.ts';
+import { seeText, storedToken, tapButton } from '../lib/app.ts';
+import { journey, openSignedIn, type Journey } from '../lib/journey.ts';
 
 const label = (page: Page) => page.getByTestId('current-page').getByTestId('question-label');
 const current = (page: Page) => page.getByTestId('current-page');
@@ -30,14 +30,9 @@ function forgetSessions(dbPath: string, email: string): void {
   }
 }
 
-/** Signs a student in through the API, opens the app on test 1's first page. */
-async function inTestOne(browser: Browser, server: RunningServer, email: string) {
-  const token = await apiStudent(server.url, email, 'Noor Ali');
-  const session = await openApp(browser, 'about:blank');
-  await session.context.addInitScript((t) => window.localStorage.setItem('user_app_token', t), token);
-  await session.page.goto(server.url);
-  await session.page.getByTestId('home-screen').waitFor();
-  await seeText(session.page, 'Take Assessment');
+/** A signed-in student on test 1's first page. */
+async function inTestOne(env: Journey, email: string) {
+  const session = await openSignedIn(env, email, 'Noor Ali');
   await session.page.getByTestId('test-card-1-status').click();
   await tapButton(session.page, 'Start Assesment');
   await label(session.page).waitFor();
@@ -51,30 +46,16 @@ async function choose(page: Page, text: string): Promise<number> {
 }
 
 describe('faults on the way through a test', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-
-  after(async () => {
-    await browser?.close();
-    if (server) {
-      await server.stop();
-      removeData(server);
-    }
-  });
+  const env = journey();
 
   it('loses no answer when the server goes away mid-test and comes back', async () => {
     const email = 'noor@example.edu';
-    const { page, context } = await inTestOne(browser, server, email);
+    const { page, context } = await inTestOne(env, email);
     assert.equal(await choose(page, 'Rarely'), 200);
     await current(page).getByTestId('next-button').click();
     await label(page).filter({ hasText: /^Q\.2 / }).waitFor();
 
-    await server.stop();
+    await env.server.stop();
     // The post fails without a word; Next is refused until an answer is stored.
     const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/v1/assessment/store'));
     await current(page).getByRole('radio', { name: /^\s*Often\s*$/ }).click();
@@ -84,18 +65,18 @@ describe('faults on the way through a test', () => {
     await label(page).filter({ hasText: /^Q\.2 / }).waitFor();
     await screenshot(page, 'faults-server-down');
 
-    server = await server.restart();
+    env.server = await env.server.restart();
     assert.equal(await choose(page, 'Often'), 200);
     await current(page).getByTestId('next-button').click();
     await label(page).filter({ hasText: /^Q\.3 / }).waitFor();
-    assert.deepEqual(answersOf(server.databasePath, email), new Map([[1, 2], [2, 4]]));
+    assert.deepEqual(answersOf(env.server.databasePath, email), new Map([[1, 2], [2, 4]]));
     await context.close();
   });
 
   it('goes back to the splash screen and the carousel, signed out, when a reply says 401', async () => {
     const email = 'ivan@example.edu';
-    const { page, context } = await inTestOne(browser, server, email);
-    forgetSessions(server.databasePath, email);
+    const { page, context } = await inTestOne(env, email);
+    forgetSessions(env.server.databasePath, email);
     assert.equal(await choose(page, 'Never'), 401);
     await seeText(page, 'Stress Levels');
     assert.equal(await storedToken(page), null);
@@ -104,7 +85,7 @@ describe('faults on the way through a test', () => {
 
   it('gives up on a reply that takes longer than 30 seconds, and the answer can be given again', async () => {
     const email = 'mei@example.edu';
-    const { page, context } = await inTestOne(browser, server, email);
+    const { page, context } = await inTestOne(env, email);
     await page.clock.install();
     let held = 0;
     await page.route('**/api/v1/assessment/store', () => {
@@ -117,13 +98,13 @@ describe('faults on the way through a test', () => {
     await page.clock.resume();
     await current(page).getByTestId('next-button').click();
     await seeText(page, 'Please clarify your answer');
-    assert.equal(answersOf(server.databasePath, email).size, 0);
+    assert.equal(answersOf(env.server.databasePath, email).size, 0);
 
     await page.unroute('**/api/v1/assessment/store');
     assert.equal(await choose(page, 'Sometimes'), 200);
     await current(page).getByTestId('next-button').click();
     await label(page).filter({ hasText: /^Q\.2 / }).waitFor();
-    assert.deepEqual(answersOf(server.databasePath, email), new Map([[1, 3]]));
+    assert.deepEqual(answersOf(env.server.databasePath, email), new Map([[1, 3]]));
     await context.close();
   });
 });

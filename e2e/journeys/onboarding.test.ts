@@ -1,29 +1,14 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launch, openApp, screenshot } from '../lib/browser.ts';
-import { removeData, startServer, type RunningServer } from '../lib/server.ts';
+import { openApp, screenshot } from '../lib/browser.ts';
 import { dateYearsAgo, pickBirthDate, seeText, signInAs, storedToken, tapButton, walkToSignIn } from '../lib/app.ts';
+import { journey } from '../lib/journey.ts';
 
 describe('a new student on the first-run road', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-
-  after(async () => {
-    await browser?.close();
-    if (server) {
-      await server.stop();
-      removeData(server);
-    }
-  });
+  const env = journey();
 
   it('goes from the carousel through consent and sign-in to the sign-up form, then home; a reload goes straight home', async () => {
-    const { page, context, foreignRequests } = await openApp(browser, server.url);
+    const { page, context, foreignRequests } = await openApp(env.browser, env.server.url);
     await walkToSignIn(page);
     await screenshot(page, 'onboarding-sign-in');
 

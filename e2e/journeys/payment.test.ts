@@ -1,9 +1,9 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, screenshot } from '../lib/browser.ts';
-import { removeData, startServer, type RunningServer } from '../lib/server.ts';
-import { apiStudent, seeText } from '../lib/app.ts';
+import type { Page } from 'playwright-core';
+import { screenshot } from '../lib/browser.ts';
+import { seeText } from '../lib/app.ts';
+import { journey, openSignedIn } from '../lib/journey.ts';
 
 async function profile(serverUrl: string, token: string): Promise<Record<string, unknown>> {
   const response = await fetch(`${serverUrl}/api/v1/users/get-profile`, {
@@ -20,41 +20,17 @@ async function openCheckout(page: Page): Promise<Page> {
 }
 
 describe('the subscription checkout', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-
-  after(async () => {
-    await browser?.close();
-    if (server) {
-      await server.stop();
-      removeData(server);
-    }
-  });
-
-  async function signedIn(email: string) {
-    const token = await apiStudent(server.url, email, 'Ravi Kumar');
-    const session = await openApp(browser, 'about:blank');
-    await session.context.addInitScript((t) => window.localStorage.setItem('user_app_token', t), token);
-    await session.page.goto(server.url);
-    await session.page.getByTestId('home-screen').waitFor();
-    await seeText(session.page, 'Take Assessment');
-    return { token, ...session };
-  }
+  const env = journey();
 
   it('a paid order shows the success dialog on a fresh home screen and subscribes the student', async () => {
-    const { token, page, context } = await signedIn('ravi@example.edu');
+    const { token, page, context } = await openSignedIn(env, 'ravi@example.edu', 'Ravi Kumar');
     const checkout = await openCheckout(page);
     await Promise.all([checkout.waitForEvent('close'), checkout.locator('#pay').click()]);
     await seeText(page, 'Payment Successful!');
     await screenshot(page, 'payment-success');
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByTestId('payment-success').waitFor({ state: 'detached' });
-    assert.equal((await profile(server.url, token)).is_subscribed, 1);
+    assert.equal((await profile(env.server.url, token)).is_subscribed, 1);
     // Subscribed students are not offered the checkout again.
     await page.getByRole('button', { name: 'Open menu' }).click();
     await seeText(page, 'Take the Test');
@@ -63,14 +39,14 @@ describe('the subscription checkout', () => {
   });
 
   it('a failed payment shows the failure dialog and subscribes nobody', async () => {
-    const { token, page, context } = await signedIn('lata@example.edu');
+    const { token, page, context } = await openSignedIn(env, 'lata@example.edu', 'Lata Menon');
     const checkout = await openCheckout(page);
     await Promise.all([checkout.waitForEvent('close'), checkout.locator('#fail').click()]);
     await seeText(page, 'Payment Failed!');
     await screenshot(page, 'payment-failed');
     await page.getByRole('button', { name: 'Try Again' }).click();
     await page.getByTestId('payment-failed').waitFor({ state: 'detached' });
-    assert.equal((await profile(server.url, token)).is_subscribed, 0);
+    assert.equal((await profile(env.server.url, token)).is_subscribed, 0);
     await context.close();
   });
 });

@@ -1,28 +1,13 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launch, openApp, screenshot } from '../lib/browser.ts';
-import { removeData, startServer, type RunningServer } from '../lib/server.ts';
+import { openApp, screenshot } from '../lib/browser.ts';
+import { journey } from '../lib/journey.ts';
 
 describe('the served app', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-
-  after(async () => {
-    await browser?.close();
-    if (server) {
-      await server.stop();
-      removeData(server);
-    }
-  });
+  const env = journey();
 
   it('renders its root view with the title "Halcyra" and loads nothing from elsewhere', async () => {
-    const { page, context, foreignRequests } = await openApp(browser, server.url);
+    const { page, context, foreignRequests } = await openApp(env.browser, env.server.url);
     await page.waitForFunction(() => document.title === 'Halcyra');
     await page.getByTestId('splash-screen').waitFor();
     await page.getByText('A Product by').waitFor();

@@ -1,12 +1,11 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { artifactsDir, launch, openApp, screenshot } from '../lib/browser.ts';
-import { removeData, startServer, type RunningServer } from '../lib/server.ts';
+import type { Page } from 'playwright-core';
+import { artifactsDir, openApp, screenshot } from '../lib/browser.ts';
 import {
   choices,
   dateYearsAgo,
@@ -23,6 +22,7 @@ import {
   type Decision,
   type GivenAnswers,
 } from '../lib/app.ts';
+import { journey } from '../lib/journey.ts';
 
 const EMAIL = 'asha.rao@example.edu';
 const NAME = 'Asha Rao';
@@ -71,24 +71,10 @@ async function backHome(page: Page): Promise<void> {
 }
 
 describe('a student’s whole road', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-
-  after(async () => {
-    await browser?.close();
-    if (server) {
-      await server.stop();
-      removeData(server);
-    }
-  });
+  const env = journey();
 
   it('signs up under 17, takes the three tests in order, downloads the report, looks around and logs out', async () => {
-    const { page, context, foreignRequests } = await openApp(browser, server.url);
+    const { page, context, foreignRequests } = await openApp(env.browser, env.server.url);
     await walkToSignIn(page);
     await signInAs(page, EMAIL, NAME);
     await seeText(page, 'Register');
@@ -114,7 +100,7 @@ describe('a student’s whole road', () => {
     };
     const given: GivenAnswers = new Map();
     for (const n of ['1', '2', '3']) {
-      const questions = await questionsOf(server.url, token, testSubGroups[n]);
+      const questions = await questionsOf(env.server.url, token, testSubGroups[n]);
       await openTest(page, Number(n));
       await screenshot(page, `road-test-${n}-first-page`);
       const taken = await takeTest(page, questions, decider(...plans[n]), { previousOnce: n === '1' });
@@ -131,7 +117,7 @@ describe('a student’s whole road', () => {
     }
 
     // Every answer the student gave is stored exactly, and nothing else.
-    assert.deepEqual(storedAnswers(server.databasePath, EMAIL), given);
+    assert.deepEqual(storedAnswers(env.server.databasePath, EMAIL), given);
 
     // The report: a real PDF that names the student.
     await seeText(page, 'Download PDF');
@@ -197,7 +183,7 @@ describe('a student’s whole road', () => {
   });
 
   it('lets the same student back in, straight to a home screen with every test complete', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(env.browser, env.server.url);
     await walkToSignIn(page);
     await signInAs(page, EMAIL, NAME);
     await page.getByTestId('home-screen').waitFor();
