@@ -78,15 +78,15 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       }),
     );
   }
-  // Only a loaded profile tells whether the student already subscribes.
-  if (user && Number(user.is_subscribed) !== 1) {
-    items.push(
-      _buildDrawerItem('workspace-premium', 'Subscribe', () => {
-        onClose();
-        runQuietly(() => startSubscription(), 'startSubscription()');
-      }),
-    );
-  }
+  // The checkout's entry sits in the foot, so the list above the free space stays the five
+  // entries. Only a loaded profile tells whether the student already subscribes.
+  const subscribe =
+    user && Number(user.is_subscribed) !== 1
+      ? _buildDrawerItem('workspace-premium', 'Subscribe', () => {
+          onClose();
+          runQuietly(() => startSubscription(), 'startSubscription()');
+        })
+      : null;
 
   return (
     <View style={styles.drawer}>
@@ -104,6 +104,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <View style={styles.items}>{items}</View>
       <View style={styles.spacer} />
       <View style={[styles.foot, { paddingBottom: insets.bottom + 16 }]}>
+        {subscribe ? <View style={styles.footItem}>{subscribe}</View> : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Logout"
@@ -145,6 +146,7 @@ const styles = StyleSheet.create({
   },
   spacer: { flex: 1 },
   foot: { paddingHorizontal: 16 },
+  footItem: { marginHorizontal: -16, marginBottom: 8 },
   logout: {
     backgroundColor: primaryColor,
     borderRadius: 8,
