@@ -1,12 +1,9 @@
 import { useEffect, useReducer, useState } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Menu } from 'react-native-paper';
-import { popRoute } from '../../constants/route_helper';
-import { accentOrange, primaryColor, secondaryColor, textTheme } from '../../constants/theme';
-import ArrowLeftIcon from '../../../assets/svgs/arrow-left.svg';
+import { GradientPage } from './gradient_page';
+import { accentOrange, primaryColor, textTheme } from '../../constants/theme';
 import DropDownIcon from '../../../assets/svgs/drop-down.svg';
 
 /** The durations offered, in minutes, in menu order. */
@@ -121,7 +118,6 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _MeditationScreenState());
   const [menuOpen, setMenuOpen] = useState(false);
-  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     state.listen(redraw);
@@ -138,89 +134,75 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
   const selectedLabel = `${state._selectedMinutes} Min`;
 
   return (
-    <View style={styles.screen} testID="meditation-screen">
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+    <GradientPage
+      testID="meditation-screen"
+      backTestID="meditation-back"
+      columnStyle={styles.column}
+      bottomPadding={24}
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>Start Meditation of mind</Text>
+      <Text style={styles.time} testID="meditation-time" accessibilityLabel={`Time left ${time}`}>
+        {time}
+      </Text>
+      <ImageBackground
+        source={require('../../../assets/images/rounded-background.png')}
+        style={styles.playBackground}
+        resizeMode="contain"
+      >
         <Pressable
-          onPress={popRoute}
+          onPress={() => state._togglePlayPause()}
           accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="meditation-back"
-          style={styles.backButton}
+          accessibilityLabel={state._isPlaying ? 'Pause' : 'Play'}
+          testID="meditation-play-pause"
+          style={styles.playCircle}
         >
-          <ArrowLeftIcon width={30} height={30} />
+          <MaterialIcons
+            name={state._isPlaying ? 'pause' : 'play-arrow'}
+            size={40}
+            color={accentOrange}
+            testID={state._isPlaying ? 'pause-icon' : 'play-icon'}
+          />
         </Pressable>
-      </View>
-      <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.body}>
-        <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + 24 }]}>
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          <Text style={styles.subtitle}>Start Meditation of mind</Text>
-          <Text style={styles.time} testID="meditation-time" accessibilityLabel={`Time left ${time}`}>
-            {time}
-          </Text>
-          <ImageBackground
-            source={require('../../../assets/images/rounded-background.png')}
-            style={styles.playBackground}
-            resizeMode="contain"
+      </ImageBackground>
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={styles.menu}
+        anchor={
+          <Pressable
+            onPress={() => setMenuOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`Duration, ${selectedLabel}`}
+            accessibilityState={{ expanded: menuOpen }}
+            testID="meditation-duration"
+            style={styles.pill}
           >
-            <Pressable
-              onPress={() => state._togglePlayPause()}
-              accessibilityRole="button"
-              accessibilityLabel={state._isPlaying ? 'Pause' : 'Play'}
-              testID="meditation-play-pause"
-              style={styles.playCircle}
-            >
-              <MaterialIcons
-                name={state._isPlaying ? 'pause' : 'play-arrow'}
-                size={40}
-                color={accentOrange}
-                testID={state._isPlaying ? 'pause-icon' : 'play-icon'}
-              />
-            </Pressable>
-          </ImageBackground>
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchorPosition="bottom"
-            contentStyle={styles.menu}
-            anchor={
-              <Pressable
-                onPress={() => setMenuOpen(true)}
-                accessibilityRole="button"
-                accessibilityLabel={`Duration, ${selectedLabel}`}
-                accessibilityState={{ expanded: menuOpen }}
-                testID="meditation-duration"
-                style={styles.pill}
-              >
-                <Text style={styles.pillText}>{selectedLabel}</Text>
-                <DropDownIcon height={25} width={25} testID="drop-down-icon" />
-              </Pressable>
-            }
-          >
-            {durationChoices.map((minutes) => (
-              <Menu.Item
-                key={minutes}
-                title={`${minutes} Min`}
-                titleStyle={styles.menuItemText}
-                onPress={() => onDurationChosen(minutes)}
-                accessibilityLabel={`${minutes} Min`}
-                accessibilityState={{ selected: minutes === state._selectedMinutes }}
-                testID={`duration-${minutes}`}
-              />
-            ))}
-          </Menu>
-        </ScrollView>
-      </LinearGradient>
-    </View>
+            <Text style={styles.pillText}>{selectedLabel}</Text>
+            <DropDownIcon height={25} width={25} testID="drop-down-icon" />
+          </Pressable>
+        }
+      >
+        {durationChoices.map((minutes) => (
+          <Menu.Item
+            key={minutes}
+            title={`${minutes} Min`}
+            titleStyle={styles.menuItemText}
+            onPress={() => onDurationChosen(minutes)}
+            accessibilityLabel={`${minutes} Min`}
+            accessibilityState={{ selected: minutes === state._selectedMinutes }}
+            testID={`duration-${minutes}`}
+          />
+        ))}
+      </Menu>
+    </GradientPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: primaryColor },
-  topBar: { backgroundColor: primaryColor },
-  backButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingTop: 24 },
   title: { ...textTheme.displayLarge, color: '#FFFFFF', fontSize: 40, textAlign: 'center' },
   subtitle: { ...textTheme.bodyMedium, color: '#FFFFFF', marginTop: 8 },

@@ -29,7 +29,11 @@ describe('RecommondationsScreeen', () => {
     expect(screen.getByText('Hii')).toBeTruthy();
     expect(screen.getByText('Take a moment to nurture your mind.')).toBeTruthy();
     expect(screen.getByTestId('highlight-quote').props.children).toBe('"Try a 5-minute guided\nmeditation today."');
-    const tiles = screen.getAllByTestId('recommendation-tile').map((tile) => within(tile).getAllByText(/./).map((t) => t.props.children));
+    const tiles = screen.getAllByTestId('recommendation-tile').map((tile) =>
+      within(tile)
+        .getAllByText(/./)
+        .map((t) => t.props.children),
+    );
     expect(tiles).toEqual([
       ['Mindfulness', 'Practice a 2-minute grounding exercise.'],
       ['Sleep Hygiene', 'Switch off screens 30 minutes before bed.'],
@@ -41,7 +45,11 @@ describe('RecommondationsScreeen', () => {
   it('offers only the back arrow and "Next" as controls', async () => {
     await openFromHome();
     const screenRoot = screen.getByTestId('recommendations-screen');
-    expect(within(screenRoot).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Back', 'Next']);
+    expect(
+      within(screenRoot)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Back', 'Next']);
   });
 
   it('"Next" pushes the exercise list above it; back from there returns here, and back again reaches home', async () => {

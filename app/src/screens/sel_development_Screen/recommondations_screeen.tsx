@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { GradientPage } from './gradient_page';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
-import { getCustomRoute, popRoute, pushRoute } from '../../constants/route_helper';
-import { accentOrange, darkBlue, primaryColor, secondaryColor, textStyle, textTheme } from '../../constants/theme';
+import { getCustomRoute, pushRoute } from '../../constants/route_helper';
+import { accentOrange, darkBlue, primaryColor, textStyle, textTheme } from '../../constants/theme';
 import { SelfdevelopmentScreen } from './selfdevelopment_screen';
-import ArrowLeftIcon from '../../../assets/svgs/arrow-left.svg';
 import PlayIcon from '../../../assets/svgs/play.svg';
 import WaveLineIcon from '../../../assets/svgs/wave-line.svg';
 
@@ -29,84 +28,64 @@ const highlightQuote = '"Try a 5-minute guided\nmeditation today."';
 
 export function RecommondationsScreeen() {
   const [_recommendations] = useState(buildRecommendations);
-  const insets = useSafeAreaInsets();
   const rows = [_recommendations.slice(0, 2), _recommendations.slice(2, 4)];
 
   return (
-    <View style={styles.screen} testID="recommendations-screen">
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Pressable
-          onPress={popRoute}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="recommendations-back"
-          style={styles.backButton}
-        >
-          <ArrowLeftIcon width={30} height={30} />
-        </Pressable>
+    <GradientPage testID="recommendations-screen" backTestID="recommendations-back" columnStyle={styles.column}>
+      <LinearGradient
+        colors={['rgba(255,255,255,0.3)', primaryColor]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.greeting}
+      >
+        <Text style={styles.hello}>Hii</Text>
+        <Text style={styles.greetingLine}>Take a moment to nurture your mind.</Text>
+      </LinearGradient>
+
+      <Text style={styles.label}>Daily Highlight</Text>
+      <View style={styles.highlight} testID="daily-highlight">
+        <View style={styles.highlightTexts}>
+          <Text style={styles.quote} testID="highlight-quote">
+            {highlightQuote}
+          </Text>
+          <Text style={styles.startMeditation}>Start Meditation</Text>
+        </View>
+        <View style={styles.highlightIcons}>
+          <PlayIcon width={36} height={36} testID="highlight-play" />
+          <WaveLineIcon width={60} height={30} testID="highlight-wave" style={styles.wave} />
+        </View>
       </View>
-      <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.body}>
-        <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom }]}>
-          <LinearGradient
-            colors={['rgba(255,255,255,0.3)', primaryColor]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.greeting}
-          >
-            <Text style={styles.hello}>Hii</Text>
-            <Text style={styles.greetingLine}>Take a moment to nurture your mind.</Text>
-          </LinearGradient>
 
-          <Text style={styles.label}>Daily Highlight</Text>
-          <View style={styles.highlight} testID="daily-highlight">
-            <View style={styles.highlightTexts}>
-              <Text style={styles.quote} testID="highlight-quote">
-                {highlightQuote}
-              </Text>
-              <Text style={styles.startMeditation}>Start Meditation</Text>
-            </View>
-            <View style={styles.highlightIcons}>
-              <PlayIcon width={36} height={36} testID="highlight-play" />
-              <WaveLineIcon width={60} height={30} testID="highlight-wave" style={styles.wave} />
-            </View>
-          </View>
-
-          <Text style={styles.label}>Recommendations:</Text>
-          <View style={styles.grid}>
-            {rows.map((row, r) => (
-              <View key={r} style={styles.row}>
-                {row.map((item) => (
-                  <View key={item.title} style={styles.tile} testID="recommendation-tile">
-                    <Text style={styles.tileTitle}>{item.title}</Text>
-                    <Text style={styles.tileText}>{item.text}</Text>
-                  </View>
-                ))}
+      <Text style={styles.label}>Recommendations:</Text>
+      <View style={styles.grid}>
+        {rows.map((row, r) => (
+          <View key={r} style={styles.row}>
+            {row.map((item) => (
+              <View key={item.title} style={styles.tile} testID="recommendation-tile">
+                <Text style={styles.tileTitle}>{item.title}</Text>
+                <Text style={styles.tileText}>{item.text}</Text>
               </View>
             ))}
           </View>
+        ))}
+      </View>
 
-          <View style={styles.spacer} />
-          <CustomClickableButtom
-            text="Next"
-            color={accentOrange}
-            width={0}
-            hasBottomMargin
-            isLoading={false}
-            isLocked={false}
-            onTap={() => pushRoute(getCustomRoute(<SelfdevelopmentScreen />))}
-            testID="recommendations-next"
-          />
-        </ScrollView>
-      </LinearGradient>
-    </View>
+      <View style={styles.spacer} />
+      <CustomClickableButtom
+        text="Next"
+        color={accentOrange}
+        width={0}
+        hasBottomMargin
+        isLoading={false}
+        isLocked={false}
+        onTap={() => pushRoute(getCustomRoute(<SelfdevelopmentScreen />))}
+        testID="recommendations-next"
+      />
+    </GradientPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: primaryColor },
-  topBar: { backgroundColor: primaryColor },
-  backButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1 },
   column: { flexGrow: 1, paddingHorizontal: 20, alignItems: 'stretch' },
   greeting: { height: 80, borderRadius: 12, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: 16 },
   hello: textStyle('Poppins', 20, 700, accentOrange),

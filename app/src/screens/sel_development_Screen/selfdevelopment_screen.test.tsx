@@ -39,14 +39,14 @@ describe('SelfdevelopmentScreen', () => {
     expect(texts).toHaveLength(4);
   });
 
-  it.each([['back arrow', 'selfdevelopment-back'], ['"Back To Home"', 'selfdevelopment-back-to-home']])(
-    'the %s removes only this screen',
-    async (_name, testID) => {
-      await openList();
-      await fireEvent.press(screen.getByTestId(testID));
-      expect(stackTypes()).toEqual([Home, RecommondationsScreeen]);
-    },
-  );
+  it.each([
+    ['back arrow', 'selfdevelopment-back'],
+    ['"Back To Home"', 'selfdevelopment-back-to-home'],
+  ])('the %s removes only this screen', async (_name, testID) => {
+    await openList();
+    await fireEvent.press(screen.getByTestId(testID));
+    expect(stackTypes()).toEqual([Home, RecommondationsScreeen]);
+  });
 
   it('opens the third tile as "Relaxing meditation to soul"; closing a running timer and reopening starts idle', async () => {
     jest.useFakeTimers();

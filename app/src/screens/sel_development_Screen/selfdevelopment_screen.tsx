@@ -1,11 +1,9 @@
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { GradientPage } from './gradient_page';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
 import { getCustomRoute, popRoute, pushRoute } from '../../constants/route_helper';
-import { accentOrange, primaryColor, secondaryColor, textTheme } from '../../constants/theme';
+import { accentOrange, textTheme } from '../../constants/theme';
 import { MeditationScreen } from './meditation_screen';
-import ArrowLeftIcon from '../../../assets/svgs/arrow-left.svg';
 
 /** The exercises, in tile order; each one's text heads its meditation screen. */
 export const texts: readonly string[] = [
@@ -40,58 +38,38 @@ function ExerciseTile({ text, index }: { text: string; index: number }) {
 }
 
 export function SelfdevelopmentScreen() {
-  const insets = useSafeAreaInsets();
   const rows = [texts.slice(0, 2), texts.slice(2, 4)];
   return (
-    <View style={styles.screen} testID="selfdevelopment-screen">
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Pressable
-          onPress={popRoute}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="selfdevelopment-back"
-          style={styles.backButton}
-        >
-          <ArrowLeftIcon width={30} height={30} />
-        </Pressable>
-      </View>
-      <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.body}>
-        <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom }]}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Self Development
-          </Text>
-          <Text style={styles.line}>Small steps lead to big changes. Let’s begin</Text>
-          <View style={styles.grid}>
-            {rows.map((row, r) => (
-              <View key={r} style={styles.row}>
-                {row.map((text, c) => (
-                  <ExerciseTile key={text} text={text} index={r * 2 + c} />
-                ))}
-              </View>
+    <GradientPage testID="selfdevelopment-screen" backTestID="selfdevelopment-back" columnStyle={styles.column}>
+      <Text style={styles.heading} accessibilityRole="header">
+        Self Development
+      </Text>
+      <Text style={styles.line}>Small steps lead to big changes. Let’s begin</Text>
+      <View style={styles.grid}>
+        {rows.map((row, r) => (
+          <View key={r} style={styles.row}>
+            {row.map((text, c) => (
+              <ExerciseTile key={text} text={text} index={r * 2 + c} />
             ))}
           </View>
-          <View style={styles.spacer} />
-          <CustomClickableButtom
-            text="Back To Home"
-            color={accentOrange}
-            width={0}
-            hasBottomMargin
-            isLoading={false}
-            isLocked={false}
-            onTap={popRoute}
-            testID="selfdevelopment-back-to-home"
-          />
-        </ScrollView>
-      </LinearGradient>
-    </View>
+        ))}
+      </View>
+      <View style={styles.spacer} />
+      <CustomClickableButtom
+        text="Back To Home"
+        color={accentOrange}
+        width={0}
+        hasBottomMargin
+        isLoading={false}
+        isLocked={false}
+        onTap={popRoute}
+        testID="selfdevelopment-back-to-home"
+      />
+    </GradientPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: primaryColor },
-  topBar: { backgroundColor: primaryColor },
-  backButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1 },
   column: { flexGrow: 1, paddingHorizontal: 20 },
   heading: { ...textTheme.bodyMedium, color: accentOrange, fontSize: 36 },
   line: { ...textTheme.bodySmall, color: '#FFFFFF', fontSize: 12, marginBottom: 20 },
