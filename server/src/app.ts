@@ -1,10 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
 import { requireStudent, type AppContext } from './context.js';
 import type { SqliteDatabase } from './db/database.js';
 import { Store } from './db/store.js';
-import { ApiError, TOO_MANY_ATTEMPTS } from './http.js';
+import { ApiError, invalid, TOO_MANY_ATTEMPTS } from './http.js';
 import { RazorpayGateway, SimulatedGateway, type PaymentGateway } from './payments/gateway.js';
 import { assessmentRoutes } from './routes/assessment.js';
 import { authRoutes } from './routes/auth.js';
@@ -36,6 +38,25 @@ export interface AppOverrides {
 
 class RateLimitedError extends Error {
   readonly statusCode = 429;
+}
+
+/** Requests Node's HTTP parser refuses before any route sees them, answered with the usual message body. */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long.']
+        : [400, 'The request could not be understood.'];
+  const body = JSON.stringify({ message: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 function gatewayFor(settings: Settings, store: Store): PaymentGateway | undefined {
@@ -94,8 +115,24 @@ export async function buildApp(
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ message: 'The request could not be understood.' });
     },
+    clientErrorHandler,
   });
   app.decorateRequest('student', null);
+
+  // Bytes that are not UTF-8 are refused: decoding them with replacement characters would store altered text.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  const parseJsonText = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(invalid('body', 'The body is not valid UTF-8 text.'), undefined);
+      return;
+    }
+    parseJsonText(request, text, done);
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError | RateLimitedError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);

@@ -1,0 +1,747 @@
+// Bad input on every endpoint: each refusal is a 4xx with the "errors" or "message" body, nothing a client
+// sends gets a 5xx, the server keeps answering, and a refused request leaves the database as it was.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { answer, startTestServer, type SignedIn, type TestServer } from './test_support.js';
+
+interface Raw {
+  status: number;
+  contentType: string;
+  text: string;
+  json: unknown;
+}
+
+interface Send {
+  method: string;
+  /** Sent as it stands: no normalisation of dot segments or escapes. */
+  path: string;
+  body?: string | Buffer;
+  token?: string;
+  contentType?: string | null;
+  headers?: Record<string, string>;
+  /** Sends the body in pieces without a Content-Length. */
+  chunked?: boolean;
+}
+
+function send(server: TestServer, r: Send): Promise<Raw> {
+  const { port } = new URL(server.url);
+  const headers: Record<string, string> = { accept: 'application/json', ...r.headers };
+  if (r.token !== undefined) headers.authorization = `Bearer ${r.token}`;
+  if (r.body !== undefined && r.contentType !== null) headers['content-type'] = r.contentType ?? 'application/json';
+  if (r.chunked) headers['transfer-encoding'] = 'chunked';
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: Number(port), method: r.method, path: r.path, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const contentType = String(res.headers['content-type'] ?? '');
+          let json: unknown;
+          if (contentType.includes('application/json')) json = JSON.parse(text);
+          resolve({ status: res.statusCode!, contentType, text, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    if (r.body === undefined) req.end();
+    else if (!r.chunked) req.end(r.body);
+    else {
+      const body = Buffer.from(r.body);
+      for (let i = 0; i < body.length; i += 8192) req.write(body.subarray(i, i + 8192));
+      req.end();
+    }
+  });
+}
+
+/** Bytes straight onto a socket, for requests an HTTP client would refuse to send. */
+function sendBytes(server: TestServer, bytes: string): Promise<Raw> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.end(bytes));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const reply = Buffer.concat(chunks).toString('utf8');
+      const [head, text = ''] = reply.split('\r\n\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      const contentType = /content-type: *([^\r\n]+)/i.exec(head)?.[1] ?? '';
+      resolve({ status, contentType, text, json: contentType.includes('json') ? JSON.parse(text) : undefined });
+    });
+  });
+}
+
+/** A refusal as the app reads it: 4xx, JSON, "errors" (each element "code" first) or "message" first. */
+function assertRefusal(reply: Raw, label: string): void {
+  assert.ok(reply.status >= 400 && reply.status < 500, `${label}: ${reply.status} ${reply.text.slice(0, 300)}`);
+  assert.match(reply.contentType, /^application\/json/, `${label}: content type`);
+  const body = reply.json as Record<string, unknown>;
+  assert.ok(body !== null && typeof body === 'object' && !Array.isArray(body), `${label}: body ${reply.text}`);
+  const first = Object.keys(body)[0];
+  if (first === 'errors') {
+    const errors = body.errors as Record<string, unknown>[];
+    assert.ok(Array.isArray(errors) && errors.length > 0, `${label}: ${reply.text}`);
+    for (const e of errors) {
+      assert.deepEqual(Object.keys(e), ['code', 'message'], `${label}: ${reply.text}`);
+      assert.ok(typeof e.code === 'string' && typeof e.message === 'string', `${label}: ${reply.text}`);
+    }
+  } else {
+    assert.equal(first, 'message', `${label}: ${reply.text}`);
+    assert.ok(typeof body.message === 'string' && body.message !== '', `${label}: ${reply.text}`);
+  }
+  assert.doesNotMatch(reply.text, /sqlite|\.ts:\d+|\n\s+at /i, `${label}: the reply shows no internals`);
+}
+
+/** Every table's rows, in a fixed order. */
+function snapshot(server: TestServer): Record<string, unknown[]> {
+  const db = server.db;
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+  return Object.fromEntries(
+    (tables as string[]).map((t) => {
+      const columns = (db.pragma(`table_info("${t}")`) as unknown[]).map((_, i) => i + 1).join(', ');
+      return [t, db.prepare(`SELECT * FROM "${t}" ORDER BY ${columns}`).all()];
+    }),
+  );
+}
+
+/** Rows written by this connection, which is the server's own. */
+const writes = (server: TestServer) => server.db.prepare('SELECT total_changes()').pluck().get() as number;
+
+/** Sends a request that must be refused, and checks that it wrote nothing. */
+async function refused(server: TestServer, r: Send, label: string): Promise<Raw> {
+  const before = writes(server);
+  const reply = await send(server, r);
+  assertRefusal(reply, label);
+  assert.equal(writes(server), before, `${label}: a refused request wrote to the database`);
+  return reply;
+}
+
+async function assertHealthy(server: TestServer): Promise<void> {
+  const health = await send(server, { method: 'GET', path: '/health' });
+  assert.equal(health.status, 200);
+  assert.deepEqual(health.json, { status: 'ok' });
+}
+
+const METACHARACTERS = [
+  "' OR 1=1 --",
+  "'; DROP TABLE answers; --",
+  '"); DELETE FROM students; --',
+  '1 OR 1=1',
+  '%_*',
+  '../../etc/passwd',
+  '..\\..\\windows\\win.ini',
+  '%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+  '\u0000',
+  'a\u0000b',
+];
+
+/** Values of the wrong kind for a member that holds `valid`; undefined stands for a missing member. */
+function wrongKinds(valid: unknown): unknown[] {
+  let converted: unknown = 7;
+  if (typeof valid === 'number') converted = String(valid);
+  else if (typeof valid === 'string' && /^\d+$/.test(valid)) converted = Number(valid);
+  return [undefined, null, true, 0, -1, 1.5, 1e308, 2 ** 53 + 2, '', ' ', [], {}, [valid], { $ne: valid }, converted];
+}
+
+const jsonText = (body: unknown) => JSON.stringify(body);
+const shown = (v: unknown) => (v === undefined ? 'missing' : JSON.stringify(v).slice(0, 40));
+
+/** A POST endpoint: a body it accepts, and which of the values this run sends each member accepts. */
+interface BodyCase {
+  name: string;
+  path: string;
+  token: () => string | undefined;
+  valid: () => Record<string, unknown>;
+  accepts: Record<string, (v: unknown) => boolean>;
+  /** Well-formed values naming what the student may not touch, with the status they get. */
+  others?: Record<string, () => [unknown, number][]>;
+  /** Checks that an accepted text was kept exactly as sent. */
+  keeps?: Record<string, (value: string, reply: Raw) => void>;
+}
+
+describe('bad input on every endpoint', () => {
+  let server: TestServer;
+  let asha: SignedIn;
+  let bilal: SignedIn;
+  let ashaIdToken: string;
+  let ashaOrder: string;
+  let bilalOrder: string;
+  let bilalPaidOrder: string;
+  const DOB = '2000-01-15';
+  const ashaRow = (column: string) =>
+    server.db.prepare(`SELECT ${column} FROM students WHERE id = ?`).pluck().get(asha.id);
+
+  before(async () => {
+    server = await startTestServer();
+    asha = await server.registered('asha@example.edu', 'Asha');
+    bilal = await server.registered('bilal@example.edu', 'Bilal');
+    ashaIdToken = await server.idToken(asha.email, 'Asha');
+    for (const group_id of [1, 2, 3]) await server.post('/api/v1/users/save-group-status', { group_id }, asha.token);
+    await answer(server, asha.token, { question_id: 1, group_id: '1', sub_group_id: 1, choice: 2 });
+    await answer(server, asha.token, { question_id: 12, group_id: '1', sub_group_id: 2, choice: 'Asha typed this' });
+    await answer(server, bilal.token, { question_id: 1, group_id: '1', sub_group_id: 1, choice: 4 });
+    await answer(server, bilal.token, { question_id: 12, group_id: '1', sub_group_id: 2, choice: 'Bilal typed this' });
+    const order = async (s: SignedIn) =>
+      (await server.post('/api/v1/orders/create-order', {}, s.token)).json.data.order_id as string;
+    ashaOrder = await order(asha);
+    await server.post('/dev/checkout/pay', { order_id: ashaOrder });
+    assert.equal((await server.post('/api/v1/orders/fetch-order', { order_id: ashaOrder }, asha.token)).status, 200);
+    bilalOrder = await order(bilal);
+    bilalPaidOrder = await order(bilal);
+    await server.post('/dev/checkout/pay', { order_id: bilalPaidOrder });
+  });
+  after(() => server.close());
+
+  const typedAnswer = (v: string, reply: Raw) => {
+    assert.equal(reply.status, 200);
+    const stored = server.db
+      .prepare('SELECT answer_text FROM answers WHERE student_id = ? AND question_id = 12')
+      .pluck()
+      .get(asha.id);
+    assert.equal(stored, v);
+  };
+  const cases = (): BodyCase[] => [
+    {
+      name: 'sign-in',
+      path: '/api/v1/auth/register',
+      token: () => undefined,
+      valid: () => ({ token: ashaIdToken, device_id: 'device_id' }),
+      accepts: {
+        token: () => false,
+        device_id: (v) => v === undefined || v === null || (typeof v === 'string' && v.length <= 200),
+      },
+      keeps: { device_id: (v) => assert.equal(ashaRow('device_id'), v) },
+    },
+    {
+      name: 'sign-up details',
+      path: '/api/v1/users/save-details',
+      token: () => asha.token,
+      valid: () => ({ name: 'Asha', gender: 'female', email: asha.email, dob: DOB, guardian_name: '' }),
+      accepts: {
+        name: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 200,
+        gender: (v) => v === 'female' || v === 'male' || v === 'other',
+        email: (v) => typeof v === 'string' && v.trim().toLowerCase() === asha.email,
+        dob: (v) => v === DOB,
+        guardian_name: (v) => v === undefined || v === null || typeof v === 'string',
+      },
+      keeps: {
+        name: (v) => assert.equal(ashaRow('name'), v.trim()),
+        guardian_name: (v) => assert.equal(ashaRow('guardian_name'), v.trim() === '' ? null : v.trim()),
+      },
+    },
+    {
+      name: 'test status',
+      path: '/api/v1/users/save-group-status',
+      token: () => asha.token,
+      valid: () => ({ group_id: 1 }),
+      accepts: { group_id: (v) => v === 1 || v === 2 || v === 3 },
+    },
+    {
+      name: 'a chosen answer',
+      path: '/api/v1/assessment/store',
+      token: () => asha.token,
+      valid: () => ({ user_id: asha.id, question_id: 1, group_id: '1', sub_group_id: 1, choice: 3 }),
+      accepts: {
+        user_id: (v) => v === undefined || v === null || v === asha.id,
+        question_id: (v) => typeof v === 'number' && v >= 1 && v <= 7 && Number.isInteger(v),
+        group_id: (v) => v === '1',
+        sub_group_id: (v) => v === 1,
+        choice: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 5,
+      },
+      others: {
+        user_id: () => [
+          [bilal.id, 403],
+          [999_999, 403],
+        ],
+      },
+    },
+    {
+      name: 'a typed answer',
+      path: '/api/v1/assessment/store',
+      token: () => asha.token,
+      valid: () => ({ user_id: null, question_id: 12, group_id: '1', sub_group_id: 2, choice: 'Exams' }),
+      accepts: {
+        user_id: (v) => v === undefined || v === null || v === asha.id,
+        question_id: (v) => v === 12,
+        group_id: (v) => v === '1',
+        sub_group_id: (v) => v === 2,
+        choice: (v) => typeof v === 'string' && [...v].length <= 500,
+      },
+      others: { user_id: () => [[bilal.id, 403]] },
+      keeps: { choice: typedAnswer },
+    },
+    {
+      name: 'create-order',
+      path: '/api/v1/orders/create-order',
+      token: () => asha.token,
+      valid: () => ({}),
+      accepts: {},
+    },
+    {
+      name: 'fetch-order',
+      path: '/api/v1/orders/fetch-order',
+      token: () => asha.token,
+      valid: () => ({ order_id: ashaOrder }),
+      accepts: { order_id: (v) => v === ashaOrder },
+      others: {
+        order_id: () => [
+          [bilalOrder, 403],
+          [bilalPaidOrder, 403],
+          ['order_NoSuchOrder123', 404],
+        ],
+      },
+    },
+    {
+      name: 'development token',
+      path: '/dev/auth/token',
+      token: () => undefined,
+      valid: () => ({ email: 'dev@example.edu', name: 'Dev' }),
+      accepts: {
+        email: (v) => v === 'dev@example.edu',
+        name: (v) => v === undefined || (typeof v === 'string' && v.trim().length <= 200),
+      },
+      keeps: {
+        name: (v, reply) => {
+          const payload = (reply.json as { id_token: string }).id_token.split('.')[1];
+          assert.equal(JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')).name, v.trim());
+        },
+      },
+    },
+    {
+      name: 'simulated payment',
+      path: '/dev/checkout/pay',
+      token: () => undefined,
+      valid: () => ({ order_id: bilalOrder }),
+      accepts: { order_id: (v) => v === bilalOrder },
+      others: {
+        order_id: () => [
+          [bilalPaidOrder, 409],
+          ['order_NoSuchOrder123', 404],
+        ],
+      },
+    },
+  ];
+
+  test('wrong kinds, missing members, metacharacters and other students’ ids in every member are refused', async () => {
+    const start = snapshot(server);
+    for (const c of cases()) {
+      for (const body of [null, [], [c.valid()], 'text', 42, true]) {
+        const reply = await refused(
+          server,
+          { method: 'POST', path: c.path, token: c.token(), body: jsonText(body) },
+          `${c.name} body ${shown(body)}`,
+        );
+        assert.equal(reply.status, 422);
+        assert.equal((reply.json as { errors: { code: string }[] }).errors[0].code, 'body');
+      }
+      for (const member of Object.keys(c.accepts)) {
+        const valid = c.valid()[member];
+        const tried: [unknown, number?][] = [
+          ...[...wrongKinds(valid), ...METACHARACTERS].map((v): [unknown] => [v]),
+          ...(c.others?.[member]?.() ?? []),
+        ];
+        for (const [value, status] of tried) {
+          if (status === undefined && c.accepts[member](value)) continue;
+          const label = `${c.name}: ${member} ${shown(value)}`;
+          const reply = await refused(
+            server,
+            { method: 'POST', path: c.path, token: c.token(), body: jsonText({ ...c.valid(), [member]: value }) },
+            label,
+          );
+          if (status !== undefined) assert.equal(reply.status, status, label);
+          // the only bad member is the one the first error names
+          if (reply.status === 422) {
+            assert.equal((reply.json as { errors: { code: string }[] }).errors[0].code, member, label);
+          }
+        }
+      }
+    }
+    assert.deepEqual(snapshot(server), start);
+    await assertHealthy(server);
+  });
+
+  test('metacharacters in members that take any text are kept as sent and run nothing', async () => {
+    const counts = () =>
+      Object.fromEntries(Object.entries(snapshot(server)).map(([table, rows]) => [table, rows.length]));
+    const before = counts();
+    let checked = 0;
+    for (const c of cases()) {
+      for (const [member, keeps] of Object.entries(c.keeps ?? {})) {
+        for (const value of METACHARACTERS.filter((v) => c.accepts[member](v))) {
+          const body = jsonText({ ...c.valid(), [member]: value });
+          const reply = await send(server, { method: 'POST', path: c.path, token: c.token(), body });
+          assert.equal(reply.status, 200, `${c.name}: ${member} ${shown(value)}: ${reply.text}`);
+          keeps(value, reply);
+          checked++;
+        }
+      }
+    }
+    assert.ok(checked >= 30);
+    // sign-ins add sessions; every other table keeps its rows
+    assert.deepEqual({ ...counts(), sessions: 0 }, { ...before, sessions: 0 });
+    await assertHealthy(server);
+  });
+
+  test('metacharacters and other students’ ids in the query string are refused', async () => {
+    const start = snapshot(server);
+    const hostile = [
+      ...METACHARACTERS,
+      '',
+      '0',
+      '8',
+      '-1',
+      '1.0',
+      ' 1',
+      '1 ',
+      '01',
+      '1e0',
+      '１',
+      '1\n',
+      '1\u0000',
+      `1; DROP TABLE answers`,
+      `${asha.id} OR 1=1`,
+    ];
+    const queries: [string, string][] = [
+      ...hostile.map((v): [string, string] => ['questions', `sub_group_id=${encodeURIComponent(v)}`]),
+      ['questions', ''],
+      ['questions', 'sub_group_id=1&sub_group_id=2'],
+      ['questions', 'sub_group_id[]=1'],
+      ['questions', 'sub_group_id=%'],
+      ['questions', 'sub_group_id=%ff'],
+      ['questions', "sub_group_id=1'%20OR%20'1'='1"],
+      ...[...hostile, String(bilal.id), '999999', '9'.repeat(16), '9'.repeat(2000)]
+        // "01" is her own id written with a leading zero
+        .filter((v) => !(/^\d+$/.test(v) && Number(v) === asha.id))
+        .map((v): [string, string] => ['report', `user_id=${encodeURIComponent(v)}`]),
+      ['report', ''],
+      ['report', `user_id=${asha.id}&user_id=${bilal.id}`],
+      ['report', `user_id=${bilal.id}&user_id=${asha.id}`],
+      ['report', `user_id[]=${asha.id}`],
+      ['report', `user_id=${asha.id}%00`],
+      ['report', `user_id=${asha.id}%20OR%201=1`],
+    ];
+    for (const [route, query] of queries) {
+      for (const path of route === 'questions' ? ['/api/v1/questions', '/api/v1/questions/'] : ['/api/v1/report']) {
+        const reply = await refused(server, { method: 'GET', path: `${path}?${query}`, token: asha.token }, query);
+        if (query === `user_id=${bilal.id}`) assert.equal(reply.status, 403, query);
+      }
+    }
+    // the refusals were not for want of a finished student or a working route
+    const own = await send(server, { method: 'GET', path: `/api/v1/report?user_id=${asha.id}`, token: asha.token });
+    assert.equal(own.status, 200);
+    assert.match(own.contentType, /application\/pdf/);
+    assert.deepEqual(snapshot(server), start);
+    await assertHealthy(server);
+  });
+
+  test('metacharacters in the path are refused with the message body', async () => {
+    const start = snapshot(server);
+    const routes: [string, string][] = [
+      ['POST', '/api/v1/auth/register'],
+      ['GET', '/api/v1/users/get-profile'],
+      ['POST', '/api/v1/users/save-details'],
+      ['GET', '/api/v1/questions'],
+      ['GET', '/api/v1/business-settings'],
+      ['POST', '/api/v1/users/save-group-status'],
+      ['POST', '/api/v1/assessment/store'],
+      ['GET', '/api/v1/report'],
+      ['POST', '/api/v1/orders/create-order'],
+      ['POST', '/api/v1/orders/fetch-order'],
+      ['POST', '/dev/auth/token'],
+      ['POST', '/dev/checkout/pay'],
+    ];
+    const variants = (p: string) => [
+      `${p}/../../../../etc/passwd`,
+      `${p}/..%2f..%2f..%2fetc%2fpasswd`,
+      `${p}%2f%2e%2e%2f%2e%2e%2fetc%2fpasswd`,
+      p.replace('/v1/', '/v1/../v1/').replace('/dev/', '/dev/./'),
+      p.replace('/v1/', '/v1/%2e%2e/v1/').replace('/dev/', '/dev/%2e/'),
+      `${p}%00`,
+      `${p}%00.json`,
+      `${p}%27%20OR%201=1%20--`,
+      `${p};DROP%20TABLE%20students`,
+      `${p}%ff`,
+      `${p}%`,
+      `${p}/%c0%ae%c0%ae/`,
+    ];
+    for (const [method, p] of routes) {
+      for (const path of variants(p)) {
+        const body = method === 'POST' ? jsonText({ group_id: 1 }) : undefined;
+        await refused(server, { method, path, body, token: asha.token }, `${method} ${path}`);
+      }
+    }
+    for (const path of ['/api/v1/../../etc/passwd', '/api/v1/%2e%2e/%2e%2e/etc/passwd', '/dev/../../etc/passwd']) {
+      await refused(server, { method: 'GET', path, token: asha.token }, path);
+    }
+    assert.deepEqual(snapshot(server), start);
+    await assertHealthy(server);
+  });
+
+  test('requests the HTTP parser refuses get the message body too', async () => {
+    const cases: [string, string, number][] = [
+      ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 400],
+      ['an unknown HTTP version', 'GET /health HTTP/9.9\r\n\r\n', 400],
+      ['a NUL in the path', 'GET /hea\u0000lth HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+      ['a length that is no number', 'POST /dev/auth/token HTTP/1.1\r\nHost: x\r\nContent-Length: ab\r\n\r\n', 400],
+      ['headers past the limit', `GET /health HTTP/1.1\r\nHost: x\r\nX-Junk: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+      ['a query past the limit', `GET /api/v1/report?user_id=${'9'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ];
+    for (const [name, bytes, status] of cases) {
+      const reply = await sendBytes(server, bytes);
+      assert.equal(reply.status, status, name);
+      assertRefusal(reply, name);
+    }
+    await assertHealthy(server);
+  });
+
+  test('huge, deeply nested and non-UTF-8 bodies are refused on every endpoint', async () => {
+    const start = snapshot(server);
+    const limit = server.settings.bodyLimitBytes;
+    const deepArrays = '['.repeat(10_000) + ']'.repeat(10_000);
+    const deepObjects = '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000);
+    const deepPoison = '{"a":'.repeat(5_000) + '{"__proto__":{"x":1}}' + '}'.repeat(5_000);
+    const badBytes = [[0xff], [0xc0, 0xaf], [0xed, 0xa0, 0x80], [0xe2, 0x82], [0xf8, 0x88, 0x80, 0x80, 0x80]];
+    for (const c of cases()) {
+      const base = { method: 'POST', path: c.path, token: c.token() };
+      const valid = c.valid();
+      const tooBig = jsonText({ ...valid, padding: 'x'.repeat(limit) });
+      for (const chunked of [false, true]) {
+        const reply = await refused(server, { ...base, body: tooBig, chunked }, `${c.name}: oversized`);
+        assert.equal(reply.status, 413, `${c.name}: oversized, chunked ${chunked}`);
+      }
+      const declared = await refused(
+        server,
+        { ...base, body: '{}', headers: { 'content-length': String(limit * 100) } },
+        `${c.name}: declared oversized`,
+      );
+      assert.equal(declared.status, 413);
+
+      // members the route does not know are ignored, so nesting inside one counts only when it poisons
+      const member = Object.keys(c.accepts)[0] ?? 'note';
+      const inMember = (inner: string) =>
+        jsonText({ ...valid, [member]: 0 }).replace(`"${member}":0`, `"${member}":${inner}`);
+      const nested: [string, string][] = [
+        ['body', deepArrays],
+        ['body', inMember(deepPoison)],
+        ...(member === 'note'
+          ? []
+          : ([deepArrays, deepObjects].map((d) => [member, inMember(d)]) as [string, string][])),
+      ];
+      for (const [code, body] of nested) {
+        assert.ok(Buffer.byteLength(body) < limit);
+        const reply = await refused(server, { ...base, body }, `${c.name}: nested in ${code}`);
+        assert.equal(reply.status, 422, `${c.name}: nested in ${code}`);
+        assert.equal((reply.json as { errors: { code: string }[] }).errors[0].code, code, `${c.name}: nested`);
+      }
+
+      // a body that would be accepted, but for a few bytes in a text that are not UTF-8
+      const textMember = Object.keys(valid).find((k) => typeof valid[k] === 'string') ?? 'note';
+      const marked = jsonText({ ...valid, [textMember]: `@@${String(valid[textMember] ?? '')}` }).split('@@');
+      for (const bytes of badBytes) {
+        const body = Buffer.concat([Buffer.from(marked[0]), Buffer.from(bytes), Buffer.from(marked[1])]);
+        const reply = await refused(server, { ...base, body }, `${c.name}: bytes ${bytes} in ${textMember}`);
+        assert.equal(reply.status, 422);
+        assert.equal((reply.json as { errors: { code: string }[] }).errors[0].code, 'body');
+      }
+    }
+    assert.deepEqual(snapshot(server), start);
+    await assertHealthy(server);
+  });
+});
+
+// ---- the seeded random run ------------------------------------------------------------------------------
+
+/** mulberry32: a small seeded generator, so a failing run can be repeated. */
+function generator(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  const pick = <T>(items: readonly T[]): T => items[int(items.length)];
+  return { next, int, pick };
+}
+
+type Random = ReturnType<typeof generator>;
+
+const MEMBERS = [
+  'token',
+  'device_id',
+  'user_id',
+  'question_id',
+  'group_id',
+  'sub_group_id',
+  'choice',
+  'name',
+  'gender',
+  'email',
+  'dob',
+  'guardian_name',
+  'order_id',
+  '__proto__',
+  'constructor',
+  'prototype',
+  '',
+];
+const PIECES = [...METACHARACTERS, 'é', '😀', '\ud800', '\u202e', '"', '\\', '\n', '<script>', 'order_', '@', '-', '1'];
+
+function randomText(r: Random): string {
+  let text = '';
+  for (let n = r.int(6); n > 0; n--) text += r.next() < 0.5 ? r.pick(PIECES) : String.fromCharCode(32 + r.int(95));
+  return r.next() < 0.05 ? text.repeat(200) : text;
+}
+
+/** Defined, not assigned, so "__proto__" stays an ordinary member. */
+function setMember(object: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(object, key, { value, enumerable: true, configurable: true, writable: true });
+}
+
+function randomValue(r: Random, depth = 0): unknown {
+  const roll = r.int(depth > 3 ? 6 : 8);
+  switch (roll) {
+    case 0:
+      return null;
+    case 1:
+      return r.next() < 0.5;
+    case 2:
+      return r.pick([0, 1, 2, 3, 7, -1, 12, 500, 2 ** 31, 2 ** 53 + 2, 1e308, -1e308]);
+    case 3:
+      return r.pick([0.5, 1.5, -2.25, 1e-300, 3.0000001]);
+    case 4:
+    case 5:
+      return randomText(r);
+    case 6:
+      return Array.from({ length: r.int(4) }, () => randomValue(r, depth + 1));
+    default: {
+      const object: Record<string, unknown> = {};
+      for (let n = r.int(5); n > 0; n--) {
+        setMember(object, r.next() < 0.8 ? r.pick(MEMBERS) : randomText(r), randomValue(r, depth + 1));
+      }
+      return object;
+    }
+  }
+}
+
+describe('a seeded random run against every endpoint', () => {
+  let server: TestServer;
+  let asha: SignedIn;
+  let bilal: SignedIn;
+  before(async () => {
+    server = await startTestServer();
+    asha = await server.registered('asha@example.edu', 'Asha');
+    bilal = await server.registered('bilal@example.edu', 'Bilal');
+  });
+  after(() => server.close());
+
+  test('nothing gets a 5xx, refusals have the error body and write nothing, the server keeps answering', async () => {
+    const SEED = 20240611;
+    const r = generator(SEED);
+    const validBodies: Record<string, () => Record<string, unknown>> = {
+      '/api/v1/auth/register': () => ({ token: 'x.y.z', device_id: 'device_id' }),
+      '/api/v1/users/save-details': () => ({
+        name: 'Asha',
+        gender: 'female',
+        email: asha.email,
+        dob: '2000-01-15',
+        guardian_name: '',
+      }),
+      '/api/v1/users/save-group-status': () => ({ group_id: 2 }),
+      '/api/v1/assessment/store': () => ({ user_id: null, question_id: 1, group_id: '1', sub_group_id: 1, choice: 2 }),
+      '/api/v1/orders/create-order': () => ({}),
+      '/api/v1/orders/fetch-order': () => ({ order_id: 'order_NoSuchOrder123' }),
+      '/dev/auth/token': () => ({ email: 'someone@example.edu', name: 'Someone' }),
+      '/dev/checkout/pay': () => ({ order_id: 'order_NoSuchOrder123' }),
+    };
+    const gets: Record<string, string | undefined> = {
+      '/api/v1/users/get-profile': undefined,
+      '/api/v1/business-settings': undefined,
+      '/api/v1/questions/': 'sub_group_id',
+      '/api/v1/report': 'user_id',
+    };
+    const contentTypes = [
+      'application/json',
+      'application/json',
+      'application/json',
+      'application/json; charset=utf-8',
+      'application/json; charset=latin1',
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=x',
+      null,
+    ];
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 1500; i++) {
+      const junkToken = randomText(r)
+        .replace(/[^\x21-\x7e]/g, '')
+        .slice(0, 40);
+      const token = r.pick([asha.token, asha.token, asha.token, bilal.token, undefined, junkToken]);
+      let request: Send;
+      if (r.next() < 0.3) {
+        const [path, key] = r.pick(Object.entries(gets));
+        let query = '';
+        if (key && r.next() < 0.9) {
+          const value = r.next() < 0.3 ? String(r.pick([asha.id, bilal.id, 0, 1, 7, 8])) : randomText(r);
+          // every byte escaped, or the printable characters as they stand ("%", "&" and "=" included)
+          const escaped = [...Buffer.from(value)].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
+          query = `?${key}=${r.next() < 0.7 ? escaped : value.replace(/[^\x21-\x7e]/g, '')}`;
+        }
+        request = { method: r.next() < 0.9 ? 'GET' : r.pick(['POST', 'DELETE', 'PATCH']), path: path + query, token };
+      } else {
+        const [path, valid] = r.pick(Object.entries(validBodies));
+        let body: string | Buffer;
+        const shape = r.int(6);
+        if (shape <= 1) {
+          // a valid body with one to three members changed or dropped
+          const changed = valid();
+          for (let n = 1 + r.int(3); n > 0; n--) {
+            const member = r.next() < 0.8 ? r.pick(Object.keys(changed).concat('extra')) : r.pick(MEMBERS);
+            if (r.next() < 0.2) delete changed[member];
+            else setMember(changed, member, randomValue(r));
+          }
+          body = JSON.stringify(changed);
+        } else if (shape === 2) {
+          body = JSON.stringify(randomValue(r)) ?? '';
+        } else if (shape === 3) {
+          const text = JSON.stringify(valid());
+          body = text.slice(0, r.int(text.length));
+        } else if (shape === 4) {
+          const bytes = Buffer.from(JSON.stringify(valid()));
+          bytes[r.int(bytes.length)] = r.int(256);
+          body = bytes;
+        } else {
+          body = Buffer.from(Array.from({ length: r.int(200) }, () => r.int(256)));
+        }
+        request = {
+          method: r.next() < 0.95 ? 'POST' : r.pick(['GET', 'PUT', 'DELETE']),
+          path,
+          token,
+          body,
+          contentType: r.pick(contentTypes),
+        };
+      }
+      const label = `seed ${SEED}, request ${i}: ${request.method} ${request.path} ${String(request.body ?? '').slice(0, 80)}`;
+      const before = writes(server);
+      const reply = await send(server, request);
+      statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+      assert.ok(reply.status < 500, `${label}: ${reply.status} ${reply.text.slice(0, 200)}`);
+      if (reply.status >= 400) {
+        assertRefusal(reply, label);
+        assert.equal(writes(server), before, `${label}: a refused request wrote to the database`);
+      } else {
+        assert.equal(reply.status, 200, label);
+      }
+      if (i % 250 === 0) await assertHealthy(server);
+    }
+    // the run reached past the parsers: refusals of several kinds, and some requests that went through
+    for (const status of [200, 401, 404, 422]) assert.ok(statuses.has(status), `no ${status} in ${[...statuses]}`);
+    await assertHealthy(server);
+  });
+});
