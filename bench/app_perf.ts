@@ -240,7 +240,12 @@ const FCP = `new Promise((resolve) => {
 const ARRIVALS = `(() => {
   const entries = performance.getEntriesByType('resource');
   const last = (pattern) => Math.max(0, ...entries.filter((e) => pattern.test(new URL(e.name).pathname)).map((e) => e.responseEnd));
-  return { jsLoaded: last(/\\.js$/), fontsLoaded: last(/\\.(ttf|otf|woff2?)$/) };
+  const fonts = entries.filter((e) => /\\.(ttf|otf|woff2?)$/.test(new URL(e.name).pathname));
+  return {
+    jsLoaded: last(/\\.js$/),
+    fontsRequested: fonts.length ? Math.min(...fonts.map((e) => e.startTime)) : 0,
+    fontsLoaded: last(/\\.(ttf|otf|woff2?)$/),
+  };
 })()`;
 
 /**
@@ -281,8 +286,9 @@ interface FirstDraw {
   fcp: number | null;
   visible: number;
   drawn: number;
-  /** When the last script and the last font had arrived (0: none loaded). */
+  /** When the last script had arrived, the first font was asked for and the last font had arrived (0: none). */
   jsLoaded: number;
+  fontsRequested: number;
   fontsLoaded: number;
 }
 interface Tap {
@@ -302,7 +308,7 @@ async function firstDraw(browser: Browser, url: string, selector: string): Promi
     await page.goto(url);
     const drawn = (await page.evaluate('window.__firstDraw')) as { visible: number; drawn: number };
     const fcp = (await page.evaluate(FCP)) as number | null;
-    const arrivals = (await page.evaluate(ARRIVALS)) as { jsLoaded: number; fontsLoaded: number };
+    const arrivals = (await page.evaluate(ARRIVALS)) as Pick<FirstDraw, 'jsLoaded' | 'fontsRequested' | 'fontsLoaded'>;
     return { fcp, ...drawn, ...arrivals };
   } finally {
     await context.close();
@@ -471,6 +477,7 @@ async function main(): Promise<void> {
         halcyra: stat(draws.halcyra.map((d) => d.jsLoaded)),
         blank: stat(draws.blank.map((d) => d.jsLoaded)),
       },
+      fontsRequested: stat(draws.halcyra.map((d) => d.fontsRequested)),
       fontsArrived: stat(draws.halcyra.map((d) => d.fontsLoaded)),
       tapToChange: {
         halcyra: stat(taps.halcyra.map((t) => t.changed - t.start)),
@@ -506,8 +513,10 @@ async function main(): Promise<void> {
     console.log(
       '\nfirst screen drawn: the splash (Halcyra) or the text (blank) is visible and its frame painted, from navigation start.',
     );
+    const m = (x: Stat) => x.median.toFixed(0);
     console.log(
-      `Halcyra's first screen waits for its script (in by ${figures.initialJsArrived.halcyra.median.toFixed(0)} ms, blank ${figures.initialJsArrived.blank.median.toFixed(0)} ms) and its fonts (in by ${figures.fontsArrived.median.toFixed(0)} ms).`,
+      `on the way: Halcyra's script is in by ${m(figures.initialJsArrived.halcyra)} ms (blank ${m(figures.initialJsArrived.blank)} ms); ` +
+        `it asks for its fonts at ${m(figures.fontsRequested)} ms and has them by ${m(figures.fontsArrived)} ms.`,
     );
     console.log(
       'tap: from the release of the tap on Next to the next question label (Halcyra) or the changed text (blank).',
