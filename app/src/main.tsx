@@ -20,7 +20,8 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { SourceSans3_400Regular } from '@expo-google-fonts/source-sans-3/400Regular';
 import { SourceSans3_700Bold } from '@expo-google-fonts/source-sans-3/700Bold';
 import { CustomTheme, primaryColor } from './constants/theme';
-import { Init, type InitOptions } from './constants/init';
+import { describeError, Init, type InitOptions } from './constants/init';
+import { devLog } from './platform/dev_log';
 import { RootNavigator } from './constants/root_navigator';
 import { SnackBarHost } from './constants/custom_snackbar';
 import { ShortToastHost, toastConfig } from './constants/constant';
@@ -95,7 +96,12 @@ function Root() {
 export async function main(options: InitOptions = {}): Promise<void> {
   installUnhandledErrorHandler();
   registerRootComponent(Root);
-  initializeFirebase(DefaultFirebaseOptions.currentPlatform);
+  try {
+    initializeFirebase(DefaultFirebaseOptions.currentPlatform);
+  } catch (e) {
+    // Sign-in reports its own failure later; everything else works without Firebase.
+    devLog(`---- ${describeError(e)} ----`, 'ERROR AT main()');
+  }
   await new Init(options).initialize();
   markReady();
 }

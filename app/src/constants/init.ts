@@ -1,7 +1,7 @@
 import { AppConstants } from './app_constants';
 import { registry } from './registry';
 import { devLog } from '../platform/dev_log';
-import { PreferenceStore } from '../platform/preference_store';
+import { MemoryPreferenceStore, PreferenceStore } from '../platform/preference_store';
 import { openPreferenceStore } from '../platform/preference_store_open';
 import { ApiClient } from '../data/api/api_client';
 import { AuthRepo } from '../data/repositories/auth_repo';
@@ -20,7 +20,11 @@ export class Init {
   constructor(private readonly options: InitOptions = {}) {}
 
   async initialize(): Promise<void> {
-    const store = await (this.options.openStore ?? openPreferenceStore)();
+    const store = await (this.options.openStore ?? openPreferenceStore)().catch((e: unknown) => {
+      // Without storage the app still runs; the student signs in again next time.
+      devLog(`---- ${describeError(e)} ----`, 'ERROR AT initialize()');
+      return new MemoryPreferenceStore();
+    });
     registry.put(PreferenceStore, () => store);
     devLog(AppConstants.baseUrl, 'baseUrl');
     try {

@@ -59,6 +59,16 @@ describe('Init.initialize', () => {
     }
   });
 
+  it('starts with an in-memory store when storage cannot be opened', async () => {
+    const lines: string[] = [];
+    setLogSink((m, n) => lines.push(`${n}: ${m}`));
+    const r = installRegistry(new Registry());
+    await new Init({ openStore: () => Promise.reject(new Error('keystore locked')) }).initialize();
+    expect(r.find(PreferenceStore)).toBeInstanceOf(MemoryPreferenceStore);
+    expect(r.isRegistered(AuthController)).toBe(true);
+    expect(lines).toContain('ERROR AT initialize(): ---- keystore locked ----');
+  });
+
   it('reuses the repository the account controller already made', async () => {
     const r = installRegistry(new Registry());
     await new Init({ openStore: async () => new MemoryPreferenceStore() }).initialize();
