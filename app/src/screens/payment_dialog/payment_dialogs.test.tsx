@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { PaymentSuccess, showPaymentSuccessDialog, successGreen } from './payment_success';
 import { Paymentfailed, showPaymentFailedDialog, failureRed } from './payment_failed';
 import { navigatorKey } from '../../constants/route_helper';
