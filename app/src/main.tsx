@@ -6,7 +6,6 @@ import { useFonts } from 'expo-font';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Toast from 'react-native-toast-message';
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
@@ -28,6 +27,7 @@ import { ShortToastHost, toastConfig } from './constants/constant';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { initializeFirebase } from './platform/firebase_app';
 import { installUnhandledErrorHandler } from './platform/unhandled_errors';
+import { GestureRoot } from './platform/gesture_root';
 import { SplashScreen } from './screens/intro_registration/splash_screen';
 
 export { navigatorKey } from './constants/route_helper';
@@ -54,7 +54,7 @@ registerTranslation(supportedLocale, en);
 /** The overlays that every screen can reach: snack bar, system toast, in-app toast. */
 export function AppShell({ first }: { first: ReactElement }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={CustomTheme.light}>
           <StatusBar style="light" />
@@ -64,7 +64,7 @@ export function AppShell({ first }: { first: ReactElement }) {
           <Toast config={toastConfig} />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

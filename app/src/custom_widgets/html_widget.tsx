@@ -1,14 +1,15 @@
-import { createContext, useCallback, useContext, useMemo, useRef } from 'react';
+import { createContext, Suspense, useCallback, useContext, useMemo, useRef } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent } from 'react-native';
-import RenderHTML, {
-  isDomElement,
-  type CustomMixedRenderer,
-  type CustomTagRendererRecord,
-  type MixedStyleDeclaration,
-  type Node,
-  type RenderersProps,
-  type TNode,
+import type {
+  CustomMixedRenderer,
+  CustomTagRendererRecord,
+  Element,
+  MixedStyleDeclaration,
+  Node,
+  RenderersProps,
+  TNode,
 } from 'react-native-render-html';
+import { RenderHTML } from './html_renderer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import ArrowLeft from '../../assets/svgs/arrow-left.svg';
 import { AppConstants } from '../constants/app_constants';
@@ -115,15 +116,17 @@ export function HtmlWidgetPage({ title, htmlText }: { title: string; htmlText: s
       <ScrollView ref={scroll} style={styles.body} testID="html-page-scroll">
         <View ref={content} collapsable={false} style={styles.content}>
           <AnchorRegistry.Provider value={registerAnchors}>
-            <RenderHTML
-              contentWidth={width}
-              source={source}
-              baseStyle={baseStyle}
-              renderersProps={renderersProps}
-              renderers={anchorRenderers}
-              ignoredDomTags={IGNORED_TAGS}
-              ignoreDomNode={isForeignImage}
-            />
+            <Suspense fallback={null}>
+              <RenderHTML
+                contentWidth={width}
+                source={source}
+                baseStyle={baseStyle}
+                renderersProps={renderersProps}
+                renderers={anchorRenderers}
+                ignoredDomTags={IGNORED_TAGS}
+                ignoreDomNode={isForeignImage}
+              />
+            </Suspense>
           </AnchorRegistry.Provider>
         </View>
       </ScrollView>
@@ -149,9 +152,13 @@ function decodeAnchor(fragment: string): string {
   }
 }
 
+function isElement(node: Node): node is Element {
+  return node.type === 'tag';
+}
+
 /** The app loads nothing from outside its backend: images from elsewhere are left out. */
 function isForeignImage(node: Node): boolean {
-  if (!isDomElement(node) || node.name !== 'img') return false;
+  if (!isElement(node) || node.name !== 'img') return false;
   const src = (node.attribs.src ?? '').trim();
   if (src === '' || src.startsWith('data:image/')) return false;
   if (!/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(src)) return false; // relative: resolved against the backend

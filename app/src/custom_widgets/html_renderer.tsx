@@ -1,0 +1,1 @@
+export { default as RenderHTML } from 'react-native-render-html';
