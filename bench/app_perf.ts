@@ -149,9 +149,12 @@ function bundleShares(bundle: string, map: { sources: string[]; mappings: string
   return [...bytes].map(([o, b]) => ({ owner: o, bytes: b })).sort((a, b) => b.bytes - a.bytes);
 }
 
+/** Shares of the script the page loads first (later chunks arrive on demand). */
 function biggestPackages(mapBuildDir: string): Share[] {
   const jsDir = path.join(mapBuildDir, '_expo', 'static', 'js', 'web');
-  const js = readdirSync(jsDir).find((f) => f.endsWith('.js'));
+  const html = readFileSync(path.join(mapBuildDir, 'index.html'), 'utf8');
+  const entry = /<script\b[^>]*\bsrc="[^"]*\/([^"/]+\.js)"/.exec(html)?.[1];
+  const js = entry ?? readdirSync(jsDir).find((f) => f.endsWith('.js'));
   if (!js) throw new Error(`no bundle in ${jsDir}`);
   const map = JSON.parse(readFileSync(path.join(jsDir, `${js}.map`), 'utf8')) as {
     sources: string[];

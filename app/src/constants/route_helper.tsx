@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { Animated } from 'react-native';
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { devLog } from '../platform/dev_log';
 import type { StackCardInterpolationProps, StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
 
 export enum PageTransitionType {
@@ -134,9 +135,13 @@ export function forgetRoute(id: string): void {
   routes.delete(id);
 }
 
-function whenReady(action: () => void): void {
+// A navigation asked for before the root navigator is mounted waits for it, but not for ever.
+const READY_WAIT_MS = 10_000;
+
+function whenReady(action: () => void, waited = 0): void {
   if (navigatorKey.isReady()) action();
-  else setTimeout(() => whenReady(action), 16);
+  else if (waited < READY_WAIT_MS) setTimeout(() => whenReady(action, waited + 16), 16);
+  else devLog('the navigator never became ready', 'route_helper');
 }
 
 /** Pushes one screen above the current one. */

@@ -313,10 +313,9 @@ describe('record readers fed random JSON', () => {
     expect(problems).toEqual([]);
   });
 
-  // Known fault, left to the owner of the date reader: a date text past what a Date can hold (about 275,760
-  // years either side of 1970) reads as an Invalid Date instead of failing, and a year outside 0000-9999 is
-  // written back in a form the reader refuses. When this starts passing, turn `it.failing` into `it`.
-  it.failing.each(['+275760-09-14T00:00:00Z', '+999999-12-31', '-271821-04-19T00:00:00Z', '+010000-01-01'])(
+  // A date text past what a Date can hold (about 275,760 years either side of 1970) must fail to read,
+  // and a year outside 0000-9999 must be written back in a form the reader takes.
+  it.each(['+275760-09-14T00:00:00Z', '+999999-12-31', '-271821-04-19T00:00:00Z', '+010000-01-01'])(
     'a profile date of %s fails to read, or reads and writes back',
     (text) => {
       for (const key of ['dob', 'created_at']) {

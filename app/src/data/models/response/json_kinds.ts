@@ -83,7 +83,7 @@ export function parseIsoDate(text: string): Date | null {
   if (zone === undefined) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millis);
-    return date;
+    return Number.isNaN(date.getTime()) ? null : date;
   }
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {
@@ -96,6 +96,7 @@ export function parseIsoDate(text: string): Date | null {
   }
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute - offsetMinutes, second, millis);
+  if (Number.isNaN(date.getTime())) return null; // beyond what a date can hold
   utcDates.add(date);
   return date;
 }
@@ -115,7 +116,9 @@ export function formatDay(date: Date): string {
   const year = utc ? date.getUTCFullYear() : date.getFullYear();
   const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
   const day = utc ? date.getUTCDate() : date.getDate();
-  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+  // Years beyond four digits take the expanded form (+YYYYYY), which reads back.
+  const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
+  return `${yearText}-${pad(month, 2)}-${pad(day, 2)}`;
 }
 
 /** An ISO 8601 date-time text. */
