@@ -128,6 +128,21 @@ async function main(): Promise<void> {
       },
     };
 
+    // store 10,000 answers (fresh students answering everything) and read the memory before the load adds more
+    let stats = await ask<ServerStats>('stats', 'stats');
+    for (let extra = 0; stats.answers < 10_000; extra++) {
+      const { id_token } = await post('/dev/auth/token', { email: `topup${extra}@example.edu`, name: 'Top-up' });
+      const token = (await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' })).token as string;
+      await pool(
+        choiceQuestions,
+        10,
+        async (q) => void (await post('/api/v1/assessment/store', JSON.parse(answerBody(q)), token)),
+      );
+      stats = await ask<ServerStats>('stats', 'stats');
+    }
+
+    const memory = { answers: stats.answers, rss: process.memoryUsage().rss, heapUsed: stats.heapUsed };
+
     const rows: string[][] = [];
     for (const connections of levels) {
       for (const [route, options] of [
@@ -145,19 +160,6 @@ async function main(): Promise<void> {
           String(result.errors + result.timeouts),
         ]);
       }
-    }
-
-    // top up to at least 10,000 stored answers (fresh students answering everything), then read the memory
-    let stats = await ask<ServerStats>('stats', 'stats');
-    for (let extra = 0; stats.answers < 10_000; extra++) {
-      const { id_token } = await post('/dev/auth/token', { email: `topup${extra}@example.edu`, name: 'Top-up' });
-      const token = (await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' })).token as string;
-      await pool(
-        choiceQuestions,
-        10,
-        async (q) => void (await post('/api/v1/assessment/store', JSON.parse(answerBody(q)), token)),
-      );
-      stats = await ask<ServerStats>('stats', 'stats');
     }
 
     // one report for a student who completed every test (answers are already there from the load)
@@ -190,7 +192,7 @@ async function main(): Promise<void> {
       `\nreport build (GET report, ${times.length} runs): first ${times[0].toFixed(1)} ms, median ${[...times].sort((a, b) => a - b)[2].toFixed(1)} ms`,
     );
     console.log(
-      `after ${stats.answers} stored answers: process RSS ${mb(process.memoryUsage().rss)}, server thread heap ${mb(stats.heapUsed)}`,
+      `after ${memory.answers} stored answers, before the load: process RSS ${mb(memory.rss)}, server thread heap ${mb(memory.heapUsed)}`,
     );
   } finally {
     await ask('stop', 'stopped');

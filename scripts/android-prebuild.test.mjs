@@ -20,13 +20,19 @@ test('expo prebuild makes an Android project with exactly the permissions the ap
       filter: (src) => !/[\\/](node_modules|dist|android|ios|\.expo)$/.test(src),
     });
     symlinkSync(path.join(repo, 'node_modules'), path.join(work, 'node_modules'), 'dir');
-    execFileSync(process.execPath, [path.join(repo, 'node_modules/expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'], {
-      cwd: app,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: 'pipe',
-    });
+    execFileSync(
+      process.execPath,
+      [path.join(repo, 'node_modules/expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
+      {
+        cwd: app,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+        stdio: 'pipe',
+      },
+    );
     const manifest = readFileSync(path.join(app, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-    const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g)].map((m) => m[1]);
+    const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g)].map(
+      (m) => m[1],
+    );
     assert.deepEqual(asked.sort(), ['android.permission.INTERNET', 'android.permission.MANAGE_EXTERNAL_STORAGE']);
     assert.match(manifest, /android:label="@string\/app_name"/);
     const strings = readFileSync(path.join(app, 'android/app/src/main/res/values/strings.xml'), 'utf8');

@@ -10,6 +10,7 @@ npm run typecheck
 
 step "lint"
 npx eslint . --max-warnings 0
+npx prettier --check . --log-level warn
 
 step "app tests"
 npm test -w app -- --maxWorkers=50%

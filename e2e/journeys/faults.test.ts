@@ -41,7 +41,9 @@ async function inTestOne(env: Journey, email: string) {
 
 async function choose(page: Page, text: string): Promise<number> {
   const posted = page.waitForResponse((r) => r.url().includes('/api/v1/assessment/store'));
-  await current(page).getByRole('radio', { name: new RegExp(`^\\s*${text}\\s*$`) }).click();
+  await current(page)
+    .getByRole('radio', { name: new RegExp(`^\\s*${text}\\s*$`) })
+    .click();
   return (await posted).status();
 }
 
@@ -53,23 +55,37 @@ describe('faults on the way through a test', () => {
     const { page, context } = await inTestOne(env, email);
     assert.equal(await choose(page, 'Rarely'), 200);
     await current(page).getByTestId('next-button').click();
-    await label(page).filter({ hasText: /^Q\.2 / }).waitFor();
+    await label(page)
+      .filter({ hasText: /^Q\.2 / })
+      .waitFor();
 
     await env.server.stop();
     // The post fails without a word; Next is refused until an answer is stored.
     const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/v1/assessment/store'));
-    await current(page).getByRole('radio', { name: /^\s*Often\s*$/ }).click();
+    await current(page)
+      .getByRole('radio', { name: /^\s*Often\s*$/ })
+      .click();
     await failed;
     await current(page).getByTestId('next-button').click();
     await seeText(page, 'Please clarify your answer');
-    await label(page).filter({ hasText: /^Q\.2 / }).waitFor();
+    await label(page)
+      .filter({ hasText: /^Q\.2 / })
+      .waitFor();
     await screenshot(page, 'faults-server-down');
 
     env.server = await env.server.restart();
     assert.equal(await choose(page, 'Often'), 200);
     await current(page).getByTestId('next-button').click();
-    await label(page).filter({ hasText: /^Q\.3 / }).waitFor();
-    assert.deepEqual(answersOf(env.server.databasePath, email), new Map([[1, 2], [2, 4]]));
+    await label(page)
+      .filter({ hasText: /^Q\.3 / })
+      .waitFor();
+    assert.deepEqual(
+      answersOf(env.server.databasePath, email),
+      new Map([
+        [1, 2],
+        [2, 4],
+      ]),
+    );
     await context.close();
   });
 
@@ -91,7 +107,9 @@ describe('faults on the way through a test', () => {
     await page.route('**/api/v1/assessment/store', () => {
       held++; // never answered: only the client's own time-out ends the wait
     });
-    await current(page).getByRole('radio', { name: /^\s*Sometimes\s*$/ }).click();
+    await current(page)
+      .getByRole('radio', { name: /^\s*Sometimes\s*$/ })
+      .click();
     await page.waitForFunction(() => true);
     assert.equal(held, 1);
     await page.clock.runFor(31_000);
@@ -103,7 +121,9 @@ describe('faults on the way through a test', () => {
     await page.unroute('**/api/v1/assessment/store');
     assert.equal(await choose(page, 'Sometimes'), 200);
     await current(page).getByTestId('next-button').click();
-    await label(page).filter({ hasText: /^Q\.2 / }).waitFor();
+    await label(page)
+      .filter({ hasText: /^Q\.2 / })
+      .waitFor();
     assert.deepEqual(answersOf(env.server.databasePath, email), new Map([[1, 3]]));
     await context.close();
   });

@@ -14,7 +14,10 @@ async function profile(serverUrl: string, token: string): Promise<Record<string,
 
 async function openCheckout(page: Page): Promise<Page> {
   await page.getByRole('button', { name: 'Open menu' }).click();
-  const [checkout] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Subscribe' }).click()]);
+  const [checkout] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('button', { name: 'Subscribe' }).click(),
+  ]);
   await checkout.waitForLoadState();
   return checkout;
 }

@@ -8,7 +8,10 @@ export async function seeText(page: Page, text: string | RegExp, timeout = LONG)
 }
 
 export async function tapButton(page: Page, name: string | RegExp): Promise<void> {
-  await page.getByRole('button', { name, exact: typeof name === 'string' }).first().click();
+  await page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .first()
+    .click();
 }
 
 export async function storedToken(page: Page): Promise<string | null> {
@@ -125,7 +128,9 @@ export async function takeTest(
     labels.set(q.id, label.split(' ')[0]);
     const decision = decide(q);
     if (decision.kind !== 'pass' && !given.has(q.id)) {
-      const posted = page.waitForResponse((r) => r.url().includes('/api/v1/assessment/store') && r.request().method() === 'POST');
+      const posted = page.waitForResponse(
+        (r) => r.url().includes('/api/v1/assessment/store') && r.request().method() === 'POST',
+      );
       if (decision.kind === 'choice') {
         const position = choices(q).findIndex((c) => c.trim() === decision.text) + 1;
         await page
@@ -134,7 +139,10 @@ export async function takeTest(
           .click();
         given.set(q.id, position);
       } else {
-        await page.getByTestId('current-page').getByTestId('answer-field').pressSequentially(decision.text, { delay: 20 });
+        await page
+          .getByTestId('current-page')
+          .getByTestId('answer-field')
+          .pressSequentially(decision.text, { delay: 20 });
         given.set(q.id, decision.text);
       }
       const response = await posted;
@@ -150,18 +158,27 @@ export async function takeTest(
       // One step back and forward again: the earlier page counts as answered.
       wentBack = true;
       await page.getByTestId('current-page').getByTestId('previous-button').click();
-      await page.waitForFunction((l) => document.querySelector('[data-testid="current-page"] [data-testid="question-label"]')?.textContent?.trim() !== l, label);
+      await page.waitForFunction(
+        (l) =>
+          document.querySelector('[data-testid="current-page"] [data-testid="question-label"]')?.textContent?.trim() !==
+          l,
+        label,
+      );
       await next.click();
-      await page.waitForFunction((l) => document.querySelector('[data-testid="current-page"] [data-testid="question-label"]')?.textContent?.trim() === l, label);
+      await page.waitForFunction(
+        (l) =>
+          document.querySelector('[data-testid="current-page"] [data-testid="question-label"]')?.textContent?.trim() ===
+          l,
+        label,
+      );
     }
     await next.click();
-    await page.waitForFunction(
-      (l) => {
-        const now = document.querySelector('[data-testid="current-page"] [data-testid="question-label"]')?.textContent?.trim();
-        return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
-      },
-      label,
-    );
+    await page.waitForFunction((l) => {
+      const now = document
+        .querySelector('[data-testid="current-page"] [data-testid="question-label"]')
+        ?.textContent?.trim();
+      return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
+    }, label);
   }
   return { given, labels };
 }
@@ -178,7 +195,9 @@ export async function apiStudent(serverUrl: string, email: string, name: string,
     return (await response.json()) as Record<string, unknown>;
   };
   const { id_token } = (await post('/dev/auth/token', { email, name })) as { id_token: string };
-  const { token } = (await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' })) as { token: string };
+  const { token } = (await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' })) as {
+    token: string;
+  };
   await post('/api/v1/users/save-details', { name, gender: 'female', email, dob, guardian_name: '' }, token);
   return token;
 }

@@ -7,7 +7,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
 export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
+    Boolean,
+  ) as string[];
   const found = candidates.find((p) => existsSync(p));
   if (!found) throw new Error("Debian's chromium is needed for the journeys: apt-get install -y chromium");
   return found;
@@ -17,7 +19,14 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -28,7 +37,11 @@ export interface Session {
   foreignRequests: string[];
 }
 
-export async function openApp(browser: Browser, baseUrl: string, viewport = { width: 412, height: 915 }): Promise<Session> {
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  viewport = { width: 412, height: 915 },
+): Promise<Session> {
   const context = await browser.newContext({ viewport, locale: 'en-US' });
   const foreignRequests: string[] = [];
   const origin = new URL(baseUrl).origin;

@@ -20,7 +20,9 @@ export interface RunningServer {
 export async function startServer(
   options: { databasePath?: string; env?: Record<string, string>; port?: number } = {},
 ): Promise<RunningServer> {
-  const dataDir = options.databasePath ? path.dirname(options.databasePath) : mkdtempSync(path.join(tmpdir(), 'halcyra-e2e-'));
+  const dataDir = options.databasePath
+    ? path.dirname(options.databasePath)
+    : mkdtempSync(path.join(tmpdir(), 'halcyra-e2e-'));
   const databasePath = options.databasePath ?? path.join(dataDir, 'halcyra.sqlite');
   // tsx as an import hook keeps the server in this one process, so a kill reaches the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -42,7 +42,9 @@ export function CustomClickableButtom({
       ) : (
         <View style={styles.row}>
           <Text style={styles.label}>{text}</Text>
-          {isLocked ? <LockIcon width={18} height={18} color="#FFFFFF" fill="#FFFFFF" testID="lock-icon" style={styles.lock} /> : null}
+          {isLocked ? (
+            <LockIcon width={18} height={18} color="#FFFFFF" fill="#FFFFFF" testID="lock-icon" style={styles.lock} />
+          ) : null}
         </View>
       )}
     </Pressable>

@@ -2,7 +2,11 @@ import type { ReactElement } from 'react';
 import { Animated } from 'react-native';
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { devLog } from '../platform/dev_log';
-import type { StackCardInterpolationProps, StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
+import type {
+  StackCardInterpolationProps,
+  StackCardStyleInterpolator,
+  StackNavigationOptions,
+} from '@react-navigation/stack';
 
 export enum PageTransitionType {
   bottomToTop = 'bottomToTop',
@@ -59,14 +63,18 @@ export function getDialogRoute(child: ReactElement, barrierDismissible = true): 
 
 type Interpolate = (p: Animated.AnimatedInterpolation<number> | Animated.Value, w: number, h: number) => object;
 
-const slide = (axis: 'translateX' | 'translateY', from: (w: number, h: number) => number): Interpolate => (p, w, h) => ({
-  transform: [{ [axis]: p.interpolate({ inputRange: [0, 1], outputRange: [from(w, h), 0] }) }],
-});
+const slide =
+  (axis: 'translateX' | 'translateY', from: (w: number, h: number) => number): Interpolate =>
+  (p, w, h) => ({
+    transform: [{ [axis]: p.interpolate({ inputRange: [0, 1], outputRange: [from(w, h), 0] }) }],
+  });
 
-const withFade = (inner: Interpolate): Interpolate => (p, w, h) => ({
-  ...inner(p, w, h),
-  opacity: p.interpolate({ inputRange: [0, 1], outputRange: [0, 1] }),
-});
+const withFade =
+  (inner: Interpolate): Interpolate =>
+  (p, w, h) => ({
+    ...inner(p, w, h),
+    opacity: p.interpolate({ inputRange: [0, 1], outputRange: [0, 1] }),
+  });
 
 const interpolators: Record<PageTransitionType, Interpolate> = {
   [PageTransitionType.bottomToTop]: slide('translateY', (_w, h) => h),

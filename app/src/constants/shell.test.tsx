@@ -1,6 +1,13 @@
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { getCustomRoute, PageTransitionType, popRoute, pushRoute, replaceAllRoutes, routeOptions } from './route_helper';
+import {
+  getCustomRoute,
+  PageTransitionType,
+  popRoute,
+  pushRoute,
+  replaceAllRoutes,
+  routeOptions,
+} from './route_helper';
 import { CustomClickableButtom } from './custom_clickkable_button';
 import { ScaffoldSnackBar } from './custom_snackbar';
 import { CustomButton } from '../custom_widgets/common_button';
@@ -9,7 +16,14 @@ import { renderApp, stackTypes, startTestApp } from '../test_utils/render_app';
 describe('getCustomRoute', () => {
   it('defaults to a 300 ms bottom-to-top slide with a 200 ms reverse', () => {
     const route = getCustomRoute(<Text>page</Text>);
-    expect(route).toMatchObject({ type: PageTransitionType.bottomToTop, duration: 300, reverseDuration: 200, curve: 'linear', opaque: false, alignment: null });
+    expect(route).toMatchObject({
+      type: PageTransitionType.bottomToTop,
+      duration: 300,
+      reverseDuration: 200,
+      curve: 'linear',
+      opaque: false,
+      alignment: null,
+    });
     const options = routeOptions(route);
     expect(options.transitionSpec?.open).toMatchObject({ animation: 'timing', config: { duration: 300 } });
     expect(options.transitionSpec?.close).toMatchObject({ animation: 'timing', config: { duration: 200 } });

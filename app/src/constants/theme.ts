@@ -35,7 +35,12 @@ export function fontFace(family: FontFamily, weight: number | string = 400): str
 
 /** A text style in a given family and weight, using the right loaded face. */
 export function textStyle(family: FontFamily, size: number, weight: Weight = 400, color?: string): TextStyle {
-  return { fontFamily: fontFace(family, weight), fontSize: size, fontWeight: String(weight) as TextStyle['fontWeight'], ...(color ? { color } : {}) };
+  return {
+    fontFamily: fontFace(family, weight),
+    fontSize: size,
+    fontWeight: String(weight) as TextStyle['fontWeight'],
+    ...(color ? { color } : {}),
+  };
 }
 
 const defaults = MD3LightTheme.fonts;

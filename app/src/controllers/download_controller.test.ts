@@ -78,7 +78,10 @@ async function setUp(baseUrl: string, options: { folders?: string[]; permissions
   await startTestApp(new MemoryPreferenceStore({ user_app_token: TOKEN }));
   jest.replaceProperty(AppConstants, 'baseUrl', baseUrl);
   registry.find(AuthController).userModel = UserModel.fromJson({ id: 7, name: 'Asha' });
-  files = new FakeReportFiles({ existingFolders: options.folders ?? ['/storage/emulated/0/Download'], permissions: options.permissions });
+  files = new FakeReportFiles({
+    existingFolders: options.folders ?? ['/storage/emulated/0/Download'],
+    permissions: options.permissions,
+  });
   controller = new DownloadController(files, nodeGet);
   registry.put(DownloadController, () => controller);
 }
@@ -198,7 +201,9 @@ describe('downloadReportAndOpenFile', () => {
       expect(shown).toEqual(['Downloading...', 'Error while Downloading file!']);
       expect(controller.isDownloading).toBe(false);
       expect(Buffer.from(files.files.get(REPORT_FILE)!)).toEqual(pdf('earlier report'));
-      expect(files.calls.filter((c) => c.startsWith('delete:') || c.startsWith('write:') || c.startsWith('open:'))).toEqual([]);
+      expect(
+        files.calls.filter((c) => c.startsWith('delete:') || c.startsWith('write:') || c.startsWith('open:')),
+      ).toEqual([]);
     });
   });
 

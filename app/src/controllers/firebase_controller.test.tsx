@@ -14,7 +14,11 @@ import { AuthController } from './auth_controller';
 import { FirebaseController, screenAfterLogin } from './firebase_controller';
 
 // The home screen has its own tests; here it only has to be the screen routed to.
-jest.mock('../screens/dashbord/home/home_screen', () => ({ HomeScreen: function HomeScreen() { return null; } }));
+jest.mock('../screens/dashbord/home/home_screen', () => ({
+  HomeScreen: function HomeScreen() {
+    return null;
+  },
+}));
 
 describe('screenAfterLogin', () => {
   const profile = (json: Record<string, unknown>) => UserModel.fromJson(json);
@@ -83,7 +87,10 @@ describe('FirebaseController sign-in', () => {
     expect(auth.login).toHaveBeenCalledWith('fake-id-token');
     expect(stackTypes()).toEqual([SigningWithGoogle]);
     expect(ScaffoldSnackBar.current()).toBeNull();
-    expect(registry.find(FirebaseController).user).toEqual({ displayName: 'Test Student', email: 'student@example.com' });
+    expect(registry.find(FirebaseController).user).toEqual({
+      displayName: 'Test Student',
+      email: 'student@example.com',
+    });
   });
 
   it('stops silently when the ID token cannot be had', async () => {

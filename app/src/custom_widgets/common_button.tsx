@@ -14,7 +14,15 @@ export interface CustomButtonProps {
 }
 
 /** The flat, rounded action button of dialogs. */
-export function CustomButton({ text, child, color = primaryColor, radius = 6, onPressed, accessibilityLabel, testID }: CustomButtonProps) {
+export function CustomButton({
+  text,
+  child,
+  color = primaryColor,
+  radius = 6,
+  onPressed,
+  accessibilityLabel,
+  testID,
+}: CustomButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -29,6 +37,13 @@ export function CustomButton({ text, child, color = primaryColor, radius = 6, on
 }
 
 const styles = StyleSheet.create({
-  button: { minWidth: 80, minHeight: 45, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, elevation: 0 },
+  button: {
+    minWidth: 80,
+    minHeight: 45,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    elevation: 0,
+  },
   label: { color: '#FFFFFF', fontSize: 16 },
 });

@@ -51,7 +51,8 @@ describe('HtmlWidgetPage', () => {
     expect(screen.getByText('first')).toBeTruthy();
     expect(screen.getByText('one fact')).toBeTruthy();
     expect(g.__htmlRan).toBeUndefined();
-    for (const hidden of [/script body/, /color: red/, /object fallback/, /Send/]) expect(screen.queryByText(hidden)).toBeNull();
+    for (const hidden of [/script body/, /color: red/, /object fallback/, /Send/])
+      expect(screen.queryByText(hidden)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
   });
 
@@ -73,7 +74,11 @@ describe('HtmlWidgetPage', () => {
   it('scrolls to an anchor inside the text, also one held by an inline element', async () => {
     const offsets: Record<string, number> = { 'anchor-part2': 640, 'anchor-inline': 1280 };
     const measure = View.prototype.measureLayout as unknown as jest.Mock;
-    measure.mockImplementation(function (this: { props: { testID?: string } }, _rel: unknown, onSuccess: (x: number, y: number) => void) {
+    measure.mockImplementation(function (
+      this: { props: { testID?: string } },
+      _rel: unknown,
+      onSuccess: (x: number, y: number) => void,
+    ) {
       onSuccess(0, offsets[this.props.testID ?? ''] ?? 0);
     });
     const scrollTo = ScrollView.prototype.scrollTo as unknown as jest.Mock;
@@ -92,13 +97,17 @@ describe('HtmlWidgetPage', () => {
   });
 
   it('shows images from the backend and leaves out those from elsewhere', async () => {
-    jest.spyOn(Image, 'getSize').mockImplementation(((_uri: string, ok: (w: number, h: number) => void) => ok(40, 40)) as never);
+    jest
+      .spyOn(Image, 'getSize')
+      .mockImplementation(((_uri: string, ok: (w: number, h: number) => void) => ok(40, 40)) as never);
     await openPage(
       `<img src="media/logo.png" alt="logo" width="40" height="40">` +
         `<img src="${AppConstants.baseUrl}media/team.png" alt="team" width="40" height="40">` +
         '<img src="https://tracker.example/pixel.png" alt="pixel" width="1" height="1">',
     );
     const uris = screen.getAllByTestId('image-success').map((n) => (n.props.source as { uri: string }).uri);
-    expect(new Set(uris)).toEqual(new Set([`${AppConstants.baseUrl}media/logo.png`, `${AppConstants.baseUrl}media/team.png`]));
+    expect(new Set(uris)).toEqual(
+      new Set([`${AppConstants.baseUrl}media/logo.png`, `${AppConstants.baseUrl}media/team.png`]),
+    );
   });
 });

@@ -1,5 +1,14 @@
 import { createContext, Suspense, useCallback, useContext, useMemo, useRef } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent } from 'react-native';
+import {
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import type {
   CustomMixedRenderer,
   CustomTagRendererRecord,

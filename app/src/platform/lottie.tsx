@@ -14,5 +14,14 @@ export interface LottieAnimationProps {
 
 /** A Lottie animation played from the app's own assets. */
 export function LottieAnimation({ source, style, loop = true, testID }: LottieAnimationProps) {
-  return <LottieView source={source as AnimationObject} autoPlay loop={loop} style={style} resizeMode="cover" testID={testID} />;
+  return (
+    <LottieView
+      source={source as AnimationObject}
+      autoPlay
+      loop={loop}
+      style={style}
+      resizeMode="cover"
+      testID={testID}
+    />
+  );
 }

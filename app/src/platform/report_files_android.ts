@@ -83,7 +83,8 @@ export class AndroidReportFiles implements ReportFiles {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const file = new File(uri(path));
-    if (!file.exists) new Directory(uri(path.slice(0, path.lastIndexOf('/')))).createFile(baseName(path), 'application/pdf');
+    if (!file.exists)
+      new Directory(uri(path.slice(0, path.lastIndexOf('/')))).createFile(baseName(path), 'application/pdf');
     file.write(bytes);
   }
 
@@ -108,7 +109,8 @@ export class AndroidReportFiles implements ReportFiles {
       return { type: 'done', message: 'done' };
     } catch (e) {
       const message = describe(e);
-      if (/no activity found|activitynotfound/i.test(message)) return { type: 'noAppToOpen', message: 'No app found to open this file' };
+      if (/no activity found|activitynotfound/i.test(message))
+        return { type: 'noAppToOpen', message: 'No app found to open this file' };
       return { type: 'error', message };
     }
   }

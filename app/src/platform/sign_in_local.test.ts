@@ -18,12 +18,20 @@ class FakeHost implements PopupHost {
     this.listeners.delete(listener);
   }
   post(data: unknown, from: { origin?: string; source?: unknown } = {}) {
-    const event = { data, origin: from.origin ?? this.location.origin, source: 'source' in from ? from.source : this.popup } as MessageEvent;
+    const event = {
+      data,
+      origin: from.origin ?? this.location.origin,
+      source: 'source' in from ? from.source : this.popup,
+    } as MessageEvent;
     for (const l of [...this.listeners]) l(event);
   }
 }
 
-const answer = { type: 'halcyra-dev-signin', idToken: 'header.payload.sig', user: { displayName: 'Asha', email: 'asha@example.com' } };
+const answer = {
+  type: 'halcyra-dev-signin',
+  idToken: 'header.payload.sig',
+  user: { displayName: 'Asha', email: 'asha@example.com' },
+};
 
 describe('LocalSignInPort', () => {
   let host: FakeHost;

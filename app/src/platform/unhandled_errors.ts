@@ -39,7 +39,10 @@ export function installUnhandledErrorHandler(): void {
   }
 
   const target = globalThis as {
-    addEventListener?: (type: string, listener: (event: { reason?: unknown; error?: unknown; message?: string }) => void) => void;
+    addEventListener?: (
+      type: string,
+      listener: (event: { reason?: unknown; error?: unknown; message?: string }) => void,
+    ) => void;
     document?: unknown;
   };
   // Browsers report uncaught errors and rejections as window events.

@@ -44,7 +44,10 @@ export function legalDisclaimerText(contactEmail: string = CONTACT_EMAIL): strin
       'Governing Law',
       'This disclaimer shall be governed by and construed in accordance with the laws of India. Any dispute arising out of or in connection with this disclaimer shall be subject to the exclusive jurisdiction of the Courts of Mumbai, India.',
     ],
-    ['Contact Information', `If you have any questions or concerns about this disclaimer, please contact us at ${contactEmail}.`],
+    [
+      'Contact Information',
+      `If you have any questions or concerns about this disclaimer, please contact us at ${contactEmail}.`,
+    ],
     [
       'Acceptance of Disclaimer',
       'By registering on the App, you confirm that you have read, understood, and agreed to this disclaimer in its entirety.',
@@ -60,9 +63,7 @@ export function TermsAndConditionDialog() {
   return (
     <View style={styles.box} accessibilityViewIsModal testID="terms-dialog">
       <ScrollView persistentScrollbar showsVerticalScrollIndicator contentContainerStyle={styles.content}>
-        <Text style={styles.text}>
-          {legalDisclaimerText()}
-        </Text>
+        <Text style={styles.text}>{legalDisclaimerText()}</Text>
         <View style={styles.close}>
           <CustomButton text="Close" radius={14} onPressed={popRoute} testID="terms-close" />
         </View>

@@ -29,7 +29,9 @@ describe('DocumentScreen', () => {
   it('shows two panels of two cards each, in order, and each "Connect" opens its own address', async () => {
     await render(<DocumentScreen />);
     expect(screen.getByText('Help & Support')).toBeTruthy();
-    const cards = screen.getAllByTestId('connect-card').map((card) => within(card).getByRole('link').props.accessibilityLabel);
+    const cards = screen
+      .getAllByTestId('connect-card')
+      .map((card) => within(card).getByRole('link').props.accessibilityLabel);
     expect(cards).toEqual([
       'Connect to Indian Counseling associations',
       'Connect to Indian Association of clinical psychologists',

@@ -106,7 +106,9 @@ export function DocumentScreen() {
       </LinearGradient>
 
       <View style={[styles.band, { paddingBottom: 10 + bottom }]} testID="foundation-band">
-        <Text style={styles.bandLine}>navodra  foundation also provides mental health facility in limited hours write to</Text>
+        <Text style={styles.bandLine}>
+          navodra foundation also provides mental health facility in limited hours write to
+        </Text>
         <Text style={styles.bandEmail}>{HelpLinks.contactEmail}</Text>
         <Text style={styles.bandEmail}>{HelpLinks.counsellingEmail}</Text>
       </View>

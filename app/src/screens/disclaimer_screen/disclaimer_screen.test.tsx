@@ -6,7 +6,11 @@ import { renderApp, stackTypes, startTestApp } from '../../test_utils/render_app
 import { SigningWithGoogle } from '../intro_registration/signing_with_google';
 import { CONSENT_TEXT, DisclaimerScreen } from './disclaimer_screen';
 
-jest.mock('../dashbord/home/home_screen', () => ({ HomeScreen: function HomeScreen() { return null; } }));
+jest.mock('../dashbord/home/home_screen', () => ({
+  HomeScreen: function HomeScreen() {
+    return null;
+  },
+}));
 
 function Carousel() {
   return <Text>carousel</Text>;

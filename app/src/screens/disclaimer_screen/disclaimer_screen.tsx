@@ -120,7 +120,9 @@ function Statement({ sections, testID }: { sections: StatementSection[]; testID:
         <Fragment key={section.heading}>
           <Text style={styles.heading}>{`${section.heading}\n`}</Text>
           {(section.paragraphs ?? []).map((p) => `${p}\n\n`).join('')}
-          {(section.bullets ?? []).map(([title, text], i, all) => `• ${title}: ${text}${i === all.length - 1 ? '\n\n' : '\n'}`).join('')}
+          {(section.bullets ?? [])
+            .map(([title, text], i, all) => `• ${title}: ${text}${i === all.length - 1 ? '\n\n' : '\n'}`)
+            .join('')}
         </Fragment>
       ))}
     </Text>
@@ -204,7 +206,17 @@ export function DisclaimerScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor },
   safe: { flex: 1 },
-  card: { backgroundColor: '#FFFFFF', margin: 16, padding: 16, borderRadius: 16, elevation: 2, shadowColor: '#000', shadowOpacity: 0.08, shadowRadius: 6, shadowOffset: { width: 0, height: 2 } },
+  card: {
+    backgroundColor: '#FFFFFF',
+    margin: 16,
+    padding: 16,
+    borderRadius: 16,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
   title: { ...textTheme.titleMedium, fontSize: 28, marginBottom: 12 },
   box: { height: 400, flexGrow: 0 },
   statement: { fontFamily: fontFace('Poppins', 400), fontSize: 14, fontWeight: '400', color: '#000000' },
@@ -212,7 +224,16 @@ const styles = StyleSheet.create({
   track: { height: 6, borderRadius: 3, backgroundColor: '#D9D9D9', marginTop: 16, overflow: 'hidden' },
   bar: { position: 'absolute', top: 0, bottom: 0, borderRadius: 3, backgroundColor: primaryColor },
   consentRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  checkBox: { width: 22, height: 22, borderRadius: 4, borderWidth: 2, borderColor: primaryColor, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  checkBox: {
+    width: 22,
+    height: 22,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
   checkBoxOn: { backgroundColor: primaryColor },
   consentText: { ...textTheme.titleSmall, flex: 1 },
   arrow: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 32 },

@@ -5,7 +5,11 @@ import { renderApp, stackTypes, startTestApp } from '../../test_utils/render_app
 import { DisclaimerScreen } from '../disclaimer_screen/disclaimer_screen';
 import { IntroductionScreen, pageFromPosition } from './introduction_screen';
 
-jest.mock('../dashbord/home/home_screen', () => ({ HomeScreen: function HomeScreen() { return null; } }));
+jest.mock('../dashbord/home/home_screen', () => ({
+  HomeScreen: function HomeScreen() {
+    return null;
+  },
+}));
 
 async function advance(ms: number) {
   await act(async () => {
@@ -19,7 +23,11 @@ const width = Dimensions.get('window').width;
 
 async function swipeTo(position: number) {
   await fireEvent.scroll(screen.getByTestId('intro-pager'), {
-    nativeEvent: { contentOffset: { x: position * width, y: 0 }, contentSize: { width: 3 * width, height: 500 }, layoutMeasurement: { width, height: 500 } },
+    nativeEvent: {
+      contentOffset: { x: position * width, y: 0 },
+      contentSize: { width: 3 * width, height: 500 },
+      layoutMeasurement: { width, height: 500 },
+    },
   });
 }
 

@@ -34,7 +34,8 @@ export const intro: IntroModel[] = [
   {
     title: 'Mental Strength',
     image: require('../../../assets/images/intro-two.png'),
-    description: 'Mental strength helps you stay focused\nunder pressure, while resilience helps\nyou bounce back and adapt.',
+    description:
+      'Mental strength helps you stay focused\nunder pressure, while resilience helps\nyou bounce back and adapt.',
   },
   {
     title: 'Mental health symptoms',
@@ -90,7 +91,12 @@ export function IntroductionScreen() {
       pageController.stopAnimation();
       // The animation starts where the pages are now, which a swipe may have moved.
       pageController.setValue(positionRef.current);
-      Animated.timing(pageController, { toValue: target, duration: PAGE_ANIMATION_MS, easing: ease, useNativeDriver: false }).start();
+      Animated.timing(pageController, {
+        toValue: target,
+        duration: PAGE_ANIMATION_MS,
+        easing: ease,
+        useNativeDriver: false,
+      }).start();
     }, AUTO_ADVANCE_MS);
     return () => {
       clearInterval(autoAdvanceTimer);

@@ -14,7 +14,11 @@ import { HomeScreen } from '../dashbord/home/home_screen';
 import { TermsAndConditionDialog } from '../terms_dialog';
 import { ageInYears, formatDate, needsGuardian, SignUpScreen } from './sign_up_screen';
 
-jest.mock('../dashbord/home/home_screen', () => ({ HomeScreen: function HomeScreen() { return null; } }));
+jest.mock('../dashbord/home/home_screen', () => ({
+  HomeScreen: function HomeScreen() {
+    return null;
+  },
+}));
 
 // Real timers come back only after the testing library's own clean-up has run.
 const today = new Date(2025, 5, 15, 10, 0, 0);
@@ -158,7 +162,9 @@ describe('SignUpScreen', () => {
     expect(stackTypes()).toEqual([SignUpScreen]);
     expect(field('Full Name').props.value).toBe('Asha Rao');
     expect(dobText()).toBe('1999-03-07');
-    expect(screen.getByRole('checkbox', { name: 'Accept the terms and conditions' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(
+      screen.getByRole('checkbox', { name: 'Accept the terms and conditions' }).props.accessibilityState,
+    ).toMatchObject({ checked: true });
   });
 
   it('asks for a guardian the day before the 17th birthday and not on it', async () => {
@@ -212,6 +218,8 @@ describe('SignUpScreen', () => {
     setLogSink(null);
     expect(stackTypes()).toEqual([SignUpScreen]);
     expect(field('Full Name').props.value).toBe('Asha R');
-    expect(screen.getByRole('checkbox', { name: 'Accept the terms and conditions' }).props.accessibilityState).toMatchObject({ checked: false });
+    expect(
+      screen.getByRole('checkbox', { name: 'Accept the terms and conditions' }).props.accessibilityState,
+    ).toMatchObject({ checked: false });
   });
 });

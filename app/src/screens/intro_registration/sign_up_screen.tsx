@@ -43,7 +43,8 @@ export function formatDate(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
-const required = (message: string) => (value: string | undefined) => (value === undefined || value === '' ? message : undefined);
+const required = (message: string) => (value: string | undefined) =>
+  value === undefined || value === '' ? message : undefined;
 
 export const validators = {
   name: required('Please enter your full name'),
@@ -104,13 +105,15 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
   const onSubmit = async () => {
     const valid = formKey.validate();
     if (valid && isTermsAccepted) {
-      const result = await registry.find(AuthController).register(
-        dobController.text,
-        emailController.text,
-        selectedGender,
-        guardianController.text,
-        nameController.text,
-      );
+      const result = await registry
+        .find(AuthController)
+        .register(
+          dobController.text,
+          emailController.text,
+          selectedGender,
+          guardianController.text,
+          nameController.text,
+        );
       if (result.isSuccess) replaceAllRoutes(getCustomRoute(<HomeScreen />));
       else showShortToast('Login Failed!! Try Again');
     } else if (!isTermsAccepted) {
@@ -123,7 +126,13 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
       <SafeAreaView style={styles.safe}>
         <FormContext.Provider value={formKey}>
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-            <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Halcyra logo" accessibilityIgnoresInvertColors />
+            <Image
+              source={logo}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityLabel="Halcyra logo"
+              accessibilityIgnoresInvertColors
+            />
             <Text style={textTheme.displaySmall}>Halcyra</Text>
             <Text style={styles.heading} accessibilityRole="header">
               Register
@@ -155,7 +164,12 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
               onTap={openPicker}
               testID="date-of-birth"
             />
-            <GenderDropDown items={genderList} value={selectedGender} onChanged={setSelectedGender} validator={validators.gender} />
+            <GenderDropDown
+              items={genderList}
+              value={selectedGender}
+              onChanged={setSelectedGender}
+              validator={validators.gender}
+            />
             {showGuardianField ? (
               <SignUpTextFeild
                 hintText="Guardian Name"
@@ -185,7 +199,16 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
               </Pressable>
             </View>
 
-            <CustomClickableButtom text="Submit" color={primaryColor} width={0} hasBottomMargin isLoading={false} isLocked={false} onTap={onSubmit} testID="submit" />
+            <CustomClickableButtom
+              text="Submit"
+              color={primaryColor}
+              width={0}
+              hasBottomMargin
+              isLoading={false}
+              isLocked={false}
+              onTap={onSubmit}
+              testID="submit"
+            />
             <Text style={styles.help}>
               Need help? Visit our <Text style={styles.helpStrong}>help center</Text>
             </Text>

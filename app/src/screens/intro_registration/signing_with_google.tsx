@@ -18,7 +18,13 @@ export function SigningWithGoogle() {
     <View style={styles.screen} testID="signing-with-google">
       <SafeAreaView style={styles.safe}>
         <ScrollView contentContainerStyle={styles.column}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Halcyra logo" accessibilityIgnoresInvertColors />
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Halcyra logo"
+            accessibilityIgnoresInvertColors
+          />
           <Text style={textTheme.displaySmall}>Halcyra</Text>
           <Text style={styles.heading} accessibilityRole="header">
             Sign In
@@ -30,7 +36,12 @@ export function SigningWithGoogle() {
             accessibilityLabel="Signing with google"
             testID="google-sign-in"
           >
-            <Image source={googleLogo} style={styles.googleLogo} resizeMode="contain" accessibilityIgnoresInvertColors />
+            <Image
+              source={googleLogo}
+              style={styles.googleLogo}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
             <Text style={textTheme.labelLarge}>Signing with google</Text>
           </Pressable>
         </ScrollView>

@@ -13,7 +13,11 @@ import { IntroductionScreen } from './introduction_screen';
 import { SignUpScreen } from './sign_up_screen';
 import { SplashScreen } from './splash_screen';
 
-jest.mock('../dashbord/home/home_screen', () => ({ HomeScreen: function HomeScreen() { return null; } }));
+jest.mock('../dashbord/home/home_screen', () => ({
+  HomeScreen: function HomeScreen() {
+    return null;
+  },
+}));
 jest.mock('../../platform/lottie', () => ({
   LottieAnimation: function LottieAnimation() {
     return null;
@@ -75,7 +79,10 @@ describe('SplashScreen start routing', () => {
   });
 
   it('opens the sign-up form filled from a profile without a gender', async () => {
-    await startSplash({ user_app_token: 't0k' }, loads({ name: 'Ravi Kumar', email: 'ravi@example.com', gender: null }));
+    await startSplash(
+      { user_app_token: 't0k' },
+      loads({ name: 'Ravi Kumar', email: 'ravi@example.com', gender: null }),
+    );
     await advance(2000);
     expect(stackTypes()).toEqual([SignUpScreen]);
     expect(currentStack()[0]).toMatchObject({ type: 'rightToLeftWithFade', duration: 500 });
@@ -113,7 +120,10 @@ describe('SplashScreen start routing', () => {
 
   it('does nothing when the profile arrives after it is gone', async () => {
     let answer: (r: ResponseModel) => void = () => {};
-    const { getProfile } = await startSplash({ user_app_token: 't0k' }, () => new Promise((resolve) => (answer = resolve)));
+    const { getProfile } = await startSplash(
+      { user_app_token: 't0k' },
+      () => new Promise((resolve) => (answer = resolve)),
+    );
     await advance(2000);
     expect(getProfile).toHaveBeenCalledTimes(1);
     await act(async () => replaceAllRoutes(getCustomRoute(<Elsewhere />)));

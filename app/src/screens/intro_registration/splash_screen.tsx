@@ -38,7 +38,11 @@ export function SplashScreen() {
       if (result.isSuccess) {
         const gender = auth.userModel?.gender;
         const next =
-          auth.userModel && gender !== null && gender !== undefined ? <HomeScreen /> : <SignUpScreen prefillFromProfile />;
+          auth.userModel && gender !== null && gender !== undefined ? (
+            <HomeScreen />
+          ) : (
+            <SignUpScreen prefillFromProfile />
+          );
         replaceAllRoutes(getCustomRoute(next, 500, PageTransitionType.rightToLeftWithFade));
       } else {
         ScaffoldSnackBar.of(null).show('Error while retriving information ...');

@@ -31,7 +31,14 @@ export function ConnectWidget({ onConnect, imagePath, title }: ConnectWidgetProp
 const styles = StyleSheet.create({
   card: { width: 150, backgroundColor: '#FFFFFF', borderRadius: 12, padding: 10, alignItems: 'center' },
   picture: { width: 100, height: 100 },
-  title: { ...textTheme.bodySmall, fontSize: 12, color: '#000000', textAlign: 'center', marginVertical: 6, flexGrow: 1 },
+  title: {
+    ...textTheme.bodySmall,
+    fontSize: 12,
+    color: '#000000',
+    textAlign: 'center',
+    marginVertical: 6,
+    flexGrow: 1,
+  },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

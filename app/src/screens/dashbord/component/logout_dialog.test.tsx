@@ -39,7 +39,9 @@ describe('LogoutDialog', () => {
     const { store, auth } = await openDialog();
     expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
     expect(
-      screen.getByText('Logging out will end your current session. You will need to log in again to access your account.'),
+      screen.getByText(
+        'Logging out will end your current session. You will need to log in again to access your account.',
+      ),
     ).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));

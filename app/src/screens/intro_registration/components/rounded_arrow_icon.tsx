@@ -9,14 +9,31 @@ export interface RoundedArrowIconProps {
 }
 
 /** The round forward button of the carousel and the disclaimer. */
-export function RoundedArrowIcon({ onTap, accessibilityLabel = 'Next', testID = 'rounded-arrow' }: RoundedArrowIconProps) {
+export function RoundedArrowIcon({
+  onTap,
+  accessibilityLabel = 'Next',
+  testID = 'rounded-arrow',
+}: RoundedArrowIconProps) {
   return (
-    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={accessibilityLabel} testID={testID} style={styles.circle}>
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      style={styles.circle}
+    >
       <ArrowRight width={24} height={24} stroke="#FFFFFF" />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  circle: { width: 60, height: 60, borderRadius: 30, backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -18,7 +18,15 @@ export interface SignUpTextFeildProps {
 const errorRed = '#D32F2F';
 
 /** A sign-up form field: white raised box, prefix icon, its message under it after a validation. */
-export function SignUpTextFeild({ hintText, controller, iconPath: Icon, isEditable, validator, onTap, testID }: SignUpTextFeildProps) {
+export function SignUpTextFeild({
+  hintText,
+  controller,
+  iconPath: Icon,
+  isEditable,
+  validator,
+  onTap,
+  testID,
+}: SignUpTextFeildProps) {
   const [error, setError] = useState<string | undefined>(undefined);
   const [focused, setFocused] = useState(false);
   useFormField(() => {
