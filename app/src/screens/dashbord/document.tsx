@@ -106,8 +106,9 @@ export function DocumentScreen() {
       </LinearGradient>
 
       <View style={[styles.band, { paddingBottom: 10 + bottom }]} testID="foundation-band">
+        {/* The double space after the name is part of the line. */}
         <Text style={styles.bandLine}>
-          navodra foundation also provides mental health facility in limited hours write to
+          {'navodra  foundation also provides mental health facility in limited hours write to'}
         </Text>
         <Text style={styles.bandEmail}>{HelpLinks.contactEmail}</Text>
         <Text style={styles.bandEmail}>{HelpLinks.counsellingEmail}</Text>
