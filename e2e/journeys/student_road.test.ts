@@ -60,12 +60,14 @@ function storedAnswers(dbPath: string, email: string): Map<number, number | stri
 async function openTest(page: Page, n: number): Promise<void> {
   await page.getByTestId(`test-card-${n}-status`).click();
   await seeText(page, 'Our Project:');
+  await screenshot(page, `road-test-${n}-introduction`);
   await tapButton(page, 'Start Assesment');
   await page.getByTestId('current-page').waitFor();
 }
 
-async function backHome(page: Page): Promise<void> {
+async function backHome(page: Page, n: string): Promise<void> {
   await seeText(page, 'Completed !');
+  await screenshot(page, `road-test-${n}-completed`);
   await tapButton(page, 'Go To Home');
   await page.getByTestId('home-screen').waitFor();
 }
@@ -75,12 +77,18 @@ describe('a student’s whole road', () => {
 
   it('signs up under 17, takes the three tests in order, downloads the report, looks around and logs out', async () => {
     const { page, context, foreignRequests } = await openApp(env.browser, env.server.url);
-    await walkToSignIn(page);
+    await walkToSignIn(page, 'road-00');
     await signInAs(page, EMAIL, NAME);
     await seeText(page, 'Register');
     await pickBirthDate(page, dateYearsAgo(16, 10));
     await page.getByTestId('guardian-name-input').fill('Meera Rao');
+    await page.getByTestId('terms-link').click();
+    await page.getByTestId('terms-dialog').waitFor();
+    await screenshot(page, 'road-00-terms-dialog');
+    await page.getByTestId('terms-close').click();
+    await page.getByTestId('terms-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('terms-check-box').click();
+    await screenshot(page, 'road-00-sign-up');
     await tapButton(page, 'Submit');
     await page.getByTestId('home-screen').waitFor();
     await seeText(page, 'Take Assessment');
@@ -103,7 +111,10 @@ describe('a student’s whole road', () => {
       const questions = await questionsOf(env.server.url, token, testSubGroups[n]);
       await openTest(page, Number(n));
       await screenshot(page, `road-test-${n}-first-page`);
-      const taken = await takeTest(page, questions, decider(...plans[n]), { previousOnce: n === '1' });
+      const taken = await takeTest(page, questions, decider(...plans[n]), {
+        previousOnce: n === '1',
+        screenshots: { prefix: `road-test-${n}`, ids: new Set([4, 8, 12, 16]) },
+      });
       for (const [id, answer] of taken.given) given.set(id, answer);
       if (n === '1') {
         // q3 opens a run of sub-questions (q4 passed without answer); q8's "Able to cope up" jumps over q9.
@@ -112,7 +123,7 @@ describe('a student’s whole road', () => {
         assert.ok(taken.labels.has(12), 'the free-text question is shown');
       }
       if (n === '2') assert.ok(!taken.labels.has(17) && !taken.labels.has(23), 'both jumps skip ahead');
-      await backHome(page);
+      await backHome(page, n);
       await seeText(page, 'Completed');
     }
 
@@ -136,10 +147,12 @@ describe('a student’s whole road', () => {
     // About pages show the server's HTML.
     await page.getByRole('button', { name: 'Open menu' }).click();
     await seeText(page, `Welcome, ${NAME}`);
+    await page.waitForTimeout(400); // let the drawer finish sliding in for the picture
+    await screenshot(page, 'road-03-drawer');
     await page.getByRole('button', { name: 'About Us' }).click();
     await seeText(page, 'About US');
     await seeText(page, 'Navodra Foundation');
-    await screenshot(page, 'road-03-about-us');
+    await screenshot(page, 'road-04-about-us');
     await page.getByTestId('html-page-back').click();
     await page.getByTestId('html-widget-page').waitFor({ state: 'detached' });
 
@@ -154,8 +167,10 @@ describe('a student’s whole road', () => {
     // Self-development: recommendations → exercises → meditation, and back one screen at a time.
     await page.getByTestId('self-development-card').first().click();
     await seeText(page, 'Daily Highlight');
+    await screenshot(page, 'road-05-recommendations');
     await tapButton(page, 'Next');
     await seeText(page, 'Self Development');
+    await screenshot(page, 'road-05-self-development');
     await page.getByTestId('exercise-1').click();
     await seeText(page, 'Deep Meditation to Relax');
     await seeText(page, '00:00:00');
@@ -173,6 +188,7 @@ describe('a student’s whole road', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByTestId('drawer-logout').click();
     await seeText(page, 'Are you sure you want to log out?');
+    await screenshot(page, 'road-06-logout-dialog');
     await page.getByTestId('logout-dialog').getByRole('button', { name: 'Logout' }).click();
     await seeText(page, 'Logout successful');
     await seeText(page, 'Stress Levels');

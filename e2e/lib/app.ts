@@ -1,5 +1,6 @@
 // Steps a student takes through the app, as a person would: by visible text, roles and labels.
 import type { Page } from 'playwright-core';
+import { screenshot } from './browser.ts';
 
 export const LONG = 20_000;
 
@@ -18,21 +19,28 @@ export async function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('user_app_token'));
 }
 
-/** First run: splash → carousel → disclaimer with consent → sign-in screen. */
-export async function walkToSignIn(page: Page): Promise<void> {
+/** First run: splash → carousel → disclaimer with consent → sign-in screen; `shots` names the screenshots. */
+export async function walkToSignIn(page: Page, shots?: string): Promise<void> {
+  const shot = (name: string) => (shots ? screenshot(page, `${shots}-${name}`) : Promise.resolve());
+  await page.getByTestId('splash-screen').waitFor();
+  await shot('splash');
   await seeText(page, 'Stress Levels');
+  await shot('carousel');
   // The carousel reaches its third page by itself; the arrow appears there.
   const arrow = page.getByRole('button', { name: 'Continue to the disclaimer' });
   await arrow.waitFor({ state: 'visible', timeout: 15_000 });
   await arrow.click();
   await seeText(page, 'STATEMENT OF CONFIDENTIALITY AND ETHICAL COMPLIANCE');
+  await shot('disclaimer-first');
   await tapButton(page, 'Next');
   await seeText(page, 'STATEMENT OF INFORMED CONSENT');
   await tapButton(page, 'Next');
   await seeText(page, 'Please check the checkbox to proceed');
   await page.getByTestId('consent-row').click();
+  await shot('disclaimer-consent');
   await tapButton(page, 'Next');
   await seeText(page, 'Sign In');
+  await shot('sign-in');
 }
 
 /** The development identity provider's chooser, opened from the Google button. */
@@ -113,7 +121,7 @@ export async function takeTest(
   page: Page,
   questions: BankQuestion[],
   decide: (q: BankQuestion) => Decision,
-  options: { previousOnce?: boolean } = {},
+  options: { previousOnce?: boolean; screenshots?: { prefix: string; ids: Set<number> } } = {},
 ): Promise<{ given: GivenAnswers; labels: Map<number, string> }> {
   const given: GivenAnswers = new Map();
   const labels = new Map<number, string>();
@@ -148,6 +156,7 @@ export async function takeTest(
       const response = await posted;
       if (response.status() !== 200) throw new Error(`answer to ${q.id} got ${response.status()}`);
     }
+    if (options.screenshots?.ids.has(q.id)) await screenshot(page, `${options.screenshots.prefix}-q${q.id}`);
     const next = page.getByTestId('current-page').getByTestId('next-button');
     const isLast = (await next.innerText()).includes('Submit');
     if (isLast) {
