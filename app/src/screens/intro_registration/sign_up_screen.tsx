@@ -1,5 +1,6 @@
+import { BrandHeader } from './components/brand_header';
 import { useMemo, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,8 +19,6 @@ import { GenderDropDown } from './components/gender_drop_down';
 import { FormContext, FormKey, type TextHolder } from './components/form_key';
 import PersonIcon from '../../../assets/svgs/person.svg';
 import MailIcon from '../../../assets/svgs/mail.svg';
-
-const logo = require('../../../assets/images/HALCYRA-LOG.png');
 
 export const genderList = ['male', 'female', 'other'] as const;
 export const GUARDIAN_AGE = 17;
@@ -126,14 +125,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
       <SafeAreaView style={styles.safe}>
         <FormContext.Provider value={formKey}>
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-            <Image
-              source={logo}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityLabel="Halcyra logo"
-              accessibilityIgnoresInvertColors
-            />
-            <Text style={textTheme.displaySmall}>Halcyra</Text>
+            <BrandHeader />
             <Text style={styles.heading} accessibilityRole="header">
               Register
             </Text>
@@ -234,7 +226,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor },
   safe: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center', padding: 24 },
-  logo: { width: 120, height: 120 },
   heading: { ...textTheme.titleMedium, fontSize: 32, marginTop: 16 },
   subheading: { ...textTheme.titleMedium, fontSize: 12, color: '#000000', marginBottom: 20 },
   termsRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginBottom: 16 },

@@ -3,9 +3,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { registry } from '../../constants/registry';
 import { backgroundColor, textTheme } from '../../constants/theme';
 import { FirebaseController } from '../../controllers/firebase_controller';
+import { BrandHeader } from './components/brand_header';
 import { CreditBlock } from './components/credit_block';
 
-const logo = require('../../../assets/images/HALCYRA-LOG.png');
 const googleLogo = require('../../../assets/icons/google_logo.png');
 
 /** The sign-in screen: its one button hands the whole sign-in to FirebaseController. */
@@ -18,14 +18,7 @@ export function SigningWithGoogle() {
     <View style={styles.screen} testID="signing-with-google">
       <SafeAreaView style={styles.safe}>
         <ScrollView contentContainerStyle={styles.column}>
-          <Image
-            source={logo}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityLabel="Halcyra logo"
-            accessibilityIgnoresInvertColors
-          />
-          <Text style={textTheme.displaySmall}>Halcyra</Text>
+          <BrandHeader />
           <Text style={styles.heading} accessibilityRole="header">
             Sign In
           </Text>
@@ -55,7 +48,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor },
   safe: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  logo: { width: 120, height: 120 },
   heading: { ...textTheme.titleMedium, fontSize: 32, marginTop: 24, marginBottom: 24 },
   googleButton: {
     flexDirection: 'row',
