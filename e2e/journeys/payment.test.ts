@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { screenshot } from '../lib/browser.ts';
-import { seeText } from '../lib/app.ts';
+import { clickClosing, seeText } from '../lib/app.ts';
 import { journey, openSignedIn } from '../lib/journey.ts';
 
 async function profile(serverUrl: string, token: string): Promise<Record<string, unknown>> {
@@ -28,7 +28,7 @@ describe('the subscription checkout', () => {
   it('a paid order shows the success dialog on a fresh home screen and subscribes the student', async () => {
     const { token, page, context } = await openSignedIn(env, 'ravi@example.edu', 'Ravi Kumar');
     const checkout = await openCheckout(page);
-    await Promise.all([checkout.waitForEvent('close'), checkout.locator('#pay').click()]);
+    await clickClosing(checkout, '#pay');
     await seeText(page, 'Payment Successful!');
     await screenshot(page, 'payment-success');
     await page.getByRole('button', { name: 'Ok' }).click();
@@ -44,7 +44,7 @@ describe('the subscription checkout', () => {
   it('a failed payment shows the failure dialog and subscribes nobody', async () => {
     const { token, page, context } = await openSignedIn(env, 'lata@example.edu', 'Lata Menon');
     const checkout = await openCheckout(page);
-    await Promise.all([checkout.waitForEvent('close'), checkout.locator('#fail').click()]);
+    await clickClosing(checkout, '#fail');
     await seeText(page, 'Payment Failed!');
     await screenshot(page, 'payment-failed');
     await page.getByRole('button', { name: 'Try Again' }).click();

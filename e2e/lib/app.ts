@@ -43,13 +43,26 @@ export async function walkToSignIn(page: Page, shots?: string): Promise<void> {
   await shot('sign-in');
 }
 
+/** Clicks a button on a popup page that closes itself in answer; the click may race the close. */
+export async function clickClosing(popup: Page, selector: string): Promise<void> {
+  await Promise.all([
+    popup.waitForEvent('close'),
+    popup
+      .locator(selector)
+      .click({ noWaitAfter: true })
+      .catch((e: Error) => {
+        if (!popup.isClosed() && !/closed/i.test(e.message)) throw e;
+      }),
+  ]);
+}
+
 /** The development identity provider's chooser, opened from the Google button. */
 export async function signInAs(page: Page, email: string, name: string): Promise<void> {
   const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('google-sign-in').click()]);
   await popup.waitForLoadState();
   await popup.locator('#email').fill(email);
   await popup.locator('#name').fill(name);
-  await Promise.all([popup.waitForEvent('close'), popup.locator('#continue').click()]);
+  await clickClosing(popup, '#continue');
 }
 
 /** Picks a date of birth through the date picker's typing mode (month/day/year). */
