@@ -103,15 +103,15 @@ describe('faults on the way through a test', () => {
     const email = 'mei@example.edu';
     const { page, context } = await inTestOne(env, email);
     await page.clock.install();
-    let held = 0;
+    let heldOne: () => void = () => {};
+    const held = new Promise<void>((resolve) => (heldOne = resolve));
     await page.route('**/api/v1/assessment/store', () => {
-      held++; // never answered: only the client's own time-out ends the wait
+      heldOne(); // never answered: only the client's own time-out ends the wait
     });
     await current(page)
       .getByRole('radio', { name: /^\s*Sometimes\s*$/ })
       .click();
-    await page.waitForFunction(() => true);
-    assert.equal(held, 1);
+    await held;
     await page.clock.runFor(31_000);
     await page.clock.resume();
     await current(page).getByTestId('next-button').click();
