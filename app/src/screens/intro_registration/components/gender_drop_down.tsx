@@ -6,6 +6,7 @@ import { CustomDecoration } from '../../../constants/input_decoration';
 import { fontFace } from '../../../constants/theme';
 import PersonIcon from '../../../../assets/svgs/person.svg';
 import { useFormField } from './form_key';
+import { fieldBox } from './field_box';
 
 export interface GenderDropDownProps {
   items: readonly string[];
@@ -27,7 +28,7 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
 
   const border = error ? decoration.errorBorder : open ? decoration.focusedBorder : decoration.border;
   return (
-    <View style={styles.wrap}>
+    <View style={fieldBox.wrap}>
       <Menu
         visible={open}
         onDismiss={() => setOpen(false)}
@@ -35,7 +36,7 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
         anchor={
           <Pressable
             onPress={() => setOpen(true)}
-            style={[styles.box, { backgroundColor: decoration.fillColor }, border]}
+            style={[fieldBox.box, { backgroundColor: decoration.fillColor }, border]}
             accessibilityRole="combobox"
             accessibilityLabel="Gender"
             accessibilityValue={{ text: value || decoration.hintText }}
@@ -67,18 +68,6 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
 }
 
 const styles = StyleSheet.create({
-  wrap: { alignSelf: 'stretch', marginBottom: 14 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    minHeight: 52,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.1,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-  },
   value: { flex: 1, fontFamily: fontFace('Poppins', 400), fontSize: 14, color: '#000000', paddingLeft: 12 },
   error: { marginTop: 4, marginLeft: 12 },
 });

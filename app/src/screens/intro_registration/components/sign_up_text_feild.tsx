@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { SvgProps } from 'react-native-svg';
 import { fontFace, primaryColor } from '../../../constants/theme';
 import { useFormField, type TextHolder } from './form_key';
+import { fieldBox } from './field_box';
 
 export interface SignUpTextFeildProps {
   hintText: string;
@@ -55,11 +56,11 @@ export function SignUpTextFeild({
   );
 
   return (
-    <View style={styles.wrap}>
+    <View style={fieldBox.wrap}>
       {onTap ? (
         <Pressable
           onPress={onTap}
-          style={[styles.box, outline]}
+          style={[fieldBox.box, styles.box, outline]}
           accessibilityRole="button"
           accessibilityLabel={hintText}
           accessibilityValue={controller.text ? { text: controller.text } : undefined}
@@ -71,7 +72,7 @@ export function SignUpTextFeild({
           </View>
         </Pressable>
       ) : (
-        <View style={[styles.box, outline]} testID={testID}>
+        <View style={[fieldBox.box, styles.box, outline]} testID={testID}>
           <Icon width={20} height={20} />
           <View style={styles.fill}>{input}</View>
         </View>
@@ -86,22 +87,7 @@ export function SignUpTextFeild({
 }
 
 const styles = StyleSheet.create({
-  wrap: { alignSelf: 'stretch', marginBottom: 14 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: 'transparent',
-    paddingHorizontal: 14,
-    minHeight: 52,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.1,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  box: { backgroundColor: '#FFFFFF', borderRadius: 12, borderWidth: 1, borderColor: 'transparent' },
   focusedOutline: { borderColor: primaryColor },
   errorOutline: { borderColor: errorRed },
   fill: { flex: 1 },
