@@ -15,6 +15,9 @@ npx prettier --check . --log-level warn
 step "app tests"
 npm test -w app -- --maxWorkers=50%
 
+step "test path"
+npm test -w packages/test-path
+
 step "server tests"
 npm test -w server
 

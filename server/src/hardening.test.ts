@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { answer, startTestServer, type SignedIn, type TestServer } from './test_support.js';
+import { answer, completeTest, startTestServer, type SignedIn, type TestServer } from './test_support.js';
 
 interface Raw {
   status: number;
@@ -180,7 +180,7 @@ describe('bad input on every endpoint', () => {
     asha = await server.registered('asha@example.edu', 'Asha');
     bilal = await server.registered('bilal@example.edu', 'Bilal');
     ashaIdToken = await server.idToken(asha.email, 'Asha');
-    for (const group_id of [1, 2, 3]) await server.post('/api/v1/users/save-group-status', { group_id }, asha.token);
+    for (const group_id of [1, 2, 3] as const) await completeTest(server, asha.token, group_id);
     await answer(server, asha.token, { question_id: 1, group_id: '1', sub_group_id: 1, choice: 2 });
     await answer(server, asha.token, { question_id: 12, group_id: '1', sub_group_id: 2, choice: 'Asha typed this' });
     await answer(server, bilal.token, { question_id: 1, group_id: '1', sub_group_id: 1, choice: 4 });

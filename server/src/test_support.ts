@@ -139,6 +139,21 @@ export function answer(
   return server.post('/api/v1/assessment/store', { user_id: null, ...a }, token);
 }
 
+/** Answers every question of a test (the first choice, or a typed line), then saves the test's status. */
+export async function completeTest(server: TestServer, token: string, groupId: 1 | 2 | 3): Promise<Reply> {
+  for (const q of await server.store.questionsOfTest(groupId)) {
+    const choice = q.question_type === '2' ? 'An answer' : 1;
+    const reply = await answer(server, token, {
+      question_id: q.id,
+      group_id: String(groupId),
+      sub_group_id: q.sub_group_id,
+      choice,
+    });
+    if (reply.status !== 200) throw new Error(`answer ${q.id}: ${reply.status} ${reply.text}`);
+  }
+  return server.post('/api/v1/users/save-group-status', { group_id: groupId }, token);
+}
+
 /** A small valid bank: one or two questions per sub-group, with a run, a jump and a free-text question. */
 export function tinyBank() {
   const yesNo = { choices: ['Yes', 'No'], scores: [2, 0] };

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { validateBank } from '../content/bank.js';
 import { openDatabase } from '../db/database.js';
 import { Store } from '../db/store.js';
-import { answer, startTestServer, tinyBank, type SignedIn, type TestServer } from '../test_support.js';
+import { answer, completeTest, startTestServer, tinyBank, type SignedIn, type TestServer } from '../test_support.js';
 import { printable } from './pdf.js';
 import { reportSummary } from './summary.js';
 
@@ -42,13 +42,14 @@ describe('report', () => {
   after(() => server.close());
 
   test('is refused until all three tests are complete, and for anyone but its own student', async () => {
-    for (const g of [1, 2]) await server.post('/api/v1/users/save-group-status', { group_id: g }, asha.token);
+    // the statuses are set directly, so the report shows only the answers the next test gives
+    for (const g of [1, 2] as const) await server.store.setGroupStatus(asha.id, g);
     const early = await report(asha.id, asha.token);
     assert.equal(early.status, 409);
     assert.equal(typeof early.json.message, 'string');
 
-    await server.post('/api/v1/users/save-group-status', { group_id: 3 }, asha.token);
-    for (const g of [1, 2, 3]) await server.post('/api/v1/users/save-group-status', { group_id: g }, bilal.token);
+    await server.store.setGroupStatus(asha.id, 3);
+    for (const g of [1, 2, 3] as const) await completeTest(server, bilal.token, g);
     const other = await report(asha.id, bilal.token);
     assert.equal(other.status, 403);
     assert.equal(typeof other.json.message, 'string');

@@ -17,7 +17,24 @@ const answerBody = z.object({
   choice: z.union([z.number().int(), z.string()]),
 });
 
+const answersQuery = z.object({ group_id: z.enum(['1', '2', '3']) });
+
 export function assessmentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/v1/assessment/answers', SIGNED_IN, async (request, reply) => {
+    const student = studentOf(request);
+    const { group_id } = parse(answersQuery, request.query);
+    const answers = (await ctx.store.answersOf(student.id)).filter((a) => String(a.question.group_id) === group_id);
+    return reply.send({
+      data: answers.map((a) => ({
+        question_id: a.question.id,
+        group_id,
+        sub_group_id: a.question.sub_group_id,
+        choice: a.choice ?? a.answer_text ?? '',
+      })),
+      message: 'Answers loaded.',
+    });
+  });
+
   app.post('/api/v1/assessment/store', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const body = parse(answerBody, bodyOf(request));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from '../test_support.js';
+import { completeTest, startTestServer, type TestServer } from '../test_support.js';
 
 const PROFILE_KEYS = [
   'id',
@@ -174,8 +174,8 @@ describe('profile and sign-up details', () => {
 
   test('save-group-status marks exactly that test complete', async () => {
     const s = await server.registered('groups@example.edu');
-    for (const group_id of [2, 3]) {
-      const reply = await server.post('/api/v1/users/save-group-status', { group_id }, s.token);
+    for (const group_id of [2, 3] as const) {
+      const reply = await completeTest(server, s.token, group_id);
       assert.equal(reply.status, 200);
       assert.equal(typeof reply.json.message, 'string');
     }

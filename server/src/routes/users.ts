@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, studentOf } from '../context.js';
-import { bodyOf, invalid, parse } from '../http.js';
+import { bodyOf, invalid, message, parse } from '../http.js';
 import { ageOn, profileOf } from '../profile.js';
+import { firstMissingQuestion } from '../test_path.js';
 
 /** Below this age a guardian's name is needed. */
 export const GUARDIAN_AGE = 17;
@@ -64,7 +65,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/users/save-group-status', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const body = parse(groupStatusBody, bodyOf(request));
-    ctx.store.setGroupStatus(student.id, body.group_id);
+    // a test counts as complete only when the student's path through it is answered
+    const questions = await ctx.store.questionsOfTest(body.group_id);
+    const answers = await ctx.store.answersOf(student.id);
+    if (firstMissingQuestion(questions, answers) !== null) {
+      throw message(409, 'Some questions of this test are not answered yet.');
+    }
+    await ctx.store.setGroupStatus(student.id, body.group_id);
     return reply.send({ message: 'Test status saved.' });
   });
 }
