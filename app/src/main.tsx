@@ -29,6 +29,8 @@ import { initializeFirebase } from './platform/firebase_app';
 import { installUnhandledErrorHandler } from './platform/unhandled_errors';
 import { GestureRoot } from './platform/gesture_root';
 import { SplashScreen } from './screens/intro_registration/splash_screen';
+import { registry } from './constants/registry';
+import { AnswerOutbox } from './data/answer_outbox';
 
 export { navigatorKey } from './constants/route_helper';
 
@@ -103,7 +105,17 @@ export async function main(options: InitOptions = {}): Promise<void> {
     devLog(`---- ${describeError(e)} ----`, 'ERROR AT main()');
   }
   await new Init(options).initialize();
+  startPendingWork();
   markReady();
+}
+
+/** Answers and a payment check left unfinished by an earlier run carry on at once. */
+function startPendingWork(): void {
+  try {
+    registry.find(AnswerOutbox);
+  } catch (e) {
+    devLog(`---- ${describeError(e)} ----`, 'ERROR AT main()');
+  }
 }
 
 const styles = StyleSheet.create({

@@ -10,10 +10,15 @@ import { FirebaseController } from '../controllers/firebase_controller';
 import { DownloadController } from '../controllers/download_controller';
 import { PaymentController } from '../controllers/payment_controller';
 import { RazorpayController } from '../controllers/rozarpay_controller';
+import { DurableStore, MemoryDurableStore } from '../platform/durable_store';
+import { openDurableStore } from '../platform/durable_store_open';
+import { AnswerOutbox, outcomeOf } from '../data/answer_outbox';
 
 export interface InitOptions {
   /** Opens the preference store; tests hand in an in-memory one. */
   openStore?: () => Promise<PreferenceStore>;
+  /** Opens the store of unsent work; tests hand in an in-memory one. */
+  openDurable?: () => Promise<DurableStore>;
 }
 
 export class Init {
@@ -26,6 +31,11 @@ export class Init {
       return new MemoryPreferenceStore();
     });
     registry.put(PreferenceStore, () => store);
+    const durable = await (this.options.openDurable ?? openDurableStore)().catch((e: unknown) => {
+      devLog(`---- ${describeError(e)} ----`, 'ERROR AT initialize()');
+      return new MemoryDurableStore();
+    });
+    registry.put(DurableStore, () => durable);
     devLog(AppConstants.baseUrl, 'baseUrl');
     try {
       registry.put(ApiClient, () => new ApiClient(AppConstants.baseUrl, registry.find(PreferenceStore)));
@@ -35,6 +45,17 @@ export class Init {
       registry.put(DownloadController, () => new DownloadController());
       registry.put(PaymentController, () => new PaymentController(registry.find(AuthRepo)));
       registry.put(RazorpayController, () => new RazorpayController());
+      registry.put(AnswerOutbox, () => {
+        const api = registry.find(ApiClient);
+        const repo = registry.find(AuthRepo);
+        const outbox = new AnswerOutbox(
+          registry.find(DurableStore),
+          async (record) => outcomeOf((await repo.submitFormData(record)).statusCode),
+          { canSend: () => !!api.token },
+        );
+        api.onSuccess(() => outbox.retryNow());
+        return outbox;
+      });
     } catch (e) {
       devLog(`---- ${describeError(e)} ----`, 'ERROR AT initialize()');
     }

@@ -83,8 +83,14 @@ describe('the path through a test', () => {
   }
 
   it('survives an empty test and a one-page test', () => {
-    assert.deepEqual(walkPath([], () => undefined), { pages: [], firstMissing: null });
-    assert.deepEqual(walkPath([choice(1)], () => undefined), { pages: [0], firstMissing: null });
+    assert.deepEqual(
+      walkPath([], () => undefined),
+      { pages: [], firstMissing: null },
+    );
+    assert.deepEqual(
+      walkPath([choice(1)], () => undefined),
+      { pages: [0], firstMissing: null },
+    );
   });
 });
 
@@ -92,11 +98,46 @@ describe('the jump rule', () => {
   const cases: { name: string; q: PathQuestion; selected: string; index: number; count: number; d: number | null }[] = [
     { name: 'id difference', q: choice(11, { next_question_id: '13' }), selected: 'No', index: 1, count: 9, d: 2 },
     { name: 'trimmed answer', q: choice(11, { next_question_id: '13' }), selected: ' No', index: 1, count: 9, d: 2 },
-    { name: 'not a jump answer', q: choice(11, { next_question_id: '13' }), selected: 'Yes', index: 1, count: 9, d: null },
-    { name: 'own id goes one page', q: choice(11, { next_question_id: '11' }), selected: 'No', index: 1, count: 9, d: 1 },
-    { name: 'past the end: last page', q: choice(1, { next_question_id: '50' }), selected: 'No', index: 0, count: 4, d: 3 },
-    { name: 'on the last page: none', q: choice(4, { next_question_id: '9' }), selected: 'No', index: 3, count: 4, d: null },
-    { name: 'no id counts as 1', q: choice(0, { id: null, next_question_id: '3' }), selected: 'No', index: 0, count: 9, d: 2 },
+    {
+      name: 'not a jump answer',
+      q: choice(11, { next_question_id: '13' }),
+      selected: 'Yes',
+      index: 1,
+      count: 9,
+      d: null,
+    },
+    {
+      name: 'own id goes one page',
+      q: choice(11, { next_question_id: '11' }),
+      selected: 'No',
+      index: 1,
+      count: 9,
+      d: 1,
+    },
+    {
+      name: 'past the end: last page',
+      q: choice(1, { next_question_id: '50' }),
+      selected: 'No',
+      index: 0,
+      count: 4,
+      d: 3,
+    },
+    {
+      name: 'on the last page: none',
+      q: choice(4, { next_question_id: '9' }),
+      selected: 'No',
+      index: 3,
+      count: 4,
+      d: null,
+    },
+    {
+      name: 'no id counts as 1',
+      q: choice(0, { id: null, next_question_id: '3' }),
+      selected: 'No',
+      index: 0,
+      count: 9,
+      d: 2,
+    },
     { name: 'not an integer', q: choice(1, { next_question_id: '3a' }), selected: 'No', index: 0, count: 9, d: null },
   ];
   for (const c of cases) {

@@ -33,6 +33,7 @@ export class ApiClient {
   static readonly timeoutMs = TIMEOUT_MS;
 
   token: string | null = '';
+  private readonly successListeners = new Set<() => void>();
   mainHeaders: Readonly<Record<string, string>> = headersFor('');
 
   constructor(
@@ -49,6 +50,25 @@ export class ApiClient {
     }
   }
 
+  /** Called after every reply with a 2xx status: the connection works again. */
+  onSuccess(listener: () => void): () => void {
+    this.successListeners.add(listener);
+    return () => {
+      this.successListeners.delete(listener);
+    };
+  }
+
+  private reportSuccess(response: ApiResponse): void {
+    if (response.statusCode === undefined || response.statusCode < 200 || response.statusCode > 299) return;
+    for (const listener of [...this.successListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        devLog(describeError(e), 'ERROR AT onSuccess');
+      }
+    }
+  }
+
   /** Replaces the header map as a whole, so a request never sees half of a change. */
   updateHeader(token?: string | null): void {
     this.mainHeaders = headersFor(token ?? '');
@@ -59,6 +79,7 @@ export class ApiClient {
       const response = await this.send('GET', uri, this.mainHeaders);
       ApiChecker.checkApi(response);
       devLog(`${ARROW} [${response.statusCode ?? 'null'}] ${uri}\n${logText(response.body)}`);
+      this.reportSuccess(response);
       return this.handleResponse(response);
     } catch (e) {
       return failure(e);
@@ -74,6 +95,7 @@ export class ApiClient {
       const response = await this.send('POST', uri, headers, json);
       ApiChecker.checkApi(response);
       devLog(`${ARROW} [${response.statusCode ?? 'null'}] ${uri}\n${logText(response.body)}`);
+      this.reportSuccess(response);
       return this.handleResponse(response);
     } catch (e) {
       devLog(describeError(e), 'ERROR AT POST');

@@ -1,0 +1,201 @@
+import type { AnswerRecord } from '../controllers/auth_controller';
+import { MemoryDurableStore } from '../platform/durable_store';
+import { AnswerOutbox, OUTBOX_KEY, outcomeOf, type SendOutcome } from './answer_outbox';
+
+const rec = (question_id: number, choice: number | string, group_id = '1'): AnswerRecord => ({
+  user_id: 7,
+  question_id,
+  group_id,
+  sub_group_id: 1,
+  choice,
+});
+
+/** A sender whose replies the test decides: each post waits until answered. */
+function fakeServer() {
+  const posts: { record: AnswerRecord; reply(outcome: SendOutcome): void }[] = [];
+  const sent: string[] = [];
+  const send = (record: AnswerRecord) =>
+    new Promise<SendOutcome>((resolve) => {
+      sent.push(`${record.question_id}=${record.choice}`);
+      posts.push({ record, reply: resolve });
+    });
+  /** Answers the oldest open post and lets the outbox go on. */
+  const reply = async (outcome: SendOutcome) => {
+    const post = posts.shift();
+    if (!post) throw new Error('nothing was posted');
+    post.reply(outcome);
+    await flush();
+  };
+  return { send, sent, posts, reply };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the answer outbox', () => {
+  it('sends one answer at a time in the order given, and empties as they are acknowledged', async () => {
+    const store = new MemoryDurableStore();
+    const server = fakeServer();
+    const outbox = new AnswerOutbox(store, server.send);
+    outbox.give(rec(1, 2));
+    outbox.give(rec(2, 'typed'));
+    outbox.give(rec(3, 1));
+    expect(server.sent).toEqual(['1=2']);
+    expect(JSON.parse(store.getString(OUTBOX_KEY)!)).toHaveLength(3);
+    await server.reply('delivered');
+    await server.reply('delivered');
+    expect(outbox.pendingCount()).toBe(1);
+    await server.reply('delivered');
+    expect(server.sent).toEqual(['1=2', '2=typed', '3=1']);
+    expect(outbox.pendingCount()).toBe(0);
+    expect(store.getString(OUTBOX_KEY)).toBeNull();
+    expect(outbox.answerOf('1', 2)).toBe('typed');
+  });
+
+  it('replaces an earlier answer to the same question, also one already on its way', async () => {
+    const server = fakeServer();
+    const outbox = new AnswerOutbox(new MemoryDurableStore(), server.send);
+    outbox.give(rec(1, 1)); // posted at once
+    outbox.give(rec(2, 1));
+    outbox.give(rec(3, 1));
+    outbox.give(rec(2, 2)); // replaces 2=1, now after 3
+    outbox.give(rec(1, 3)); // 1=1 is on its way; 1=3 goes after it
+    expect(outbox.answerOf('1', 1)).toBe(3);
+    for (let i = 0; i < 4; i++) await server.reply('delivered');
+    expect(server.sent).toEqual(['1=1', '3=1', '2=2', '1=3']);
+    expect(outbox.pendingCount()).toBe(0);
+    expect(outbox.answerOf('1', 1)).toBe(3);
+  });
+
+  it('retries after 1 s, doubling to 30 s, and at once when another request succeeds', async () => {
+    const server = fakeServer();
+    const outbox = new AnswerOutbox(new MemoryDurableStore(), server.send);
+    outbox.give(rec(1, 1));
+    const gaps: number[] = [];
+    for (let attempt = 0; attempt < 7; attempt++) {
+      await server.reply('retry');
+      let waited = 0;
+      while (server.posts.length === 0) {
+        await jest.advanceTimersByTimeAsync(500);
+        waited += 500;
+      }
+      gaps.push(waited);
+    }
+    expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    await server.reply('retry');
+    outbox.retryNow(); // e.g. the profile just loaded
+    await flush();
+    expect(server.posts).toHaveLength(1);
+    await server.reply('delivered');
+    expect(outbox.pendingCount()).toBe(0);
+    // the pause starts again from 1 s after a success
+    outbox.give(rec(2, 1));
+    await server.reply('retry');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(server.posts).toHaveLength(1);
+  });
+
+  it('waits while nothing can be sent, then goes on', async () => {
+    const server = fakeServer();
+    let signedIn = false;
+    const outbox = new AnswerOutbox(new MemoryDurableStore(), server.send, { canSend: () => signedIn });
+    outbox.give(rec(1, 1));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(server.sent).toEqual([]);
+    signedIn = true;
+    outbox.retryNow();
+    await server.reply('delivered');
+    expect(outbox.pendingCount()).toBe(0);
+  });
+
+  it('drops an answer the server refuses for good, and goes on with the next', async () => {
+    const server = fakeServer();
+    const outbox = new AnswerOutbox(new MemoryDurableStore(), server.send);
+    outbox.give(rec(1, 9));
+    outbox.give(rec(2, 1));
+    await server.reply('refused');
+    await server.reply('delivered');
+    expect(outbox.answerOf('1', 1)).toBeUndefined();
+    expect(outbox.answerOf('1', 2)).toBe(1);
+    expect([200, 204, 0, 1, undefined, 401, 408, 429, 500, 503, 403, 404, 409, 422].map(outcomeOf)).toEqual([
+      'delivered',
+      'delivered',
+      'retry',
+      'retry',
+      'retry',
+      'retry',
+      'retry',
+      'retry',
+      'retry',
+      'retry',
+      'refused',
+      'refused',
+      'refused',
+      'refused',
+    ]);
+  });
+
+  it('survives a restart: what was not acknowledged is sent by the next run, in order', async () => {
+    const store = new MemoryDurableStore();
+    const first = fakeServer();
+    const before = new AnswerOutbox(store, first.send);
+    before.give(rec(1, 1));
+    before.give(rec(2, 'half'));
+    before.give(rec(3, 2));
+    await first.reply('delivered'); // 1 acknowledged; 2 is on its way when the app stops
+
+    const next = fakeServer();
+    const after = new AnswerOutbox(store, next.send);
+    expect(after.pendingCount()).toBe(2);
+    after.onInit();
+    await next.reply('delivered');
+    after.give(rec(4, 1)); // numbered after the stored ones
+    await next.reply('delivered');
+    await next.reply('delivered');
+    expect(next.sent).toEqual(['2=half', '3=2', '4=1']);
+    expect(store.getString(OUTBOX_KEY)).toBeNull();
+  });
+
+  it('keeps what it can read of a damaged store', () => {
+    const good = { seq: 4, record: rec(5, 1) };
+    const store = new MemoryDurableStore({ [OUTBOX_KEY]: JSON.stringify([{ seq: 'x' }, null, good, { seq: 5 }]) });
+    expect(new AnswerOutbox(store, fakeServer().send).pending()).toEqual([good]);
+    expect(new AnswerOutbox(new MemoryDurableStore({ [OUTBOX_KEY]: '{oops' }), fakeServer().send).pendingCount()).toBe(
+      0,
+    );
+  });
+
+  it('tells when a test has nothing left to send, or gives up waiting', async () => {
+    const server = fakeServer();
+    const outbox = new AnswerOutbox(new MemoryDurableStore(), server.send);
+    outbox.give(rec(1, 1, '1'));
+    outbox.give(rec(9, 1, '2'));
+    const test1 = outbox.settled('1', 10_000);
+    const all = outbox.settled(undefined, 10_000);
+    await server.reply('delivered');
+    await expect(test1).resolves.toBe(true);
+    await server.reply('retry');
+    await jest.advanceTimersByTimeAsync(10_000);
+    await expect(all).resolves.toBe(false);
+    await expect(outbox.settled('1', 10)).resolves.toBe(true);
+  });
+
+  it('forgets everything at logout, and a late reply changes nothing', async () => {
+    const store = new MemoryDurableStore();
+    const server = fakeServer();
+    const outbox = new AnswerOutbox(store, server.send);
+    outbox.give(rec(1, 1));
+    outbox.give(rec(2, 1));
+    outbox.clear();
+    expect(store.getString(OUTBOX_KEY)).toBeNull();
+    await server.reply('delivered'); // the post that was on its way
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(server.sent).toEqual(['1=1']);
+    expect(outbox.answerOf('1', 1)).toBeUndefined();
+    expect(outbox.pendingCount()).toBe(0);
+  });
+});

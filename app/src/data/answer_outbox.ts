@@ -1,0 +1,239 @@
+// Every answer a student gives is kept here, on the device, until the server has
+// acknowledged it. Answers leave one at a time in the order given; a failed post is
+// retried with a growing pause, at once when any other request succeeds, and again
+// at the next start. A later answer to the same question replaces the earlier one.
+import { Controller } from '../controllers/controller';
+import type { AnswerRecord } from '../controllers/auth_controller';
+import type { DurableStore } from '../platform/durable_store';
+import { devLog } from '../platform/dev_log';
+
+export const OUTBOX_KEY = 'answer_outbox';
+
+/** What became of one post: taken by the server, worth trying again, or refused for good. */
+export type SendOutcome = 'delivered' | 'retry' | 'refused';
+
+export type AnswerSender = (record: AnswerRecord) => Promise<SendOutcome>;
+
+export interface OutboxEntry {
+  seq: number;
+  record: AnswerRecord;
+}
+
+export interface OutboxOptions {
+  /** False while nothing can be sent (no sign-in); the outbox waits. */
+  canSend?: () => boolean;
+  firstDelayMs?: number;
+  maxDelayMs?: number;
+}
+
+/** The outcome of a reply with this status (absent: no reply arrived). */
+export function outcomeOf(statusCode: number | undefined): SendOutcome {
+  if (statusCode !== undefined && statusCode >= 200 && statusCode <= 299) return 'delivered';
+  // no reply, the client's own failures, a lapsed sign-in, time-outs, rate limits and server faults pass
+  if (statusCode === undefined || statusCode < 400 || statusCode >= 500) return 'retry';
+  if (statusCode === 401 || statusCode === 408 || statusCode === 425 || statusCode === 429) return 'retry';
+  return 'refused';
+}
+
+const keyOf = (groupId: string, questionId: number | null) => `${groupId}:${questionId ?? ''}`;
+const keyOfRecord = (r: AnswerRecord) => keyOf(r.group_id, r.question_id);
+
+export class AnswerOutbox extends Controller {
+  private entries: OutboxEntry[];
+  /** Answers the server holds, as far as this run knows. */
+  private readonly acknowledged = new Map<string, AnswerRecord>();
+  private nextSeq: number;
+  private sending = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private delayMs: number;
+  /** Bumped by `clear`, so a reply to a post from before it is ignored. */
+  private generation = 0;
+  private readonly canSend: () => boolean;
+  private readonly firstDelayMs: number;
+  private readonly maxDelayMs: number;
+
+  constructor(
+    private readonly store: DurableStore,
+    private readonly send: AnswerSender,
+    options: OutboxOptions = {},
+  ) {
+    super();
+    this.canSend = options.canSend ?? (() => true);
+    this.firstDelayMs = options.firstDelayMs ?? 1000;
+    this.maxDelayMs = options.maxDelayMs ?? 30_000;
+    this.delayMs = this.firstDelayMs;
+    this.entries = readEntries(store.getString(OUTBOX_KEY));
+    this.nextSeq = this.entries.reduce((max, e) => Math.max(max, e.seq), 0) + 1;
+  }
+
+  /** Start-up: whatever an earlier run left is sent again. */
+  onInit(): void {
+    void this.deliver();
+  }
+
+  /** Keeps the answer durably, then sends it after those given before it. */
+  give(record: AnswerRecord): void {
+    const key = keyOfRecord(record);
+    this.entries = this.entries.filter((e) => keyOfRecord(e.record) !== key);
+    this.entries.push({ seq: this.nextSeq++, record: { ...record } });
+    this.persist();
+    this.update();
+    void this.deliver();
+  }
+
+  /** The latest answer given to a question: the one waiting to be sent, else the one acknowledged. */
+  answerOf(groupId: string, questionId: number | null): number | string | undefined {
+    const key = keyOf(groupId, questionId);
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (keyOfRecord(this.entries[i].record) === key) return this.entries[i].record.choice;
+    }
+    return this.acknowledged.get(key)?.choice;
+  }
+
+  isPending(groupId: string, questionId: number | null): boolean {
+    const key = keyOf(groupId, questionId);
+    return this.entries.some((e) => keyOfRecord(e.record) === key);
+  }
+
+  /** Answers waiting to be sent, of one test or of all. */
+  pendingCount(groupId?: string): number {
+    return groupId === undefined
+      ? this.entries.length
+      : this.entries.filter((e) => e.record.group_id === groupId).length;
+  }
+
+  pending(): readonly OutboxEntry[] {
+    return this.entries;
+  }
+
+  /** Answers the server reported it holds; those waiting here still count first. */
+  remember(records: readonly AnswerRecord[]): void {
+    for (const r of records) this.acknowledged.set(keyOfRecord(r), { ...r });
+    this.update();
+  }
+
+  /** Sends at once, without waiting for the pause to end (a request just succeeded, or the student asked). */
+  retryNow(): void {
+    if (this.sending || this.entries.length === 0) return;
+    this.delayMs = this.firstDelayMs;
+    void this.deliver();
+  }
+
+  /**
+   * Resolves true once no answer of the test (or of any test) waits to be sent, or false
+   * after `timeoutMs`. Sending starts again at once.
+   */
+  settled(groupId: string | undefined, timeoutMs: number): Promise<boolean> {
+    if (this.pendingCount(groupId) === 0) return Promise.resolve(true);
+    this.retryNow();
+    return new Promise((resolve) => {
+      let unsubscribe = () => {};
+      const timeout = setTimeout(() => {
+        unsubscribe();
+        resolve(this.pendingCount(groupId) === 0);
+      }, timeoutMs);
+      unsubscribe = this.subscribe(() => {
+        if (this.pendingCount(groupId) !== 0) return;
+        clearTimeout(timeout);
+        unsubscribe();
+        resolve(true);
+      });
+    });
+  }
+
+  /** Logout: forgets every answer, sent or not; nothing more is posted for the student who left. */
+  clear(): void {
+    this.generation++;
+    this.cancelTimer();
+    this.entries = [];
+    this.acknowledged.clear();
+    this.delayMs = this.firstDelayMs;
+    this.persist();
+    this.update();
+  }
+
+  private async deliver(): Promise<void> {
+    if (this.sending) return;
+    this.cancelTimer();
+    const head = this.entries[0];
+    if (!head) return;
+    if (!this.canSend()) {
+      this.scheduleRetry();
+      return;
+    }
+    const generation = this.generation;
+    this.sending = true;
+    let outcome: SendOutcome;
+    try {
+      outcome = await this.send(head.record);
+    } catch {
+      outcome = 'retry';
+    }
+    this.sending = false;
+    if (generation !== this.generation) return;
+    if (outcome === 'retry') {
+      this.scheduleRetry();
+      return;
+    }
+    this.delayMs = this.firstDelayMs;
+    if (outcome === 'delivered') this.acknowledged.set(keyOfRecord(head.record), head.record);
+    else devLog(`answer to question ${head.record.question_id ?? 'null'} refused`, 'AnswerOutbox');
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => e.seq !== head.seq);
+    if (this.entries.length !== before) this.persist();
+    this.update();
+    void this.deliver();
+  }
+
+  private scheduleRetry(): void {
+    this.cancelTimer();
+    const delay = this.delayMs;
+    this.delayMs = Math.min(this.delayMs * 2, this.maxDelayMs);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.deliver();
+    }, delay);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private persist(): void {
+    if (this.entries.length === 0) void this.store.remove(OUTBOX_KEY);
+    else void this.store.setString(OUTBOX_KEY, JSON.stringify(this.entries));
+  }
+}
+
+/** The stored list, keeping every entry that still reads as an answer. */
+function readEntries(text: string | null): OutboxEntry[] {
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    devLog('stored answers unreadable', 'AnswerOutbox');
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const entries: OutboxEntry[] = [];
+  for (const item of parsed) {
+    const seq = (item as { seq?: unknown })?.seq;
+    const r = (item as { record?: unknown })?.record as Record<string, unknown> | undefined;
+    if (typeof seq !== 'number' || !r || typeof r !== 'object') continue;
+    const choice = r.choice;
+    if (typeof r.group_id !== 'string' || (typeof choice !== 'number' && typeof choice !== 'string')) continue;
+    entries.push({
+      seq,
+      record: {
+        user_id: typeof r.user_id === 'number' ? r.user_id : null,
+        question_id: typeof r.question_id === 'number' ? r.question_id : null,
+        group_id: r.group_id,
+        sub_group_id: typeof r.sub_group_id === 'number' ? r.sub_group_id : null,
+        choice,
+      },
+    });
+  }
+  return entries;
+}
