@@ -8,7 +8,7 @@ export interface PathQuestion {
   question_choice?: string | null;
   question_type?: string | null;
   skip?: number | null;
-  next_question_id?: string | number | null;
+  next_question_id?: unknown;
 }
 
 /** A stored answer: the 1-based position of a choice, or typed text. */

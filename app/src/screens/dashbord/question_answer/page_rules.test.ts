@@ -1,4 +1,5 @@
 import {
+  answerHeld,
   answerPosted,
   buildAnswerRecord,
   choicesOf,
@@ -13,6 +14,7 @@ import {
   previous,
   progressFraction,
   questionLabel,
+  resumeState,
   screenTitle,
   tapChoice,
   type PageQuestion,
@@ -213,8 +215,19 @@ describe('Previous', () => {
     let state = pressNext(choose(openingState(), jq, 'Yes'), jq).state;
     state = pressNext(choose(state, jq, 'No'), jq).state;
     state = pressPrevious(state, jq);
-    expect(state).toMatchObject({ currentIndex: 2, isAnswered: true, questionNumber: 3 });
+    // never answered, so going back is no answer: it must be answered to pass
+    expect(state).toMatchObject({ currentIndex: 2, isAnswered: false, questionNumber: 3 });
     expect(label(state, jq)).toBe('Q.4 question 12');
+    expect(next(state, jq)).toEqual({ kind: 'refused', message: clarifyMessage });
+  });
+
+  it('does not count a page whose answer never got held: Previous then Next still refuses', () => {
+    let state = pressNext(choose(openingState(), qs, 'Yes'), qs).state;
+    // the choice is shown, but the outbox does not hold it (say it was refused for good)
+    state = answerHeld(tapChoice(state, 1, 'No').state, 1, false);
+    state = pressNext(pressPrevious(state, qs), qs).state;
+    expect([state.currentIndex, state.isAnswered]).toEqual([1, false]);
+    expect(next(state, qs).kind).toBe('refused');
   });
 
   it('is not offered on the first page', () => {
@@ -228,7 +241,7 @@ describe('page change', () => {
   it.each([
     [
       'a page with a stored choice is answered',
-      at({ answersByPage: new Map([[3, 'No']]) }),
+      at({ answersByPage: new Map([[3, 'No']]), answeredPages: new Set([3]) }),
       2,
       { isAnswered: true, selectedAnswer: 'No' },
     ],
@@ -246,10 +259,16 @@ describe('page change', () => {
       { subQuestionNumber: 2 },
     ],
     [
-      'a move back counts as answered',
-      at({ currentIndex: 2, isGoingBack: true }),
+      'a move back counts as answered when that page is',
+      at({ currentIndex: 2, isGoingBack: true, answeredPages: new Set([2]) }),
       1,
       { isAnswered: true, isGoingBack: false },
+    ],
+    [
+      'and not when it is not',
+      at({ currentIndex: 2, isGoingBack: true, isAnswered: true }),
+      1,
+      { isAnswered: false, isGoingBack: false },
     ],
   ])('%s', (_name, state, p, expected) => {
     expect(pageChange(state, qs, p)).toMatchObject({ currentIndex: p, ...expected });
@@ -304,5 +323,63 @@ describe('what a page shows', () => {
       ['sub_group_id', 2],
       ['choice', 3],
     ]);
+  });
+});
+
+describe('resuming a test', () => {
+  // 1, then a run of sub-questions 2 and 3 (skip 1) ended by 4; 5 jumps to 8 on "No"; 8 is typed.
+  const qs = [
+    q(1),
+    q(2, { skip: 1 }),
+    q(3, { skip: 1 }),
+    q(4),
+    q(5, { next_question_id: '8' }),
+    q(6),
+    q(7),
+    q(8, { question_type: '2', question_choice: null }),
+    q(9),
+  ];
+  const YES = 1;
+  const NO = 2;
+
+  /** The state a student reaches by walking the pages with these answers. */
+  function walk(answers: Record<number, number | string>): PageState {
+    let state = openingState();
+    for (;;) {
+      const question = qs[state.currentIndex];
+      const answer = answers[question.id!];
+      if (typeof answer === 'number') state = choose(state, qs, choicesOf(question)[answer - 1]);
+      else if (typeof answer === 'string') state = answerHeld(state, state.currentIndex, true);
+      if (!state.isAnswered || state.currentIndex === qs.length - 1) return state;
+      state = pressNext(state, qs).state;
+    }
+  }
+
+  it.each([
+    ['nothing stored', {}, 0],
+    ['a skip run passed unanswered stops at its first page', { 1: YES }, 1],
+    ['a jump is taken again', { 1: YES, 2: YES, 3: NO, 4: YES, 5: NO }, 7],
+    ['a walk through the follow-ups', { 1: YES, 2: YES, 3: YES, 4: YES, 5: YES, 6: NO }, 6],
+    ['all answered ends on the last page', { 1: YES, 2: YES, 3: YES, 4: YES, 5: NO, 8: 'fine', 9: YES }, 8],
+  ])('%s', (_name, answers: Record<number, number | string>, page) => {
+    const resumed = resumeState(qs, (question) => answers[question.id!]);
+    const walked = walk(answers);
+    expect(resumed.currentIndex).toBe(page);
+    expect([resumed.questionNumber, resumed.subQuestionNumber, resumed.selectedAnswer, resumed.isAnswered]).toEqual([
+      walked.questionNumber,
+      walked.subQuestionNumber,
+      walked.selectedAnswer,
+      walked.isAnswered,
+    ]);
+    expect(label(resumed, qs)).toBe(label(walked, qs));
+  });
+
+  it('shows the earlier choices chosen when going back', () => {
+    const resumed = resumeState(qs, (question) => (({ 1: NO, 2: YES, 3: NO, 4: YES }) as Record<number, number>)[question.id!]);
+    expect(resumed.currentIndex).toBe(4);
+    const back = pressPrevious(resumed, qs);
+    expect([back.currentIndex, back.selectedAnswer, back.isAnswered]).toEqual([3, 'Yes', true]);
+    const back2 = pressPrevious(back, qs);
+    expect([back2.currentIndex, back2.selectedAnswer, back2.isAnswered]).toEqual([2, 'No', true]);
   });
 });

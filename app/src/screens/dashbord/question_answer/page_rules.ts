@@ -3,15 +3,25 @@
 // holder reports each page change back through `pageChange`.
 import type { AnswerRecord } from '../../../controllers/auth_controller';
 import type { QuestionModel } from '../../../data/models/response/question_model';
+import {
+  choicesOf,
+  countsAsAnswer,
+  isFreeText,
+  jumpAnswers,
+  jumpDistance as pathJumpDistance,
+  mayPassUnanswered,
+  parseQuestionId,
+  type PathAnswer,
+} from '@halcyra/test-path';
+
+// The path rules (what must be answered, where a jump leads) are shared with the server.
+export { choicesOf, isFreeText, jumpAnswers, parseQuestionId };
 
 /** The fields of a question the page rules read. */
 export type PageQuestion = Pick<
   QuestionModel,
   'id' | 'group_id' | 'sub_group_id' | 'question' | 'question_choice' | 'question_type' | 'skip' | 'next_question_id'
 >;
-
-/** Answers after which a question with a `next_question_id` skips its follow-ups. */
-export const jumpAnswers: readonly string[] = ['No', 'Able to cope up', 'Not applicable'];
 
 export const clarifyMessage = 'Please clarify your answer';
 export const answerDelayMs = 500;
@@ -29,6 +39,8 @@ export interface PageState {
   selectedAnswer: string;
   /** Page number (index + 1) to the choice text chosen on that page. */
   answersByPage: ReadonlyMap<number, string>;
+  /** Page numbers whose answer the server acknowledged or the outbox holds. */
+  answeredPages: ReadonlySet<number>;
   questionNumber: number;
   subQuestionNumber: number;
 }
@@ -40,6 +52,7 @@ export function openingState(): PageState {
     isGoingBack: false,
     selectedAnswer: '',
     answersByPage: new Map(),
+    answeredPages: new Set(),
     questionNumber: 0,
     subQuestionNumber: 0,
   };
@@ -52,17 +65,6 @@ export function joinQuestionGroups<Q>(groups: readonly (readonly Q[] | null | un
     if (Array.isArray(group)) joined.push(...group);
   }
   return joined;
-}
-
-export function isFreeText(question: PageQuestion): boolean {
-  return question.question_type === '2';
-}
-
-/** The choices exactly as written, spaces included; none for an absent or empty list. */
-export function choicesOf(question: PageQuestion): string[] {
-  const text = question.question_choice;
-  if (typeof text !== 'string' || text === '') return [];
-  return text.split(',');
 }
 
 export function questionLabel(
@@ -95,7 +97,7 @@ export function nextButtonLabel(state: Pick<PageState, 'currentIndex'>, count: n
 
 /** Orange when true, grey otherwise; a hint only, the button reacts either way. */
 export function nextButtonIsActive(state: Pick<PageState, 'isAnswered'>, question: PageQuestion | undefined): boolean {
-  return state.isAnswered || question?.skip === 1;
+  return state.isAnswered || (question !== undefined && mayPassUnanswered(question));
 }
 
 /** Drawing a choice page shows the choice stored for it, or none. */
@@ -106,30 +108,37 @@ export function drawPage(state: PageState, questions: readonly PageQuestion[]): 
   return selectedAnswer === state.selectedAnswer ? state : { ...state, selectedAnswer };
 }
 
-/** A tap on choice k (0-based) with text t; returns the state and the number to post. */
+/**
+ * A tap on choice k (0-based) with text t; returns the state and the number to post.
+ * The answer goes into the outbox at once, so the page counts as answered from here on.
+ */
 export function tapChoice(state: PageState, k: number, t: string): { state: PageState; choice: number } {
   const answersByPage = new Map(state.answersByPage);
   answersByPage.set(state.currentIndex + 1, t);
-  return { state: { ...state, selectedAnswer: t, answersByPage }, choice: k + 1 };
+  const answered = answerHeld(state, state.currentIndex, true);
+  return { state: { ...answered, selectedAnswer: t, answersByPage }, choice: k + 1 };
 }
 
 /**
- * A post for page `pageIndex` came back with success. It marks that page only:
- * a late reply for a page already left must not let the page shown pass unanswered.
+ * The answer of page `pageIndex` is now held (outbox or server), or no longer counts (blank
+ * text, or refused). Only that page changes: a late word for a page already left must not
+ * let the page shown pass unanswered.
  */
-export function answerPosted(state: PageState, pageIndex: number): PageState {
-  if (state.currentIndex !== pageIndex || state.isAnswered) return state;
-  return { ...state, isAnswered: true };
+export function answerHeld(state: PageState, pageIndex: number, counts: boolean): PageState {
+  const page = pageIndex + 1;
+  if (state.answeredPages.has(page) === counts && (state.currentIndex !== pageIndex || state.isAnswered === counts)) {
+    return state;
+  }
+  const answeredPages = new Set(state.answeredPages);
+  if (counts) answeredPages.add(page);
+  else answeredPages.delete(page);
+  const isAnswered = state.currentIndex === pageIndex ? counts : state.isAnswered;
+  return { ...state, answeredPages, isAnswered };
 }
 
-/** A `next_question_id` as an integer: an integer number, or a text of decimal digits with an optional sign. */
-export function parseQuestionId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
+/** A reply for page `pageIndex` came back with success. */
+export function answerPosted(state: PageState, pageIndex: number): PageState {
+  return answerHeld(state, pageIndex, true);
 }
 
 /**
@@ -142,15 +151,7 @@ export function jumpDistance(
   question: PageQuestion,
   count: number,
 ): number | null {
-  if (question.next_question_id === null || question.next_question_id === undefined) return null;
-  if (!jumpAnswers.includes(state.selectedAnswer.trim())) return null;
-  const target = parseQuestionId(question.next_question_id);
-  if (target === null) return null;
-  let d = target - (question.id ?? 1);
-  if (d <= 0) d = 1;
-  const room = count - 1 - state.currentIndex;
-  if (room < 1) return null;
-  return Math.min(d, room);
+  return pathJumpDistance(question, state.selectedAnswer, state.currentIndex, count);
 }
 
 export type NextOutcome =
@@ -168,7 +169,7 @@ export function next(state: PageState, questions: readonly PageQuestion[]): Next
   const question = questions[state.currentIndex];
   if (!question) return { kind: 'none' };
   if (isLastPage(state, questions.length)) return { kind: 'submit' };
-  if (!state.isAnswered && question.skip !== 1) return { kind: 'refused', message: clarifyMessage };
+  if (!state.isAnswered && !mayPassUnanswered(question)) return { kind: 'refused', message: clarifyMessage };
 
   let counted: PageState =
     question.skip === 1
@@ -183,20 +184,30 @@ export function next(state: PageState, questions: readonly PageQuestion[]): Next
   return { kind: 'slide', state: counted, to: state.currentIndex + 1 };
 }
 
-/** A tap on Previous; null on the first page, which has no Previous. */
+/**
+ * A tap on Previous; null on the first page, which has no Previous. The page gone back
+ * to counts as answered only when its answer is held: going back is no answer.
+ */
 export function previous(state: PageState): { state: PageState; to: number } | null {
   if (state.currentIndex <= 0) return null;
+  const to = state.currentIndex - 1;
   return {
-    state: { ...state, isAnswered: true, isGoingBack: true, questionNumber: state.questionNumber - 1 },
-    to: state.currentIndex - 1,
+    state: {
+      ...state,
+      isAnswered: state.answeredPages.has(to + 1),
+      isGoingBack: true,
+      questionNumber: state.questionNumber - 1,
+    },
+    to,
   };
 }
 
 /** The page holder made page p the current one (during a slide or after a jump). */
 export function pageChange(state: PageState, questions: readonly PageQuestion[], p: number): PageState {
+  const isAnswered = state.answeredPages.has(p + 1);
   let changed: PageState = state.isGoingBack
-    ? { ...state, selectedAnswer: '', isAnswered: true, isGoingBack: false }
-    : { ...state, isAnswered: state.answersByPage.has(p + 1), selectedAnswer: '' };
+    ? { ...state, selectedAnswer: '', isAnswered, isGoingBack: false }
+    : { ...state, isAnswered, selectedAnswer: '' };
   if (questions[state.currentIndex]?.skip === 0) changed = { ...changed, subQuestionNumber: 0 };
   return drawPage({ ...changed, currentIndex: p }, questions);
 }
@@ -215,4 +226,37 @@ export function buildAnswerRecord(
     sub_group_id: question.sub_group_id,
     choice,
   };
+}
+
+/**
+ * Reopening a test with stored answers: the answers are replayed through the page rules,
+ * page by page along the path, up to the first page without an answer (or the last page),
+ * so the counters and the choices shown are those of a student who walked there.
+ */
+export function resumeState(
+  questions: readonly PageQuestion[],
+  answerOf: (question: PageQuestion, index: number) => PathAnswer | null | undefined,
+): PageState {
+  const answersByPage = new Map<number, string>();
+  const answeredPages = new Set<number>();
+  questions.forEach((question, index) => {
+    const answer = answerOf(question, index);
+    if (!countsAsAnswer(answer)) return;
+    answeredPages.add(index + 1);
+    if (!isFreeText(question) && typeof answer === 'number') {
+      const text = choicesOf(question)[answer - 1];
+      if (text !== undefined) answersByPage.set(index + 1, text);
+    }
+  });
+  let state = drawPage(
+    { ...openingState(), answersByPage, answeredPages, isAnswered: answeredPages.has(1) },
+    questions,
+  );
+  // Each step moves at least one page forward, so the walk ends.
+  while (state.isAnswered && !isLastPage(state, questions.length)) {
+    const outcome = next(state, questions);
+    if (outcome.kind !== 'slide' && outcome.kind !== 'jump') break;
+    state = pageChange(outcome.state, questions, outcome.to);
+  }
+  return state;
 }
