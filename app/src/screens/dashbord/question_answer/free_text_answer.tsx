@@ -3,9 +3,15 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { textTheme } from '../../../constants/theme';
 import { freeTextMaxLength } from './page_rules';
 
-/** The free-text answer field; it starts empty each time its page is drawn anew. */
-export function FreeTextAnswer({ onChangeText }: { onChangeText(text: string): void }) {
-  const [text, setText] = useState('');
+/** The free-text answer field; it starts with the answer given earlier, if any. */
+export function FreeTextAnswer({
+  onChangeText,
+  initialText = '',
+}: {
+  onChangeText(text: string): void;
+  initialText?: string;
+}) {
+  const [text, setText] = useState(initialText);
   return (
     <View style={styles.box}>
       <TextInput

@@ -10,7 +10,16 @@ import { accentOrange } from '../../../constants/theme';
 import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
 import { HomeScreen } from '../home/home_screen';
 import { CompletedScreen } from './completed_screen';
-import { QuestionAnswerScreen } from './question_answer_screen';
+import {
+  QuestionAnswerScreen,
+  savedText,
+  submitProblemText,
+  submitWaitingText,
+  submitWaitMs,
+  waitingText,
+} from './question_answer_screen';
+import { AnswerOutbox } from '../../../data/answer_outbox';
+import { MemoryDurableStore } from '../../../platform/durable_store';
 
 function question(id: number, extra: Partial<QuestionModel> = {}): QuestionModel {
   return Object.assign(new QuestionModel(), {
@@ -42,6 +51,14 @@ async function scriptedAuth() {
   auth.getProfile = jest.fn(ok);
   auth.businessSettings = jest.fn(failed);
   auth.subGroup = jest.fn(failed);
+  // The outbox sends through the scripted `submitFormData`, so each test decides every reply.
+  registry.put(
+    AnswerOutbox,
+    () =>
+      new AnswerOutbox(new MemoryDurableStore(), async (record) =>
+        (await auth.submitFormData(record)).isSuccess ? 'delivered' : 'retry',
+      ),
+  );
   return auth;
 }
 
@@ -83,7 +100,7 @@ afterEach(() => {
 });
 
 describe('choice answers', () => {
-  it('selects the tapped row at once, posts its position, and turns Next orange only after success', async () => {
+  it('selects the tapped row at once, posts its position, counts it answered and says when it is saved', async () => {
     const auth = await openQuestionnaire([[question(11)], [question(12)]], '2');
     const reply = deferred<ResponseModel>();
     auth.submitFormData = jest.fn(() => reply.promise);
@@ -99,22 +116,44 @@ describe('choice answers', () => {
       ['sub_group_id', 2],
       ['choice', 3],
     ]);
-    expect(nextButton()).not.toHaveStyle({ backgroundColor: accentOrange });
+    // held in the outbox, so the page counts as answered before the server replies
+    expect(nextButton()).toHaveStyle({ backgroundColor: accentOrange });
+    const status = screen.getByTestId('answer-status');
+    expect(status.props['aria-live']).toBe('polite');
+    expect(status).toHaveTextContent(waitingText);
 
     await act(async () => reply.resolve(new ResponseModel(true)));
-    expect(nextButton()).toHaveStyle({ backgroundColor: accentOrange });
+    expect(screen.getByTestId('answer-status')).toHaveTextContent(savedText);
   });
 
-  it('keeps an unanswered page after a failed post: grey Next, a request to clarify, no move', async () => {
-    const auth = await openQuestionnaire([[question(1), question(2)]]);
+  it('keeps an answer whose post failed, lets the student go on, and sends it again after a pause', async () => {
+    const auth = await openQuestionnaire([[question(1), question(2), question(3)]]);
     auth.submitFormData = jest.fn(failed);
     await fireEvent.press(screen.getByRole('radio', { name: 'Never' }));
     await act(async () => {});
-    expect(nextButton()).not.toHaveStyle({ backgroundColor: accentOrange });
+    expect(screen.getByTestId('answer-status')).toHaveTextContent(waitingText);
+    await pressNext();
+    expect(label()).toBe('Q.2 question 2');
+    // Previous and Next again: the page is answered because its answer is still held, not because it was left
+    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await advance(300);
+    expect(screen.getByRole('radio', { name: 'Never' })).toBeChecked();
+    auth.submitFormData = jest.fn(ok);
+    await advance(1000);
+    expect(posted(auth).map((r) => [r.question_id, r.choice])).toEqual([[1, 1]]);
+    expect(registry.find(AnswerOutbox).pendingCount()).toBe(0);
+    expect(screen.getByTestId('answer-status')).toHaveTextContent(savedText);
+  });
 
+  it('refuses Next on a page left by Next on skip and reached again by Previous, unanswered', async () => {
+    await openQuestionnaire([[question(1, { skip: 1 }), question(2), question(3)]]);
+    await pressNext();
+    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await advance(300);
+    await pressNext();
     await pressNext();
     expect(screen.getByText('Please clarify your answer')).toBeTruthy();
-    expect(label()).toBe('Q.1 question 1');
+    expect(label()).toMatch(/ question 2$/);
   });
 
   it('shows an earlier choice again after Previous', async () => {
@@ -191,15 +230,13 @@ describe('free-text answers', () => {
     expect(posted(auth)).toHaveLength(1);
   });
 
-  it('sends a pending answer at once when typing starts on another page', async () => {
-    const auth = await openQuestionnaire([
-      [question(1, { question_type: '2', skip: 1 }), question(2, { question_type: '2' })],
-    ]);
+  it('gives the text typed so far at once when Next is tapped before the pause', async () => {
+    const auth = await openQuestionnaire([[question(1, { question_type: '2' }), question(2, { question_type: '2' })]]);
     await type('first');
     await pressNext();
-    expect(posted(auth)).toHaveLength(0);
-    await type('s');
+    expect(label()).toBe('Q.2 question 2');
     expect(posted(auth).map((r) => [r.question_id, r.choice])).toEqual([[1, 'first']]);
+    await type('s');
     await advance(500);
     expect(posted(auth).map((r) => [r.question_id, r.choice])).toEqual([
       [1, 'first'],
@@ -207,7 +244,7 @@ describe('free-text answers', () => {
     ]);
   });
 
-  it('starts empty when its page is drawn anew', async () => {
+  it('shows the text given earlier when its page is drawn anew', async () => {
     await openQuestionnaire([[question(1), question(2, { question_type: '2' })]]);
     await fireEvent.press(screen.getByRole('radio', { name: 'Never' }));
     await act(async () => {});
@@ -216,7 +253,7 @@ describe('free-text answers', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
     await advance(300);
     await pressNext();
-    expect(screen.getByLabelText('Enter Answer').props.value).toBe('');
+    expect(screen.getByLabelText('Enter Answer').props.value).toBe('half');
   });
 });
 
@@ -283,6 +320,54 @@ describe('leaving the questionnaire', () => {
     await advance(300);
     expect(auth.updatestatus).toHaveBeenCalledWith(3);
     expect(stackTypes()).toEqual([target]);
+  });
+
+  it('sends every answer of the test before it saves the status, and offers to try again', async () => {
+    const auth = await openQuestionnaire([[question(1), question(2, { question_type: '2' })]]);
+    auth.submitFormData = jest.fn(failed);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
+    await act(async () => {});
+    await pressNext();
+    await type('last words');
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await act(async () => {});
+    expect(screen.getByTestId('answer-status')).toHaveTextContent(submitWaitingText);
+    await advance(submitWaitMs);
+    expect(auth.updatestatus).not.toHaveBeenCalled();
+    expect(screen.getByTestId('answer-status')).toHaveTextContent(submitProblemText);
+    expect(stackTypes()).toEqual([QuestionAnswerScreen]);
+
+    auth.submitFormData = jest.fn(ok);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await advance(300);
+    expect(posted(auth).map((r) => [r.question_id, r.choice])).toEqual([
+      [1, 3],
+      [2, 'last words'],
+    ]);
+    expect(auth.updatestatus).toHaveBeenCalledWith(1);
+    expect(stackTypes()).toEqual([CompletedScreen]);
+  });
+
+  it('opens at the first unanswered page with the earlier answers chosen', async () => {
+    await scriptedAuth();
+    registry.find(AnswerOutbox).remember([
+      { user_id: 7, question_id: 1, group_id: '1', sub_group_id: 2, choice: 2 },
+      { user_id: 7, question_id: 2, group_id: '1', sub_group_id: 2, choice: 'typed before' },
+    ]);
+    await renderApp(
+      <QuestionAnswerScreen
+        questionGroups={[[question(1), question(2, { question_type: '2' }), question(3), question(4)]]}
+        testNumber="1"
+      />,
+    );
+    expect(label()).toBe('Q.3 question 3');
+    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await advance(300);
+    expect(screen.getByLabelText('Enter Answer').props.value).toBe('typed before');
+    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await advance(300);
+    expect(screen.getByRole('radio', { name: 'Rarely' })).toBeChecked();
+    expect(screen.getByTestId('answer-status')).toHaveTextContent(savedText);
   });
 
   it('refuses back steps, the navigator pop and Android back alike', async () => {

@@ -5,6 +5,8 @@ import { Appbar } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AuthController } from '../../../controllers/auth_controller';
 import { useController } from '../../../controllers/controller';
+import { AnswerOutbox } from '../../../data/answer_outbox';
+import { countsAsAnswer } from '@halcyra/test-path';
 import type { QuestionModel } from '../../../data/models/response/question_model';
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
 import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
@@ -17,7 +19,7 @@ import { ChoiceRow } from './choice_row';
 import { FreeTextAnswer } from './free_text_answer';
 import { PageHolder, type PageController } from './page_holder';
 import {
-  answerPosted,
+  answerHeld,
   buildAnswerRecord,
   choicesOf,
   isFreeText,
@@ -30,6 +32,7 @@ import {
   previous,
   progressFraction,
   questionLabel,
+  resumeState,
   screenTitle,
   tapChoice,
   type PageState,
@@ -47,18 +50,34 @@ interface _QuestionAnswerScreenState extends PageState {
 }
 
 const inactiveGrey = '#9E9E9E';
+/** How long Submit waits for the test's answers to reach the server before it asks to try again. */
+export const submitWaitMs = 10_000;
+export const savedText = 'Answer saved';
+export const waitingText = 'Answer kept on this device, waiting to be sent';
+export const submitWaitingText = 'Sending your answers…';
+export const submitProblemText = 'Some of your answers have not reached us yet. Check your connection, then try again.';
 const progressHeight = 6;
 
 /** One test, one page per question; every answer is posted as soon as it is given. */
 export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAnswerScreenProps) {
   const auth = useController(AuthController);
+  const outbox = useController(AnswerOutbox);
   const navigation = useNavigation();
   const [questions] = useState(() => joinQuestionGroups(questionGroups));
-  const state = useRef<_QuestionAnswerScreenState>({ ...openingState(), questions });
+  // Answers given earlier (held by the server or still in the outbox) pick up where the student left.
+  const state = useRef<_QuestionAnswerScreenState>(
+    (() => {
+      const opening = { ...openingState(), questions };
+      if (questions.length === 0) return opening;
+      return { ...resumeState(questions, (q) => outbox.answerOf(testNumber, q.id)), questions };
+    })(),
+  );
   const pageController = useRef<PageController>(null);
+  const [openedAt] = useState(() => state.current.currentIndex);
   const [answerTimer] = useState(() => new AnswerTimer());
   const isMounted = useRef(true);
   const isSubmitting = useRef(false);
+  const [submitStatus, setSubmitStatus] = useState<'idle' | 'waiting' | 'problem'>('idle');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useRefuseBack();
@@ -86,31 +105,55 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     redraw();
   }
 
-  function postAnswer(pageIndex: number, question: QuestionModel, choice: number | string): void {
-    const record = buildAnswerRecord(auth.userModel?.id, question, testNumber, choice);
-    auth.submitFormData(record).then(
-      (result) => {
-        if (result?.isSuccess) setPageState(answerPosted(state.current, pageIndex));
-      },
-      () => {},
-    );
+  // An answer the server refused for good leaves the outbox: its page no longer counts.
+  useEffect(
+    () =>
+      outbox.subscribe(() => {
+        const page = state.current;
+        const question = questions[page.currentIndex];
+        if (!question || !page.answeredPages.has(page.currentIndex + 1)) return;
+        if (!countsAsAnswer(outbox.answerOf(testNumber, question.id))) {
+          setPageState(answerHeld(page, page.currentIndex, false));
+        }
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [outbox],
+  );
+
+  /**
+   * The one point where an answer is given: it goes into the outbox (which sends it) and the
+   * page counts as answered from now on. Nothing here waits for storage or the network.
+   */
+  function saveAnswer(pageIndex: number, question: QuestionModel, choice: number | string): void {
+    outbox.give(buildAnswerRecord(auth.userModel?.id, question, testNumber, choice));
+    setPageState(answerHeld(state.current, pageIndex, countsAsAnswer(choice)));
   }
 
   function onChoice(k: number, text: string): void {
     const pageIndex = state.current.currentIndex;
     const tapped = tapChoice(state.current, k, text);
     setPageState(tapped.state);
-    postAnswer(pageIndex, questions[pageIndex], tapped.choice);
+    saveAnswer(pageIndex, questions[pageIndex], tapped.choice);
   }
 
   function onTyped(pageIndex: number, text: string): void {
     const question = questions[pageIndex];
-    answerTimer.schedule(pageIndex, () => postAnswer(pageIndex, question, text));
+    answerTimer.schedule(pageIndex, () => saveAnswer(pageIndex, question, text));
   }
 
   async function submit(): Promise<void> {
     if (isSubmitting.current) return;
     isSubmitting.current = true;
+    // Typed text not yet given goes first; the test's status waits for every answer to arrive.
+    answerTimer.flush();
+    setSubmitStatus('waiting');
+    const delivered = await outbox.settled(testNumber, submitWaitMs);
+    if (!isMounted.current) return;
+    if (!delivered) {
+      isSubmitting.current = false;
+      setSubmitStatus('problem');
+      return;
+    }
     let saved = false;
     try {
       saved = (await auth.updatestatus(parseInt(testNumber, 10))).isSuccess;
@@ -124,6 +167,8 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
 
   function onNext(): void {
     Keyboard.dismiss();
+    // A pause the student has not made yet: the text typed so far is the answer.
+    answerTimer.flush();
     const outcome = next(state.current, questions);
     switch (outcome.kind) {
       case 'submit':
@@ -185,6 +230,20 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     const isCurrent = index === page.currentIndex;
     const selected = isCurrent ? page.selectedAnswer : (page.answersByPage.get(index + 1) ?? '');
     const active = isCurrent && nextButtonIsActive(page, question);
+    const given = outbox.answerOf(testNumber, question.id);
+    const answerStatus = !countsAsAnswer(given)
+      ? ''
+      : outbox.isPending(testNumber, question.id)
+        ? waitingText
+        : savedText;
+    const isLast = index === questions.length - 1;
+    const submitText = !isLast
+      ? ''
+      : submitStatus === 'waiting'
+        ? submitWaitingText
+        : submitStatus === 'problem'
+          ? submitProblemText
+          : '';
     return (
       <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.fill}>
         <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
@@ -193,7 +252,10 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
               {questionLabel(page, question)}
             </Text>
             {isFreeText(question) ? (
-              <FreeTextAnswer onChangeText={(text) => onTyped(index, text)} />
+              <FreeTextAnswer
+                initialText={typeof given === 'string' ? given : ''}
+                onChangeText={(text) => onTyped(index, text)}
+              />
             ) : (
               <View accessibilityRole="radiogroup" accessibilityLabel="Answer choices" style={styles.choices}>
                 {choicesOf(question).map((text, k) => (
@@ -201,6 +263,20 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
                 ))}
               </View>
             )}
+            {isCurrent ? (
+              <Text style={styles.status} aria-live="polite" accessibilityLiveRegion="polite" testID="answer-status">
+                {submitText || answerStatus}
+              </Text>
+            ) : null}
+            {isCurrent && submitStatus === 'problem' ? (
+              <CustomClickableButtom
+                text="Try again"
+                color={accentOrange}
+                hasBottomMargin
+                onTap={() => void submit()}
+                testID="submit-retry"
+              />
+            ) : null}
             <View style={styles.buttons}>
               {index > 0 ? (
                 <CustomClickableButtom
@@ -215,7 +291,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
               <CustomClickableButtom
                 text={nextButtonLabel({ currentIndex: index }, questions.length)}
                 color={active ? accentOrange : inactiveGrey}
-                isLoading={auth.isLoading}
+                isLoading={auth.isLoading || (isLast && submitStatus === 'waiting')}
                 width={buttonWidth}
                 hasBottomMargin
                 onTap={onNext}
@@ -236,6 +312,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         <PageHolder
           ref={pageController}
           pageCount={questions.length}
+          initialPage={openedAt}
           onPageChanged={(p) => setPageState(pageChange(state.current, questions, p))}
           renderPage={renderPage}
         />
@@ -279,5 +356,12 @@ const styles = StyleSheet.create({
   box: { backgroundColor: 'rgba(255,255,255,0.18)', borderRadius: 16, padding: 16 },
   label: { ...textStyle('Poppins', 18, 500), color: '#FFFFFF', fontSize: 18, marginBottom: 16 },
   choices: { width: '100%' },
+  status: {
+    ...textStyle('Poppins', 12, 400),
+    color: 'rgba(255,255,255,0.85)',
+    fontSize: 12,
+    minHeight: 18,
+    marginTop: 4,
+  },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 8 },
 });
