@@ -39,6 +39,8 @@ export class AuthController extends Controller {
   userType = '';
   /** Index 0 holds sub-group 1, … index 6 sub-group 7. */
   subGroupQuestions: QuestionModel[][] = [[], [], [], [], [], [], []];
+  /** Index 0 for sub-group 1: its list arrived whole in this run (an empty list included). */
+  subGroupLoaded: boolean[] = [false, false, false, false, false, false, false];
   userModel: UserModel | undefined = undefined;
   settingsModel: BusinessSettings | undefined = undefined;
 
@@ -134,6 +136,9 @@ export class AuthController extends Controller {
             const next = this.subGroupQuestions.slice();
             next[id - 1] = list;
             this.subGroupQuestions = next;
+            const loaded = this.subGroupLoaded.slice();
+            loaded[id - 1] = true;
+            this.subGroupLoaded = loaded;
           };
         } else {
           devLog('Invalid subgroup id', 'subGroup');
@@ -187,6 +192,33 @@ export class AuthController extends Controller {
       errorName: 'ERROR AT submitFormData()',
       call: () => this.authRepo.submitFormData(answer),
     });
+  }
+
+  /** The signed-in student's stored answers of one test, as answer records; null when they could not be read. */
+  async storedAnswers(testNumber: string): Promise<AnswerRecord[] | null> {
+    try {
+      const response = await this.authRepo.storedAnswers(testNumber);
+      if (response.statusCode !== 200) return null;
+      const data = asJsonObject(response.body, 'reply body').data;
+      if (!Array.isArray(data)) return null;
+      const records: AnswerRecord[] = [];
+      for (const item of data) {
+        const a = asJsonObject(item, 'answer');
+        const choice = a.choice;
+        if (typeof a.question_id !== 'number' || (typeof choice !== 'number' && typeof choice !== 'string')) continue;
+        records.push({
+          user_id: this.userModel?.id ?? null,
+          question_id: a.question_id,
+          group_id: testNumber,
+          sub_group_id: typeof a.sub_group_id === 'number' ? a.sub_group_id : null,
+          choice,
+        });
+      }
+      return records;
+    } catch (e) {
+      devLog(`++++ ${describeError(e)} +++++++`, 'ERROR AT storedAnswers()');
+      return null;
+    }
   }
 
   /** Forgets the bearer token; the controller's own fields stay as they are. */

@@ -46,6 +46,10 @@ export class AuthRepo {
     return this.apiClient.postData('api/v1/assessment/store', answer);
   }
 
+  storedAnswers(testNumber: string): Promise<ApiResponse> {
+    return this.apiClient.getData('api/v1/assessment/answers?group_id=' + encodeURIComponent(testNumber));
+  }
+
   fetchOrder(orderId: string | null | undefined): Promise<ApiResponse> {
     return this.apiClient.postData('api/v1/orders/fetch-order', { order_id: orderId ?? null });
   }

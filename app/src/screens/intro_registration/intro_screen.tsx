@@ -1,3 +1,5 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -5,10 +7,16 @@ import { CustomClickableButtom } from '../../constants/custom_clickkable_button'
 import { getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
 import { accentOrange, fontFace, primaryColor, secondaryColor, textTheme } from '../../constants/theme';
 import type { QuestionModel } from '../../data/models/response/question_model';
+import { registry } from '../../constants/registry';
+import { AuthController } from '../../controllers/auth_controller';
+import { AnswerOutbox } from '../../data/answer_outbox';
+import { tests } from '../dashbord/home/test_progress';
 import { QuestionAnswerScreen } from '../dashbord/question_answer/question_answer_screen';
 
+export const listsProblemText = 'Part of this test could not be loaded. Check your connection, then try again.';
+
 export interface IntroScreenProps {
-  /** The chosen test's question lists, one per questionnaire, in order. */
+  /** The test's lists as the card saw them; the lists are read again when the test starts. */
   questionGroups: (QuestionModel[] | null | undefined)[];
   /** "1", "2" or "3". */
   testNumber: string;
@@ -33,8 +41,42 @@ const sections: readonly { heading: string; paragraph: string }[] = [
 ];
 
 /** The page between a test card and its questionnaire. */
-export function IntroScreen({ questionGroups, testNumber }: IntroScreenProps) {
-  const start = () => {
+export function IntroScreen({ testNumber }: IntroScreenProps) {
+  const navigation = useNavigation();
+  const [isStarting, setStarting] = useState(false);
+  const [listsMissing, setListsMissing] = useState(false);
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+
+  /**
+   * A test opens only with every one of its lists: any list not loaded yet is fetched now,
+   * and a list that still fails keeps the student here with a way to try again.
+   */
+  const start = async () => {
+    if (isStarting) return;
+    setStarting(true);
+    setListsMissing(false);
+    const auth = registry.find(AuthController);
+    const subGroups: readonly number[] = tests.find((t) => t.number === testNumber)?.subGroups ?? [];
+    const missing = subGroups.filter((id) => !auth.subGroupLoaded[id - 1]);
+    const [, stored] = await Promise.all([
+      Promise.all(missing.map((id) => auth.subGroup(id))),
+      // answers given earlier let the test pick up where the student left it; without them it starts at the top
+      auth.storedAnswers(testNumber),
+    ]);
+    if (!isMounted.current || !navigation.isFocused()) return;
+    if (subGroups.length === 0 || subGroups.some((id) => !auth.subGroupLoaded[id - 1])) {
+      setStarting(false);
+      setListsMissing(true);
+      return;
+    }
+    if (stored) registry.find(AnswerOutbox).remember(stored);
+    const questionGroups = subGroups.map((id) => auth.subGroupQuestions[id - 1] ?? []);
     replaceAllRoutes(getCustomRoute(<QuestionAnswerScreen questionGroups={questionGroups} testNumber={testNumber} />));
   };
 
@@ -51,14 +93,17 @@ export function IntroScreen({ questionGroups, testNumber }: IntroScreenProps) {
             </View>
           ))}
           <View style={styles.fill} />
+          <Text style={styles.problem} aria-live="polite" accessibilityLiveRegion="polite" testID="intro-status">
+            {listsMissing ? listsProblemText : ''}
+          </Text>
           <CustomClickableButtom
-            text="Start Assesment"
+            text={listsMissing ? 'Try again' : 'Start Assesment'}
             color={accentOrange}
             width={0}
             hasBottomMargin
-            isLoading={false}
+            isLoading={isStarting}
             isLocked={false}
-            onTap={start}
+            onTap={() => void start()}
             testID="start-assessment"
           />
         </ScrollView>
@@ -72,6 +117,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 24, alignItems: 'stretch' },
   section: { marginBottom: 20 },
   heading: { ...textTheme.titleMedium, fontSize: 20, color: '#FFFFFF', marginBottom: 6 },
+  problem: { ...textTheme.bodySmall, fontSize: 14, color: '#FFFFFF', marginBottom: 8 },
   paragraph: {
     ...textTheme.bodySmall,
     fontFamily: fontFace('Poppins', 400),
