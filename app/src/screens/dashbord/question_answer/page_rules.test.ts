@@ -375,7 +375,10 @@ describe('resuming a test', () => {
   });
 
   it('shows the earlier choices chosen when going back', () => {
-    const resumed = resumeState(qs, (question) => (({ 1: NO, 2: YES, 3: NO, 4: YES }) as Record<number, number>)[question.id!]);
+    const resumed = resumeState(
+      qs,
+      (question) => (({ 1: NO, 2: YES, 3: NO, 4: YES }) as Record<number, number>)[question.id!],
+    );
     expect(resumed.currentIndex).toBe(4);
     const back = pressPrevious(resumed, qs);
     expect([back.currentIndex, back.selectedAnswer, back.isAnswered]).toEqual([3, 'Yes', true]);
