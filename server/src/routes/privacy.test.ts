@@ -45,7 +45,8 @@ async function busyStudent(server: TestServer, email: string, name: string, type
   const s = await server.registered(email, name);
   await answer(server, s.token, { question_id: 1, group_id: '1', sub_group_id: 1, choice: 2 });
   await answer(server, s.token, { question_id: 12, group_id: '1', sub_group_id: 2, choice: typed });
-  await server.post('/api/v1/users/save-group-status', { group_id: 1 }, s.token);
+  // set directly: the path through test 1 is not what this student is about
+  await server.store.setGroupStatus(s.id, 1);
   const order = async () =>
     (await server.post('/api/v1/orders/create-order', {}, s.token)).json.data.order_id as string;
   const unpaid = await order();
