@@ -10,6 +10,8 @@ export interface CustomButtonProps {
   radius?: number;
   onPressed?: () => void;
   accessibilityLabel?: string;
+  /** Work started by the button is under way. */
+  busy?: boolean;
   testID?: string;
 }
 
@@ -21,6 +23,7 @@ export function CustomButton({
   radius = 6,
   onPressed,
   accessibilityLabel,
+  busy,
   testID,
 }: CustomButtonProps) {
   return (
@@ -28,6 +31,7 @@ export function CustomButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? text}
+      aria-busy={busy}
       onPress={onPressed}
       style={[styles.button, { backgroundColor: color, borderRadius: radius }]}
     >

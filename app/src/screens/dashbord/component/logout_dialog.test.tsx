@@ -6,7 +6,9 @@ jest.mock('../../../platform/lottie', () => ({
 
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { LogoutDialog } from './logout_dialog';
+import { LogoutDialog, logoutSendingText, logoutWaitMs, unsentText } from './logout_dialog';
+import { AnswerOutbox, type SendOutcome } from '../../../data/answer_outbox';
+import { MemoryDurableStore } from '../../../platform/durable_store';
 import { registry } from '../../../constants/registry';
 import { showDialog } from '../../../constants/route_helper';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -67,5 +69,40 @@ describe('LogoutDialog', () => {
       jest.advanceTimersByTime(2500);
     });
     expect(stackTypes()).toEqual([IntroductionScreen]);
+  });
+});
+
+describe('LogoutDialog with answers not yet sent', () => {
+  async function withPending(reply: () => Promise<SendOutcome>) {
+    const opened = await openDialog();
+    const send = jest.fn(reply);
+    registry.put(AnswerOutbox, () => new AnswerOutbox(new MemoryDurableStore(), send));
+    registry.find(AnswerOutbox).give({ user_id: 3, question_id: 1, group_id: '1', sub_group_id: 1, choice: 2 });
+    return { ...opened, send };
+  }
+
+  it('first delivers them, then logs out', async () => {
+    let arrive!: (o: SendOutcome) => void;
+    await withPending(() => new Promise((r) => (arrive = r)));
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(screen.getByText(logoutSendingText)).toBeTruthy();
+    await act(async () => arrive('delivered'));
+    expect(stackTypes()).toEqual([SplashScreen]);
+  });
+
+  it('says so when some remain after a few seconds, and the student chooses', async () => {
+    const { auth } = await withPending(async () => 'retry');
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await act(async () => {
+      jest.advanceTimersByTime(logoutWaitMs);
+    });
+    expect(screen.getByText(unsentText(1))).toBeTruthy();
+    expect(stackTypes()).toEqual([Home, LogoutDialog]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out anyway' }));
+    expect(stackTypes()).toEqual([SplashScreen]);
+    expect(auth.userModel).toBeUndefined();
+    // nothing of the student who left is sent later
+    expect(registry.find(AnswerOutbox).pendingCount()).toBe(0);
   });
 });

@@ -1,4 +1,6 @@
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { AnswerOutbox } from '../../../data/answer_outbox';
 import { registry } from '../../../constants/registry';
 import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { showCustomToast } from '../../../constants/constant';
@@ -8,6 +10,8 @@ import { SplashScreen } from '../../intro_registration/splash_screen';
 
 /** Ends the app's own sign-in and starts the flow again at the splash screen. */
 function logout(): void {
+  // Answers still unsent belong to the student who leaves: the next one must not send them.
+  registry.find(AnswerOutbox).clear();
   const auth = registry.find(AuthController);
   auth.userModel = undefined;
   auth.clearSharedData();
@@ -15,16 +19,30 @@ function logout(): void {
   showCustomToast();
 }
 
-/** The dialog's content; it keeps no state of its own. */
+/** How long a logout waits for answers still on their way. */
+export const logoutWaitMs = 4000;
+export const logoutSendingText = 'Sending your last answers…';
+export const unsentText = (n: number) =>
+  `${n === 1 ? '1 answer has' : `${n} answers have`} not reached us yet. If you log out now, ${n === 1 ? 'it' : 'they'} will be lost.`;
+
+type Phase = 'ask' | 'sending' | 'unsent';
+
+/** The dialog's content for each phase of a logout. */
 export const LogoutDialogState = {
-  contentBox() {
+  contentBox(phase: Phase = 'ask', unsent = 0, onLogout: () => void = logout) {
+    const message =
+      phase === 'unsent'
+        ? unsentText(unsent)
+        : phase === 'sending'
+          ? logoutSendingText
+          : 'Logging out will end your current session. You will need to log in again to access your account.';
     return (
       <View style={styles.box} accessibilityViewIsModal testID="logout-dialog">
         <Text style={styles.title} accessibilityRole="header">
           Are you sure you want to log out?
         </Text>
-        <Text style={styles.message}>
-          Logging out will end your current session. You will need to log in again to access your account.
+        <Text style={styles.message} aria-live="polite" accessibilityLiveRegion="polite">
+          {message}
         </Text>
         <View style={styles.row}>
           <View style={styles.cell}>
@@ -37,9 +55,14 @@ export const LogoutDialogState = {
           </View>
           <View style={styles.cell}>
             <CustomButton
-              onPressed={logout}
-              accessibilityLabel="Logout"
-              child={<Text style={[styles.buttonLabel, { color: '#FFFFFF' }]}>Logout</Text>}
+              onPressed={phase === 'sending' ? () => {} : onLogout}
+              accessibilityLabel={phase === 'unsent' ? 'Log out anyway' : 'Logout'}
+              busy={phase === 'sending'}
+              child={
+                <Text style={[styles.buttonLabel, { color: '#FFFFFF' }]}>
+                  {phase === 'unsent' ? 'Log out anyway' : 'Logout'}
+                </Text>
+              }
             />
           </View>
         </View>
@@ -50,7 +73,34 @@ export const LogoutDialogState = {
 
 /** Asks to confirm a logout; shown as a modal dialog over the drawer. */
 export function LogoutDialog(_props: object = {}) {
-  return LogoutDialogState.contentBox();
+  const [phase, setPhase] = useState<Phase>('ask');
+  const [unsent, setUnsent] = useState(0);
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+
+  // Pending answers get a few seconds to arrive; if some remain, the student decides.
+  const onLogout = async () => {
+    if (phase === 'unsent') return logout();
+    const outbox = registry.find(AnswerOutbox);
+    if (outbox.pendingCount() > 0) {
+      setPhase('sending');
+      const delivered = await outbox.settled(undefined, logoutWaitMs);
+      if (!isMounted.current) return;
+      if (!delivered) {
+        setUnsent(outbox.pendingCount());
+        setPhase('unsent');
+        return;
+      }
+    }
+    logout();
+  };
+
+  return LogoutDialogState.contentBox(phase, unsent, () => void onLogout());
 }
 
 const styles = StyleSheet.create({
