@@ -11,7 +11,7 @@ import { HomeScreen } from '../screens/dashbord/home/home_screen';
 import { SignUpScreen } from '../screens/intro_registration/sign_up_screen';
 import { SigningWithGoogle } from '../screens/intro_registration/signing_with_google';
 import { AuthController } from './auth_controller';
-import { FirebaseController, screenAfterLogin } from './firebase_controller';
+import { FirebaseController, loginFailedText, screenAfterLogin } from './firebase_controller';
 
 // The home screen has its own tests; here it only has to be the screen routed to.
 jest.mock('../screens/dashbord/home/home_screen', () => ({
@@ -81,25 +81,36 @@ describe('FirebaseController sign-in', () => {
     expect(logLines).toContain('ERROR AT signInWithGoogle|auth/invalid-credential');
   });
 
-  it('stays on the sign-in screen without a message when the backend login fails', async () => {
-    auth.login = jest.fn(async () => new ResponseModel(false, 'Unauthenticated.'));
+  it('shows the button busy during the backend login, and says so when it fails', async () => {
+    let answer: (r: ResponseModel) => void = () => {};
+    auth.login = jest.fn(() => new Promise<ResponseModel>((resolve) => (answer = resolve)));
     await pressGoogle();
+    const button = () => screen.getByRole('button', { name: 'Signing with google' });
+    expect(button()).toBeBusy();
+    expect(screen.getByTestId('sign-in-progress')).toBeTruthy();
+    // a second tap while busy starts nothing
+    await fireEvent.press(button());
+    await act(async () => {});
+    expect(auth.login).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer(new ResponseModel(false, 'Unauthenticated.')));
     expect(auth.login).toHaveBeenCalledWith('fake-id-token');
     expect(stackTypes()).toEqual([SigningWithGoogle]);
-    expect(ScaffoldSnackBar.current()).toBeNull();
+    expect(ScaffoldSnackBar.current()).toBe(loginFailedText);
+    expect(button()).not.toBeBusy();
     expect(registry.find(FirebaseController).user).toEqual({
       displayName: 'Test Student',
       email: 'student@example.com',
     });
   });
 
-  it('stops silently when the ID token cannot be had', async () => {
+  it('says so when the ID token cannot be had', async () => {
     port.nextToken = new Error('network');
     auth.login = jest.fn(async () => new ResponseModel(true));
     await pressGoogle();
     expect(auth.login).not.toHaveBeenCalled();
     expect(stackTypes()).toEqual([SigningWithGoogle]);
-    expect(ScaffoldSnackBar.current()).toBeNull();
+    expect(ScaffoldSnackBar.current()).toBe(loginFailedText);
   });
 
   it('sends an absent token as the empty text', async () => {

@@ -5,6 +5,7 @@ import { registry } from '../constants/registry';
 import { getCustomRoute, replaceAllRoutes } from '../constants/route_helper';
 import { ScaffoldSnackBar } from '../constants/custom_snackbar';
 import { devLog } from '../platform/dev_log';
+import { sessionLapses } from '../data/api/session_lapse';
 import { defaultSignInPort } from '../platform/sign_in';
 import { describeError, type SignInPort, type SignInUser } from '../platform/sign_in_port';
 import type { UserModel } from '../data/models/response/user_model';
@@ -12,6 +13,8 @@ import { HomeScreen } from '../screens/dashbord/home/home_screen';
 import { SignUpScreen } from '../screens/intro_registration/sign_up_screen';
 
 export type SignedInUser = SignInUser;
+
+export const loginFailedText = 'We could not sign you in. Check your connection, then try again.';
 
 /**
  * Where a student goes after a successful backend login: home for a returning
@@ -27,6 +30,8 @@ export function screenAfterLogin(auth: { userType: string; userModel: UserModel 
 export class FirebaseController extends Controller {
   user: SignedInUser | undefined = undefined;
   firebaseToken = '';
+  /** From the tap on the sign-in button until the backend login has answered. */
+  isSigningIn = false;
 
   constructor(readonly firebaseAuth: SignInPort = defaultSignInPort()) {
     super();
@@ -34,6 +39,8 @@ export class FirebaseController extends Controller {
 
   /** Completes once the Google sign-in is done; the backend login carries on after it. Never rejects. */
   async signInWithGoogle(context?: unknown): Promise<void> {
+    if (this.isSigningIn) return;
+    this.setSigningIn(true);
     try {
       const user = await this.firebaseAuth.signIn();
       if (!user) throw new Error('The sign-in returned no user');
@@ -42,28 +49,39 @@ export class FirebaseController extends Controller {
       void this.isNavigate(context);
     } catch (e) {
       devLog(describeError(e), 'ERROR AT signInWithGoogle');
+      this.setSigningIn(false);
       ScaffoldSnackBar.of(context).show('Failed to sign in');
     }
   }
 
-  /** Exchanges the Firebase ID token for the backend's and moves on. Failures stop silently. */
-  async isNavigate(_context?: unknown): Promise<void> {
+  /** Exchanges the Firebase ID token for the backend's and moves on; a failure says so. */
+  async isNavigate(context?: unknown): Promise<void> {
+    const lapses = sessionLapses();
+    const failed = (e?: unknown) => {
+      if (e !== undefined) devLog(describeError(e), 'ERROR AT isNavigate');
+      this.setSigningIn(false);
+      if (sessionLapses() === lapses) ScaffoldSnackBar.of(context).show(loginFailedText);
+    };
     let token: string;
     try {
       token = (await this.firebaseAuth.currentIdToken()) ?? '';
     } catch (e) {
-      devLog(describeError(e), 'ERROR AT isNavigate');
-      return;
+      return failed(e);
     }
     this.firebaseToken = token;
     const auth = registry.find(AuthController);
     try {
       const result = await auth.login(token);
-      if (!result.isSuccess) return;
+      if (!result.isSuccess) return failed();
     } catch (e) {
-      devLog(describeError(e), 'ERROR AT isNavigate');
-      return;
+      return failed(e);
     }
+    this.setSigningIn(false);
     replaceAllRoutes(getCustomRoute(screenAfterLogin(auth)));
+  }
+
+  private setSigningIn(value: boolean): void {
+    this.isSigningIn = value;
+    this.update();
   }
 }

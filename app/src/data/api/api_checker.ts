@@ -6,6 +6,7 @@ import { devLog } from '../../platform/dev_log';
 import { AuthController } from '../../controllers/auth_controller';
 import { SplashScreen } from '../../screens/intro_registration/splash_screen';
 import type { ApiResponse } from './api_client';
+import { noteSessionLapsed } from './session_lapse';
 
 export const TOO_MANY_ATTEMPTS_TOAST =
   'Security Checkpoint: Too Many Attempts Detected. Please patiently wait and try again. Thank you for your understanding.';
@@ -16,6 +17,7 @@ export class ApiChecker {
     if (response.statusCode === 401) {
       // The sign-in has expired: forget the token and start again from the splash screen.
       devLog('here 401');
+      noteSessionLapsed();
       registry.find(AuthController).clearSharedData();
       replaceAllRoutes(getCustomRoute(createElement(SplashScreen)));
       return;

@@ -11,6 +11,8 @@ import { setLogSink } from '../../platform/dev_log';
 import { FakeSignInPort } from '../../platform/sign_in_fake';
 import { renderApp, stackTypes, startTestApp } from '../../test_utils/render_app';
 import { HomeScreen } from '../dashbord/home/home_screen';
+import { ApiChecker } from '../../data/api/api_checker';
+import { SplashScreen } from './splash_screen';
 import { TermsAndConditionDialog } from '../terms_dialog';
 import { ageInYears, formatDate, needsGuardian, SignUpScreen } from './sign_up_screen';
 
@@ -165,6 +167,20 @@ describe('SignUpScreen', () => {
     expect(
       screen.getByRole('checkbox', { name: 'Accept the terms and conditions' }).props.accessibilityState,
     ).toMatchObject({ checked: true });
+  });
+
+  it('shows nothing of its own once a lapsed sign-in has sent the student to the splash screen', async () => {
+    register.mockImplementation(async () => {
+      // what the API checker does with a 401 reply
+      ApiChecker.checkApi({ statusCode: 401, headers: {} });
+      return new ResponseModel(false, 'Unauthenticated.');
+    });
+    await open();
+    await pickDate('03/07/1999');
+    await tickTerms();
+    await submit();
+    expect(stackTypes()).toEqual([SplashScreen]);
+    expect(currentShortToast()).toBeNull();
   });
 
   it('asks for a guardian the day before the 17th birthday and not on it', async () => {

@@ -8,6 +8,7 @@ import { registry } from '../../constants/registry';
 import { backgroundColor, fontFace, primaryColor, textTheme } from '../../constants/theme';
 import { getCustomRoute, replaceAllRoutes, showDialog } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
+import { sessionLapses } from '../../data/api/session_lapse';
 import { showShortToast } from '../../constants/constant';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
 import { AuthController } from '../../controllers/auth_controller';
@@ -104,6 +105,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
   const onSubmit = async () => {
     const valid = formKey.validate();
     if (valid && isTermsAccepted) {
+      const lapses = sessionLapses();
       const result = await registry
         .find(AuthController)
         .register(
@@ -113,6 +115,8 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
           guardianController.text,
           nameController.text,
         );
+      // A lapsed sign-in has already replaced this screen with the splash screen.
+      if (sessionLapses() !== lapses) return;
       if (result.isSuccess) replaceAllRoutes(getCustomRoute(<HomeScreen />));
       else showShortToast('Login Failed!! Try Again');
     } else if (!isTermsAccepted) {

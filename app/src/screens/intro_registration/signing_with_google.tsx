@@ -1,4 +1,6 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useController } from '../../controllers/controller';
+import { primaryColor } from '../../constants/theme';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registry } from '../../constants/registry';
 import { backgroundColor, textTheme } from '../../constants/theme';
@@ -10,7 +12,10 @@ const googleLogo = require('../../../assets/icons/google_logo.png');
 
 /** The sign-in screen: its one button hands the whole sign-in to FirebaseController. */
 export function SigningWithGoogle() {
+  const google = useController(FirebaseController);
+  const busy = google.isSigningIn;
   const onGoogle = async () => {
+    if (busy) return;
     await registry.find(FirebaseController).signInWithGoogle('SigningWithGoogle');
   };
 
@@ -27,14 +32,20 @@ export function SigningWithGoogle() {
             style={({ pressed }) => [styles.googleButton, pressed ? styles.pressed : null]}
             accessibilityRole="button"
             accessibilityLabel="Signing with google"
+            aria-busy={busy}
+            aria-disabled={busy}
             testID="google-sign-in"
           >
-            <Image
-              source={googleLogo}
-              style={styles.googleLogo}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
-            />
+            {busy ? (
+              <ActivityIndicator color={primaryColor} style={styles.googleLogo} testID="sign-in-progress" />
+            ) : (
+              <Image
+                source={googleLogo}
+                style={styles.googleLogo}
+                resizeMode="contain"
+                accessibilityIgnoresInvertColors
+              />
+            )}
             <Text style={textTheme.labelLarge}>Signing with google</Text>
           </Pressable>
         </ScrollView>
