@@ -31,6 +31,8 @@ import { GestureRoot } from './platform/gesture_root';
 import { SplashScreen } from './screens/intro_registration/splash_screen';
 import { registry } from './constants/registry';
 import { AnswerOutbox } from './data/answer_outbox';
+import { PaymentController } from './controllers/payment_controller';
+import { RazorpayController } from './controllers/rozarpay_controller';
 
 export { navigatorKey } from './constants/route_helper';
 
@@ -113,6 +115,8 @@ export async function main(options: InitOptions = {}): Promise<void> {
 function startPendingWork(): void {
   try {
     registry.find(AnswerOutbox);
+    if (registry.find(PaymentController).pendingOrderId !== null)
+      registry.find(RazorpayController).resumeConfirmation();
   } catch (e) {
     devLog(`---- ${describeError(e)} ----`, 'ERROR AT main()');
   }

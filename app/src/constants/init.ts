@@ -43,7 +43,11 @@ export class Init {
       registry.put(AuthController, () => new AuthController(registry.find(AuthRepo)));
       registry.put(FirebaseController, () => new FirebaseController());
       registry.put(DownloadController, () => new DownloadController());
-      registry.put(PaymentController, () => new PaymentController(registry.find(AuthRepo)));
+      registry.put(PaymentController, () => {
+        const payment = new PaymentController(registry.find(AuthRepo), registry.find(DurableStore));
+        registry.find(ApiClient).onSuccess(() => payment.retryNow());
+        return payment;
+      });
       registry.put(RazorpayController, () => new RazorpayController());
       registry.put(AnswerOutbox, () => {
         const api = registry.find(ApiClient);

@@ -1,4 +1,5 @@
-import { PaymentController } from './payment_controller';
+import { orderOutcomeOf, PaymentController, PENDING_ORDER_KEY } from './payment_controller';
+import { MemoryDurableStore } from '../platform/durable_store';
 import { closedPortUrl, startFakeBackend, type FakeBackend, type Reply } from '../test_utils/fake_backend';
 import { ApiClient } from '../data/api/api_client';
 import { AuthRepo } from '../data/repositories/auth_repo';
@@ -75,5 +76,74 @@ describe('PaymentController.fetchOrder', () => {
       ['--------------------- socket hang up -------------------', 'ERROR AT fetchOrder()'],
     ]);
     expect(t.signals()).toBe(2);
+  });
+});
+
+describe('PaymentController confirming a paid checkout', () => {
+  /** A repo whose order checks answer the statuses given, one per check; the last one repeats. */
+  function scripted(statuses: (number | undefined)[]) {
+    const calls: string[] = [];
+    const repo = {
+      fetchOrder: async (id: string) => {
+        calls.push(id);
+        const statusCode = statuses.length > 1 ? statuses.shift() : statuses[0];
+        return { statusCode, headers: {} };
+      },
+    } as unknown as AuthRepo;
+    return { repo, calls };
+  }
+
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('checks again after 1 s, doubling to 30 s, until the server answers, and then forgets the order', async () => {
+    const { repo, calls } = scripted([undefined, 503, 0, 500, 502, 504, 503, 409]);
+    const store = new MemoryDurableStore();
+    const payment = new PaymentController(repo, store);
+    const settled: string[] = [];
+    await expect(payment.confirm('order_Q1', (o) => settled.push(o))).resolves.toBe('unknown');
+    expect(store.getString(PENDING_ORDER_KEY)).toBe('order_Q1');
+    const gaps: number[] = [];
+    let waited = 0;
+    while (settled.length === 0 && waited < 200_000) {
+      const before = calls.length;
+      await jest.advanceTimersByTimeAsync(500);
+      waited += 500;
+      if (calls.length > before) {
+        gaps.push(waited);
+        waited = 0;
+      }
+    }
+    expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(settled).toEqual(['unpaid']);
+    expect(payment.pendingOrderId).toBeNull();
+    expect(store.getString(PENDING_ORDER_KEY)).toBeNull();
+  });
+
+  it('carries an unconfirmed order over to the next run', async () => {
+    const store = new MemoryDurableStore({ [PENDING_ORDER_KEY]: 'order_Q7' });
+    const { repo, calls } = scripted([200]);
+    const payment = new PaymentController(repo, store);
+    expect(payment.pendingOrderId).toBe('order_Q7');
+    const settled: string[] = [];
+    payment.resume((o) => settled.push(o));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['order_Q7']);
+    expect(settled).toEqual(['paid']);
+  });
+
+  it.each<[number | undefined, string]>([
+    [200, 'paid'],
+    [201, 'paid'],
+    [409, 'unpaid'],
+    [403, 'unpaid'],
+    [422, 'unpaid'],
+    [undefined, 'unknown'],
+    [0, 'unknown'],
+    [401, 'unknown'],
+    [429, 'unknown'],
+    [500, 'unknown'],
+  ])('reads status %s as %s', (status, outcome) => {
+    expect(orderOutcomeOf(status)).toBe(outcome);
   });
 });

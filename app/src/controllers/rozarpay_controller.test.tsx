@@ -7,7 +7,16 @@ jest.mock('../screens/dashbord/home/home_screen', () => {
 
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RazorpayController, RazorpayType, startSubscription, START_PAYMENT_FAILED } from './rozarpay_controller';
+import {
+  CONFIRMING_PAYMENT,
+  PAYMENT_NOT_CONFIRMED,
+  RazorpayController,
+  RazorpayType,
+  startSubscription,
+  START_PAYMENT_FAILED,
+  STILL_CONFIRMING,
+} from './rozarpay_controller';
+import { DurableStore } from '../platform/durable_store';
 import { PaymentController } from './payment_controller';
 import { AuthController } from './auth_controller';
 import { registry } from '../constants/registry';
@@ -159,8 +168,7 @@ describe('a successful checkout', () => {
   it.each<[string, Reply]>([
     ['a 400 reply', { status: 400, json: { message: 'Bad order' } }],
     ['a 409 reply (unpaid)', { status: 409, json: { message: 'Order not paid' } }],
-    ['a 500 reply', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }],
-  ])('refused with %s leaves the student where they were', async (_what, answer) => {
+  ])('refused with %s leaves the student where they were, and says so', async (_what, answer) => {
     backend.on('POST', FETCH_ORDER, answer);
     const h = await startDeepInATest();
     await report(h, 'payment.success', { razorpay_order_id: 'order_Q1' });
@@ -168,18 +176,42 @@ describe('a successful checkout', () => {
     expect(orderChecks()).toHaveLength(1);
     expect(stackTypes()).toEqual([Intro, Questionnaire]);
     expect(screen.queryByText('Payment Successful!')).toBeNull();
-    expect(ScaffoldSnackBar.current()).toBeNull();
+    expect(ScaffoldSnackBar.current()).toBe(PAYMENT_NOT_CONFIRMED);
     expect(h.getProfile).not.toHaveBeenCalled();
     expect(h.logs).toContainEqual(['false', 'createSubscriptionData']);
+    expect(registry.find(PaymentController).pendingOrderId).toBeNull();
   });
 
-  it('offline leaves the student where they were', async () => {
-    const h = await startDeepInATest(await closedPortUrl());
+  it.each<[string, Reply | 'offline']>([
+    ['a 500 reply', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }],
+    ['no connection', 'offline'],
+  ])('unanswered (%s) says the payment is being confirmed, keeps the order and checks again', async (_what, answer) => {
+    const offline = answer === 'offline';
+    if (!offline) backend.on('POST', FETCH_ORDER, answer);
+    const h = await startDeepInATest(offline ? await closedPortUrl() : backend.baseUrl);
     await report(h, 'payment.success', { razorpay_order_id: 'order_Q1' });
+
     expect(stackTypes()).toEqual([Intro, Questionnaire]);
-    expect(ScaffoldSnackBar.current()).toBeNull();
+    expect(ScaffoldSnackBar.current()).toBe(CONFIRMING_PAYMENT);
     expect(h.getProfile).not.toHaveBeenCalled();
-    expect(h.logs).toContainEqual(['false', 'createSubscriptionData']);
+    const payment = registry.find(PaymentController);
+    expect(payment.pendingOrderId).toBe('order_Q1');
+    expect(registry.find(DurableStore).getString('pending_order')).toBe('order_Q1');
+
+    // Subscribe does not start a second payment meanwhile
+    await act(() => startSubscription());
+    expect(h.checkout.opened).toEqual([]);
+    expect(ScaffoldSnackBar.current()).toBe(STILL_CONFIRMING);
+
+    if (offline) return;
+    // the server answers again: paid
+    backend.on('POST', FETCH_ORDER, { status: 200, json: { message: 'Payment confirmed' } });
+    await act(async () => {
+      payment.retryNow();
+      for (let i = 0; i < 50 && payment.pendingOrderId !== null; i++) await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(stackTypes()).toEqual([HomeScreen, PaymentSuccess]);
+    expect(registry.find(DurableStore).getString('pending_order')).toBeNull();
   });
 });
 

@@ -14,6 +14,10 @@ import { HomeScreen } from '../screens/dashbord/home/home_screen';
 import { showPaymentSuccessDialog } from '../screens/payment_dialog/payment_success';
 import { showPaymentFailedDialog } from '../screens/payment_dialog/payment_failed';
 
+export const CONFIRMING_PAYMENT = 'Your payment is being confirmed. We will tell you here as soon as it is.';
+export const PAYMENT_NOT_CONFIRMED = 'This payment could not be confirmed. No subscription was started.';
+export const STILL_CONFIRMING = 'Your last payment is still being confirmed. Please wait a moment.';
+
 export enum RazorpayType {
   subscription = 'subscription',
 }
@@ -39,10 +43,26 @@ export class RazorpayController extends Controller {
     const orderId = orderIdOf(response);
     if (orderId === null) return;
 
-    const result = await registry.find(PaymentController).fetchOrder(orderId);
-    devLog(String(result.isSuccess), 'createSubscriptionData');
-    if (!result.isSuccess) return;
+    // Kept durably and checked again until the server says paid or not paid.
+    const outcome = await registry.find(PaymentController).confirm(orderId, (settled) => this._orderSettled(settled));
+    devLog(String(outcome === 'paid'), 'createSubscriptionData');
+    if (outcome === 'unknown') {
+      ScaffoldSnackBar.of(navigatorKey).show(CONFIRMING_PAYMENT);
+      return;
+    }
+    this._orderSettled(outcome);
+  }
 
+  /** Carries on confirming an order an earlier run left unconfirmed. */
+  resumeConfirmation(): void {
+    registry.find(PaymentController).resume((settled) => this._orderSettled(settled));
+  }
+
+  _orderSettled(outcome: 'paid' | 'unpaid'): void {
+    if (outcome === 'unpaid') {
+      ScaffoldSnackBar.of(navigatorKey).show(PAYMENT_NOT_CONFIRMED);
+      return;
+    }
     replaceAllRoutes(getCustomRoute(createElement(HomeScreen)));
     showPaymentSuccessDialog(navigatorKey);
     registry
@@ -89,6 +109,13 @@ export async function startSubscription(): Promise<void> {
   try {
     // Looked up first, so its handlers are subscribed before any checkout can report.
     const controller = registry.find(RazorpayController);
+    // A paid checkout still awaiting its confirmation must not be paid for twice.
+    const payment = registry.find(PaymentController);
+    if (payment.pendingOrderId !== null) {
+      ScaffoldSnackBar.of(navigatorKey).show(STILL_CONFIRMING);
+      payment.retryNow();
+      return;
+    }
     const response = await registry.find(AuthRepo).createOrder();
     const options = checkoutOptionsFrom(response);
     if (!options) {

@@ -5,6 +5,7 @@ import { Init } from '../constants/init';
 import { Registry, installRegistry } from '../constants/registry';
 import { currentStack } from '../constants/route_helper';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { MemoryDurableStore } from '../platform/durable_store';
 
 export interface TestApp {
   registry: Registry;
@@ -14,7 +15,7 @@ export interface TestApp {
 /** A fresh registry filled by the real start-up, over an in-memory preference store. */
 export async function startTestApp(store: PreferenceStore = new MemoryPreferenceStore()): Promise<TestApp> {
   const fresh = installRegistry(new Registry());
-  await new Init({ openStore: async () => store }).initialize();
+  await new Init({ openStore: async () => store, openDurable: async () => new MemoryDurableStore() }).initialize();
   return { registry: fresh, store };
 }
 

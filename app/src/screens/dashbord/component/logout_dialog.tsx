@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AnswerOutbox } from '../../../data/answer_outbox';
+import { PaymentController } from '../../../controllers/payment_controller';
 import { registry } from '../../../constants/registry';
 import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { showCustomToast } from '../../../constants/constant';
@@ -12,6 +13,7 @@ import { SplashScreen } from '../../intro_registration/splash_screen';
 function logout(): void {
   // Answers still unsent belong to the student who leaves: the next one must not send them.
   registry.find(AnswerOutbox).clear();
+  registry.find(PaymentController).forget();
   const auth = registry.find(AuthController);
   auth.userModel = undefined;
   auth.clearSharedData();
