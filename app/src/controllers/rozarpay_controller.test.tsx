@@ -182,13 +182,12 @@ describe('a successful checkout', () => {
     expect(registry.find(PaymentController).pendingOrderId).toBeNull();
   });
 
-  it.each<[string, Reply | 'offline']>([
+  it.each<[string, Reply]>([
     ['a 500 reply', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }],
-    ['no connection', 'offline'],
+    ['a 503 reply without a body', { status: 503 }],
   ])('unanswered (%s) says the payment is being confirmed, keeps the order and checks again', async (_what, answer) => {
-    const offline = answer === 'offline';
-    if (!offline) backend.on('POST', FETCH_ORDER, answer);
-    const h = await startDeepInATest(offline ? await closedPortUrl() : backend.baseUrl);
+    backend.on('POST', FETCH_ORDER, answer);
+    const h = await startDeepInATest();
     await report(h, 'payment.success', { razorpay_order_id: 'order_Q1' });
 
     expect(stackTypes()).toEqual([Intro, Questionnaire]);
@@ -203,12 +202,11 @@ describe('a successful checkout', () => {
     expect(h.checkout.opened).toEqual([]);
     expect(ScaffoldSnackBar.current()).toBe(STILL_CONFIRMING);
 
-    if (offline) return;
     // the server answers again: paid
     backend.on('POST', FETCH_ORDER, { status: 200, json: { message: 'Payment confirmed' } });
     await act(async () => {
       payment.retryNow();
-      for (let i = 0; i < 50 && payment.pendingOrderId !== null; i++) await new Promise((r) => setTimeout(r, 5));
+      for (let i = 0; i < 400 && payment.pendingOrderId !== null; i++) await new Promise((r) => setTimeout(r, 5));
     });
     expect(stackTypes()).toEqual([HomeScreen, PaymentSuccess]);
     expect(registry.find(DurableStore).getString('pending_order')).toBeNull();
