@@ -28,7 +28,8 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { initializeFirebase } from './platform/firebase_app';
 import { installUnhandledErrorHandler } from './platform/unhandled_errors';
 import { GestureRoot } from './platform/gesture_root';
-import { SplashScreen } from './screens/intro_registration/splash_screen';
+
+import { getCustomRoute, type CustomRoute } from './constants/route_helper';
 
 export { navigatorKey } from './constants/route_helper';
 
@@ -52,7 +53,7 @@ const fonts = {
 registerTranslation(supportedLocale, en);
 
 /** The overlays that every screen can reach: snack bar, system toast, in-app toast. */
-export function AppShell({ first }: { first: ReactElement }) {
+export function AppShell({ first }: { first: CustomRoute | ReactElement }) {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
@@ -72,7 +73,7 @@ export function AppShell({ first }: { first: ReactElement }) {
 export function MyApp() {
   const [loaded, error] = useFonts(fonts);
   if (!loaded && !error) return <View style={[styles.fill, styles.loading]} accessibilityLabel="Halcyra" />;
-  return <AppShell first={<SplashScreen />} />;
+  return <AppShell first={getCustomRoute('SplashScreen')} />;
 }
 
 let markReady: () => void = () => {};

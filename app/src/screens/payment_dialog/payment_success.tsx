@@ -2,7 +2,9 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CustomButton } from '../../custom_widgets/common_button';
-import { popRoute, showDialog } from '../../constants/route_helper';
+import { popRoute } from '../../constants/route_helper';
+
+export { showPaymentSuccessDialog } from './payment_dialog_routes';
 
 export const successGreen = '#4CAF50';
 
@@ -57,11 +59,6 @@ export function PaymentSuccess() {
       testID="payment-success"
     />
   );
-}
-
-/** Shows the success dialog above the current screen and returns at once. */
-export function showPaymentSuccessDialog(_context?: unknown): void {
-  showDialog(<PaymentSuccess />);
 }
 
 const styles = StyleSheet.create({
