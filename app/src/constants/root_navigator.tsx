@@ -71,7 +71,14 @@ function RouteScreen({ name, props }: { name: RouteName; props: object | undefin
 }
 
 function Page({ route, navigation }: PageProps) {
-  useEffect(() => navigation.addListener('transitionEnd', () => settleNavigation(route.key)), [navigation, route.key]);
+  useEffect(() => {
+    const unsubscribe = navigation.addListener('transitionEnd', () => settleNavigation(route.key));
+    return () => {
+      unsubscribe();
+      // A popped screen is gone once its leaving transition is over.
+      settleNavigation(route.key);
+    };
+  }, [navigation, route.key]);
   const state = route.params as Partial<RouteState> | undefined;
   const body =
     route.name === 'Start' ? startElement : <RouteScreen name={route.name} props={state?.props ?? undefined} />;
