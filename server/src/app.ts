@@ -2,10 +2,9 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
+import { DEV_ID_KEY_SECRET, DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
 import { requireStudent, type AppContext } from './context.js';
-import type { SqliteDatabase } from './db/database.js';
-import { Store } from './db/store.js';
+import type { Store } from './db/store.js';
 import { ApiError, invalid, TOO_MANY_ATTEMPTS } from './http.js';
 import { RazorpayGateway, SimulatedGateway, type PaymentGateway } from './payments/gateway.js';
 import { assessmentRoutes } from './routes/assessment.js';
@@ -17,6 +16,7 @@ import { questionRoutes } from './routes/questions.js';
 import { reportRoutes } from './routes/report.js';
 import { isServerPath, staticRoutes } from './routes/static.js';
 import { userRoutes } from './routes/users.js';
+import { databaseRateLimitStore, redisClient } from './rate_limit_store.js';
 import type { Settings } from './settings.js';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -65,15 +65,19 @@ function gatewayFor(settings: Settings, store: Store): PaymentGateway | undefine
   return new RazorpayGateway(settings.razorpayApiUrl, settings.razorpayKeyId, settings.razorpayKeySecret);
 }
 
-/** The whole server on an open database. Listening is left to the caller. */
+/** The whole server on an open store. Listening is left to the caller. */
 export async function buildApp(
   settings: Settings,
-  db: SqliteDatabase,
+  store: Store,
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
-  const store = new Store(db);
   const devIdentity = settings.devTools
-    ? await DevIdentityProvider.create(settings.devIdIssuer, settings.firebaseProjectId)
+    ? await DevIdentityProvider.create(
+        settings.devIdIssuer,
+        settings.firebaseProjectId,
+        // every process signs and verifies with the same key: the configured one, or the first one stored
+        settings.devIdSigningKey ?? (await store.sharedSecret(DEV_ID_KEY_SECRET, DevIdentityProvider.newPrivateKey)),
+      )
     : undefined;
   const gateway = overrides.gateway ?? gatewayFor(settings, store);
   const ctx: AppContext = {
@@ -157,8 +161,16 @@ export async function buildApp(
     return reply.code(500).send({ message: 'Something went wrong on the server.' });
   });
 
+  const redis = settings.redisUrl ? await redisClient(settings.redisUrl) : undefined;
+  if (redis) app.addHook('onClose', async () => redis.disconnect());
   await app.register(rateLimit, {
     global: true,
+    // one process keeps its counters in memory; several share them through Redis or the database
+    ...(redis
+      ? { redis, nameSpace: 'halcyra-rate-limit:', skipOnError: true }
+      : store.dialect === 'postgres' || settings.workers > 1
+        ? { store: databaseRateLimitStore(store) }
+        : {}),
     max: settings.rateLimitMax,
     timeWindow: settings.rateLimitWindowMs,
     errorResponseBuilder: () => new RateLimitedError('rate limited'),

@@ -38,7 +38,7 @@ export interface AppContext {
 export function requireStudent(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerFrom(request.headers.authorization);
-    const student = token ? ctx.store.studentForToken(hashToken(token)) : undefined;
+    const student = token ? await ctx.store.studentForToken(hashToken(token)) : undefined;
     if (!student) return reply.code(401).send(UNAUTHENTICATED);
     request.student = student;
   };

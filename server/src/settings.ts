@@ -29,6 +29,17 @@ const envSchema = z.object({
   PORT: int(0, 65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
   DATABASE_PATH: z.string().min(1).optional(),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// (or postgresql://) connection URL')
+    .optional(),
+  PG_POOL_SIZE: int(1, 1000).default(10),
+  HALCYRA_WORKERS: int(1, 256).default(1),
+  REDIS_URL: z
+    .string()
+    .regex(/^rediss?:\/\//, 'must be a redis:// (or rediss://) URL')
+    .optional(),
+  DEV_ID_SIGNING_KEY: optionalText,
   STATIC_DIR: z.string().min(1).optional(),
   CONTENT_DIR: z.string().min(1).optional(),
   SEED_SAMPLE_CONTENT: flag.default(true),
@@ -58,6 +69,15 @@ export interface Settings {
   port: number;
   host: string;
   databasePath: string;
+  /** PostgreSQL instead of the SQLite file when set. */
+  databaseUrl: string | undefined;
+  pgPoolSize: number;
+  /** Server processes started on this machine. */
+  workers: number;
+  /** Rate-limit counters in Redis instead of the database when set. */
+  redisUrl: string | undefined;
+  /** The development identity provider's private key (PKCS#8 PEM); otherwise one kept in the database. */
+  devIdSigningKey: string | undefined;
   staticDir: string;
   contentDir: string;
   seedSampleContent: boolean;
@@ -101,6 +121,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: e.PORT,
     host: e.HOST,
     databasePath: e.DATABASE_PATH ? path.resolve(e.DATABASE_PATH) : path.join(serverRoot, 'data', 'halcyra.sqlite'),
+    databaseUrl: e.DATABASE_URL,
+    pgPoolSize: e.PG_POOL_SIZE,
+    workers: e.HALCYRA_WORKERS,
+    redisUrl: e.REDIS_URL,
+    devIdSigningKey: e.DEV_ID_SIGNING_KEY?.replace(/\\n/g, '\n'),
     staticDir: e.STATIC_DIR ? path.resolve(e.STATIC_DIR) : path.resolve(serverRoot, '..', 'app', 'dist'),
     contentDir: e.CONTENT_DIR ? path.resolve(e.CONTENT_DIR) : path.join(serverRoot, 'content'),
     seedSampleContent: e.SEED_SAMPLE_CONTENT,

@@ -24,9 +24,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (error instanceof InvalidIdTokenError) throw invalid('token', 'The sign-in token is invalid or has expired.');
       throw error;
     }
-    const { student, created } = ctx.store.signIn({ ...identity, deviceId: body.device_id ?? null });
+    const { student, created } = await ctx.store.signIn({ ...identity, deviceId: body.device_id ?? null });
     const token = newBearerToken();
-    ctx.store.createSession(hashToken(token), student.id);
+    await ctx.store.createSession(hashToken(token), student.id);
     if (created) {
       return reply.send({ token, type: 'new', msg: 'Registration started. Please complete your details.' });
     }

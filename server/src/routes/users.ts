@@ -51,7 +51,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (ageOn(body.dob, today) < GUARDIAN_AGE && !guardian) {
       throw invalid('guardian_name', 'A guardian name is needed for students under 17.');
     }
-    ctx.store.saveDetails(student.id, {
+    await ctx.store.saveDetails(student.id, {
       name: body.name,
       email: student.email,
       dob: body.dob,
@@ -64,7 +64,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/users/save-group-status', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const body = parse(groupStatusBody, bodyOf(request));
-    ctx.store.setGroupStatus(student.id, body.group_id);
+    await ctx.store.setGroupStatus(student.id, body.group_id);
     return reply.send({ message: 'Test status saved.' });
   });
 }
