@@ -168,11 +168,12 @@ export interface PgOptions {
 
 /** Connects a pool to PostgreSQL and brings the schema up to date. */
 export async function openPgStore(url: string, options: PgOptions): Promise<PgStore> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize, idleTimeoutMillis: 30_000 });
-  // an answer is acknowledged after its commit reached the disk, whatever the server's default
-  pool.on('connect', (client) => {
-    client.query('SET synchronous_commit = on').catch(() => undefined);
-  });
+  // an answer is acknowledged once its commit is on disk, whatever the server's default: the setting travels
+  // in the connection's start-up options, after any the URL already gives
+  const parsed = new URL(url);
+  const own = parsed.searchParams.get('options');
+  parsed.searchParams.set('options', `${own ? `${own} ` : ''}-c synchronous_commit=on`);
+  const pool = new pg.Pool({ connectionString: parsed.toString(), max: options.poolSize, idleTimeoutMillis: 30_000 });
   // an idle connection that breaks (the server restarted) is dropped by the pool; it must not end the process
   pool.on('error', () => undefined);
   try {
