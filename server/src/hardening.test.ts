@@ -139,6 +139,8 @@ function wrongKinds(valid: unknown): unknown[] {
 }
 
 const jsonText = (body: unknown) => JSON.stringify(body);
+/** No database keeps a NUL inside text: a member holding one is refused, whatever else it accepts. */
+const storable = (v: unknown) => typeof v !== 'string' || !v.includes('\u0000');
 const shown = (v: unknown) => (v === undefined ? 'missing' : JSON.stringify(v).slice(0, 40));
 
 /** A POST endpoint: a body it accepts, and which of the values this run sends each member accepts. */
@@ -285,6 +287,21 @@ describe('bad input on every endpoint', () => {
         ],
       },
     },
+    // bodies with no members; every one this run sends is refused, so Asha stays signed in and stays
+    {
+      name: 'logout',
+      path: '/api/v1/auth/logout',
+      token: () => asha.token,
+      valid: () => ({}),
+      accepts: {},
+    },
+    {
+      name: 'account deletion',
+      path: '/api/v1/users/delete',
+      token: () => asha.token,
+      valid: () => ({}),
+      accepts: {},
+    },
     {
       name: 'development token',
       path: '/dev/auth/token',
@@ -335,7 +352,7 @@ describe('bad input on every endpoint', () => {
           ...(c.others?.[member]?.() ?? []),
         ];
         for (const [value, status] of tried) {
-          if (status === undefined && c.accepts[member](value)) continue;
+          if (status === undefined && storable(value) && c.accepts[member](value)) continue;
           const label = `${c.name}: ${member} ${shown(value)}`;
           const reply = await refused(
             server,
@@ -361,7 +378,7 @@ describe('bad input on every endpoint', () => {
     let checked = 0;
     for (const c of cases()) {
       for (const [member, keeps] of Object.entries(c.keeps ?? {})) {
-        for (const value of METACHARACTERS.filter((v) => c.accepts[member](v))) {
+        for (const value of METACHARACTERS.filter((v) => storable(v) && c.accepts[member](v))) {
           const body = jsonText({ ...c.valid(), [member]: value });
           const reply = await send(server, { method: 'POST', path: c.path, token: c.token(), body });
           assert.equal(reply.status, 200, `${c.name}: ${member} ${shown(value)}: ${reply.text}`);
@@ -441,6 +458,9 @@ describe('bad input on every endpoint', () => {
       ['GET', '/api/v1/report'],
       ['POST', '/api/v1/orders/create-order'],
       ['POST', '/api/v1/orders/fetch-order'],
+      ['POST', '/api/v1/auth/logout'],
+      ['GET', '/api/v1/users/export'],
+      ['POST', '/api/v1/users/delete'],
       ['POST', '/dev/auth/token'],
       ['POST', '/dev/checkout/pay'],
     ];
@@ -647,6 +667,8 @@ describe('a seeded random run against every endpoint', () => {
       '/api/v1/assessment/store': () => ({ user_id: null, question_id: 1, group_id: '1', sub_group_id: 1, choice: 2 }),
       '/api/v1/orders/create-order': () => ({}),
       '/api/v1/orders/fetch-order': () => ({ order_id: 'order_NoSuchOrder123' }),
+      '/api/v1/auth/logout': () => ({}),
+      '/api/v1/users/delete': () => ({}),
       '/dev/auth/token': () => ({ email: 'someone@example.edu', name: 'Someone' }),
       '/dev/checkout/pay': () => ({ order_id: 'order_NoSuchOrder123' }),
     };
@@ -655,7 +677,12 @@ describe('a seeded random run against every endpoint', () => {
       '/api/v1/business-settings': undefined,
       '/api/v1/questions/': 'sub_group_id',
       '/api/v1/report': 'user_id',
+      '/api/v1/users/export': undefined,
     };
+    // what may end a session or an account is sent with a throwaway student's token instead of theirs
+    const ending = new Set(['/api/v1/auth/logout', '/api/v1/users/delete']);
+    const throwaway = async (token: string | undefined) =>
+      token === asha.token || token === bilal.token ? (await server.signIn()).token : token;
     const contentTypes = [
       'application/json',
       'application/json',
@@ -712,7 +739,7 @@ describe('a seeded random run against every endpoint', () => {
         request = {
           method: r.next() < 0.95 ? 'POST' : r.pick(['GET', 'PUT', 'DELETE']),
           path,
-          token,
+          token: ending.has(path) ? await throwaway(token) : token,
           body,
           contentType: r.pick(contentTypes),
         };

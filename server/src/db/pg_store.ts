@@ -12,6 +12,7 @@ import {
   type OrderRow,
   type QuestionRow,
   type RateCount,
+  type SessionRow,
   type SignInIdentity,
   type SimulatedOrderRow,
   type Store,
@@ -46,11 +47,19 @@ const SQL = {
     'UPDATE students SET name = $1, email = $2, dob = $3, gender = $4, guardian_name = $5, updated_at = $6 WHERE id = $7',
   ),
   setSubscribed: q('set_subscribed', 'UPDATE students SET is_subscribed = 1, updated_at = $1 WHERE id = $2'),
-  insertSession: q('insert_session', 'INSERT INTO sessions (token_hash, student_id, created_at) VALUES ($1, $2, $3)'),
-  studentForToken: q(
-    'student_for_token',
-    'SELECT st.* FROM sessions se JOIN students st ON st.id = se.student_id WHERE se.token_hash = $1',
+  insertSession: q(
+    'insert_session',
+    'INSERT INTO sessions (token_hash, student_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
   ),
+  studentForSession: q(
+    'student_for_session',
+    `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
+     WHERE se.token_hash = $1 AND se.last_used_at > $2`,
+  ),
+  touchSession: q('touch_session', 'UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $3'),
+  deleteSession: q('delete_session', 'DELETE FROM sessions WHERE token_hash = $1'),
+  purgeSessions: q('purge_sessions', 'DELETE FROM sessions WHERE last_used_at <= $1'),
+  sessionsOfStudent: q('sessions_of_student', 'SELECT * FROM sessions WHERE student_id = $1 ORDER BY created_at'),
   countQuestions: q('count_questions', 'SELECT COUNT(*)::int AS n FROM questions'),
   countAnswers: q('count_answers', 'SELECT COUNT(*)::int AS n FROM answers'),
   questionsOfSubGroup: q('questions_of_sub_group', 'SELECT * FROM questions WHERE sub_group_id = $1 ORDER BY position'),
@@ -84,6 +93,7 @@ const SQL = {
     'INSERT INTO orders (id, student_id, amount, currency, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING *',
   ),
   orderById: q('order_by_id', 'SELECT * FROM orders WHERE id = $1'),
+  ordersOfStudent: q('orders_of_student', 'SELECT * FROM orders WHERE student_id = $1 ORDER BY created_at, id'),
   markOrderPaid: q(
     'mark_order_paid',
     `UPDATE orders SET status = 'paid', paid_at = $1 WHERE id = $2 AND status = 'created'`,
@@ -231,12 +241,49 @@ export class PgStore implements Store {
     return { student, created };
   }
 
-  async createSession(tokenHash: string, studentId: number): Promise<void> {
-    await this.pool.query({ ...SQL.insertSession, values: [tokenHash, studentId, now()] });
+  // --- sessions ------------------------------------------------------------------------
+
+  async createSession(tokenHash: string, studentId: number, at: string): Promise<void> {
+    await this.pool.query({ ...SQL.insertSession, values: [tokenHash, studentId, at] });
   }
 
-  studentForToken(tokenHash: string): Promise<StudentRow | undefined> {
-    return first<StudentRow>(this.pool, SQL.studentForToken, [tokenHash]);
+  async studentForSession(
+    tokenHash: string,
+    usedAfter: string,
+  ): Promise<{ student: StudentRow; lastUsedAt: string } | undefined> {
+    const row = await first<StudentRow & { se_last_used_at: string }>(this.pool, SQL.studentForSession, [
+      tokenHash,
+      usedAfter,
+    ]);
+    if (!row) return undefined;
+    const { se_last_used_at, ...student } = row;
+    return { student, lastUsedAt: se_last_used_at };
+  }
+
+  async touchSession(tokenHash: string, at: string, notBefore: string): Promise<void> {
+    await this.pool.query({ ...SQL.touchSession, values: [at, tokenHash, notBefore] });
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    await this.pool.query({ ...SQL.deleteSession, values: [tokenHash] });
+  }
+
+  async purgeSessions(usedBefore: string): Promise<number> {
+    return (await this.pool.query({ ...SQL.purgeSessions, values: [usedBefore] })).rowCount ?? 0;
+  }
+
+  sessionsOf(studentId: number): Promise<SessionRow[]> {
+    return rows<SessionRow>(this.pool, SQL.sessionsOfStudent, [studentId]);
+  }
+
+  deleteStudent(studentId: number): Promise<void> {
+    return this.transaction(async (db) => {
+      await db.query('DELETE FROM answers WHERE student_id = $1', [studentId]);
+      await db.query('DELETE FROM sessions WHERE student_id = $1', [studentId]);
+      await db.query(`DELETE FROM orders WHERE student_id = $1 AND status <> 'paid'`, [studentId]);
+      await db.query('UPDATE orders SET student_id = NULL WHERE student_id = $1', [studentId]);
+      await db.query('DELETE FROM students WHERE id = $1', [studentId]);
+    });
   }
 
   async saveDetails(studentId: number, d: Details): Promise<void> {
@@ -386,11 +433,15 @@ export class PgStore implements Store {
     return first<OrderRow>(this.pool, SQL.orderById, [id]);
   }
 
+  ordersOf(studentId: number): Promise<OrderRow[]> {
+    return rows<OrderRow>(this.pool, SQL.ordersOfStudent, [studentId]);
+  }
+
   confirmOrder(order: OrderRow): Promise<void> {
     return this.transaction(async (db) => {
       const at = now();
       await db.query({ ...SQL.markOrderPaid, values: [at, order.id] });
-      await db.query({ ...SQL.setSubscribed, values: [at, order.student_id] });
+      if (order.student_id !== null) await db.query({ ...SQL.setSubscribed, values: [at, order.student_id] });
     });
   }
 

@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import pg from 'pg';
 import { validateBank } from '../content/bank.js';
-import { openTestStore, sqlRows } from '../test_database.js';
+import { loadSettings } from '../settings.js';
+import { createTestDatabase, openTestStore, sqlRows, testDatabaseUrl } from '../test_database.js';
 import { tinyBank } from '../test_support.js';
 import { migrationsRoot, readMigrations } from './database.js';
+import { openStore } from './open.js';
 import { SqliteStore, type Store } from './store.js';
 
 const identity = (subject: string) => ({
@@ -130,5 +135,48 @@ test('shared state: rate-limit windows count and restart, a shared secret is cre
   } finally {
     await other.close();
     await t.close();
+  }
+});
+
+test('a database from before session lifetimes keeps its sessions and orders when it is upgraded', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-upgrade-'));
+  const database = await createTestDatabase(dir);
+  const [initial] = readMigrations(testDatabaseUrl() ? 'postgres' : 'sqlite');
+  const oldRows = `
+    CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL);
+    INSERT INTO schema_migrations VALUES (1, '001_initial.sql', '2026-01-01T00:00:00.000Z');
+    INSERT INTO students (id, subject, email, created_at, updated_at)
+      VALUES (7, 's', 's@example.edu', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');
+    INSERT INTO sessions VALUES ('hash', 7, '2026-01-02T00:00:00.000Z');
+    INSERT INTO orders (id, student_id, amount, currency, status, created_at, paid_at)
+      VALUES ('order_kept', 7, 49900, 'INR', 'paid', '2026-01-03T00:00:00.000Z', '2026-01-03T00:01:00.000Z');`;
+  if (database.env.DATABASE_URL) {
+    const client = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await client.connect();
+    await client.query(initial.sql + oldRows);
+    await client.end();
+  } else {
+    const old = new Database(database.env.DATABASE_PATH);
+    old.exec(initial.sql + oldRows);
+    old.close();
+  }
+  const store = await openStore(loadSettings({ HALCYRA_MODE: 'development', ...database.env }));
+  try {
+    assert.deepEqual(await sqlRows(store, 'SELECT * FROM sessions'), [
+      {
+        token_hash: 'hash',
+        student_id: 7,
+        created_at: '2026-01-02T00:00:00.000Z',
+        last_used_at: '2026-01-02T00:00:00.000Z',
+      },
+    ]);
+    assert.equal((await store.order('order_kept'))?.amount, 49900);
+    await store.deleteStudent(7);
+    assert.equal((await store.order('order_kept'))?.student_id, null);
+    if (store instanceof SqliteStore) assert.deepEqual(store.db.pragma('foreign_key_check'), []);
+  } finally {
+    await store.close();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -62,12 +62,20 @@ export interface AnsweredQuestion {
 
 export interface OrderRow {
   id: string;
-  student_id: number;
+  /** Null once the student is deleted: the payment record itself is kept. */
+  student_id: number | null;
   amount: number;
   currency: string;
   status: 'created' | 'paid';
   created_at: string;
   paid_at: string | null;
+}
+
+export interface SessionRow {
+  token_hash: string;
+  student_id: number;
+  created_at: string;
+  last_used_at: string;
 }
 
 export interface SimulatedOrderRow {
@@ -161,8 +169,26 @@ export interface Store {
   student(id: number): Promise<StudentRow | undefined>;
   /** Finds the student of a verified identity, or creates one; `created` tells which. */
   signIn(identity: SignInIdentity): Promise<{ student: StudentRow; created: boolean }>;
-  createSession(tokenHash: string, studentId: number): Promise<void>;
-  studentForToken(tokenHash: string): Promise<StudentRow | undefined>;
+
+  // Session times are ISO texts handed in by the caller, whose clock tests control.
+  createSession(tokenHash: string, studentId: number, at: string): Promise<void>;
+  /** The student of a session last used after `usedAfter`, and when that was. */
+  studentForSession(
+    tokenHash: string,
+    usedAfter: string,
+  ): Promise<{ student: StudentRow; lastUsedAt: string } | undefined>;
+  /** Records a use at `at`, unless one later than `notBefore` is recorded already. */
+  touchSession(tokenHash: string, at: string, notBefore: string): Promise<void>;
+  endSession(tokenHash: string): Promise<void>;
+  /** Removes every session last used at or before `usedBefore`; returns how many. */
+  purgeSessions(usedBefore: string): Promise<number>;
+  sessionsOf(studentId: number): Promise<SessionRow[]>;
+  /**
+   * Deletes a student: answers, sessions, unpaid orders and the profile, all or nothing. Paid orders stay,
+   * unlinked, because payment records must be kept.
+   */
+  deleteStudent(studentId: number): Promise<void>;
+
   saveDetails(studentId: number, d: Details): Promise<void>;
   setGroupStatus(studentId: number, groupId: 1 | 2 | 3): Promise<void>;
 
@@ -189,6 +215,7 @@ export interface Store {
 
   createOrder(o: { id: string; studentId: number; amount: number; currency: string }): Promise<OrderRow>;
   order(id: string): Promise<OrderRow | undefined>;
+  ordersOf(studentId: number): Promise<OrderRow[]>;
   /** Marks the order paid and subscribes its student, both or neither. */
   confirmOrder(order: OrderRow): Promise<void>;
   createSimulatedOrder(o: { id: string; amount: number; currency: string }): Promise<void>;
@@ -229,10 +256,15 @@ export class SqliteStore implements Store {
         `UPDATE students SET name = ?, email = ?, dob = ?, gender = ?, guardian_name = ?, updated_at = ? WHERE id = ?`,
       ),
       setSubscribed: p('UPDATE students SET is_subscribed = 1, updated_at = ? WHERE id = ?'),
-      insertSession: p('INSERT INTO sessions (token_hash, student_id, created_at) VALUES (?, ?, ?)'),
-      studentForToken: p<StudentRow>(
-        'SELECT st.* FROM sessions se JOIN students st ON st.id = se.student_id WHERE se.token_hash = ?',
+      insertSession: p('INSERT INTO sessions (token_hash, student_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      studentForSession: p<StudentRow & { se_last_used_at: string }>(
+        `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
+         WHERE se.token_hash = ? AND se.last_used_at > ?`,
       ),
+      touchSession: p('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?'),
+      deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+      purgeSessions: p('DELETE FROM sessions WHERE last_used_at <= ?'),
+      sessionsOfStudent: p<SessionRow>('SELECT * FROM sessions WHERE student_id = ? ORDER BY created_at'),
       countQuestions: p<{ n: number }>('SELECT COUNT(*) AS n FROM questions'),
       countAnswers: p<{ n: number }>('SELECT COUNT(*) AS n FROM answers'),
       questionsOfSubGroup: p<QuestionRow>('SELECT * FROM questions WHERE sub_group_id = ? ORDER BY position'),
@@ -257,6 +289,7 @@ export class SqliteStore implements Store {
       ),
       insertOrder: p('INSERT INTO orders (id, student_id, amount, currency, created_at) VALUES (?, ?, ?, ?, ?)'),
       orderById: p<OrderRow>('SELECT * FROM orders WHERE id = ?'),
+      ordersOfStudent: p<OrderRow>('SELECT * FROM orders WHERE student_id = ? ORDER BY created_at, id'),
       markOrderPaid: p(`UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'created'`),
       insertSimOrder: p('INSERT INTO simulated_orders (id, amount, currency, created_at) VALUES (?, ?, ?, ?)'),
       simOrderById: p<SimulatedOrderRow>('SELECT * FROM simulated_orders WHERE id = ?'),
@@ -310,12 +343,47 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
-  async createSession(tokenHash: string, studentId: number): Promise<void> {
-    this.s.insertSession.run(tokenHash, studentId, now());
+  // --- sessions ------------------------------------------------------------------------
+
+  async createSession(tokenHash: string, studentId: number, at: string): Promise<void> {
+    this.s.insertSession.run(tokenHash, studentId, at, at);
   }
 
-  async studentForToken(tokenHash: string): Promise<StudentRow | undefined> {
-    return this.s.studentForToken.get(tokenHash);
+  async studentForSession(
+    tokenHash: string,
+    usedAfter: string,
+  ): Promise<{ student: StudentRow; lastUsedAt: string } | undefined> {
+    const row = this.s.studentForSession.get(tokenHash, usedAfter);
+    if (!row) return undefined;
+    const { se_last_used_at, ...student } = row;
+    return { student, lastUsedAt: se_last_used_at };
+  }
+
+  async touchSession(tokenHash: string, at: string, notBefore: string): Promise<void> {
+    this.s.touchSession.run(at, tokenHash, notBefore);
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    this.s.deleteSession.run(tokenHash);
+  }
+
+  async purgeSessions(usedBefore: string): Promise<number> {
+    return this.s.purgeSessions.run(usedBefore).changes;
+  }
+
+  async sessionsOf(studentId: number): Promise<SessionRow[]> {
+    return this.s.sessionsOfStudent.all(studentId);
+  }
+
+  async deleteStudent(studentId: number): Promise<void> {
+    const db = this.db;
+    db.transaction(() => {
+      db.prepare('DELETE FROM answers WHERE student_id = ?').run(studentId);
+      db.prepare('DELETE FROM sessions WHERE student_id = ?').run(studentId);
+      db.prepare(`DELETE FROM orders WHERE student_id = ? AND status <> 'paid'`).run(studentId);
+      db.prepare('UPDATE orders SET student_id = NULL WHERE student_id = ?').run(studentId);
+      db.prepare('DELETE FROM students WHERE id = ?').run(studentId);
+    }).immediate();
   }
 
   async saveDetails(studentId: number, d: Details): Promise<void> {
@@ -449,11 +517,15 @@ export class SqliteStore implements Store {
     return this.s.orderById.get(id);
   }
 
+  async ordersOf(studentId: number): Promise<OrderRow[]> {
+    return this.s.ordersOfStudent.all(studentId);
+  }
+
   async confirmOrder(order: OrderRow): Promise<void> {
     this.db.transaction(() => {
       const at = now();
       this.s.markOrderPaid.run(at, order.id);
-      this.s.setSubscribed.run(at, order.student_id);
+      if (order.student_id !== null) this.s.setSubscribed.run(at, order.student_id);
     })();
   }
 
