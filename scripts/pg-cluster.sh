@@ -18,7 +18,8 @@ bindir() {
 }
 
 as_owner() {
-  if [ "$(id -u)" = 0 ]; then runuser -u nobody -- "$@"; else "$@"; fi
+  # from inside the cluster's folder: the unprivileged user may not be able to enter the caller's
+  if [ "$(id -u)" = 0 ]; then (cd "$dir" && runuser -u nobody -- "$@"); else (cd "$dir" && "$@"); fi
 }
 
 case "${1:-}" in

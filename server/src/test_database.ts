@@ -54,7 +54,12 @@ const numericTypes = {
 /** Rows of a query with `?` placeholders, on either store; for checking what a test stored. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function sqlRows(store: Store, text: string, params: unknown[] = []): Promise<any[]> {
-  if (store instanceof SqliteStore) return store.db.prepare(text).all(...params);
+  if (store instanceof SqliteStore) {
+    const statement = store.db.prepare(text);
+    if (statement.reader) return statement.all(...params);
+    statement.run(...params);
+    return [];
+  }
   let n = 0;
   const pgText = text.replace(/\?/g, () => `$${++n}`);
   return (await (store as PgStore).pool.query({ text: pgText, values: params, types: numericTypes })).rows;
