@@ -200,14 +200,14 @@ export async function buildApp(
     return reply.code(500).send({ message: 'Something went wrong on the server.' });
   });
 
-  const redis = settings.redisUrl ? await redisClient(settings.redisUrl) : undefined;
+  const redis = settings.rateLimitStore === 'redis' ? await redisClient(settings.redisUrl!) : undefined;
   if (redis) app.addHook('onClose', async () => redis.disconnect());
   await app.register(rateLimit, {
     global: true,
     // one process keeps its counters in memory; several share them through Redis or the database
     ...(redis
       ? { redis, nameSpace: 'halcyra-rate-limit:', skipOnError: true }
-      : store.dialect === 'postgres' || settings.workers > 1
+      : settings.rateLimitStore === 'database'
         ? { store: databaseRateLimitStore(store) }
         : {}),
     max: settings.rateLimitMax,

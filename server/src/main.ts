@@ -26,16 +26,26 @@ async function supervise(settings: Settings): Promise<void> {
     await store.close();
   }
   let closing = false;
-  const start = () => cluster.fork({ HALCYRA_WORKER: '1' });
+  let announced = false;
+  const listening = new Set<number>();
+  const start = () => cluster.fork();
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker.id);
+    if (announced || listening.size < settings.workers) return;
+    announced = true;
+    console.log(`${settings.workers} server processes are listening.`);
+    announce(settings, address.port);
+  });
   for (let i = 0; i < settings.workers; i++) start();
   cluster.on('exit', (worker, code, signal) => {
+    listening.delete(worker.id);
     if (closing) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     // a worker that cannot start at all would be restarted in a tight loop
-    setTimeout(start, 1000).unref();
+    setTimeout(start, 1000);
   });
   const shutdown = () => {
     if (closing) return;
@@ -52,6 +62,7 @@ async function serve(settings: Settings, worker: boolean): Promise<void> {
   if (settings.seedSampleContent && !worker) await seedContent(store, settings.contentDir);
 
   const app = await buildApp(settings, store);
+  // the development warnings once, from the first worker
   if (!worker || cluster.worker?.id === 1) {
     if (settings.devTools) {
       console.warn(
@@ -81,14 +92,15 @@ async function serve(settings: Settings, worker: boolean): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  if (worker && cluster.worker?.id !== 1) return;
+  // workers share one port; the supervisor announces it once all of them listen
+  if (worker) return;
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  announce(settings, typeof address === 'object' && address ? address.port : settings.port);
+}
+
+function announce(settings: Settings, port: number): void {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  const processes = settings.workers > 1 ? ` with ${settings.workers} processes` : '';
-  console.log(
-    `Halcyra is running at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}${processes}`,
-  );
+  console.log(`Halcyra is running at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`);
 }
 
 async function main(): Promise<void> {

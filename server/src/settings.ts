@@ -40,6 +40,7 @@ const envSchema = z.object({
     .regex(/^rediss?:\/\//, 'must be a redis:// (or rediss://) URL')
     .optional(),
   DEV_ID_SIGNING_KEY: optionalText,
+  RATE_LIMIT_STORE: z.enum(['memory', 'database', 'redis']).optional(),
   STATIC_DIR: z.string().min(1).optional(),
   CONTENT_DIR: z.string().min(1).optional(),
   SEED_SAMPLE_CONTENT: flag.default(true),
@@ -77,6 +78,8 @@ export interface Settings {
   workers: number;
   /** Rate-limit counters in Redis instead of the database when set. */
   redisUrl: string | undefined;
+  /** Where rate-limit counters live: memory for one process; the database or Redis for several. */
+  rateLimitStore: 'memory' | 'database' | 'redis';
   /** The development identity provider's private key (PKCS#8 PEM); otherwise one kept in the database. */
   devIdSigningKey: string | undefined;
   staticDir: string;
@@ -115,6 +118,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
   }
   const e = parsed.data;
+  if (e.RATE_LIMIT_STORE === 'redis' && !e.REDIS_URL) {
+    throw new SettingsError('Invalid settings:\n  RATE_LIMIT_STORE: redis needs REDIS_URL');
+  }
   const development = e.HALCYRA_MODE === 'development';
   const keyId = e.RAZORPAY_KEY_ID ?? (development ? DEV_RAZORPAY_KEY_ID : undefined);
   const keySecret = e.RAZORPAY_KEY_SECRET ?? (development ? DEV_RAZORPAY_KEY_SECRET : undefined);
@@ -128,6 +134,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pgPoolSize: e.PG_POOL_SIZE,
     workers: e.HALCYRA_WORKERS,
     redisUrl: e.REDIS_URL,
+    rateLimitStore:
+      e.RATE_LIMIT_STORE ?? (e.REDIS_URL ? 'redis' : e.DATABASE_URL || e.HALCYRA_WORKERS > 1 ? 'database' : 'memory'),
     devIdSigningKey: e.DEV_ID_SIGNING_KEY?.replace(/\\n/g, '\n'),
     staticDir: e.STATIC_DIR ? path.resolve(e.STATIC_DIR) : path.resolve(serverRoot, '..', 'app', 'dist'),
     contentDir: e.CONTENT_DIR ? path.resolve(e.CONTENT_DIR) : path.join(serverRoot, 'content'),
