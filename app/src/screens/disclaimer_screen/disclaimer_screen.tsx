@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../custom_widgets/material_icons';
 import { backgroundColor, fontFace, primaryColor, textTheme } from '../../constants/theme';
 import { getCustomRoute, PageTransitionType, replaceAllRoutes } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
