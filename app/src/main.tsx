@@ -17,7 +17,7 @@ import { initializeFirebase } from './platform/firebase_app';
 import { installUnhandledErrorHandler } from './platform/unhandled_errors';
 import { GestureRoot } from './platform/gesture_root';
 import { useAppFonts } from './platform/app_fonts';
-import { SplashScreen } from './screens/intro_registration/splash_screen';
+import { getCustomRoute, type CustomRoute } from './constants/route_helper';
 
 export { navigatorKey } from './constants/route_helper';
 
@@ -27,7 +27,7 @@ export const supportedLocale = 'en-US';
 registerTranslation(supportedLocale, en);
 
 /** The overlays that every screen can reach: snack bar, system toast, in-app toast. */
-export function AppShell({ first }: { first: ReactElement }) {
+export function AppShell({ first }: { first: CustomRoute | ReactElement }) {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
@@ -47,7 +47,7 @@ export function AppShell({ first }: { first: ReactElement }) {
 export function MyApp() {
   const fontsReady = useAppFonts();
   if (!fontsReady) return <View style={[styles.fill, styles.loading]} accessibilityLabel="Halcyra" />;
-  return <AppShell first={<SplashScreen />} />;
+  return <AppShell first={getCustomRoute('SplashScreen')} />;
 }
 
 let markReady: () => void = () => {};

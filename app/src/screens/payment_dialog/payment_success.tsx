@@ -1,7 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons, type MaterialIconName } from '../../custom_widgets/material_icons';
 import { CustomButton } from '../../custom_widgets/common_button';
-import { popRoute, showDialog } from '../../constants/route_helper';
+import { popRoute } from '../../constants/route_helper';
+
+export { showPaymentSuccessDialog } from './payment_dialog_routes';
 
 export const successGreen = '#4CAF50';
 
@@ -49,11 +51,6 @@ export function PaymentSuccess() {
       testID="payment-success"
     />
   );
-}
-
-/** Shows the success dialog above the current screen and returns at once. */
-export function showPaymentSuccessDialog(_context?: unknown): void {
-  showDialog(<PaymentSuccess />);
 }
 
 const styles = StyleSheet.create({
