@@ -1,16 +1,13 @@
-import { createElement, type ReactElement } from 'react';
 import { Controller } from './controller';
 import { AuthController } from './auth_controller';
 import { registry } from '../constants/registry';
-import { getCustomRoute, replaceAllRoutes } from '../constants/route_helper';
+import { getCustomRoute, replaceAllRoutes, type CustomRoute } from '../constants/route_helper';
 import { ScaffoldSnackBar } from '../constants/custom_snackbar';
 import { devLog } from '../platform/dev_log';
 import { sessionLapses } from '../data/api/session_lapse';
 import { defaultSignInPort } from '../platform/sign_in';
 import { describeError, type SignInPort, type SignInUser } from '../platform/sign_in_port';
 import type { UserModel } from '../data/models/response/user_model';
-import { HomeScreen } from '../screens/dashbord/home/home_screen';
-import { SignUpScreen } from '../screens/intro_registration/sign_up_screen';
 
 export type SignedInUser = SignInUser;
 
@@ -20,10 +17,13 @@ export const loginFailedText = 'We could not sign you in. Check your connection,
  * Where a student goes after a successful backend login: home for a returning
  * student whose profile has a gender (even an empty one), the sign-up form otherwise.
  */
-export function screenAfterLogin(auth: { userType: string; userModel: UserModel | undefined }): ReactElement {
+export function screenAfterLogin(auth: {
+  userType: string;
+  userModel: UserModel | undefined;
+}): CustomRoute<'HomeScreen' | 'SignUpScreen'> {
   const gender = auth.userModel?.gender;
-  if (auth.userType === 'old' && gender !== null && gender !== undefined) return createElement(HomeScreen);
-  return createElement(SignUpScreen, { prefillFromProfile: false });
+  if (auth.userType === 'old' && gender !== null && gender !== undefined) return getCustomRoute('HomeScreen');
+  return getCustomRoute('SignUpScreen', { prefillFromProfile: false });
 }
 
 /** Google sign-in through Firebase, then the backend login and the first route. */
@@ -77,7 +77,7 @@ export class FirebaseController extends Controller {
       return failed(e);
     }
     this.setSigningIn(false);
-    replaceAllRoutes(getCustomRoute(screenAfterLogin(auth)));
+    replaceAllRoutes(screenAfterLogin(auth));
   }
 
   private setSigningIn(value: boolean): void {

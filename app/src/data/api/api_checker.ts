@@ -1,10 +1,8 @@
-import { createElement } from 'react';
 import { registry } from '../../constants/registry';
 import { getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
 import { cancelShortToast, showShortToast } from '../../constants/constant';
 import { devLog } from '../../platform/dev_log';
 import { AuthController } from '../../controllers/auth_controller';
-import { SplashScreen } from '../../screens/intro_registration/splash_screen';
 import type { ApiResponse } from './api_client';
 import { noteSessionLapsed } from './session_lapse';
 
@@ -19,7 +17,7 @@ export class ApiChecker {
       devLog('here 401');
       noteSessionLapsed();
       registry.find(AuthController).clearSharedData();
-      replaceAllRoutes(getCustomRoute(createElement(SplashScreen)));
+      replaceAllRoutes(getCustomRoute('SplashScreen'));
       return;
     }
     const statusText = response.statusText ?? '';

@@ -37,9 +37,7 @@ async function openIntro(testNumber: string, loaded: number[]) {
   ]);
   await renderApp(<Hub />);
   // the card saw nothing loaded yet
-  await act(async () =>
-    pushRoute(getCustomRoute(<IntroScreen questionGroups={[[], [], []]} testNumber={testNumber} />)),
-  );
+  await act(async () => pushRoute(getCustomRoute('IntroScreen', { questionGroups: [[], [], []], testNumber })));
   return { auth, serve: (id: number) => served.add(id) };
 }
 
@@ -51,7 +49,7 @@ describe('IntroScreen', () => {
     expect(stackTypes()).toEqual([QuestionAnswerScreen]);
     const route = currentStack()[0];
     expect(route).toMatchObject({ type: PageTransitionType.bottomToTop, duration: 300 });
-    const props = route.child.props as QuestionAnswerScreenProps;
+    const props = route.params as QuestionAnswerScreenProps;
     expect(props.questionGroups).toEqual([questions(3), questions(4), questions(5)]);
     expect(props.testNumber).toBe('2');
     expect(auth.subGroup).not.toHaveBeenCalled();
@@ -69,7 +67,7 @@ describe('IntroScreen', () => {
     serve(2);
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(stackTypes()).toEqual([QuestionAnswerScreen]);
-    const props = currentStack()[0].child.props as QuestionAnswerScreenProps;
+    const props = currentStack()[0].params as QuestionAnswerScreenProps;
     expect(props.questionGroups).toEqual([questions(1), questions(2)]);
   });
 });

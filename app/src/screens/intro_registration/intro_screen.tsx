@@ -11,7 +11,6 @@ import { registry } from '../../constants/registry';
 import { AuthController } from '../../controllers/auth_controller';
 import { AnswerOutbox } from '../../data/answer_outbox';
 import { tests } from '../dashbord/home/test_progress';
-import { QuestionAnswerScreen } from '../dashbord/question_answer/question_answer_screen';
 
 export const listsProblemText = 'Part of this test could not be loaded. Check your connection, then try again.';
 
@@ -77,7 +76,7 @@ export function IntroScreen({ testNumber }: IntroScreenProps) {
     }
     if (stored) registry.find(AnswerOutbox).remember(stored);
     const questionGroups = subGroups.map((id) => auth.subGroupQuestions[id - 1] ?? []);
-    replaceAllRoutes(getCustomRoute(<QuestionAnswerScreen questionGroups={questionGroups} testNumber={testNumber} />));
+    replaceAllRoutes(getCustomRoute('QuestionAnswerScreen', { questionGroups, testNumber }));
   };
 
   return (
