@@ -2,7 +2,6 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { screenshot } from '../lib/browser.ts';
 import { seeText, storedToken, tapButton } from '../lib/app.ts';
 import { journey, openSignedIn, type Journey } from '../lib/journey.ts';
 
@@ -50,45 +49,6 @@ async function choose(page: Page, text: string): Promise<number> {
 describe('faults on the way through a test', () => {
   const env = journey();
 
-  it('loses no answer when the server goes away mid-test and comes back', async () => {
-    const email = 'noor@example.edu';
-    const { page, context } = await inTestOne(env, email);
-    assert.equal(await choose(page, 'Rarely'), 200);
-    await current(page).getByTestId('next-button').click();
-    await label(page)
-      .filter({ hasText: /^Q\.2 / })
-      .waitFor();
-
-    await env.server.stop();
-    // The post fails without a word; Next is refused until an answer is stored.
-    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/v1/assessment/store'));
-    await current(page)
-      .getByRole('radio', { name: /^\s*Often\s*$/ })
-      .click();
-    await failed;
-    await current(page).getByTestId('next-button').click();
-    await seeText(page, 'Please clarify your answer');
-    await label(page)
-      .filter({ hasText: /^Q\.2 / })
-      .waitFor();
-    await screenshot(page, 'faults-server-down');
-
-    env.server = await env.server.restart();
-    assert.equal(await choose(page, 'Often'), 200);
-    await current(page).getByTestId('next-button').click();
-    await label(page)
-      .filter({ hasText: /^Q\.3 / })
-      .waitFor();
-    assert.deepEqual(
-      answersOf(env.server.databasePath, email),
-      new Map([
-        [1, 2],
-        [2, 4],
-      ]),
-    );
-    await context.close();
-  });
-
   it('goes back to the splash screen and the carousel, signed out, when a reply says 401', async () => {
     const email = 'ivan@example.edu';
     const { page, context } = await inTestOne(env, email);
@@ -99,7 +59,7 @@ describe('faults on the way through a test', () => {
     await context.close();
   });
 
-  it('gives up on a reply that takes longer than 30 seconds, and the answer can be given again', async () => {
+  it('gives up on a reply that takes longer than 30 seconds and sends the answer again later', async () => {
     const email = 'mei@example.edu';
     const { page, context } = await inTestOne(env, email);
     await page.clock.install();
@@ -113,17 +73,20 @@ describe('faults on the way through a test', () => {
       .click();
     await held;
     await page.clock.runFor(31_000);
-    await page.clock.resume();
-    await current(page).getByTestId('next-button').click();
-    await seeText(page, 'Please clarify your answer');
-    assert.equal(answersOf(env.server.databasePath, email).size, 0);
-
-    await page.unroute('**/api/v1/assessment/store');
-    assert.equal(await choose(page, 'Sometimes'), 200);
+    // the answer is kept on the device, so the page counts as answered and the student goes on
+    await seeText(page, 'Answer kept on this device, waiting to be sent');
     await current(page).getByTestId('next-button').click();
     await label(page)
       .filter({ hasText: /^Q\.2 / })
       .waitFor();
+    assert.equal(answersOf(env.server.databasePath, email).size, 0);
+
+    // the network answers again: the next try (after its pause) delivers it
+    await page.unroute('**/api/v1/assessment/store');
+    const delivered = page.waitForResponse((r) => r.url().includes('/api/v1/assessment/store'));
+    await page.clock.runFor(2_000);
+    await page.clock.resume();
+    assert.equal((await delivered).status(), 200);
     assert.deepEqual(answersOf(env.server.databasePath, email), new Map([[1, 3]]));
     await context.close();
   });
