@@ -3,7 +3,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
-import { requireStudent, type AppContext } from './context.js';
+import { recordSessionUse, requireStudent, type AppContext } from './context.js';
+import { purgeEndedSessions } from './auth/sessions.js';
 import type { SqliteDatabase } from './db/database.js';
 import { Store } from './db/store.js';
 import { ApiError, invalid, TOO_MANY_ATTEMPTS } from './http.js';
@@ -29,11 +30,15 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
 /** Parts a test (or a deployment) may supply instead of the ones the settings describe. */
 export interface AppOverrides {
   verifier?: IdTokenVerifier;
   gateway?: PaymentGateway;
   today?: () => Date;
+  /** The clock of sessions and exports. */
+  now?: () => Date;
 }
 
 class RateLimitedError extends Error {
@@ -84,7 +89,8 @@ export async function buildApp(
     devIdentity,
     gateway,
     simulatedGateway: gateway instanceof SimulatedGateway ? gateway : undefined,
-    today: overrides.today ?? (() => new Date()),
+    today: overrides.today ?? overrides.now ?? (() => new Date()),
+    now: overrides.now ?? (() => new Date()),
   };
 
   const app = Fastify({
@@ -118,6 +124,7 @@ export async function buildApp(
     clientErrorHandler,
   });
   app.decorateRequest('student', null);
+  app.decorateRequest('signedInSession', null);
 
   // Bytes that are not UTF-8 are refused: decoding them with replacement characters would store altered text.
   const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -165,12 +172,26 @@ export async function buildApp(
   });
   // After the rate limiter's own onRoute hook, so a flood of bad tokens is limited too.
   const authenticate = requireStudent(ctx);
+  const recordUse = recordSessionUse(ctx);
   app.addHook('onRoute', (route) => {
     if (!route.config?.student) return;
     const existing =
       route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
     route.onRequest = [...existing, authenticate];
+    const sending = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+    route.onSend = [...sending, recordUse];
   });
+
+  // Ended sessions are refused at once; this only clears their rows away. Sign-ins purge too.
+  const purge = setInterval(() => {
+    try {
+      purgeEndedSessions(store, ctx.now(), settings.sessionLifetimeDays);
+    } catch (error) {
+      app.log.warn({ err: error }, 'ended sessions not purged');
+    }
+  }, PURGE_INTERVAL_MS);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');

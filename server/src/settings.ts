@@ -38,6 +38,7 @@ const envSchema = z.object({
   RATE_LIMIT_MAX: int(1, 100_000_000).default(600),
   RATE_LIMIT_WINDOW_MS: int(1000, 86_400_000).default(60_000),
   BODY_LIMIT_BYTES: int(1024, 10_485_760).default(65_536),
+  SESSION_LIFETIME_DAYS: int(1, 3650).default(30),
   TRUST_PROXY: flag.default(false),
   SQLITE_SYNCHRONOUS: z.enum(['FULL', 'NORMAL']).default('FULL'),
   SUBSCRIPTION_AMOUNT: int(1, 100_000_000).default(49_900),
@@ -68,6 +69,8 @@ export interface Settings {
   rateLimitMax: number;
   rateLimitWindowMs: number;
   bodyLimitBytes: number;
+  /** A session ends this many days after its last use. */
+  sessionLifetimeDays: number;
   trustProxy: boolean;
   sqliteSynchronous: 'FULL' | 'NORMAL';
   subscriptionAmount: number;
@@ -113,6 +116,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitMax: e.RATE_LIMIT_MAX,
     rateLimitWindowMs: e.RATE_LIMIT_WINDOW_MS,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    sessionLifetimeDays: e.SESSION_LIFETIME_DAYS,
     trustProxy: e.TRUST_PROXY,
     sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
     subscriptionAmount: e.SUBSCRIPTION_AMOUNT,
