@@ -6,7 +6,6 @@ import { accentOrange, primaryColor, textStyle } from '../../../constants/theme'
 import type { QuestionModel } from '../../../data/models/response/question_model';
 import { launchLink } from '../../../platform/links';
 import { reportUnhandled } from '../../../platform/unhandled_errors';
-import { DocumentScreen } from '../document';
 
 /** Whether the choice at 1-based `choice` calls for help: the question's mask has bit choice-1 set. */
 export function callsForHelp(mask: number | null | undefined, choice: number | string): boolean {
@@ -121,7 +120,7 @@ export function useHelpSheet(): {
       onContinue={() => setOpen(false)}
       onOpenHelp={() => {
         setOpen(false);
-        pushRoute(getCustomRoute(<DocumentScreen />));
+        void pushRoute(getCustomRoute('DocumentScreen'));
       }}
     />
   );
