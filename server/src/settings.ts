@@ -61,7 +61,7 @@ const envSchema = z.object({
   RAZORPAY_KEY_ID: optionalText,
   RAZORPAY_KEY_SECRET: optionalText,
   RAZORPAY_API_URL: z.url().default('https://api.razorpay.com/v1'),
-  HELP_COUNSELLING_EMAIL: z.string().trim().min(3).max(200).default('counselling@navodra.org'),
+  COUNSELLING_EMAIL: z.string().trim().min(3).max(200).default('counselling@navodra.org'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -157,7 +157,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     razorpayKeyId: keyId,
     razorpayKeySecret: keySecret,
     razorpayApiUrl: e.RAZORPAY_API_URL.replace(/\/+$/, ''),
-    helpCounsellingEmail: e.HELP_COUNSELLING_EMAIL,
+    helpCounsellingEmail: e.COUNSELLING_EMAIL,
     logLevel: e.LOG_LEVEL,
   };
 }
