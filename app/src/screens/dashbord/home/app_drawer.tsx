@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { registry } from '../../../constants/registry';
@@ -11,6 +11,7 @@ import { DownloadController } from '../../../controllers/download_controller';
 import { startSubscription } from '../../../controllers/rozarpay_controller';
 import { HtmlWidgetPage } from '../../../custom_widgets/html_widget';
 import { devLog } from '../../../platform/dev_log';
+import { DeleteAccountDialog } from '../component/delete_account_dialog';
 import { LogoutDialog } from '../component/logout_dialog';
 import { allTestsComplete } from './test_progress';
 
@@ -88,8 +89,17 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         })
       : null;
 
+  // The student's own data: a copy of it, and the end of the account (a dialog over the open drawer).
+  const ownData = [
+    _buildDrawerItem('save-alt', 'Download my data', () => {
+      onClose();
+      runQuietly(() => registry.find(DownloadController).downloadMyData(), 'downloadMyData()');
+    }),
+    _buildDrawerItem('delete-forever', 'Delete my account', () => showDialog(<DeleteAccountDialog />, false)),
+  ];
+
   return (
-    <View style={styles.drawer}>
+    <ScrollView style={styles.drawer} contentContainerStyle={styles.content}>
       <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
         <View style={styles.avatar}>
           <MaterialIcons name="person" size={36} color="#FFFFFF" />
@@ -105,6 +115,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <View style={styles.spacer} />
       <View style={[styles.foot, { paddingBottom: insets.bottom + 16 }]}>
         {subscribe ? <View style={styles.footItem}>{subscribe}</View> : null}
+        <View style={styles.footItem}>{ownData}</View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Logout"
@@ -115,12 +126,14 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
           <Text style={styles.logoutLabel}>Logout</Text>
         </Pressable>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: '#FFFFFF' },
+  // at least the drawer's height, so the free space pushes the foot down; taller content scrolls
+  content: { flexGrow: 1 },
   header: { backgroundColor: primaryColor, paddingHorizontal: 16, paddingBottom: 20 },
   avatar: {
     width: 64,
