@@ -21,10 +21,3 @@ INSERT INTO orders_rebuilt (id, student_id, amount, currency, status, created_at
 DROP TABLE orders;
 ALTER TABLE orders_rebuilt RENAME TO orders;
 CREATE INDEX orders_student ON orders (student_id);
-
--- The id of a deleted student is never given to anyone else (a kept payment's receipt, or an old device,
--- may still name it), so the highest id ever deleted is remembered.
-CREATE TABLE retired_student_ids (
-  singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
-  highest INTEGER NOT NULL
-);
