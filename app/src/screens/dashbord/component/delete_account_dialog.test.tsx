@@ -40,7 +40,7 @@ async function openDialog(baseUrl = backend.baseUrl) {
   auth.userModel = UserModel.fromJson({ id: 3, name: 'Ravi', gender: 'male' });
   auth.userType = 'old';
   await renderApp(<Home />);
-  await act(async () => showDialog(<DeleteAccountDialog />, false));
+  await act(async () => showDialog('DeleteAccountDialog', false));
   return { store, auth };
 }
 

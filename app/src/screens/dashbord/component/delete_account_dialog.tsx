@@ -4,7 +4,6 @@ import { registry } from '../../../constants/registry';
 import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { showCustomToast } from '../../../constants/constant';
 import { AuthController } from '../../../controllers/auth_controller';
-import { IntroductionScreen } from '../../intro_registration/introduction_screen';
 import { useDialogFocus } from './dialog_focus';
 
 export const DELETE_ACCOUNT_TEXTS = {
@@ -41,7 +40,7 @@ export function DeleteAccountDialog() {
       return;
     }
     // Nothing is left to return to: the student starts again as someone new.
-    replaceAllRoutes(getCustomRoute(<IntroductionScreen />));
+    void replaceAllRoutes(getCustomRoute('IntroductionScreen'));
     showCustomToast(DELETE_ACCOUNT_TEXTS.done);
   };
 

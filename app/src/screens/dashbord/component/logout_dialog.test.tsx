@@ -39,7 +39,7 @@ async function openDialog(baseUrl = backend.baseUrl) {
   const auth = registry.find(AuthController);
   auth.userModel = UserModel.fromJson({ id: 3, name: 'Ravi', gender: 'male' });
   await renderApp(<Home />);
-  await act(async () => showDialog(<LogoutDialog />));
+  await act(async () => showDialog('LogoutDialog'));
   return { store, auth };
 }
 

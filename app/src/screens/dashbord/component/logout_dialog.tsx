@@ -5,7 +5,6 @@ import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/r
 import { showCustomToast } from '../../../constants/constant';
 import { CustomButton } from '../../../custom_widgets/common_button';
 import { AuthController } from '../../../controllers/auth_controller';
-import { SplashScreen } from '../../intro_registration/splash_screen';
 
 /**
  * Ends the session on the server (a bounded wait, whatever the reply), then the app's own sign-in,
@@ -13,7 +12,7 @@ import { SplashScreen } from '../../intro_registration/splash_screen';
  */
 async function logout(): Promise<void> {
   await registry.find(AuthController).logout();
-  replaceAllRoutes(getCustomRoute(<SplashScreen />));
+  replaceAllRoutes(getCustomRoute('SplashScreen'));
   showCustomToast();
 }
 
