@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { CustomTheme, primaryColor } from './constants/theme';
@@ -17,17 +16,15 @@ import { initializeFirebase } from './platform/firebase_app';
 import { installUnhandledErrorHandler } from './platform/unhandled_errors';
 import { GestureRoot } from './platform/gesture_root';
 import { useAppFonts } from './platform/app_fonts';
-import { SplashScreen } from './screens/intro_registration/splash_screen';
+import { getCustomRoute, type CustomRoute } from './constants/route_helper';
 
 export { navigatorKey } from './constants/route_helper';
 
-/** The one locale the app supports. */
+/** The one locale the app supports (the date picker registers its texts when it is first opened). */
 export const supportedLocale = 'en-US';
 
-registerTranslation(supportedLocale, en);
-
 /** The overlays that every screen can reach: snack bar, system toast, in-app toast. */
-export function AppShell({ first }: { first: ReactElement }) {
+export function AppShell({ first }: { first: CustomRoute | ReactElement }) {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
@@ -47,7 +44,7 @@ export function AppShell({ first }: { first: ReactElement }) {
 export function MyApp() {
   const fontsReady = useAppFonts();
   if (!fontsReady) return <View style={[styles.fill, styles.loading]} accessibilityLabel="Halcyra" />;
-  return <AppShell first={<SplashScreen />} />;
+  return <AppShell first={getCustomRoute('SplashScreen')} />;
 }
 
 let markReady: () => void = () => {};

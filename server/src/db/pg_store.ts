@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { AboutKey, Bank } from '../content/bank.js';
 import { readMigrations } from './database.js';
+import { PgCommitQueue } from './pg_commit_queue.js';
 import {
   GROUP_COLUMNS,
   now,
@@ -192,15 +193,21 @@ export async function openPgStore(url: string, options: PgOptions): Promise<PgSt
     await pool.end();
     throw error;
   }
-  return new PgStore(pool);
+  return new PgStore(pool, options.poolSize);
 }
 
 /** PostgreSQL: the store for several server processes on one or more machines. */
 export class PgStore implements Store {
   readonly dialect = 'postgres';
   private rateHits = 0;
+  private readonly commits: PgCommitQueue;
 
-  constructor(readonly pool: pg.Pool) {}
+  constructor(
+    readonly pool: pg.Pool,
+    poolSize = 10,
+  ) {
+    this.commits = new PgCommitQueue(pool, (a) => this.storeAnswer(a), Math.max(1, Math.floor(poolSize / 2)));
+  }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
@@ -403,10 +410,9 @@ export class PgStore implements Store {
     });
   }
 
+  /** With synchronous_commit on, a group's statement returns once its commit is on disk. */
   storeAnswerDurably(a: NewAnswer): Promise<void> {
-    // with synchronous_commit on, the statement returns once its commit is on disk; concurrent commits share
-    // one flush of the log inside PostgreSQL
-    return this.storeAnswer(a);
+    return this.commits.run(a, now());
   }
 
   async answersOf(studentId: number): Promise<AnsweredQuestion[]> {

@@ -6,7 +6,6 @@ import { backgroundColor, fontFace, primaryColor, textTheme } from '../../consta
 import { getCustomRoute, PageTransitionType, replaceAllRoutes } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { RoundedArrowIcon } from '../intro_registration/components/rounded_arrow_icon';
-import { SigningWithGoogle } from '../intro_registration/signing_with_google';
 
 /** One section of a statement: a bold heading, then paragraphs and bullet groups. */
 export interface StatementSection {
@@ -150,7 +149,7 @@ export function DisclaimerScreen() {
     if (isFirstStatement) {
       setFirstStatement(false);
     } else if (isAgreed) {
-      replaceAllRoutes(getCustomRoute(<SigningWithGoogle />, 300, PageTransitionType.bottomToTop));
+      replaceAllRoutes(getCustomRoute('SigningWithGoogle', undefined, 300, PageTransitionType.bottomToTop));
     } else {
       ScaffoldSnackBar.of(null).show('Please check the checkbox to proceed');
     }

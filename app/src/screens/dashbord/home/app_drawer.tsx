@@ -9,9 +9,7 @@ import { useController } from '../../../controllers/controller';
 import { AuthController } from '../../../controllers/auth_controller';
 import { DownloadController } from '../../../controllers/download_controller';
 import { startSubscription } from '../../../controllers/rozarpay_controller';
-import { HtmlWidgetPage } from '../../../custom_widgets/html_widget';
 import { devLog } from '../../../platform/dev_log';
-import { LogoutDialog } from '../component/logout_dialog';
 import { allTestsComplete } from './test_progress';
 
 export interface AppDrawerProps {
@@ -59,7 +57,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
 
   const openAbout = (title: string, key: AboutKey) => () => {
     onClose();
-    pushRoute(getCustomRoute(<HtmlWidgetPage title={title} htmlText={aboutText(key)} />));
+    pushRoute(getCustomRoute('HtmlWidgetPage', { title, htmlText: aboutText(key) }));
   };
 
   const items: ReactElement[] = [
@@ -106,7 +104,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Logout"
-          onPress={() => showDialog(<LogoutDialog />)}
+          onPress={() => showDialog('LogoutDialog')}
           style={styles.logout}
           testID="drawer-logout"
         >
