@@ -26,6 +26,7 @@ describe('the route table', () => {
     expect(routeNames.filter((name) => routeTable[name].dialog)).toEqual([
       'TermsAndConditionDialog',
       'LogoutDialog',
+      'DeleteAccountDialog',
       'PaymentSuccess',
       'Paymentfailed',
     ]);
