@@ -209,6 +209,11 @@ describe('a student’s whole road', () => {
     await seeText(page, 'Logout successful');
     await seeText(page, 'Stress Levels');
     assert.equal(await storedToken(page), null);
+    // the server ended that session too
+    const after = await fetch(`${env.server.url}/api/v1/users/get-profile`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    assert.equal(after.status, 401);
 
     assert.deepEqual(foreignRequests, []);
     await context.close();

@@ -184,7 +184,13 @@ export async function openPgStore(url: string, options: PgOptions): Promise<PgSt
   const parsed = new URL(url);
   const own = parsed.searchParams.get('options');
   parsed.searchParams.set('options', `${own ? `${own} ` : ''}-c synchronous_commit=on`);
-  const pool = new pg.Pool({ connectionString: parsed.toString(), max: options.poolSize, idleTimeoutMillis: 30_000 });
+  const pool = new pg.Pool({
+    connectionString: parsed.toString(),
+    max: options.poolSize,
+    idleTimeoutMillis: 30_000,
+    // a database that does not answer fails the request instead of holding it for ever
+    connectionTimeoutMillis: 10_000,
+  });
   // an idle connection that breaks (the server restarted) is dropped by the pool; it must not end the process
   pool.on('error', () => undefined);
   try {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { AnswerOutbox } from '../../../data/answer_outbox';
 import { PaymentController } from '../../../controllers/payment_controller';
 import { registry } from '../../../constants/registry';
@@ -8,35 +8,40 @@ import { showCustomToast } from '../../../constants/constant';
 import { CustomButton } from '../../../custom_widgets/common_button';
 import { AuthController } from '../../../controllers/auth_controller';
 
-/** Ends the app's own sign-in and starts the flow again at the splash screen. */
-function logout(): void {
+/**
+ * Ends the session on the server (a bounded wait, whatever the reply), then the app's own sign-in,
+ * and starts the flow again at the splash screen.
+ */
+async function logout(): Promise<void> {
   // Answers still unsent belong to the student who leaves: the next one must not send them.
   registry.find(AnswerOutbox).clear();
   registry.find(PaymentController).forget();
-  const auth = registry.find(AuthController);
-  auth.userModel = undefined;
-  auth.clearSharedData();
+  await registry.find(AuthController).logout();
   replaceAllRoutes(getCustomRoute('SplashScreen'));
   showCustomToast();
 }
 
+/** The dialog's content; it keeps no state of its own. */
 /** How long a logout waits for answers still on their way. */
 export const logoutWaitMs = 4000;
 export const logoutSendingText = 'Sending your last answers…';
 export const unsentText = (n: number) =>
   `${n === 1 ? '1 answer has' : `${n} answers have`} not reached us yet. If you log out now, ${n === 1 ? 'it' : 'they'} will be lost.`;
 
-type Phase = 'ask' | 'sending' | 'unsent';
+/** ask → (sending → unsent, when answers wait to be sent) → leaving. */
+type Phase = 'ask' | 'sending' | 'unsent' | 'leaving';
 
 /** The dialog's content for each phase of a logout. */
 export const LogoutDialogState = {
-  contentBox(phase: Phase = 'ask', unsent = 0, onLogout: () => void = logout) {
+  contentBox(phase: Phase = 'ask', unsent = 0, onLogout: () => void = () => void logout()) {
+    const busy = phase === 'sending' || phase === 'leaving';
     const message =
       phase === 'unsent'
         ? unsentText(unsent)
         : phase === 'sending'
           ? logoutSendingText
           : 'Logging out will end your current session. You will need to log in again to access your account.';
+    const label = phase === 'unsent' ? 'Log out anyway' : 'Logout';
     return (
       <View style={styles.box} accessibilityViewIsModal testID="logout-dialog">
         <Text style={styles.title} accessibilityRole="header">
@@ -56,13 +61,19 @@ export const LogoutDialogState = {
           </View>
           <View style={styles.cell}>
             <CustomButton
-              onPressed={phase === 'sending' ? () => {} : onLogout}
-              accessibilityLabel={phase === 'unsent' ? 'Log out anyway' : 'Logout'}
-              busy={phase === 'sending'}
+              onPressed={busy ? undefined : onLogout}
+              accessibilityLabel={label}
+              busy={busy}
               child={
-                <Text style={[styles.buttonLabel, { color: '#FFFFFF' }]}>
-                  {phase === 'unsent' ? 'Log out anyway' : 'Logout'}
-                </Text>
+                busy ? (
+                  <ActivityIndicator
+                    color="#FFFFFF"
+                    size="small"
+                    accessibilityLabel={phase === 'sending' ? logoutSendingText : 'Logging out'}
+                  />
+                ) : (
+                  <Text style={[styles.buttonLabel, { color: '#FFFFFF' }]}>{label}</Text>
+                )
               }
             />
           </View>
@@ -76,6 +87,7 @@ export const LogoutDialogState = {
 export function LogoutDialog(_props: object = {}) {
   const [phase, setPhase] = useState<Phase>('ask');
   const [unsent, setUnsent] = useState(0);
+  const started = useRef(false);
   const isMounted = useRef(true);
   useEffect(
     () => () => {
@@ -84,9 +96,17 @@ export function LogoutDialog(_props: object = {}) {
     [],
   );
 
+  const leave = () => {
+    setPhase('leaving');
+    void logout();
+  };
+
   // Pending answers get a few seconds to arrive; if some remain, the student decides.
   const onLogout = async () => {
-    if (phase === 'unsent') return logout();
+    if (phase === 'unsent') return leave();
+    // a second tap is ignored
+    if (started.current) return;
+    started.current = true;
     const outbox = registry.find(AnswerOutbox);
     if (outbox.pendingCount() > 0) {
       setPhase('sending');
@@ -98,7 +118,7 @@ export function LogoutDialog(_props: object = {}) {
         return;
       }
     }
-    logout();
+    leave();
   };
 
   return LogoutDialogState.contentBox(phase, unsent, () => void onLogout());

@@ -15,6 +15,7 @@ import { accentOrange, primaryColor, secondaryColor, textStyle } from '../../../
 import { AnswerTimer } from './answer_timer';
 import { ChoiceRow } from './choice_row';
 import { FreeTextAnswer } from './free_text_answer';
+import { useHelpSheet } from './help_sheet';
 import { PageHolder, type PageController } from './page_holder';
 import {
   answerHeld,
@@ -77,6 +78,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   const isSubmitting = useRef(false);
   const [submitStatus, setSubmitStatus] = useState<'idle' | 'waiting' | 'problem'>('idle');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const help = useHelpSheet();
 
   useRefuseBack();
 
@@ -125,6 +127,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   function saveAnswer(pageIndex: number, question: QuestionModel, choice: number | string): void {
     outbox.give(buildAnswerRecord(auth.userModel?.id, question, testNumber, choice));
     setPageState(answerHeld(state.current, pageIndex, countsAsAnswer(choice)));
+    if (isMounted.current) help.answerGiven(question, choice);
   }
 
   function onChoice(k: number, text: string): void {
@@ -324,6 +327,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
           <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} testID="progress-fill" />
         </View>
       </View>
+      {help.sheet}
     </View>
   );
 }
