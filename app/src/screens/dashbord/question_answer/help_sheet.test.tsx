@@ -8,6 +8,8 @@ import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_
 import { DocumentScreen } from '../document';
 import { HELP_SHEET_TITLE, callsForHelp } from './help_sheet';
 import { QuestionAnswerScreen } from './question_answer_screen';
+import { AnswerOutbox } from '../../../data/answer_outbox';
+import { MemoryDurableStore } from '../../../platform/durable_store';
 
 // Choices Never, Rarely, Often, Always; mask 8 marks the fourth, "Always".
 function question(id: number, need_help_question: number | null): QuestionModel {
@@ -34,6 +36,14 @@ async function open(questions: QuestionModel[]) {
   auth.businessSettings = jest.fn(ok);
   auth.subGroup = jest.fn(ok);
   auth.submitFormData = jest.fn(ok);
+  // answers leave through the outbox; here it posts with the scripted `submitFormData`
+  registry.put(
+    AnswerOutbox,
+    () =>
+      new AnswerOutbox(new MemoryDurableStore(), async (record) =>
+        (await auth.submitFormData(record)).isSuccess ? 'delivered' : 'retry',
+      ),
+  );
   await renderApp(<QuestionAnswerScreen questionGroups={[questions]} testNumber="2" />);
   return auth;
 }
