@@ -135,7 +135,6 @@ async function startTestOne(env: Journey, email: string) {
   return { ...session, walker: new Walker(session.page, questions) };
 }
 
-
 describe('answers on a failing network', () => {
   const env = journey();
 
