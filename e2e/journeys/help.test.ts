@@ -14,7 +14,7 @@ import {
   type BankQuestion,
   type Decision,
 } from '../lib/app.ts';
-import { journey, openSignedIn } from '../lib/journey.ts';
+import { journey, markTestComplete, openSignedIn } from '../lib/journey.ts';
 
 const NAME = 'आशा वर्मा';
 const TYPED = 'परीक्षा';
@@ -158,13 +158,8 @@ describe('help when an answer calls for it', () => {
   });
 
   it('hands the helpline of the sheet to the dialler and stays on the test', async () => {
-    const { page, context, token } = await openSignedIn(env, 'ravi.k@example.edu', 'Ravi K');
-    const status = await fetch(`${env.server.url}/api/v1/users/save-group-status`, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ group_id: 1 }),
-    });
-    assert.equal(status.status, 200);
+    const { page, context } = await openSignedIn(env, 'ravi.k@example.edu', 'Ravi K');
+    markTestComplete(env.server.databasePath, 'ravi.k@example.edu', 1);
     await page.reload();
     await page.getByTestId('test-card-1-status').getByText('Completed').waitFor();
 

@@ -14,7 +14,7 @@ import {
   tapButton,
   walkFromCarouselToSignIn,
 } from '../lib/app.ts';
-import { journey, openSignedIn } from '../lib/journey.ts';
+import { journey, markTestComplete, openSignedIn } from '../lib/journey.ts';
 
 const EMAIL = 'ira.sen@example.edu';
 const NAME = 'Ira Sen';
@@ -86,7 +86,7 @@ describe('a student’s own data', () => {
       });
     assert.equal((await answer(1, 1, 2)).status, 200);
     assert.equal((await answer(12, 2, 'Long walks help')).status, 200);
-    assert.equal((await api(base, 'POST', '/api/v1/users/save-group-status', token, { group_id: 1 })).status, 200);
+    markTestComplete(env.server.databasePath, EMAIL, 1);
     const order = (await api(base, 'POST', '/api/v1/orders/create-order', token, {})).json.data as {
       order_id: string;
     };

@@ -1,5 +1,6 @@
 // A fresh server (development mode, empty database) and Chromium for one describe block.
 import { after, before } from 'node:test';
+import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { launch, openApp, type Session } from './browser.ts';
 import { removeData, startServer, type RunningServer } from './server.ts';
@@ -35,4 +36,18 @@ export async function openSignedIn(env: Journey, email: string, name: string): P
   await session.page.getByTestId('home-screen').waitFor();
   await seeText(session.page, 'Take Assessment');
   return { token, ...session };
+}
+
+/**
+ * Marks a test complete straight in the database, for journeys about what comes after; the server's own
+ * rule (every page on the path answered) is walked by the journeys of the questionnaire.
+ */
+export function markTestComplete(databasePath: string, email: string, groupId: 1 | 2 | 3): void {
+  const column = { 1: 'group_a_status', 2: 'group_b_status', 3: 'group_c_status' }[groupId];
+  const db = new Database(databasePath, { fileMustExist: true });
+  try {
+    db.prepare(`UPDATE students SET ${column} = '1' WHERE email = ?`).run(email);
+  } finally {
+    db.close();
+  }
 }
