@@ -147,6 +147,9 @@ function wrongKinds(valid: unknown): unknown[] {
   return [undefined, null, true, 0, -1, 1.5, 1e308, 2 ** 53 + 2, '', ' ', [], {}, [valid], { $ne: valid }, converted];
 }
 
+/** Control characters, which no name may hold. */
+const CONTROL = /\p{Cc}/u;
+
 const jsonText = (body: unknown) => JSON.stringify(body);
 const shown = (v: unknown) => (v === undefined ? 'missing' : JSON.stringify(v).slice(0, 40));
 
@@ -176,7 +179,7 @@ describe('bad input on every endpoint', () => {
     server.db.prepare(`SELECT ${column} FROM students WHERE id = ?`).pluck().get(asha.id);
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ env: { ORDER_REUSE_MS: '0' } });
     asha = await server.registered('asha@example.edu', 'Asha');
     bilal = await server.registered('bilal@example.edu', 'Bilal');
     ashaIdToken = await server.idToken(asha.email, 'Asha');
@@ -222,11 +225,11 @@ describe('bad input on every endpoint', () => {
       token: () => asha.token,
       valid: () => ({ name: 'Asha', gender: 'female', email: asha.email, dob: DOB, guardian_name: '' }),
       accepts: {
-        name: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 200,
+        name: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 200 && !CONTROL.test(v),
         gender: (v) => v === 'female' || v === 'male' || v === 'other',
         email: (v) => typeof v === 'string' && v.trim().toLowerCase() === asha.email,
         dob: (v) => v === DOB,
-        guardian_name: (v) => v === undefined || v === null || typeof v === 'string',
+        guardian_name: (v) => v === undefined || v === null || (typeof v === 'string' && !CONTROL.test(v)),
       },
       keeps: {
         name: (v) => assert.equal(ashaRow('name'), v.trim()),
@@ -302,7 +305,7 @@ describe('bad input on every endpoint', () => {
       valid: () => ({ email: 'dev@example.edu', name: 'Dev' }),
       accepts: {
         email: (v) => v === 'dev@example.edu',
-        name: (v) => v === undefined || (typeof v === 'string' && v.trim().length <= 200),
+        name: (v) => v === undefined || (typeof v === 'string' && v.trim().length <= 200 && !CONTROL.test(v)),
       },
       keeps: {
         name: (v, reply) => {

@@ -143,6 +143,10 @@ export class Store {
       ),
       insertOrder: p('INSERT INTO orders (id, student_id, amount, currency, created_at) VALUES (?, ?, ?, ?, ?)'),
       orderById: p<OrderRow>('SELECT * FROM orders WHERE id = ?'),
+      recentUnpaidOrder: p<OrderRow>(
+        `SELECT * FROM orders WHERE student_id = ? AND status = 'created' AND amount = ? AND currency = ? AND created_at >= ?
+         ORDER BY created_at DESC LIMIT 1`,
+      ),
       markOrderPaid: p(`UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'created'`),
       insertSimOrder: p('INSERT INTO simulated_orders (id, amount, currency, created_at) VALUES (?, ?, ?, ?)'),
       simOrderById: p<SimulatedOrderRow>('SELECT * FROM simulated_orders WHERE id = ?'),
@@ -355,6 +359,11 @@ export class Store {
   createOrder(o: { id: string; studentId: number; amount: number; currency: string }): OrderRow {
     this.s.insertOrder.run(o.id, o.studentId, o.amount, o.currency, now());
     return this.s.orderById.get(o.id)!;
+  }
+
+  /** The student's newest unpaid order for this price created at or after `since` (an ISO time). */
+  recentUnpaidOrder(o: { studentId: number; amount: number; currency: string; since: string }): OrderRow | undefined {
+    return this.s.recentUnpaidOrder.get(o.studentId, o.amount, o.currency, o.since);
   }
 
   order(id: string): OrderRow | undefined {

@@ -24,26 +24,42 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ctx.gateway;
   };
 
-  app.post('/api/v1/orders/create-order', SIGNED_IN, async (request, reply) => {
+  // per student, after sign-in; the per-address limit of every route still applies before it
+  const perStudent = app.rateLimit({
+    max: ctx.settings.orderRateLimitMax,
+    timeWindow: ctx.settings.orderRateLimitWindowMs,
+    keyGenerator: (request) => `create-order:${studentOf(request).id}`,
+  });
+
+  app.post('/api/v1/orders/create-order', { ...SIGNED_IN, preHandler: perStudent }, async (request, reply) => {
     const student = studentOf(request);
     parse(createBody, bodyOf(request));
     const gateway = gatewayOrFail();
     if (student.is_subscribed === 1) throw message(409, 'You are already subscribed.');
-    const { subscriptionAmount: amount, subscriptionCurrency: currency } = ctx.settings;
-    const created = await viaGateway(() =>
-      gateway.createOrder({ amount, currency, receipt: `student-${student.id}-${Date.now()}` }),
-    );
-    ctx.store.createOrder({ id: created.id, studentId: student.id, amount, currency });
+    const { subscriptionAmount: amount, subscriptionCurrency: currency, orderReuseMs } = ctx.settings;
+    // an order the student has not paid yet is handed out again, so repeated taps do not pile up orders
+    const since = new Date(Date.now() - orderReuseMs).toISOString();
+    let orderId =
+      orderReuseMs > 0
+        ? ctx.store.recentUnpaidOrder({ studentId: student.id, amount, currency, since })?.id
+        : undefined;
+    if (!orderId) {
+      const created = await viaGateway(() =>
+        gateway.createOrder({ amount, currency, receipt: `student-${student.id}-${Date.now()}` }),
+      );
+      ctx.store.createOrder({ id: created.id, studentId: student.id, amount, currency });
+      orderId = created.id;
+    }
     return reply.send({
       data: {
-        order_id: created.id,
+        order_id: orderId,
         key_id: ctx.settings.razorpayKeyId,
         amount,
         currency,
         name: 'Halcyra',
         description: 'Halcyra subscription',
         prefill: { name: student.name ?? '', email: student.email },
-        ...(gateway.simulated ? { checkout_url: `/dev/checkout?order_id=${created.id}` } : {}),
+        ...(gateway.simulated ? { checkout_url: `/dev/checkout?order_id=${orderId}` } : {}),
       },
       message: 'Order created',
     });
