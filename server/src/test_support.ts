@@ -11,6 +11,8 @@ import { loadSettings, type Settings } from './settings.js';
 
 export interface Reply {
   status: number;
+  /** The reason phrase. */
+  statusText: string;
   headers: Headers;
   body: Buffer;
   text: string;
@@ -86,7 +88,14 @@ export async function startTestServer(
     const text = buffer.toString('utf8');
     let json: unknown;
     if ((response.headers.get('content-type') ?? '').includes('application/json')) json = JSON.parse(text);
-    return { status: response.status, headers: response.headers, body: buffer, text, json };
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+      body: buffer,
+      text,
+      json,
+    };
   };
 
   const server: TestServer = {
