@@ -38,7 +38,9 @@ function checkDatabasePath(file: string): void {
       statSync(existing);
       break;
     } catch (error) {
-      if (errorCode(error) !== 'ENOENT') throw refuse(setting, `cannot use ${existing} (${errorCode(error)})`);
+      if (!['ENOENT', 'ENOTDIR'].includes(errorCode(error))) {
+        throw refuse(setting, `cannot use ${existing} (${errorCode(error)})`);
+      }
       existing = path.dirname(existing);
     }
   }
