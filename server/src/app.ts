@@ -131,11 +131,7 @@ export async function buildApp(
 
   app.setErrorHandler((error: FastifyError | ApiError | RateLimitedError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
-    if (error instanceof RateLimitedError) {
-      // the app reads the reason phrase to tell a rate limit from other overloads
-      reply.raw.statusMessage = TOO_MANY_ATTEMPTS_PHRASE;
-      return reply.code(429).send(TOO_MANY_ATTEMPTS);
-    }
+    if (error instanceof RateLimitedError) return reply.code(429).send(TOO_MANY_ATTEMPTS);
     const status = (error as FastifyError).statusCode ?? 500;
     const code = (error as FastifyError).code ?? '';
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
@@ -173,6 +169,8 @@ export async function buildApp(
 
   // nosniff, Referrer-Policy and the API's no-store are set on every reply by the HTTP server itself
   app.addHook('onSend', async (_request, reply, payload) => {
+    // the app reads the reason phrase to tell a rate limit from other overloads
+    if (reply.statusCode === 429) reply.raw.statusMessage = TOO_MANY_ATTEMPTS_PHRASE;
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);

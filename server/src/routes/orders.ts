@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, studentOf } from '../context.js';
-import { bodyOf, message, parse } from '../http.js';
+import { ApiError, bodyOf, message, parse, TOO_MANY_ATTEMPTS } from '../http.js';
 import { GatewayUnavailableError, ORDER_ID_PATTERN, type PaymentGateway } from '../payments/gateway.js';
 
 const createBody = z.looseObject({});
@@ -25,14 +25,16 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
 
   // per student, after sign-in; the per-address limit of every route still applies before it
-  const perStudent = app.rateLimit({
+  const perStudent = app.createRateLimit({
     max: ctx.settings.orderRateLimitMax,
     timeWindow: ctx.settings.orderRateLimitWindowMs,
     keyGenerator: (request) => `create-order:${studentOf(request).id}`,
   });
 
-  app.post('/api/v1/orders/create-order', { ...SIGNED_IN, preHandler: perStudent }, async (request, reply) => {
+  app.post('/api/v1/orders/create-order', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
+    const limit = await perStudent(request);
+    if (!limit.isAllowed && limit.isExceeded) throw new ApiError(429, TOO_MANY_ATTEMPTS);
     parse(createBody, bodyOf(request));
     const gateway = gatewayOrFail();
     if (student.is_subscribed === 1) throw message(409, 'You are already subscribed.');
