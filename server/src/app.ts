@@ -1,7 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
-import { requireStudent, type AppContext } from './context.js';
+import { recordSessionUse, requireStudent, type AppContext } from './context.js';
+import { purgeEndedSessions } from './auth/sessions.js';
 import type { SqliteDatabase } from './db/database.js';
 import { Store } from './db/store.js';
 import { ApiError, invalid, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_PHRASE, firstIllFormedText } from './http.js';
@@ -31,11 +32,15 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
 /** Parts a test (or a deployment) may supply instead of the ones the settings describe. */
 export interface AppOverrides {
   verifier?: IdTokenVerifier;
   gateway?: PaymentGateway;
   today?: () => Date;
+  /** The clock of sessions and exports. */
+  now?: () => Date;
 }
 
 class RateLimitedError extends Error {
@@ -67,7 +72,8 @@ export async function buildApp(
     devIdentity,
     gateway,
     simulatedGateway: gateway instanceof SimulatedGateway ? gateway : undefined,
-    today: overrides.today ?? (() => new Date()),
+    today: overrides.today ?? overrides.now ?? (() => new Date()),
+    now: overrides.now ?? (() => new Date()),
   };
 
   const app = Fastify({
@@ -102,6 +108,7 @@ export async function buildApp(
     serverFactory: serverFactory(settings),
   });
   app.decorateRequest('student', null);
+  app.decorateRequest('signedInSession', null);
 
   // Bytes that are not UTF-8 are refused: decoding them with replacement characters would store altered text.
   const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -160,12 +167,26 @@ export async function buildApp(
   });
   // After the rate limiter's own onRoute hook, so a flood of bad tokens is limited too.
   const authenticate = requireStudent(ctx);
+  const recordUse = recordSessionUse(ctx);
   app.addHook('onRoute', (route) => {
     if (!route.config?.student) return;
     const existing =
       route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
     route.onRequest = [...existing, authenticate];
+    const sending = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+    route.onSend = [...sending, recordUse];
   });
+
+  // Ended sessions are refused at once; this only clears their rows away. Sign-ins purge too.
+  const purge = setInterval(() => {
+    try {
+      purgeEndedSessions(store, ctx.now(), settings.sessionLifetimeDays);
+    } catch (error) {
+      app.log.warn({ err: error }, 'ended sessions not purged');
+    }
+  }, PURGE_INTERVAL_MS);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
 
   // nosniff, Referrer-Policy and the API's no-store are set on every reply by the HTTP server itself
   app.addHook('onSend', async (_request, reply, payload) => {

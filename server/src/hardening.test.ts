@@ -298,6 +298,21 @@ describe('bad input on every endpoint', () => {
         ],
       },
     },
+    // bodies with no members; every one this run sends is refused, so Asha stays signed in and stays
+    {
+      name: 'logout',
+      path: '/api/v1/auth/logout',
+      token: () => asha.token,
+      valid: () => ({}),
+      accepts: {},
+    },
+    {
+      name: 'account deletion',
+      path: '/api/v1/users/delete',
+      token: () => asha.token,
+      valid: () => ({}),
+      accepts: {},
+    },
     {
       name: 'development token',
       path: '/dev/auth/token',
@@ -454,6 +469,9 @@ describe('bad input on every endpoint', () => {
       ['GET', '/api/v1/report'],
       ['POST', '/api/v1/orders/create-order'],
       ['POST', '/api/v1/orders/fetch-order'],
+      ['POST', '/api/v1/auth/logout'],
+      ['GET', '/api/v1/users/export'],
+      ['POST', '/api/v1/users/delete'],
       ['POST', '/dev/auth/token'],
       ['POST', '/dev/checkout/pay'],
     ];
@@ -660,6 +678,8 @@ describe('a seeded random run against every endpoint', () => {
       '/api/v1/assessment/store': () => ({ user_id: null, question_id: 1, group_id: '1', sub_group_id: 1, choice: 2 }),
       '/api/v1/orders/create-order': () => ({}),
       '/api/v1/orders/fetch-order': () => ({ order_id: 'order_NoSuchOrder123' }),
+      '/api/v1/auth/logout': () => ({}),
+      '/api/v1/users/delete': () => ({}),
       '/dev/auth/token': () => ({ email: 'someone@example.edu', name: 'Someone' }),
       '/dev/checkout/pay': () => ({ order_id: 'order_NoSuchOrder123' }),
     };
@@ -668,7 +688,12 @@ describe('a seeded random run against every endpoint', () => {
       '/api/v1/business-settings': undefined,
       '/api/v1/questions/': 'sub_group_id',
       '/api/v1/report': 'user_id',
+      '/api/v1/users/export': undefined,
     };
+    // what may end a session or an account is sent with a throwaway student's token instead of theirs
+    const ending = new Set(['/api/v1/auth/logout', '/api/v1/users/delete']);
+    const throwaway = async (token: string | undefined) =>
+      token === asha.token || token === bilal.token ? (await server.signIn()).token : token;
     const contentTypes = [
       'application/json',
       'application/json',
@@ -725,7 +750,7 @@ describe('a seeded random run against every endpoint', () => {
         request = {
           method: r.next() < 0.95 ? 'POST' : r.pick(['GET', 'PUT', 'DELETE']),
           path,
-          token,
+          token: ending.has(path) ? await throwaway(token) : token,
           body,
           contentType: r.pick(contentTypes),
         };

@@ -48,6 +48,7 @@ const envSchema = z.object({
   ORDER_REUSE_MS: int(0, 86_400_000).default(1_800_000),
   ORDER_RATE_LIMIT_MAX: int(1, 100_000).default(10),
   ORDER_RATE_LIMIT_WINDOW_MS: int(1000, 86_400_000).default(600_000),
+  SESSION_LIFETIME_DAYS: int(1, 3650).default(30),
   TRUST_PROXY: flag.default(false),
   SQLITE_SYNCHRONOUS: z.enum(['FULL', 'NORMAL']).default('FULL'),
   SUBSCRIPTION_AMOUNT: int(1, 100_000_000).default(49_900),
@@ -91,6 +92,8 @@ export interface Settings {
   orderReuseMs: number;
   orderRateLimitMax: number;
   orderRateLimitWindowMs: number;
+  /** A session ends this many days after its last use. */
+  sessionLifetimeDays: number;
   trustProxy: boolean;
   sqliteSynchronous: 'FULL' | 'NORMAL';
   subscriptionAmount: number;
@@ -142,6 +145,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orderReuseMs: e.ORDER_REUSE_MS,
     orderRateLimitMax: e.ORDER_RATE_LIMIT_MAX,
     orderRateLimitWindowMs: e.ORDER_RATE_LIMIT_WINDOW_MS,
+    sessionLifetimeDays: e.SESSION_LIFETIME_DAYS,
     trustProxy: e.TRUST_PROXY,
     sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
     subscriptionAmount: e.SUBSCRIPTION_AMOUNT,

@@ -62,12 +62,20 @@ export interface AnsweredQuestion {
 
 export interface OrderRow {
   id: string;
-  student_id: number;
+  /** Null once the student is deleted: the payment record itself is kept. */
+  student_id: number | null;
   amount: number;
   currency: string;
   status: 'created' | 'paid';
   created_at: string;
   paid_at: string | null;
+}
+
+export interface SessionRow {
+  token_hash: string;
+  student_id: number;
+  created_at: string;
+  last_used_at: string;
 }
 
 export interface SimulatedOrderRow {
@@ -115,10 +123,15 @@ export class Store {
         `UPDATE students SET name = ?, email = ?, dob = ?, gender = ?, guardian_name = ?, updated_at = ? WHERE id = ?`,
       ),
       setSubscribed: p('UPDATE students SET is_subscribed = 1, updated_at = ? WHERE id = ?'),
-      insertSession: p('INSERT INTO sessions (token_hash, student_id, created_at) VALUES (?, ?, ?)'),
-      studentForToken: p<StudentRow>(
-        'SELECT st.* FROM sessions se JOIN students st ON st.id = se.student_id WHERE se.token_hash = ?',
+      insertSession: p('INSERT INTO sessions (token_hash, student_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      studentForSession: p<StudentRow & { se_last_used_at: string }>(
+        `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
+         WHERE se.token_hash = ? AND se.last_used_at > ?`,
       ),
+      touchSession: p('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?'),
+      deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+      purgeSessions: p('DELETE FROM sessions WHERE last_used_at <= ?'),
+      sessionsOfStudent: p<SessionRow>('SELECT * FROM sessions WHERE student_id = ? ORDER BY created_at'),
       countQuestions: p<{ n: number }>('SELECT COUNT(*) AS n FROM questions'),
       countAnswers: p<{ n: number }>('SELECT COUNT(*) AS n FROM answers'),
       questionsOfSubGroup: p<QuestionRow>('SELECT * FROM questions WHERE sub_group_id = ? ORDER BY position'),
@@ -147,6 +160,7 @@ export class Store {
         `SELECT * FROM orders WHERE student_id = ? AND status = 'created' AND amount = ? AND currency = ? AND created_at >= ?
          ORDER BY created_at DESC LIMIT 1`,
       ),
+      ordersOfStudent: p<OrderRow>('SELECT * FROM orders WHERE student_id = ? ORDER BY created_at, id'),
       markOrderPaid: p(`UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'created'`),
       insertSimOrder: p('INSERT INTO simulated_orders (id, amount, currency, created_at) VALUES (?, ?, ?, ?)'),
       simOrderById: p<SimulatedOrderRow>('SELECT * FROM simulated_orders WHERE id = ?'),
@@ -198,12 +212,52 @@ export class Store {
       .immediate();
   }
 
-  createSession(tokenHash: string, studentId: number): void {
-    this.s.insertSession.run(tokenHash, studentId, now());
+  // --- sessions ------------------------------------------------------------------------
+  // Times are ISO texts handed in by the caller, whose clock tests control.
+
+  createSession(tokenHash: string, studentId: number, at: string): void {
+    this.s.insertSession.run(tokenHash, studentId, at, at);
   }
 
-  studentForToken(tokenHash: string): StudentRow | undefined {
-    return this.s.studentForToken.get(tokenHash);
+  /** The student of a session last used after `usedAfter`, and when that was. */
+  studentForSession(tokenHash: string, usedAfter: string): { student: StudentRow; lastUsedAt: string } | undefined {
+    const row = this.s.studentForSession.get(tokenHash, usedAfter);
+    if (!row) return undefined;
+    const { se_last_used_at, ...student } = row;
+    return { student, lastUsedAt: se_last_used_at };
+  }
+
+  /** Records a use at `at`, unless one later than `notBefore` is recorded already. */
+  touchSession(tokenHash: string, at: string, notBefore: string): void {
+    this.s.touchSession.run(at, tokenHash, notBefore);
+  }
+
+  endSession(tokenHash: string): void {
+    this.s.deleteSession.run(tokenHash);
+  }
+
+  /** Removes every session last used at or before `usedBefore`; returns how many. */
+  purgeSessions(usedBefore: string): number {
+    return this.s.purgeSessions.run(usedBefore).changes;
+  }
+
+  sessionsOf(studentId: number): SessionRow[] {
+    return this.s.sessionsOfStudent.all(studentId);
+  }
+
+  /**
+   * Deletes a student: answers, sessions, unpaid orders and the profile, all or nothing. Paid orders stay,
+   * unlinked, because payment records must be kept.
+   */
+  deleteStudent(studentId: number): void {
+    const db = this.db;
+    db.transaction(() => {
+      db.prepare('DELETE FROM answers WHERE student_id = ?').run(studentId);
+      db.prepare('DELETE FROM sessions WHERE student_id = ?').run(studentId);
+      db.prepare(`DELETE FROM orders WHERE student_id = ? AND status <> 'paid'`).run(studentId);
+      db.prepare('UPDATE orders SET student_id = NULL WHERE student_id = ?').run(studentId);
+      db.prepare('DELETE FROM students WHERE id = ?').run(studentId);
+    }).immediate();
   }
 
   saveDetails(studentId: number, d: Details): void {
@@ -370,12 +424,16 @@ export class Store {
     return this.s.orderById.get(id);
   }
 
+  ordersOf(studentId: number): OrderRow[] {
+    return this.s.ordersOfStudent.all(studentId);
+  }
+
   /** Marks the order paid and subscribes its student, both or neither. */
   confirmOrder(order: OrderRow): void {
     this.db.transaction(() => {
       const at = now();
       this.s.markOrderPaid.run(at, order.id);
-      this.s.setSubscribed.run(at, order.student_id);
+      if (order.student_id !== null) this.s.setSubscribed.run(at, order.student_id);
     })();
   }
 

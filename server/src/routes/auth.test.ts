@@ -133,6 +133,9 @@ describe('bearer tokens', () => {
     ['GET', '/api/v1/report?user_id=1'],
     ['POST', '/api/v1/orders/create-order', {}],
     ['POST', '/api/v1/orders/fetch-order', { order_id: 'order_abc' }],
+    ['POST', '/api/v1/auth/logout', {}],
+    ['GET', '/api/v1/users/export'],
+    ['POST', '/api/v1/users/delete', {}],
   ];
 
   test('a missing, empty, malformed or unknown token gets 401 "Unauthenticated." on every route', async () => {
