@@ -336,7 +336,8 @@ describe('deleting an account', () => {
       const reply = await server.request('POST', '/api/v1/users/delete', { token: asha.token, raw });
       assert.equal(reply.status, 422, raw);
     }
-    assert.equal((await server.request('GET', '/api/v1/users/delete', { token: asha.token })).status, 404);
+    // the wrong method is refused before the route runs
+    assert.equal((await server.request('GET', '/api/v1/users/delete', { token: asha.token })).status, 405);
     assert.deepEqual(snapshot(server), before);
   });
 });
