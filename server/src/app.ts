@@ -1,10 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
+import { DEV_ID_KEY_SECRET, DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
 import { recordSessionUse, requireStudent, type AppContext } from './context.js';
 import { purgeEndedSessions } from './auth/sessions.js';
-import type { SqliteDatabase } from './db/database.js';
-import { Store } from './db/store.js';
+import type { Store } from './db/store.js';
 import { ApiError, invalid, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_PHRASE, firstIllFormedText } from './http.js';
 import { clientErrorHandler, serverFactory } from './http_server.js';
 import { RazorpayGateway, SimulatedGateway, type PaymentGateway } from './payments/gateway.js';
@@ -17,6 +16,7 @@ import { questionRoutes } from './routes/questions.js';
 import { reportRoutes } from './routes/report.js';
 import { staticRoutes } from './routes/static.js';
 import { userRoutes } from './routes/users.js';
+import { databaseRateLimitStore, redisClient } from './rate_limit_store.js';
 import type { Settings } from './settings.js';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -33,6 +33,32 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
+/** The top-level member of a JSON body with a NUL character in some text, key or value ("body" for the body). */
+function memberWithNul(body: unknown): string | undefined {
+  const holds = (value: unknown): boolean => {
+    const stack = [value];
+    while (stack.length) {
+      const v = stack.pop();
+      if (typeof v === 'string') {
+        if (v.includes('\0')) return true;
+      } else if (Array.isArray(v)) stack.push(...v);
+      else if (v !== null && typeof v === 'object') {
+        for (const [key, inner] of Object.entries(v)) {
+          if (key.includes('\0')) return true;
+          stack.push(inner);
+        }
+      }
+    }
+    return false;
+  };
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return holds(body) ? 'body' : undefined;
+  for (const [key, inner] of Object.entries(body)) {
+    if (key.includes('\0')) return 'body';
+    if (holds(inner)) return key;
+  }
+  return undefined;
+}
 
 /** Parts a test (or a deployment) may supply instead of the ones the settings describe. */
 export interface AppOverrides {
@@ -53,15 +79,19 @@ function gatewayFor(settings: Settings, store: Store): PaymentGateway | undefine
   return new RazorpayGateway(settings.razorpayApiUrl, settings.razorpayKeyId, settings.razorpayKeySecret);
 }
 
-/** The whole server on an open database. Listening is left to the caller. */
+/** The whole server on an open store. Listening is left to the caller. */
 export async function buildApp(
   settings: Settings,
-  db: SqliteDatabase,
+  store: Store,
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
-  const store = new Store(db);
   const devIdentity = settings.devTools
-    ? await DevIdentityProvider.create(settings.devIdIssuer, settings.firebaseProjectId)
+    ? await DevIdentityProvider.create(
+        settings.devIdIssuer,
+        settings.firebaseProjectId,
+        // every process signs and verifies with the same key: the configured one, or the first one stored
+        settings.devIdSigningKey ?? (await store.sharedSecret(DEV_ID_KEY_SECRET, DevIdentityProvider.newPrivateKey)),
+      )
     : undefined;
   const gateway = overrides.gateway ?? gatewayFor(settings, store);
   const ctx: AppContext = {
@@ -122,17 +152,20 @@ export async function buildApp(
       done(invalid('body', 'The body is not valid UTF-8 text.'), undefined);
       return;
     }
-    parseJsonText(request, text, (error, value) => {
+    parseJsonText(request, text, (error, body) => {
       if (error) return done(error, undefined);
+      // no database keeps a NUL inside text (PostgreSQL refuses it), so no store is asked to
+      const member = text.includes('\\u0000') ? memberWithNul(body) : undefined;
+      if (member) return done(invalid(member, 'The text holds a NUL character, which cannot be stored.'), undefined);
       // a lone surrogate cannot be written as UTF-8: storing it would corrupt the text
-      const bad = firstIllFormedText(value);
+      const bad = firstIllFormedText(body);
       if (bad !== undefined) {
         return done(
           invalid(bad, `The ${bad} field is invalid: it holds a character that is not valid Unicode.`),
           undefined,
         );
       }
-      done(null, value);
+      done(null, body);
     });
   });
 
@@ -159,8 +192,16 @@ export async function buildApp(
     return reply.code(500).send({ message: 'Something went wrong on the server.' });
   });
 
+  const redis = settings.rateLimitStore === 'redis' ? await redisClient(settings.redisUrl!) : undefined;
+  if (redis) app.addHook('onClose', async () => redis.disconnect());
   await app.register(rateLimit, {
     global: true,
+    // one process keeps its counters in memory; several share them through Redis or the database
+    ...(redis
+      ? { redis, nameSpace: 'halcyra-rate-limit:', skipOnError: true }
+      : settings.rateLimitStore === 'database'
+        ? { store: databaseRateLimitStore(store) }
+        : {}),
     max: settings.rateLimitMax,
     timeWindow: settings.rateLimitWindowMs,
     errorResponseBuilder: () => new RateLimitedError('rate limited'),
@@ -179,11 +220,9 @@ export async function buildApp(
 
   // Ended sessions are refused at once; this only clears their rows away. Sign-ins purge too.
   const purge = setInterval(() => {
-    try {
-      purgeEndedSessions(store, ctx.now(), settings.sessionLifetimeDays);
-    } catch (error) {
+    purgeEndedSessions(store, ctx.now(), settings.sessionLifetimeDays).catch((error: unknown) => {
       app.log.warn({ err: error }, 'ended sessions not purged');
-    }
+    });
   }, PURGE_INTERVAL_MS);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));

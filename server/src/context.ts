@@ -50,7 +50,10 @@ export function requireStudent(ctx: AppContext) {
     const token = bearerFrom(request.headers.authorization);
     if (!token) return reply.code(401).send(UNAUTHENTICATED);
     const tokenHash = hashToken(token);
-    const found = ctx.store.studentForSession(tokenHash, sessionCutoff(ctx.now(), ctx.settings.sessionLifetimeDays));
+    const found = await ctx.store.studentForSession(
+      tokenHash,
+      sessionCutoff(ctx.now(), ctx.settings.sessionLifetimeDays),
+    );
     if (!found) return reply.code(401).send(UNAUTHENTICATED);
     request.student = found.student;
     request.signedInSession = { tokenHash, lastUsedAt: found.lastUsedAt };
@@ -66,7 +69,7 @@ export function recordSessionUse(ctx: AppContext) {
     const session = request.signedInSession;
     if (session && reply.statusCode < 400) {
       try {
-        touchSession(ctx.store, session.tokenHash, session.lastUsedAt, ctx.now());
+        await touchSession(ctx.store, session.tokenHash, session.lastUsedAt, ctx.now());
       } catch (error) {
         // the request itself succeeded; a missed touch only shortens the session by a little
         request.log.warn({ err: error }, 'session use not recorded');

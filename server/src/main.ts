@@ -1,8 +1,9 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { seedContent } from './content/load.js';
-import { openDatabase } from './db/database.js';
-import { Store } from './db/store.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { openStore } from './db/open.js';
+import type { Store } from './db/store.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { checkStartup, StartupError, startupWarnings } from './startup.js';
 
 /** Stops the start with one line (no stack trace) and exit code 2. */
@@ -13,11 +14,11 @@ function stop(line: string): never {
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-async function main(): Promise<void> {
-  let settings;
+function settingsOrExit(): Settings {
   try {
-    settings = loadSettings();
+    const settings = loadSettings();
     checkStartup(settings);
+    return settings;
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);
@@ -26,23 +27,74 @@ async function main(): Promise<void> {
     if (error instanceof StartupError) stop(error.message);
     throw error;
   }
-  let db;
+}
+
+async function storeOrExit(settings: Settings): Promise<Store> {
   try {
-    db = openDatabase(settings.databasePath, { synchronous: settings.sqliteSynchronous });
+    return await openStore(settings);
   } catch (error) {
+    // the URL may hold a password, so it is not repeated
+    if (settings.databaseUrl) stop(`DATABASE_URL: cannot open the database: ${reasonOf(error)}`);
     stop(`DATABASE_PATH: cannot open ${settings.databasePath}: ${reasonOf(error)}`);
   }
-  if (settings.seedSampleContent) {
-    try {
-      seedContent(new Store(db), settings.contentDir);
-    } catch (error) {
-      db.close();
-      stop(`CONTENT_DIR: cannot load the sample content from ${settings.contentDir}: ${reasonOf(error)}`);
-    }
-  }
+}
 
-  const app = await buildApp(settings, db);
-  for (const warning of startupWarnings(settings)) console.warn(warning);
+async function seedOrExit(store: Store, settings: Settings): Promise<void> {
+  try {
+    await seedContent(store, settings.contentDir);
+  } catch (error) {
+    await store.close();
+    stop(`CONTENT_DIR: cannot load the sample content from ${settings.contentDir}: ${reasonOf(error)}`);
+  }
+}
+
+/** HALCYRA_WORKERS > 1: this process only prepares the database, then starts and watches the workers. */
+async function supervise(settings: Settings): Promise<void> {
+  // migrations and the sample content happen once, here, before any worker opens the database
+  const store = await storeOrExit(settings);
+  if (settings.seedSampleContent) await seedOrExit(store, settings);
+  await store.close();
+  let closing = false;
+  let announced = false;
+  const listening = new Set<number>();
+  const start = () => cluster.fork();
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker.id);
+    if (announced || listening.size < settings.workers) return;
+    announced = true;
+    console.log(`${settings.workers} server processes are listening.`);
+    announce(settings, address.port);
+  });
+  for (let i = 0; i < settings.workers; i++) start();
+  cluster.on('exit', (worker, code, signal) => {
+    listening.delete(worker.id);
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    // a worker that cannot start at all would be restarted in a tight loop
+    setTimeout(start, 1000);
+  });
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+  };
+  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+}
+
+async function serve(settings: Settings, worker: boolean): Promise<void> {
+  const store = await storeOrExit(settings);
+  if (settings.seedSampleContent && !worker) await seedOrExit(store, settings);
+
+  const app = await buildApp(settings, store);
+  // the development warnings once, from the first worker
+  if (!worker || cluster.worker?.id === 1) {
+    for (const warning of startupWarnings(settings)) console.warn(warning);
+  }
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -51,10 +103,8 @@ async function main(): Promise<void> {
     app.log.info(`${signal} received, closing`);
     app
       .close()
-      .then(() => {
-        db.close();
-        process.exit(0);
-      })
+      .then(() => store.close())
+      .then(() => process.exit(0))
       .catch((error: unknown) => {
         console.error(error);
         process.exit(1);
@@ -68,10 +118,21 @@ async function main(): Promise<void> {
   } catch (error) {
     stop(`HOST/PORT: cannot listen on ${settings.host}:${settings.port}: ${reasonOf(error)}`);
   }
+  // workers share one port; the supervisor announces it once all of them listen
+  if (worker) return;
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  announce(settings, typeof address === 'object' && address ? address.port : settings.port);
+}
+
+function announce(settings: Settings, port: number): void {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   console.log(`Halcyra is running at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`);
+}
+
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
+  if (cluster.isPrimary && settings.workers > 1) await supervise(settings);
+  else await serve(settings, !cluster.isPrimary);
 }
 
 main().catch((error: unknown) => {

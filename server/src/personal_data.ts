@@ -23,8 +23,13 @@ function answerText(a: AnsweredQuestion): string | null {
  * question, the test statuses, orders and sign-in sessions. Token hashes are left out: they are not the
  * student's data but the lock on it.
  */
-export function personalDataOf(store: Store, student: StudentRow, currentTokenHash: string, now: Date) {
-  const titles = new Map(store.tests().map((t) => [t.group_id, t.title]));
+export async function personalDataOf(store: Store, student: StudentRow, currentTokenHash: string, now: Date) {
+  const titles = new Map((await store.tests()).map((t) => [t.group_id, t.title]));
+  const [answers, orders, sessions] = await Promise.all([
+    store.answersOf(student.id),
+    store.ordersOf(student.id),
+    store.sessionsOf(student.id),
+  ]);
   return {
     format: 'halcyra-personal-data',
     version: 1,
@@ -50,7 +55,7 @@ export function personalDataOf(store: Store, student: StudentRow, currentTokenHa
       status: statusOf(student, groupId),
       complete: statusOf(student, groupId) === '1',
     })),
-    answers: store.answersOf(student.id).map((a) => ({
+    answers: answers.map((a) => ({
       question_id: a.question.id,
       group_id: a.question.group_id,
       sub_group_id: a.question.sub_group_id,
@@ -60,7 +65,7 @@ export function personalDataOf(store: Store, student: StudentRow, currentTokenHa
       answer: answerText(a),
       answered_at: a.updated_at,
     })),
-    orders: store.ordersOf(student.id).map((o) => ({
+    orders: orders.map((o) => ({
       order_id: o.id,
       amount: o.amount,
       currency: o.currency,
@@ -68,7 +73,7 @@ export function personalDataOf(store: Store, student: StudentRow, currentTokenHa
       created_at: o.created_at,
       paid_at: o.paid_at,
     })),
-    sessions: store.sessionsOf(student.id).map((s) => ({
+    sessions: sessions.map((s) => ({
       signed_in_at: s.created_at,
       last_used_at: s.last_used_at,
       this_device: s.token_hash === currentTokenHash,

@@ -93,7 +93,8 @@ export function checkStartup(settings: Settings, env: NodeJS.ProcessEnv = proces
       `development mode lets anyone sign in as anyone, so it listens only on a loopback address (not ${settings.host}); set DEV_ALLOW_NETWORK=true to allow it`,
     );
   }
-  checkDatabasePath(settings.databasePath);
+  // with DATABASE_URL the file is not used
+  if (!settings.databaseUrl) checkDatabasePath(settings.databasePath);
   if (settings.seedSampleContent) checkFolder('CONTENT_DIR', settings.contentDir, true);
   checkFolder('STATIC_DIR', settings.staticDir, false);
 }

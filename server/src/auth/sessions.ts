@@ -11,12 +11,12 @@ export function sessionCutoff(now: Date, lifetimeDays: number): string {
 }
 
 /** Records a use of the session now, when the recorded one is older than the touch interval. */
-export function touchSession(store: Store, tokenHash: string, lastUsedAt: string, now: Date): void {
+export async function touchSession(store: Store, tokenHash: string, lastUsedAt: string, now: Date): Promise<void> {
   const notBefore = new Date(now.getTime() - TOUCH_INTERVAL_MS).toISOString();
-  if (lastUsedAt < notBefore) store.touchSession(tokenHash, now.toISOString(), notBefore);
+  if (lastUsedAt < notBefore) await store.touchSession(tokenHash, now.toISOString(), notBefore);
 }
 
 /** Removes the sessions that have ended; returns how many. */
-export function purgeEndedSessions(store: Store, now: Date, lifetimeDays: number): number {
+export function purgeEndedSessions(store: Store, now: Date, lifetimeDays: number): Promise<number> {
   return store.purgeSessions(sessionCutoff(now, lifetimeDays));
 }

@@ -28,11 +28,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (error instanceof InvalidIdTokenError) throw invalid('token', 'The sign-in token is invalid or has expired.');
       throw error;
     }
-    const { student, created } = ctx.store.signIn({ ...identity, deviceId: body.device_id ?? null });
+    const { student, created } = await ctx.store.signIn({ ...identity, deviceId: body.device_id ?? null });
     const now = ctx.now();
-    purgeEndedSessions(ctx.store, now, ctx.settings.sessionLifetimeDays);
+    await purgeEndedSessions(ctx.store, now, ctx.settings.sessionLifetimeDays);
     const token = newBearerToken();
-    ctx.store.createSession(hashToken(token), student.id, now.toISOString());
+    await ctx.store.createSession(hashToken(token), student.id, now.toISOString());
     if (created) {
       return reply.send({ token, type: 'new', msg: 'Registration started. Please complete your details.' });
     }
@@ -47,7 +47,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Ends only the session of this token; the student's other devices stay signed in.
   app.post('/api/v1/auth/logout', SIGNED_IN, async (request, reply) => {
     parse(emptyBody, bodyOf(request));
-    ctx.store.endSession(sessionOf(request).tokenHash);
+    await ctx.store.endSession(sessionOf(request).tokenHash);
     return reply.send({ message: 'Signed out.' });
   });
 }

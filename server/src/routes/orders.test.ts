@@ -83,10 +83,10 @@ describe('subscription orders with the simulated checkout', () => {
     assert.deepEqual(confirmed.json, { message: 'Payment confirmed' });
     assert.equal(await subscribed(asha), 1);
 
-    const updatedAt = server.db.prepare('SELECT paid_at FROM orders WHERE id = ?').pluck().get(order);
+    const updatedAt = await server.scalar('SELECT paid_at FROM orders WHERE id = ?', order);
     const again = await check(order, asha.token);
     assert.equal(again.status, 200);
-    assert.equal(server.db.prepare('SELECT paid_at FROM orders WHERE id = ?').pluck().get(order), updatedAt);
+    assert.equal(await server.scalar('SELECT paid_at FROM orders WHERE id = ?', order), updatedAt);
 
     assert.equal((await create(asha.token)).status, 409, 'no second subscription');
   });
@@ -118,14 +118,15 @@ describe('repeated order requests', () => {
       assert.equal(await create(asha), first);
       const bilals = await create(bilal);
       assert.notEqual(bilals, first);
-      const count = server.db.prepare('SELECT COUNT(*) FROM orders WHERE student_id = ?').pluck();
-      assert.deepEqual([count.get(asha.id), count.get(bilal.id)], [1, 1]);
+      const count = async (s: SignedIn) =>
+        Number(await server.scalar('SELECT COUNT(*) FROM orders WHERE student_id = ?', s.id));
+      assert.deepEqual([await count(asha), await count(bilal)], [1, 1]);
       // once it is older than the setting, a new one is made
       const old = new Date(Date.now() - 600_001).toISOString();
-      server.db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(old, first);
+      await server.sql('UPDATE orders SET created_at = ? WHERE id = ?', old, first);
       const second = await create(asha);
       assert.notEqual(second, first);
-      assert.equal(count.get(asha.id), 2);
+      assert.equal(await count(asha), 2);
     } finally {
       await server.close();
     }
@@ -144,7 +145,7 @@ describe('repeated order requests', () => {
       assert.equal(new Set(replies.slice(0, 3).map((r) => r.json.data.order_id)).size, 3);
       assert.equal(replies[3].statusText, 'Too Many Attempts');
       assert.deepEqual(replies[3].json, { message: 'Too Many Attempts.' });
-      assert.equal(server.db.prepare('SELECT COUNT(*) FROM orders').pluck().get(), 3);
+      assert.equal(Number(await server.scalar('SELECT COUNT(*) FROM orders')), 3);
       // another student, and the student's other requests, are not held back
       assert.equal((await create(bilal)).status, 200);
       assert.equal((await server.get('/api/v1/users/get-profile', asha.token)).status, 200);
@@ -213,7 +214,7 @@ describe('Razorpay gateway', () => {
       const reply = await server.post('/api/v1/orders/create-order', {}, s.token);
       assert.equal(reply.status, 502);
       assert.equal(typeof reply.json.message, 'string');
-      assert.equal(server.db.prepare('SELECT COUNT(*) FROM orders').pluck().get(), 0);
+      assert.equal(await server.scalar('SELECT COUNT(*) FROM orders'), 0);
     } finally {
       await server.close();
     }

@@ -21,24 +21,18 @@ const profileStatus = async (server: TestServer, token: string) =>
   (await server.get('/api/v1/users/get-profile', token)).status;
 
 /** Every row that belongs to a student, by table. */
-function rowsOf(server: TestServer, studentId: number) {
-  const all = (sql: string) => server.db.prepare(sql).all(studentId);
+async function rowsOf(server: TestServer, studentId: number) {
+  const all = (sql: string) => server.sql(sql, studentId);
   return {
-    students: all('SELECT * FROM students WHERE id = ?'),
-    answers: all('SELECT * FROM answers WHERE student_id = ? ORDER BY question_id'),
-    sessions: all('SELECT * FROM sessions WHERE student_id = ? ORDER BY token_hash'),
-    orders: all('SELECT * FROM orders WHERE student_id = ? ORDER BY id'),
+    students: await all('SELECT * FROM students WHERE id = ?'),
+    answers: await all('SELECT * FROM answers WHERE student_id = ? ORDER BY question_id'),
+    sessions: await all('SELECT * FROM sessions WHERE student_id = ? ORDER BY token_hash'),
+    orders: await all('SELECT * FROM orders WHERE student_id = ? ORDER BY id'),
   };
 }
 
 /** Every table's rows, in a fixed order. */
-function snapshot(server: TestServer): Record<string, unknown[]> {
-  const db = server.db;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
-  return Object.fromEntries(
-    (tables as string[]).map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY 1, 2`).all()]),
-  );
-}
+const snapshot = (server: TestServer) => server.snapshot();
 
 /** A student with a chosen and a typed answer, a finished test, a paid and an unpaid order. */
 async function busyStudent(server: TestServer, email: string, name: string, typed: string) {
@@ -82,27 +76,26 @@ describe('sessions end', () => {
   test('refused requests do not count as use; uses within the hour are recorded once', async () => {
     const s = await server.signIn();
     const lastUse = () =>
-      server.db.prepare('SELECT last_used_at FROM sessions WHERE student_id = ?').pluck().get(s.id) as string;
-    const signedInAt = lastUse();
+      server.scalar('SELECT last_used_at FROM sessions WHERE student_id = ?', s.id) as Promise<string>;
+    const signedInAt = await lastUse();
     clock.advance(HOUR / 2);
     assert.equal(await profileStatus(server, s.token), 200);
-    assert.equal(lastUse(), signedInAt);
+    assert.equal(await lastUse(), signedInAt);
     clock.advance(HOUR);
     const bad = await server.post('/api/v1/users/save-group-status', { group_id: 9 }, s.token);
     assert.equal(bad.status, 422);
-    assert.equal(lastUse(), signedInAt);
+    assert.equal(await lastUse(), signedInAt);
     assert.equal(await profileStatus(server, s.token), 200);
-    assert.equal(lastUse(), clock.now().toISOString());
+    assert.equal(await lastUse(), clock.now().toISOString());
   });
 
   test('ended sessions are purged when someone signs in', async () => {
     const old = await server.signIn();
     clock.advance(31 * DAY);
     const fresh = await server.signIn();
-    const count = (id: number) =>
-      server.db.prepare('SELECT COUNT(*) FROM sessions WHERE student_id = ?').pluck().get(id);
-    assert.equal(count(old.id), 0);
-    assert.equal(count(fresh.id), 1);
+    const count = (id: number) => server.scalar('SELECT COUNT(*) FROM sessions WHERE student_id = ?', id);
+    assert.equal(await count(old.id), 0);
+    assert.equal(await count(fresh.id), 1);
   });
 
   test('the lifetime is a setting', async () => {
@@ -175,7 +168,7 @@ describe('the export of a student’s own data', () => {
     assert.equal(reply.headers.get('content-disposition'), 'attachment; filename="Halcyra-my-data.json"');
     assert.equal(reply.headers.get('cache-control'), 'no-store');
     const data = reply.json;
-    const rows = rowsOf(server, asha.id);
+    const rows = await rowsOf(server, asha.id);
     const student = rows.students[0] as Record<string, unknown>;
 
     assert.equal(data.format, 'halcyra-personal-data');
@@ -207,8 +200,11 @@ describe('the export of a student’s own data', () => {
       ],
     );
 
+    const questions = new Map(
+      (await server.sql('SELECT id, question, question_choice FROM questions')).map((q) => [q.id as number, q]),
+    );
     const question = (id: number) =>
-      server.db.prepare('SELECT question, question_choice FROM questions WHERE id = ?').get(id) as {
+      questions.get(id) as {
         question: string;
         question_choice: string;
       };
@@ -249,7 +245,7 @@ describe('the export of a student’s own data', () => {
     );
 
     // nothing of Bilal's, and no credential
-    const hashes = server.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const hashes = (await server.sql('SELECT token_hash FROM sessions')).map((r) => r.token_hash as string);
     for (const foreign of [bilal.email, bilal.typed, bilal.paid, bilal.unpaid, asha.token, ...hashes]) {
       assert.ok(!reply.text.includes(foreign), `the export holds ${foreign}`);
     }
@@ -277,21 +273,23 @@ describe('deleting an account', () => {
     const asha = await busyStudent(server, 'asha@example.edu', 'Asha', 'Exams next week');
     const laptop = await server.signIn('asha@example.edu', 'Asha');
     const bilal = await busyStudent(server, 'bilal@example.edu', 'Bilal', 'Bilal wrote this');
-    const bilalBefore = rowsOf(server, bilal.id);
-    const paidBefore = server.db.prepare('SELECT * FROM orders WHERE id = ?').get(asha.paid) as Record<string, unknown>;
+    const bilalBefore = await rowsOf(server, bilal.id);
+    const [paidBefore] = await server.sql('SELECT * FROM orders WHERE id = ?', asha.paid);
 
     const reply = await server.post('/api/v1/users/delete', {}, asha.token);
     assert.equal(reply.status, 200);
     assert.deepEqual(reply.json, { message: 'Your account is deleted.' });
 
-    assert.deepEqual(rowsOf(server, asha.id), { students: [], answers: [], sessions: [], orders: [] });
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM students WHERE email = ?').pluck().get(asha.email), 0);
-    assert.deepEqual(server.db.prepare('SELECT * FROM orders WHERE id = ?').get(asha.paid), {
-      ...paidBefore,
-      student_id: null,
-    });
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM orders WHERE id = ?').pluck().get(asha.unpaid), 0);
-    assert.deepEqual(rowsOf(server, bilal.id), bilalBefore);
+    assert.deepEqual(await rowsOf(server, asha.id), { students: [], answers: [], sessions: [], orders: [] });
+    assert.equal(await server.scalar('SELECT COUNT(*) FROM students WHERE email = ?', asha.email), 0);
+    assert.deepEqual(await server.sql('SELECT * FROM orders WHERE id = ?', asha.paid), [
+      {
+        ...paidBefore,
+        student_id: null,
+      },
+    ]);
+    assert.equal(await server.scalar('SELECT COUNT(*) FROM orders WHERE id = ?', asha.unpaid), 0);
+    assert.deepEqual(await rowsOf(server, bilal.id), bilalBefore);
 
     for (const token of [asha.token, laptop.token]) {
       assert.equal(await profileStatus(server, token), 401);
@@ -317,27 +315,39 @@ describe('deleting an account', () => {
     const asha = await busyStudent(server, 'asha@example.edu', 'Asha', 'Exams next week');
     await busyStudent(server, 'bilal@example.edu', 'Bilal', 'Bilal wrote this');
     // the last step fails, after answers, sessions and orders have been dealt with
-    server.db.exec(
-      `CREATE TRIGGER fail_delete BEFORE DELETE ON students BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
-    );
-    const before = snapshot(server);
+    if (server.store.dialect === 'sqlite') {
+      await server.sql(
+        `CREATE TRIGGER fail_delete BEFORE DELETE ON students BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+      );
+    } else {
+      await server.sql(
+        `CREATE FUNCTION fail_delete() RETURNS trigger LANGUAGE plpgsql AS
+         $$ BEGIN RAISE EXCEPTION 'disk trouble'; END $$`,
+      );
+      await server.sql(
+        'CREATE TRIGGER fail_delete BEFORE DELETE ON students FOR EACH ROW EXECUTE FUNCTION fail_delete()',
+      );
+    }
+    const before = await snapshot(server);
     const reply = await server.post('/api/v1/users/delete', {}, asha.token);
     assert.equal(reply.status, 500);
     assert.deepEqual(reply.json, { message: 'Something went wrong on the server.' });
-    server.db.exec('DROP TRIGGER fail_delete');
-    assert.deepEqual(snapshot(server), before);
+    await server.sql(
+      server.store.dialect === 'sqlite' ? 'DROP TRIGGER fail_delete' : 'DROP TRIGGER fail_delete ON students',
+    );
+    assert.deepEqual(await snapshot(server), before);
     assert.equal(await profileStatus(server, asha.token), 200);
   });
 
   test('a refused request deletes nothing', async () => {
     const asha = await busyStudent(server, 'asha@example.edu', 'Asha', 'Exams next week');
-    const before = snapshot(server);
+    const before = await snapshot(server);
     for (const raw of ['[]', 'null', '"yes"', '{"a":']) {
       const reply = await server.request('POST', '/api/v1/users/delete', { token: asha.token, raw });
       assert.equal(reply.status, 422, raw);
     }
     // the wrong method is refused before the route runs
     assert.equal((await server.request('GET', '/api/v1/users/delete', { token: asha.token })).status, 405);
-    assert.deepEqual(snapshot(server), before);
+    assert.deepEqual(await snapshot(server), before);
   });
 });

@@ -58,7 +58,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (ageOn(body.dob, today) < GUARDIAN_AGE && !guardian) {
       throw invalid('guardian_name', 'A guardian name is needed for students under 17.');
     }
-    ctx.store.saveDetails(student.id, {
+    await ctx.store.saveDetails(student.id, {
       name: body.name,
       email: student.email,
       dob: body.dob,
@@ -71,14 +71,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/users/save-group-status', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const body = parse(groupStatusBody, bodyOf(request));
-    ctx.store.setGroupStatus(student.id, body.group_id);
+    await ctx.store.setGroupStatus(student.id, body.group_id);
     return reply.send({ message: 'Test status saved.' });
   });
 
   // The caller's own data only: the student is the one of the bearer token, never one named in the request.
   app.get('/api/v1/users/export', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
-    const data = personalDataOf(ctx.store, student, sessionOf(request).tokenHash, ctx.now());
+    const data = await personalDataOf(ctx.store, student, sessionOf(request).tokenHash, ctx.now());
     return reply
       .type('application/json; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="${EXPORT_FILE_NAME}"`)
@@ -89,7 +89,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/users/delete', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     parse(emptyBody, bodyOf(request));
-    ctx.store.deleteStudent(student.id);
+    await ctx.store.deleteStudent(student.id);
     return reply.send({ message: 'Your account is deleted.' });
   });
 }
