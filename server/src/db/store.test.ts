@@ -91,16 +91,18 @@ test('answers stored together: each caller hears of its own write, a failing one
     await withBank(store);
     const { student } = await store.signIn(identity('g'));
     const q = async (id: number) => (await store.question(id))!;
+    // the questions first: an await between the calls would leave the failing one's rejection unhandled a while
+    const [q1, q2, q3] = [await q(1), await q(2), await q(3)];
     const results = await Promise.allSettled([
-      store.storeAnswerDurably({ studentId: student.id, question: await q(1), choice: 1, text: null }),
-      store.storeAnswerDurably({ studentId: 9999, question: await q(2), choice: 1, text: null }), // no such student
-      store.storeAnswerDurably({ studentId: student.id, question: await q(3), choice: null, text: 'hi' }),
+      store.storeAnswerDurably({ studentId: student.id, question: q1, choice: 1, text: null }),
+      store.storeAnswerDurably({ studentId: 9999, question: q2, choice: 1, text: null }), // no such student
+      store.storeAnswerDurably({ studentId: student.id, question: q3, choice: null, text: 'hi' }),
     ]);
     assert.deepEqual(
       results.map((r) => r.status),
       ['fulfilled', 'rejected', 'fulfilled'],
     );
-    await store.storeAnswerDurably({ studentId: student.id, question: await q(1), choice: 2, text: null });
+    await store.storeAnswerDurably({ studentId: student.id, question: q1, choice: 2, text: null });
     assert.deepEqual(await sqlRows(store, 'SELECT student_id, question_id, choice FROM answers ORDER BY question_id'), [
       { student_id: student.id, question_id: 1, choice: 2 },
       { student_id: student.id, question_id: 3, choice: null },
