@@ -1,12 +1,11 @@
 import { Fragment, useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../custom_widgets/material_icons';
 import { backgroundColor, fontFace, primaryColor, textTheme } from '../../constants/theme';
 import { getCustomRoute, PageTransitionType, replaceAllRoutes } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { RoundedArrowIcon } from '../intro_registration/components/rounded_arrow_icon';
-import { SigningWithGoogle } from '../intro_registration/signing_with_google';
 
 /** One section of a statement: a bold heading, then paragraphs and bullet groups. */
 export interface StatementSection {
@@ -150,7 +149,7 @@ export function DisclaimerScreen() {
     if (isFirstStatement) {
       setFirstStatement(false);
     } else if (isAgreed) {
-      replaceAllRoutes(getCustomRoute(<SigningWithGoogle />, 300, PageTransitionType.bottomToTop));
+      replaceAllRoutes(getCustomRoute('SigningWithGoogle', undefined, 300, PageTransitionType.bottomToTop));
     } else {
       ScaffoldSnackBar.of(null).show('Please check the checkbox to proceed');
     }

@@ -12,8 +12,6 @@ import { showShortToast } from '../../constants/constant';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
 import { AuthController } from '../../controllers/auth_controller';
 import { FirebaseController } from '../../controllers/firebase_controller';
-import { HomeScreen } from '../dashbord/home/home_screen';
-import { TermsAndConditionDialog } from '../terms_dialog';
 import { SignUpTextFeild } from './components/sign_up_text_feild';
 import { GenderDropDown } from './components/gender_drop_down';
 import { FormContext, FormKey, type TextHolder } from './components/form_key';
@@ -113,7 +111,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
           guardianController.text,
           nameController.text,
         );
-      if (result.isSuccess) replaceAllRoutes(getCustomRoute(<HomeScreen />));
+      if (result.isSuccess) replaceAllRoutes(getCustomRoute('HomeScreen'));
       else showShortToast('Login Failed!! Try Again');
     } else if (!isTermsAccepted) {
       ScaffoldSnackBar.of(null).show('Accept Term & Conditions');
@@ -182,7 +180,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
                 testID="terms-check-box"
               />
               <Pressable
-                onPress={() => showDialog(<TermsAndConditionDialog />)}
+                onPress={() => showDialog('TermsAndConditionDialog')}
                 accessibilityRole="link"
                 accessibilityLabel="I agree with the terms and conditions"
                 testID="terms-link"

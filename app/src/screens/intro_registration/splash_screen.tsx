@@ -7,9 +7,6 @@ import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { PreferenceStore } from '../../platform/preference_store';
 import { LottieAnimation } from '../../platform/lottie';
 import { AuthController } from '../../controllers/auth_controller';
-import { HomeScreen } from '../dashbord/home/home_screen';
-import { IntroductionScreen } from './introduction_screen';
-import { SignUpScreen } from './sign_up_screen';
 import { CreditBlock } from './components/credit_block';
 
 const splashAnimation = require('../../../assets/lotties/splash-halcyra.json') as object;
@@ -28,7 +25,7 @@ export function SplashScreen() {
     async function route() {
       const token = store.getString(TOKEN_KEY) ?? '';
       if (token === '') {
-        replaceAllRoutes(getCustomRoute(<IntroductionScreen />, 500, PageTransitionType.fade));
+        replaceAllRoutes(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.fade));
         return;
       }
       const auth = registry.find(AuthController);
@@ -37,16 +34,15 @@ export function SplashScreen() {
       if (!alive) return;
       if (result.isSuccess) {
         const gender = auth.userModel?.gender;
-        const next =
-          auth.userModel && gender !== null && gender !== undefined ? (
-            <HomeScreen />
-          ) : (
-            <SignUpScreen prefillFromProfile />
-          );
-        replaceAllRoutes(getCustomRoute(next, 500, PageTransitionType.rightToLeftWithFade));
+        const rightIn = PageTransitionType.rightToLeftWithFade;
+        replaceAllRoutes(
+          auth.userModel && gender !== null && gender !== undefined
+            ? getCustomRoute('HomeScreen', undefined, 500, rightIn)
+            : getCustomRoute('SignUpScreen', { prefillFromProfile: true }, 500, rightIn),
+        );
       } else {
         ScaffoldSnackBar.of(null).show('Error while retriving information ...');
-        replaceAllRoutes(getCustomRoute(<IntroductionScreen />, 500, PageTransitionType.rightToLeftWithFade));
+        replaceAllRoutes(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade));
       }
     }
 
@@ -54,7 +50,7 @@ export function SplashScreen() {
       route().catch(() => {
         if (!alive) return;
         ScaffoldSnackBar.of(null).show('Error while retriving information ...');
-        replaceAllRoutes(getCustomRoute(<IntroductionScreen />, 500, PageTransitionType.rightToLeftWithFade));
+        replaceAllRoutes(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade));
       });
     }, SPLASH_DELAY_MS);
     return () => {

@@ -1,5 +1,6 @@
-import { showDialog } from '../../constants/route_helper';
 import { PaymentResultDialog } from './payment_success';
+
+export { showPaymentFailedDialog } from './payment_dialog_routes';
 
 export const failureRed = '#F44336';
 
@@ -14,9 +15,4 @@ export function Paymentfailed() {
       testID="payment-failed"
     />
   );
-}
-
-/** Shows the failure dialog above the current screen and returns at once. */
-export function showPaymentFailedDialog(_context?: unknown): void {
-  showDialog(<Paymentfailed />);
 }

@@ -1,13 +1,14 @@
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons, type MaterialIconName } from '../../custom_widgets/material_icons';
 import { CustomButton } from '../../custom_widgets/common_button';
-import { popRoute, showDialog } from '../../constants/route_helper';
+import { popRoute } from '../../constants/route_helper';
+
+export { showPaymentSuccessDialog } from './payment_dialog_routes';
 
 export const successGreen = '#4CAF50';
 
 export interface PaymentResultDialogProps {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: MaterialIconName;
   color: string;
   heading: string;
   text: string;
@@ -20,14 +21,7 @@ export function PaymentResultDialog({ icon, color, heading, text, buttonText, te
   return (
     <View style={styles.card} role="alertdialog" aria-modal accessibilityLabel={heading} testID={testID}>
       <View style={styles.title}>
-        <MaterialIcons
-          name={icon}
-          size={56}
-          color={color}
-          testID={`${testID}-icon`}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
+        <MaterialIcons name={icon} size={56} color={color} testID={`${testID}-icon`} />
         <Text style={styles.heading} accessibilityRole="header">
           {heading}
         </Text>
@@ -57,11 +51,6 @@ export function PaymentSuccess() {
       testID="payment-success"
     />
   );
-}
-
-/** Shows the success dialog above the current screen and returns at once. */
-export function showPaymentSuccessDialog(_context?: unknown): void {
-  showDialog(<PaymentSuccess />);
 }
 
 const styles = StyleSheet.create({

@@ -6,7 +6,6 @@ jest.mock('../../../platform/lottie', () => ({
 
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { LogoutDialog } from './logout_dialog';
 import { registry } from '../../../constants/registry';
 import { showDialog } from '../../../constants/route_helper';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -27,7 +26,7 @@ async function openDialog() {
   const auth = registry.find(AuthController);
   auth.userModel = UserModel.fromJson({ id: 3, name: 'Ravi', gender: 'male' });
   await renderApp(<Home />);
-  await act(async () => showDialog(<LogoutDialog />));
+  await act(async () => showDialog('LogoutDialog'));
   return { store, auth };
 }
 

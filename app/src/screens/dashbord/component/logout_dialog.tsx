@@ -4,14 +4,13 @@ import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/r
 import { showCustomToast } from '../../../constants/constant';
 import { CustomButton } from '../../../custom_widgets/common_button';
 import { AuthController } from '../../../controllers/auth_controller';
-import { SplashScreen } from '../../intro_registration/splash_screen';
 
 /** Ends the app's own sign-in and starts the flow again at the splash screen. */
 function logout(): void {
   const auth = registry.find(AuthController);
   auth.userModel = undefined;
   auth.clearSharedData();
-  replaceAllRoutes(getCustomRoute(<SplashScreen />));
+  replaceAllRoutes(getCustomRoute('SplashScreen'));
   showCustomToast();
 }
 

@@ -1,6 +1,5 @@
-import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { currentStack, getCustomRoute, pushRoute } from '../../../constants/route_helper';
+import { currentStack } from '../../../constants/route_helper';
 import { registry } from '../../../constants/registry';
 import { AuthRepo } from '../../../data/repositories/auth_repo';
 import { HtmlWidgetPage } from '../../../custom_widgets/html_widget';
@@ -9,10 +8,6 @@ import { LogoutDialog } from '../component/logout_dialog';
 import { AppDrawer } from './app_drawer';
 import { fakeBackend, profile, profileWith, settings } from './home_test_kit';
 import type { UserModel } from '../../../data/models/response/user_model';
-
-function Underneath() {
-  return <Text>home underneath</Text>;
-}
 
 /** The drawer as a page over a stand-in home screen, with a recording close action. */
 async function renderDrawer(user?: UserModel, about = settings()) {
@@ -27,8 +22,7 @@ async function renderDrawer(user?: UserModel, about = settings()) {
     events.push('startSubscription');
     throw new Error('offline');
   });
-  await renderApp(<Underneath />);
-  await act(async () => pushRoute(getCustomRoute(<AppDrawer onClose={onClose} />)));
+  await renderApp(<AppDrawer onClose={onClose} />);
   return { ...backend, onClose, events };
 }
 
@@ -96,14 +90,14 @@ describe('AppDrawer actions', () => {
     await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(stackTypes()[stackTypes().length - 1]).toBe(HtmlWidgetPage);
-    expect(topRoute().child.props).toEqual({ title, htmlText: `<p>${key} fresh</p>` });
+    expect(topRoute().params).toEqual({ title, htmlText: `<p>${key} fresh</p>` });
   });
 
   it('opens an empty about page before the settings have loaded', async () => {
     const { auth } = await renderDrawer(undefined);
     auth.settingsModel = undefined;
     await fireEvent.press(screen.getByRole('button', { name: 'About Us' }));
-    expect(topRoute().child.props).toEqual({ title: 'About US', htmlText: '' });
+    expect(topRoute().params).toEqual({ title: 'About US', htmlText: '' });
   });
 
   it('"Take the Test" only closes the drawer', async () => {

@@ -1,6 +1,6 @@
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons, type MaterialIconName } from '../../../custom_widgets/material_icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { registry } from '../../../constants/registry';
 import { getCustomRoute, pushRoute, showDialog } from '../../../constants/route_helper';
@@ -9,12 +9,8 @@ import { useController } from '../../../controllers/controller';
 import { AuthController } from '../../../controllers/auth_controller';
 import { DownloadController } from '../../../controllers/download_controller';
 import { startSubscription } from '../../../controllers/rozarpay_controller';
-import { HtmlWidgetPage } from '../../../custom_widgets/html_widget';
 import { devLog } from '../../../platform/dev_log';
-import { LogoutDialog } from '../component/logout_dialog';
 import { allTestsComplete } from './test_progress';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface AppDrawerProps {
   /** Closes the drawer; the home screen hands in its own. */
@@ -38,7 +34,7 @@ function runQuietly(operation: () => Promise<unknown>, name: string): void {
 }
 
 /** One row of the drawer: icon, label and what a tap does. */
-export function _buildDrawerItem(icon: IconName, label: string, onTap: () => void): ReactElement {
+export function _buildDrawerItem(icon: MaterialIconName, label: string, onTap: () => void): ReactElement {
   return (
     <Pressable
       key={label}
@@ -61,7 +57,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
 
   const openAbout = (title: string, key: AboutKey) => () => {
     onClose();
-    pushRoute(getCustomRoute(<HtmlWidgetPage title={title} htmlText={aboutText(key)} />));
+    pushRoute(getCustomRoute('HtmlWidgetPage', { title, htmlText: aboutText(key) }));
   };
 
   const items: ReactElement[] = [
@@ -108,7 +104,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Logout"
-          onPress={() => showDialog(<LogoutDialog />)}
+          onPress={() => showDialog('LogoutDialog')}
           style={styles.logout}
           testID="drawer-logout"
         >
