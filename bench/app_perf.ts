@@ -4,7 +4,7 @@
 //   npx tsx bench/app_perf.ts            (RUNS=7 to change the number of measured runs)
 // Prints a table and writes bench/results/app_perf.json. Everything listens on 127.0.0.1; nothing is fetched.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -149,18 +149,23 @@ function bundleShares(bundle: string, map: { sources: string[]; mappings: string
   return [...bytes].map(([o, b]) => ({ owner: o, bytes: b })).sort((a, b) => b.bytes - a.bytes);
 }
 
-/** Shares of the script the page loads first (later chunks arrive on demand). */
+/** Shares of the scripts the page loads first (runtime, common chunk, entry; screens arrive on demand). */
 function biggestPackages(mapBuildDir: string): Share[] {
   const jsDir = path.join(mapBuildDir, '_expo', 'static', 'js', 'web');
   const html = readFileSync(path.join(mapBuildDir, 'index.html'), 'utf8');
-  const entry = /<script\b[^>]*\bsrc="[^"]*\/([^"/]+\.js)"/.exec(html)?.[1];
-  const js = entry ?? readdirSync(jsDir).find((f) => f.endsWith('.js'));
-  if (!js) throw new Error(`no bundle in ${jsDir}`);
-  const map = JSON.parse(readFileSync(path.join(jsDir, `${js}.map`), 'utf8')) as {
-    sources: string[];
-    mappings: string;
-  };
-  return bundleShares(readFileSync(path.join(jsDir, js), 'utf8'), map);
+  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]);
+  if (scripts.length === 0) throw new Error(`${mapBuildDir}/index.html loads no script`);
+  const bytes = new Map<string, number>();
+  for (const js of scripts) {
+    const map = JSON.parse(readFileSync(path.join(jsDir, `${js}.map`), 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    for (const share of bundleShares(readFileSync(path.join(jsDir, js), 'utf8'), map)) {
+      bytes.set(share.owner, (bytes.get(share.owner) ?? 0) + share.bytes);
+    }
+  }
+  return [...bytes].map(([o, b]) => ({ owner: o, bytes: b })).sort((a, b) => b.bytes - a.bytes);
 }
 
 // ---- a plain static file server for the blank build -------------------------------

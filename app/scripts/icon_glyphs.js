@@ -17,6 +17,7 @@ const MATERIAL = [
   'assignment',
   'check',
   'check-circle',
+  'delete-forever',
   'download',
   'error',
   'folder',
@@ -24,6 +25,7 @@ const MATERIAL = [
   'pause',
   'person',
   'play-arrow',
+  'save-alt',
   'workspace-premium',
 ];
 

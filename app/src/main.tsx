@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { CustomTheme, primaryColor } from './constants/theme';
@@ -21,10 +20,8 @@ import { getCustomRoute, type CustomRoute } from './constants/route_helper';
 
 export { navigatorKey } from './constants/route_helper';
 
-/** The one locale the app supports. */
+/** The one locale the app supports (the date picker registers its texts when it is first opened). */
 export const supportedLocale = 'en-US';
-
-registerTranslation(supportedLocale, en);
 
 /** The overlays that every screen can reach: snack bar, system toast, in-app toast. */
 export function AppShell({ first }: { first: CustomRoute | ReactElement }) {

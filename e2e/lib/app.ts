@@ -21,9 +21,14 @@ export async function storedToken(page: Page): Promise<string | null> {
 
 /** First run: splash → carousel → disclaimer with consent → sign-in screen; `shots` names the screenshots. */
 export async function walkToSignIn(page: Page, shots?: string): Promise<void> {
-  const shot = (name: string) => (shots ? screenshot(page, `${shots}-${name}`) : Promise.resolve());
   await page.getByTestId('splash-screen').waitFor();
-  await shot('splash');
+  if (shots) await screenshot(page, `${shots}-splash`);
+  await walkFromCarouselToSignIn(page, shots);
+}
+
+/** From the introduction carousel through the disclaimer with consent to the sign-in screen. */
+export async function walkFromCarouselToSignIn(page: Page, shots?: string): Promise<void> {
+  const shot = (name: string) => (shots ? screenshot(page, `${shots}-${name}`) : Promise.resolve());
   await seeText(page, 'Stress Levels');
   await shot('carousel');
   // The carousel reaches its third page by itself; the arrow appears there.

@@ -69,7 +69,8 @@ export function getCustomRoute<N extends RouteName>(name: N, ...args: RouteArgs<
 }
 
 /** The routes that are modal dialogs above the current screen. */
-export type DialogName = 'TermsAndConditionDialog' | 'LogoutDialog' | 'PaymentSuccess' | 'Paymentfailed';
+export type DialogName =
+  'TermsAndConditionDialog' | 'LogoutDialog' | 'DeleteAccountDialog' | 'PaymentSuccess' | 'Paymentfailed';
 
 /** A modal dialog shown as a route above the current screen. */
 export function getDialogRoute(name: DialogName, barrierDismissible = true): CustomRoute<DialogName> {

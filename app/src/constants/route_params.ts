@@ -28,6 +28,7 @@ export type RootParamList = {
   // dialogs: shown above the current screen, closed by popping them
   TermsAndConditionDialog: undefined;
   LogoutDialog: undefined;
+  DeleteAccountDialog: undefined;
   PaymentSuccess: undefined;
   Paymentfailed: undefined;
 };

@@ -65,6 +65,10 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
     load: () => import('../screens/dashbord/component/logout_dialog').then((m) => m.LogoutDialog),
     dialog: true,
   },
+  DeleteAccountDialog: {
+    load: () => import('../screens/dashbord/component/delete_account_dialog').then((m) => m.DeleteAccountDialog),
+    dialog: true,
+  },
   PaymentSuccess: {
     load: () => import('../screens/payment_dialog/payment_success').then((m) => m.PaymentSuccess),
     dialog: true,

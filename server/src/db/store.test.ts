@@ -91,7 +91,7 @@ test('answers stored together: each caller hears of its own write, a failing one
     await withBank(store);
     const { student } = await store.signIn(identity('g'));
     const q = async (id: number) => (await store.question(id))!;
-    // the questions first: an await between the calls would leave the failing one's rejection unhandled a while
+    // the questions first: an await between the writes would leave a rejected write unobserved for a while
     const [q1, q2, q3] = [await q(1), await q(2), await q(3)];
     const results = await Promise.allSettled([
       store.storeAnswerDurably({ studentId: student.id, question: q1, choice: 1, text: null }),
@@ -102,7 +102,7 @@ test('answers stored together: each caller hears of its own write, a failing one
       results.map((r) => r.status),
       ['fulfilled', 'rejected', 'fulfilled'],
     );
-    await store.storeAnswerDurably({ studentId: student.id, question: q1, choice: 2, text: null });
+    await store.storeAnswerDurably({ studentId: student.id, question: await q(1), choice: 2, text: null });
     assert.deepEqual(await sqlRows(store, 'SELECT student_id, question_id, choice FROM answers ORDER BY question_id'), [
       { student_id: student.id, question_id: 1, choice: 2 },
       { student_id: student.id, question_id: 3, choice: null },

@@ -185,7 +185,7 @@ export interface Store {
   sessionsOf(studentId: number): Promise<SessionRow[]>;
   /**
    * Deletes a student: answers, sessions, unpaid orders and the profile, all or nothing. Paid orders stay,
-   * unlinked, because payment records must be kept.
+   * unlinked, because payment records must be kept. The id is never given to a later student.
    */
   deleteStudent(studentId: number): Promise<void>;
 
@@ -252,8 +252,11 @@ export class SqliteStore implements Store {
       studentBySubject: p<StudentRow>('SELECT * FROM students WHERE subject = ?'),
       studentById: p<StudentRow>('SELECT * FROM students WHERE id = ?'),
       insertStudent: p<StudentRow>(
-        `INSERT INTO students (subject, email, email_verified_at, name, device_id, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        `INSERT INTO students (id, subject, email, email_verified_at, name, device_id, created_at, updated_at)
+         VALUES (
+           MAX(COALESCE((SELECT MAX(id) FROM students), 0), COALESCE((SELECT highest FROM retired_student_ids), 0)) + 1,
+           ?, ?, ?, ?, ?, ?, ?)
+         RETURNING *`,
       ),
       refreshLogin: p<StudentRow>(
         `UPDATE students SET email = ?, email_verified_at = COALESCE(email_verified_at, ?), device_id = ?
@@ -393,6 +396,10 @@ export class SqliteStore implements Store {
       db.prepare('DELETE FROM sessions WHERE student_id = ?').run(studentId);
       db.prepare(`DELETE FROM orders WHERE student_id = ? AND status <> 'paid'`).run(studentId);
       db.prepare('UPDATE orders SET student_id = NULL WHERE student_id = ?').run(studentId);
+      db.prepare(
+        `INSERT INTO retired_student_ids (singleton, highest) VALUES (1, ?)
+         ON CONFLICT (singleton) DO UPDATE SET highest = MAX(highest, excluded.highest)`,
+      ).run(studentId);
       db.prepare('DELETE FROM students WHERE id = ?').run(studentId);
     }).immediate();
   }

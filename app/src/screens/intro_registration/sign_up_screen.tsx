@@ -2,7 +2,6 @@ import { BrandHeader } from './components/brand_header';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registry } from '../../constants/registry';
 import { backgroundColor, fontFace, primaryColor, textTheme } from '../../constants/theme';
@@ -10,6 +9,7 @@ import { getCustomRoute, replaceAllRoutes, showDialog } from '../../constants/ro
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { showShortToast } from '../../constants/constant';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
+import { DatePickerModal } from '../../custom_widgets/date_picker';
 import { AuthController } from '../../controllers/auth_controller';
 import { FirebaseController } from '../../controllers/firebase_controller';
 import { SignUpTextFeild } from './components/sign_up_text_feild';

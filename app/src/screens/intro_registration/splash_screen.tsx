@@ -11,6 +11,8 @@ import { CreditBlock } from './components/credit_block';
 
 const splashAnimation = require('../../../assets/lotties/splash-halcyra.json') as object;
 const logo = require('../../../assets/images/HALCYRA-LOG.png');
+// The animation's first frame, drawn by app/scripts/make_artwork.py.
+const firstFrame = require('../../../assets/images/splash-first-frame.png');
 
 export const SPLASH_DELAY_MS = 2000;
 const TOKEN_KEY = 'user_app_token';
@@ -64,6 +66,7 @@ export function SplashScreen() {
       <LottieAnimation
         source={splashAnimation}
         style={styles.animation}
+        still={firstFrame}
         fallback={
           <View style={styles.fallback}>
             <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />

@@ -1,4 +1,4 @@
-import { PaymentResultDialog } from './payment_success';
+import { PaymentResultDialog } from './payment_result_dialog';
 
 export { showPaymentFailedDialog } from './payment_dialog_routes';
 

@@ -1,22 +1,24 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { registry } from '../../../constants/registry';
 import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { showCustomToast } from '../../../constants/constant';
 import { CustomButton } from '../../../custom_widgets/common_button';
 import { AuthController } from '../../../controllers/auth_controller';
 
-/** Ends the app's own sign-in and starts the flow again at the splash screen. */
-function logout(): void {
-  const auth = registry.find(AuthController);
-  auth.userModel = undefined;
-  auth.clearSharedData();
+/**
+ * Ends the session on the server (a bounded wait, whatever the reply), then the app's own sign-in,
+ * and starts the flow again at the splash screen.
+ */
+async function logout(): Promise<void> {
+  await registry.find(AuthController).logout();
   replaceAllRoutes(getCustomRoute('SplashScreen'));
   showCustomToast();
 }
 
 /** The dialog's content; it keeps no state of its own. */
 export const LogoutDialogState = {
-  contentBox() {
+  contentBox(busy = false, onLogout: () => void = () => void logout()) {
     return (
       <View style={styles.box} accessibilityViewIsModal testID="logout-dialog">
         <Text style={styles.title} accessibilityRole="header">
@@ -36,9 +38,15 @@ export const LogoutDialogState = {
           </View>
           <View style={styles.cell}>
             <CustomButton
-              onPressed={logout}
+              onPressed={busy ? undefined : onLogout}
               accessibilityLabel="Logout"
-              child={<Text style={[styles.buttonLabel, { color: '#FFFFFF' }]}>Logout</Text>}
+              child={
+                busy ? (
+                  <ActivityIndicator color="#FFFFFF" size="small" accessibilityLabel="Logging out" />
+                ) : (
+                  <Text style={[styles.buttonLabel, { color: '#FFFFFF' }]}>Logout</Text>
+                )
+              }
             />
           </View>
         </View>
@@ -49,7 +57,16 @@ export const LogoutDialogState = {
 
 /** Asks to confirm a logout; shown as a modal dialog over the drawer. */
 export function LogoutDialog(_props: object = {}) {
-  return LogoutDialogState.contentBox();
+  // busy while the server is told, which takes a few seconds at most; a second tap is ignored
+  const [busy, setBusy] = useState(false);
+  const started = useRef(false);
+  const onLogout = () => {
+    if (started.current) return;
+    started.current = true;
+    setBusy(true);
+    void logout();
+  };
+  return LogoutDialogState.contentBox(busy, onLogout);
 }
 
 const styles = StyleSheet.create({

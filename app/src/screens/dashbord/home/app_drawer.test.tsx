@@ -4,6 +4,7 @@ import { registry } from '../../../constants/registry';
 import { AuthRepo } from '../../../data/repositories/auth_repo';
 import { HtmlWidgetPage } from '../../../custom_widgets/html_widget';
 import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
+import { DeleteAccountDialog } from '../component/delete_account_dialog';
 import { LogoutDialog } from '../component/logout_dialog';
 import { AppDrawer } from './app_drawer';
 import { fakeBackend, profile, profileWith, settings } from './home_test_kit';
@@ -36,28 +37,56 @@ describe('AppDrawer header and entries', () => {
       undefined,
       'Welcome, User',
       'No email provided',
-      ['About Us', 'About Project', 'About App', 'Take the Test', 'Logout'],
+      ['About Us', 'About Project', 'About App', 'Take the Test', 'Download my data', 'Delete my account', 'Logout'],
     ],
     [
       'a profile without name or e-mail, tests incomplete',
       profileWith('1', '1', '0', { name: '', email: null, is_subscribed: 0 }),
       'Welcome, User',
       'No email provided',
-      ['About Us', 'About Project', 'About App', 'Take the Test', 'Subscribe', 'Logout'],
+      [
+        'About Us',
+        'About Project',
+        'About App',
+        'Take the Test',
+        'Subscribe',
+        'Download my data',
+        'Delete my account',
+        'Logout',
+      ],
     ],
     [
       'all tests complete, not subscribed',
       profileWith('1', '1', '1', { name: 'Asha', is_subscribed: null }),
       'Welcome, Asha',
       'asha@example.org',
-      ['About Us', 'About Project', 'About App', 'Take the Test', 'Download Report', 'Subscribe', 'Logout'],
+      [
+        'About Us',
+        'About Project',
+        'About App',
+        'Take the Test',
+        'Download Report',
+        'Subscribe',
+        'Download my data',
+        'Delete my account',
+        'Logout',
+      ],
     ],
     [
       'all tests complete, subscribed',
       profileWith('1', '1', '1', { is_subscribed: 1 }),
       'Welcome, Asha',
       'asha@example.org',
-      ['About Us', 'About Project', 'About App', 'Take the Test', 'Download Report', 'Logout'],
+      [
+        'About Us',
+        'About Project',
+        'About App',
+        'Take the Test',
+        'Download Report',
+        'Download my data',
+        'Delete my account',
+        'Logout',
+      ],
     ],
   ])('with %s', async (_case, user, greeting, email, entries) => {
     await renderDrawer(user);
@@ -111,17 +140,21 @@ describe('AppDrawer actions', () => {
   it.each([
     ['Download Report', 'downloadReportAndOpenFile'],
     ['Subscribe', 'startSubscription'],
+    ['Download my data', 'downloadMyData'],
   ])('"%s" closes the drawer first, then starts %s', async (label, operation) => {
     const { events } = await renderDrawer(profileWith('1', '1', '1', { is_subscribed: 0 }));
     await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(events).toEqual(['onClose', operation]);
   });
 
-  it('"Logout" shows the confirmation over the open drawer', async () => {
+  it.each([
+    ['Logout', LogoutDialog],
+    ['Delete my account', DeleteAccountDialog],
+  ])('"%s" shows its confirmation over the open drawer', async (label, dialog) => {
     const { onClose } = await renderDrawer(profile());
-    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(onClose).not.toHaveBeenCalled();
-    expect(stackTypes().slice(-2)).toEqual([AppDrawer, LogoutDialog]);
+    expect(stackTypes().slice(-2)).toEqual([AppDrawer, dialog]);
     expect(topRoute().dialog).toBeDefined();
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons, type MaterialIconName } from '../../../custom_widgets/material_icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { registry } from '../../../constants/registry';
@@ -84,8 +84,17 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         })
       : null;
 
+  // The student's own data: a copy of it, and the end of the account (a dialog over the open drawer).
+  const ownData = [
+    _buildDrawerItem('save-alt', 'Download my data', () => {
+      onClose();
+      runQuietly(() => registry.find(DownloadController).downloadMyData(), 'downloadMyData()');
+    }),
+    _buildDrawerItem('delete-forever', 'Delete my account', () => void showDialog('DeleteAccountDialog', false)),
+  ];
+
   return (
-    <View style={styles.drawer}>
+    <ScrollView style={styles.drawer} contentContainerStyle={styles.content}>
       <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
         <View style={styles.avatar}>
           <MaterialIcons name="person" size={36} color="#FFFFFF" />
@@ -101,6 +110,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <View style={styles.spacer} />
       <View style={[styles.foot, { paddingBottom: insets.bottom + 16 }]}>
         {subscribe ? <View style={styles.footItem}>{subscribe}</View> : null}
+        <View style={styles.footItem}>{ownData}</View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Logout"
@@ -111,12 +121,14 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
           <Text style={styles.logoutLabel}>Logout</Text>
         </Pressable>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: '#FFFFFF' },
+  // at least the drawer's height, so the free space pushes the foot down; taller content scrolls
+  content: { flexGrow: 1 },
   header: { backgroundColor: primaryColor, paddingHorizontal: 16, paddingBottom: 20 },
   avatar: {
     width: 64,
