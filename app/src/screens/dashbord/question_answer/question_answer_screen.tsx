@@ -13,6 +13,7 @@ import { accentOrange, primaryColor, secondaryColor, textStyle } from '../../../
 import { AnswerTimer } from './answer_timer';
 import { ChoiceRow } from './choice_row';
 import { FreeTextAnswer } from './free_text_answer';
+import { useHelpSheet } from './help_sheet';
 import { PageHolder, type PageController } from './page_holder';
 import {
   answerPosted,
@@ -58,6 +59,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   const isMounted = useRef(true);
   const isSubmitting = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const help = useHelpSheet();
 
   useRefuseBack();
 
@@ -99,6 +101,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     const tapped = tapChoice(state.current, k, text);
     setPageState(tapped.state);
     postAnswer(pageIndex, questions[pageIndex], tapped.choice);
+    help.answerGiven(questions[pageIndex], tapped.choice);
   }
 
   function onTyped(pageIndex: number, text: string): void {
@@ -247,6 +250,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
           <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} testID="progress-fill" />
         </View>
       </View>
+      {help.sheet}
     </View>
   );
 }
