@@ -1,7 +1,7 @@
 import { BrandHeader } from './components/brand_header';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
+import { Checkbox } from '../../platform/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registry } from '../../constants/registry';
 import { backgroundColor, fontFace, primaryColor, textTheme } from '../../constants/theme';
