@@ -27,6 +27,7 @@ import { ShortToastHost, toastConfig } from './constants/constant';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { initializeFirebase } from './platform/firebase_app';
 import { installUnhandledErrorHandler } from './platform/unhandled_errors';
+import { installWebAccess } from './platform/web_access';
 import { GestureRoot } from './platform/gesture_root';
 import { SplashScreen } from './screens/intro_registration/splash_screen';
 
@@ -95,6 +96,7 @@ function Root() {
 /** The start-up sequence; each step finishes before the next begins. */
 export async function main(options: InitOptions = {}): Promise<void> {
   installUnhandledErrorHandler();
+  installWebAccess();
   registerRootComponent(Root);
   try {
     initializeFirebase(DefaultFirebaseOptions.currentPlatform);

@@ -1,6 +1,5 @@
 // Steps a student takes through the app, as a person would: by visible text, roles and labels.
 import type { Page } from 'playwright-core';
-import { screenshot } from './browser.ts';
 
 export const LONG = 20_000;
 
@@ -19,9 +18,8 @@ export async function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('user_app_token'));
 }
 
-/** First run: splash → carousel → disclaimer with consent → sign-in screen; `shots` names the screenshots. */
-export async function walkToSignIn(page: Page, shots?: string): Promise<void> {
-  const shot = (name: string) => (shots ? screenshot(page, `${shots}-${name}`) : Promise.resolve());
+/** First run: splash → carousel → disclaimer with consent → sign-in screen; `shot` is called on each screen. */
+export async function walkToSignIn(page: Page, shot: (name: string) => Promise<void> = async () => {}): Promise<void> {
   await page.getByTestId('splash-screen').waitFor();
   await shot('splash');
   await seeText(page, 'Stress Levels');
@@ -134,7 +132,7 @@ export async function takeTest(
   page: Page,
   questions: BankQuestion[],
   decide: (q: BankQuestion) => Decision,
-  options: { previousOnce?: boolean; screenshots?: { prefix: string; ids: Set<number> } } = {},
+  options: { previousOnce?: boolean; shots?: { ids: Set<number>; shot: (name: string) => Promise<void> } } = {},
 ): Promise<{ given: GivenAnswers; labels: Map<number, string> }> {
   const given: GivenAnswers = new Map();
   const labels = new Map<number, string>();
@@ -169,7 +167,7 @@ export async function takeTest(
       const response = await posted;
       if (response.status() !== 200) throw new Error(`answer to ${q.id} got ${response.status()}`);
     }
-    if (options.screenshots?.ids.has(q.id)) await screenshot(page, `${options.screenshots.prefix}-q${q.id}`);
+    if (options.shots?.ids.has(q.id)) await options.shots.shot(`q${q.id}`);
     const next = page.getByTestId('current-page').getByTestId('next-button');
     const isLast = (await next.innerText()).includes('Submit');
     if (isLast) {

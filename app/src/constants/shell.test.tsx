@@ -57,7 +57,7 @@ describe('CustomClickableButtom', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Report, locked' }));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('lock-icon')).toBeTruthy();
-    expect(screen.getByRole('button')).toHaveStyle({ width: '100%', marginBottom: 20, height: 50 });
+    expect(screen.getByRole('button')).toHaveStyle({ width: '100%', marginBottom: 20, minHeight: 50 });
   });
 });
 

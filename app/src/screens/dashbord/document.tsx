@@ -8,6 +8,7 @@ import { installUnhandledErrorHandler, reportUnhandled } from '../../platform/un
 import { ConnectWidget } from './component/connect_widget';
 import { ConsultWidget } from './component/consult_widget';
 import ArrowLeftIcon from '../../../assets/svgs/arrow-left.svg';
+import { heading } from '../../constants/a11y';
 
 installUnhandledErrorHandler();
 
@@ -44,7 +45,7 @@ export function DocumentScreen() {
         >
           <ArrowLeftIcon width={30} height={30} />
         </Pressable>
-        <Text style={styles.topTitle} accessibilityRole="header">
+        <Text style={styles.topTitle} {...heading(1)}>
           Help & Support
         </Text>
       </View>

@@ -6,6 +6,7 @@ import { getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
 import { accentOrange, fontFace, primaryColor, secondaryColor, textTheme } from '../../constants/theme';
 import type { QuestionModel } from '../../data/models/response/question_model';
 import { QuestionAnswerScreen } from '../dashbord/question_answer/question_answer_screen';
+import { heading } from '../../constants/a11y';
 
 export interface IntroScreenProps {
   /** The chosen test's question lists, one per questionnaire, in order. */
@@ -44,7 +45,7 @@ export function IntroScreen({ questionGroups, testNumber }: IntroScreenProps) {
         <ScrollView contentContainerStyle={styles.content}>
           {sections.map((s) => (
             <View key={s.heading} style={styles.section}>
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={styles.heading} {...heading(1)}>
                 {s.heading}
               </Text>
               <Text style={styles.paragraph}>{s.paragraph}</Text>

@@ -1,13 +1,13 @@
 import { BrandHeader } from './components/brand_header';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registry } from '../../constants/registry';
-import { backgroundColor, fontFace, primaryColor, textTheme } from '../../constants/theme';
+import { backgroundColor, fontFace, mutedGrey, primaryColor, textTheme } from '../../constants/theme';
 import { getCustomRoute, replaceAllRoutes, showDialog } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
+import { CheckBox, heading, spacePress } from '../../constants/a11y';
 import { showShortToast } from '../../constants/constant';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
 import { AuthController } from '../../controllers/auth_controller';
@@ -101,6 +101,8 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
     setShowGuardianField(needsGuardian(picked, new Date()));
   };
 
+  const openTerms = () => showDialog(<TermsAndConditionDialog />);
+
   const onSubmit = async () => {
     const valid = formKey.validate();
     if (valid && isTermsAccepted) {
@@ -126,7 +128,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
         <FormContext.Provider value={formKey}>
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
             <BrandHeader />
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} {...heading(1)}>
               Register
             </Text>
             <Text style={styles.subheading}>Enter your details to register</Text>
@@ -174,17 +176,19 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
             ) : null}
 
             <View style={styles.termsRow}>
-              <Checkbox.Android
-                status={isTermsAccepted ? 'checked' : 'unchecked'}
-                onPress={() => setTermsAccepted((v) => !v)}
-                color={primaryColor}
-                accessibilityLabel="Accept the terms and conditions"
+              <CheckBox
+                checked={isTermsAccepted}
+                onToggle={() => setTermsAccepted((v) => !v)}
+                label="Accept the terms and conditions"
                 testID="terms-check-box"
               />
               <Pressable
-                onPress={() => showDialog(<TermsAndConditionDialog />)}
+                onPress={openTerms}
+                {...spacePress(openTerms)}
                 accessibilityRole="link"
                 accessibilityLabel="I agree with the terms and conditions"
+                focusable
+                style={styles.termsLink}
                 testID="terms-link"
               >
                 <Text style={styles.termsText}>I agree with the terms and conditions</Text>
@@ -229,7 +233,9 @@ const styles = StyleSheet.create({
   heading: { ...textTheme.titleMedium, fontSize: 32, marginTop: 16 },
   subheading: { ...textTheme.titleMedium, fontSize: 12, color: '#000000', marginBottom: 20 },
   termsRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginBottom: 16 },
-  termsText: { ...textTheme.labelMedium, color: '#000000' },
-  help: { fontFamily: fontFace('Poppins', 400), fontSize: 14, color: '#FFFFFF', textAlign: 'center' },
-  helpStrong: { fontFamily: fontFace('Poppins', 600), fontWeight: '600' },
+  termsLink: { flexShrink: 1, minHeight: 44, justifyContent: 'center' },
+  termsText: { ...textTheme.bodySmall, fontSize: 13, color: '#000000', textDecorationLine: 'underline' },
+  // Grey on the near-white page (4.52:1); the white it was is invisible there.
+  help: { fontFamily: fontFace('Poppins', 400), fontSize: 14, color: mutedGrey, textAlign: 'center' },
+  helpStrong: { fontFamily: fontFace('Poppins', 600), fontWeight: '600', color: primaryColor },
 });

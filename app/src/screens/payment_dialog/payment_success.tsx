@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CustomButton } from '../../custom_widgets/common_button';
 import { popRoute, showDialog } from '../../constants/route_helper';
+import { heading as headingLevel } from '../../constants/a11y';
+import { textStyle } from '../../constants/theme';
 
 export const successGreen = '#4CAF50';
 
@@ -28,7 +30,7 @@ export function PaymentResultDialog({ icon, color, heading, text, buttonText, te
           accessibilityElementsHidden
           importantForAccessibility="no"
         />
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...headingLevel(2)}>
           {heading}
         </Text>
       </View>
@@ -67,7 +69,7 @@ export function showPaymentSuccessDialog(_context?: unknown): void {
 const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 28, padding: 24, alignItems: 'center' },
   title: { alignItems: 'center', marginBottom: 16 },
-  heading: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 12, color: '#1C1B1F' },
-  text: { fontSize: 16, textAlign: 'center', color: '#49454F' },
+  heading: { ...textStyle('Poppins', 20, 700, '#1C1B1F'), textAlign: 'center', marginTop: 12 },
+  text: { ...textStyle('Poppins', 16, 400, '#49454F'), textAlign: 'center' },
   actions: { marginTop: 24, alignItems: 'center' },
 });

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { accentOrange, textTheme } from '../../../constants/theme';
+import { accentOrange, onAccentOrange, textTheme } from '../../../constants/theme';
+import { spacePress } from '../../../constants/a11y';
 import ConnectIcon from '../../../../assets/svgs/connect.svg';
 
 export interface ConnectWidgetProps {
@@ -19,10 +20,12 @@ export function ConnectWidget({ onConnect, imagePath, title }: ConnectWidgetProp
         onPress={onConnect}
         accessibilityRole="link"
         accessibilityLabel={`Connect to ${title}`}
+        focusable
+        {...spacePress(onConnect)}
         style={styles.button}
       >
         <Text style={styles.buttonText}>Connect</Text>
-        <ConnectIcon width={16} height={16} style={styles.icon} />
+        <ConnectIcon width={16} height={16} stroke={onAccentOrange} style={styles.icon} />
       </Pressable>
     </View>
   );
@@ -48,6 +51,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 6,
   },
-  buttonText: { ...textTheme.bodyMedium, fontSize: 14, color: '#FFFFFF' },
+  buttonText: { ...textTheme.bodyMedium, fontSize: 14, color: onAccentOrange },
   icon: { marginLeft: 6 },
 });

@@ -5,6 +5,7 @@ import { CustomClickableButtom } from '../../../constants/custom_clickkable_butt
 import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { accentOrange, primaryColor, secondaryColor, textTheme } from '../../../constants/theme';
 import { HomeScreen } from '../home/home_screen';
+import { heading } from '../../../constants/a11y';
 
 /** Confirms a submitted test; its one action starts a fresh home screen. */
 export function CompletedScreen(_props: object) {
@@ -18,7 +19,7 @@ export function CompletedScreen(_props: object) {
           accessibilityRole="image"
           accessibilityLabel="Test completed"
         />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...heading(1)}>
           Completed !
         </Text>
         <View style={styles.button}>

@@ -9,7 +9,7 @@ import type { QuestionModel } from '../../../data/models/response/question_model
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
 import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
 import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
-import { accentOrange, primaryColor, secondaryColor, textStyle } from '../../../constants/theme';
+import { accentOrange, mutedGrey, primaryColor, secondaryColor, textStyle } from '../../../constants/theme';
 import { HomeScreen } from '../home/home_screen';
 import { CompletedScreen } from './completed_screen';
 import { AnswerTimer } from './answer_timer';
@@ -35,6 +35,7 @@ import {
   type PageState,
 } from './page_rules';
 import { useRefuseBack } from './refuse_back';
+import { heading } from '../../../constants/a11y';
 
 export interface QuestionAnswerScreenProps {
   questionGroups: (QuestionModel[] | null | undefined)[];
@@ -46,7 +47,7 @@ interface _QuestionAnswerScreenState extends PageState {
   questions: QuestionModel[];
 }
 
-const inactiveGrey = '#9E9E9E';
+const inactiveGrey = mutedGrey;
 const progressHeight = 6;
 
 /** One test, one page per question; every answer is posted as soon as it is given. */
@@ -163,7 +164,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         <TitleBar title={screenTitle(parseInt(testNumber, 10))} />
         <LinearGradient colors={[primaryColor, secondaryColor]} style={[styles.fill, styles.emptyBody]}>
           <View style={styles.box}>
-            <Text style={styles.label} accessibilityRole="header">
+            <Text style={styles.label} {...heading(1)}>
               This test has no questions yet
             </Text>
             <CustomClickableButtom
