@@ -64,11 +64,19 @@ export async function signInAs(page: Page, email: string, name: string): Promise
 }
 
 /** Picks a date of birth through the date picker's typing mode (month/day/year). */
-export async function pickBirthDate(page: Page, isoDate: string): Promise<void> {
+export async function pickBirthDate(
+  page: Page,
+  isoDate: string,
+  shot: (name: string) => Promise<void> = async () => {},
+): Promise<void> {
   const [y, m, d] = isoDate.split('-');
   await page.getByTestId('date-of-birth').click();
+  await page.getByRole('button', { name: 'Type in date' }).waitFor();
+  await shot('date-picker');
   await page.getByRole('button', { name: 'Type in date' }).click();
   const input = page.locator('input').last();
+  await input.waitFor();
+  await shot('date-picker-typing');
   await input.fill(`${m}/${d}/${y}`);
   await page.getByRole('button', { name: 'Save' }).click();
 }

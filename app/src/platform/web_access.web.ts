@@ -1,7 +1,9 @@
 // What the browser needs beyond react-native-web for keyboard use:
 // - a focus ring that shows on every background (a white halo round a dark-blue ring);
 // - whatever is hidden from assistive technology (covered screens, the closed drawer) is made
-//   inert too, so the keyboard cannot reach it either.
+//   inert too, so the keyboard cannot reach it either;
+// - library parts drawn without a name (icon glyphs inside named buttons, the date picker's
+//   fields) get one: an unnamed picture is decoration, an unnamed field takes its placeholder.
 
 const FOCUS_CSS = `
 :focus-visible {
@@ -27,6 +29,24 @@ function sync(element: Element): void {
   }
 }
 
+function name(element: Element): void {
+  if (
+    element.getAttribute('role') === 'img' &&
+    !element.hasAttribute('aria-label') &&
+    !element.hasAttribute('aria-labelledby')
+  ) {
+    element.setAttribute('aria-hidden', 'true');
+  } else if (
+    element instanceof HTMLInputElement &&
+    !element.hasAttribute('aria-label') &&
+    !element.hasAttribute('aria-labelledby') &&
+    element.labels?.length === 0
+  ) {
+    const owner = element.closest('[aria-label]')?.getAttribute('aria-label');
+    element.setAttribute('aria-label', element.placeholder || owner || 'Date');
+  }
+}
+
 let installed = false;
 
 export function installWebAccess(): void {
@@ -38,6 +58,8 @@ export function installWebAccess(): void {
   document.head.appendChild(style);
 
   const scan = (root: Element) => {
+    name(root);
+    root.querySelectorAll('[role="img"], input').forEach(name);
     sync(root);
     root.querySelectorAll(`[aria-hidden], [${MARK}]`).forEach(sync);
   };

@@ -1,7 +1,8 @@
 import { showDialog } from '../../constants/route_helper';
 import { PaymentResultDialog } from './payment_success';
 
-export const failureRed = '#F44336';
+// White on it is 4.98:1 (the lighter #F44336 was 3.68:1).
+export const failureRed = '#D32F2F';
 
 export function Paymentfailed() {
   return (

@@ -32,8 +32,16 @@ export function ConnectWidget({ onConnect, imagePath, title }: ConnectWidgetProp
 }
 
 const styles = StyleSheet.create({
-  card: { width: 150, backgroundColor: '#FFFFFF', borderRadius: 12, padding: 10, alignItems: 'center' },
-  picture: { width: 100, height: 100 },
+  // Two to a row at any width: each takes just under half the panel.
+  card: {
+    width: '48%',
+    maxWidth: 170,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    padding: 10,
+    alignItems: 'center',
+  },
+  picture: { width: '100%', maxWidth: 100, aspectRatio: 1, height: undefined },
   title: {
     ...textTheme.bodySmall,
     fontSize: 12,
@@ -50,6 +58,8 @@ const styles = StyleSheet.create({
     backgroundColor: accentOrange,
     borderRadius: 8,
     paddingVertical: 6,
+    paddingHorizontal: 4,
+    minHeight: 36,
   },
   buttonText: { ...textTheme.bodyMedium, fontSize: 14, color: onAccentOrange },
   icon: { marginLeft: 6 },
