@@ -15,8 +15,24 @@ npx prettier --check . --log-level warn
 step "app tests"
 npm test -w app -- --maxWorkers=50%
 
-step "server tests"
+step "server tests (SQLite)"
 npm test -w server
+
+step "server tests (PostgreSQL)"
+# the same suite, each test on a fresh database of a throwaway cluster (or of TEST_DATABASE_URL when given)
+if [ -n "${TEST_DATABASE_URL:-}" ]; then
+  npm test -w server
+else
+  if ! cluster=$(bash scripts/pg-cluster.sh start --fast); then
+    echo "The PostgreSQL pass of the server tests needs PostgreSQL: apt-get install -y postgresql" >&2
+    exit 1
+  fi
+  pg_dir=$(sed -n 1p <<<"$cluster")
+  trap 'bash scripts/pg-cluster.sh stop "$pg_dir"' EXIT
+  TEST_DATABASE_URL=$(sed -n 2p <<<"$cluster") npm test -w server
+  bash scripts/pg-cluster.sh stop "$pg_dir"
+  trap - EXIT
+fi
 
 step "android project"
 node --test scripts/android-prebuild.test.mjs

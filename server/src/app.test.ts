@@ -36,7 +36,7 @@ describe('bodies the server cannot use', () => {
       assert.deepEqual(Object.keys(reply.json.errors[0]), ['code', 'message'], name);
       assert.ok(!reply.text.includes('question_id=1'), `${name}: the body is not echoed`);
     }
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM answers').pluck().get(), 0);
+    assert.equal(await server.scalar('SELECT COUNT(*) FROM answers'), 0);
   });
 
   test('an oversized body gets 413 with a message', async () => {
@@ -92,8 +92,8 @@ describe('bodies the server cannot use', () => {
         );
       }
     }
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM students').pluck().get(), 1);
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM answers').pluck().get(), 0);
+    assert.equal(await server.scalar('SELECT COUNT(*) FROM students'), 1);
+    assert.equal(await server.scalar('SELECT COUNT(*) FROM answers'), 0);
   });
 });
 

@@ -2,10 +2,10 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
-import { requireStudent, type AppContext } from './context.js';
-import type { SqliteDatabase } from './db/database.js';
-import { Store } from './db/store.js';
+import { DEV_ID_KEY_SECRET, DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
+import { recordSessionUse, requireStudent, type AppContext } from './context.js';
+import { purgeEndedSessions } from './auth/sessions.js';
+import type { Store } from './db/store.js';
 import { ApiError, invalid, TOO_MANY_ATTEMPTS } from './http.js';
 import { RazorpayGateway, SimulatedGateway, type PaymentGateway } from './payments/gateway.js';
 import { assessmentRoutes } from './routes/assessment.js';
@@ -17,6 +17,7 @@ import { questionRoutes } from './routes/questions.js';
 import { reportRoutes } from './routes/report.js';
 import { isServerPath, staticRoutes } from './routes/static.js';
 import { userRoutes } from './routes/users.js';
+import { databaseRateLimitStore, redisClient } from './rate_limit_store.js';
 import type { Settings } from './settings.js';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -29,11 +30,41 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
+/** The top-level member of a JSON body with a NUL character in some text, key or value ("body" for the body). */
+function memberWithNul(body: unknown): string | undefined {
+  const holds = (value: unknown): boolean => {
+    const stack = [value];
+    while (stack.length) {
+      const v = stack.pop();
+      if (typeof v === 'string') {
+        if (v.includes('\0')) return true;
+      } else if (Array.isArray(v)) stack.push(...v);
+      else if (v !== null && typeof v === 'object') {
+        for (const [key, inner] of Object.entries(v)) {
+          if (key.includes('\0')) return true;
+          stack.push(inner);
+        }
+      }
+    }
+    return false;
+  };
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return holds(body) ? 'body' : undefined;
+  for (const [key, inner] of Object.entries(body)) {
+    if (key.includes('\0')) return 'body';
+    if (holds(inner)) return key;
+  }
+  return undefined;
+}
+
 /** Parts a test (or a deployment) may supply instead of the ones the settings describe. */
 export interface AppOverrides {
   verifier?: IdTokenVerifier;
   gateway?: PaymentGateway;
   today?: () => Date;
+  /** The clock of sessions and exports. */
+  now?: () => Date;
 }
 
 class RateLimitedError extends Error {
@@ -65,15 +96,19 @@ function gatewayFor(settings: Settings, store: Store): PaymentGateway | undefine
   return new RazorpayGateway(settings.razorpayApiUrl, settings.razorpayKeyId, settings.razorpayKeySecret);
 }
 
-/** The whole server on an open database. Listening is left to the caller. */
+/** The whole server on an open store. Listening is left to the caller. */
 export async function buildApp(
   settings: Settings,
-  db: SqliteDatabase,
+  store: Store,
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
-  const store = new Store(db);
   const devIdentity = settings.devTools
-    ? await DevIdentityProvider.create(settings.devIdIssuer, settings.firebaseProjectId)
+    ? await DevIdentityProvider.create(
+        settings.devIdIssuer,
+        settings.firebaseProjectId,
+        // every process signs and verifies with the same key: the configured one, or the first one stored
+        settings.devIdSigningKey ?? (await store.sharedSecret(DEV_ID_KEY_SECRET, DevIdentityProvider.newPrivateKey)),
+      )
     : undefined;
   const gateway = overrides.gateway ?? gatewayFor(settings, store);
   const ctx: AppContext = {
@@ -84,7 +119,8 @@ export async function buildApp(
     devIdentity,
     gateway,
     simulatedGateway: gateway instanceof SimulatedGateway ? gateway : undefined,
-    today: overrides.today ?? (() => new Date()),
+    today: overrides.today ?? overrides.now ?? (() => new Date()),
+    now: overrides.now ?? (() => new Date()),
   };
 
   const app = Fastify({
@@ -118,6 +154,7 @@ export async function buildApp(
     clientErrorHandler,
   });
   app.decorateRequest('student', null);
+  app.decorateRequest('signedInSession', null);
 
   // Bytes that are not UTF-8 are refused: decoding them with replacement characters would store altered text.
   const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -131,7 +168,13 @@ export async function buildApp(
       done(invalid('body', 'The body is not valid UTF-8 text.'), undefined);
       return;
     }
-    parseJsonText(request, text, done);
+    parseJsonText(request, text, (error, body) => {
+      if (error) return done(error, undefined);
+      // no database keeps a NUL inside text (PostgreSQL refuses it), so no store is asked to
+      const member = text.includes('\\u0000') ? memberWithNul(body) : undefined;
+      if (member) return done(invalid(member, 'The text holds a NUL character, which cannot be stored.'), undefined);
+      done(null, body);
+    });
   });
 
   app.setErrorHandler((error: FastifyError | ApiError | RateLimitedError, request, reply) => {
@@ -157,20 +200,40 @@ export async function buildApp(
     return reply.code(500).send({ message: 'Something went wrong on the server.' });
   });
 
+  const redis = settings.rateLimitStore === 'redis' ? await redisClient(settings.redisUrl!) : undefined;
+  if (redis) app.addHook('onClose', async () => redis.disconnect());
   await app.register(rateLimit, {
     global: true,
+    // one process keeps its counters in memory; several share them through Redis or the database
+    ...(redis
+      ? { redis, nameSpace: 'halcyra-rate-limit:', skipOnError: true }
+      : settings.rateLimitStore === 'database'
+        ? { store: databaseRateLimitStore(store) }
+        : {}),
     max: settings.rateLimitMax,
     timeWindow: settings.rateLimitWindowMs,
     errorResponseBuilder: () => new RateLimitedError('rate limited'),
   });
   // After the rate limiter's own onRoute hook, so a flood of bad tokens is limited too.
   const authenticate = requireStudent(ctx);
+  const recordUse = recordSessionUse(ctx);
   app.addHook('onRoute', (route) => {
     if (!route.config?.student) return;
     const existing =
       route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
     route.onRequest = [...existing, authenticate];
+    const sending = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+    route.onSend = [...sending, recordUse];
   });
+
+  // Ended sessions are refused at once; this only clears their rows away. Sign-ins purge too.
+  const purge = setInterval(() => {
+    purgeEndedSessions(store, ctx.now(), settings.sessionLifetimeDays).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'ended sessions not purged');
+    });
+  }, PURGE_INTERVAL_MS);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');

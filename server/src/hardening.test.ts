@@ -97,26 +97,17 @@ function assertRefusal(reply: Raw, label: string): void {
 }
 
 /** Every table's rows, in a fixed order. */
-function snapshot(server: TestServer): Record<string, unknown[]> {
-  const db = server.db;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
-  return Object.fromEntries(
-    (tables as string[]).map((t) => {
-      const columns = (db.pragma(`table_info("${t}")`) as unknown[]).map((_, i) => i + 1).join(', ');
-      return [t, db.prepare(`SELECT * FROM "${t}" ORDER BY ${columns}`).all()];
-    }),
-  );
-}
+const snapshot = (server: TestServer) => server.snapshot();
 
-/** Rows written by this connection, which is the server's own. */
-const writes = (server: TestServer) => server.db.prepare('SELECT total_changes()').pluck().get() as number;
+/** Rows written by the server. */
+const writes = (server: TestServer) => server.writes();
 
 /** Sends a request that must be refused, and checks that it wrote nothing. */
 async function refused(server: TestServer, r: Send, label: string): Promise<Raw> {
-  const before = writes(server);
+  const before = await writes(server);
   const reply = await send(server, r);
   assertRefusal(reply, label);
-  assert.equal(writes(server), before, `${label}: a refused request wrote to the database`);
+  assert.equal(await writes(server), before, `${label}: a refused request wrote to the database`);
   return reply;
 }
 
@@ -148,6 +139,8 @@ function wrongKinds(valid: unknown): unknown[] {
 }
 
 const jsonText = (body: unknown) => JSON.stringify(body);
+/** No database keeps a NUL inside text: a member holding one is refused, whatever else it accepts. */
+const storable = (v: unknown) => typeof v !== 'string' || !v.includes('\u0000');
 const shown = (v: unknown) => (v === undefined ? 'missing' : JSON.stringify(v).slice(0, 40));
 
 /** A POST endpoint: a body it accepts, and which of the values this run sends each member accepts. */
@@ -160,7 +153,7 @@ interface BodyCase {
   /** Well-formed values naming what the student may not touch, with the status they get. */
   others?: Record<string, () => [unknown, number][]>;
   /** Checks that an accepted text was kept exactly as sent. */
-  keeps?: Record<string, (value: string, reply: Raw) => void>;
+  keeps?: Record<string, (value: string, reply: Raw) => Promise<void>>;
 }
 
 describe('bad input on every endpoint', () => {
@@ -172,8 +165,7 @@ describe('bad input on every endpoint', () => {
   let bilalOrder: string;
   let bilalPaidOrder: string;
   const DOB = '2000-01-15';
-  const ashaRow = (column: string) =>
-    server.db.prepare(`SELECT ${column} FROM students WHERE id = ?`).pluck().get(asha.id);
+  const ashaRow = (column: string) => server.scalar(`SELECT ${column} FROM students WHERE id = ?`, asha.id);
 
   before(async () => {
     server = await startTestServer();
@@ -196,12 +188,12 @@ describe('bad input on every endpoint', () => {
   });
   after(() => server.close());
 
-  const typedAnswer = (v: string, reply: Raw) => {
+  const typedAnswer = async (v: string, reply: Raw) => {
     assert.equal(reply.status, 200);
-    const stored = server.db
-      .prepare('SELECT answer_text FROM answers WHERE student_id = ? AND question_id = 12')
-      .pluck()
-      .get(asha.id);
+    const stored = await server.scalar(
+      'SELECT answer_text FROM answers WHERE student_id = ? AND question_id = 12',
+      asha.id,
+    );
     assert.equal(stored, v);
   };
   const cases = (): BodyCase[] => [
@@ -214,7 +206,7 @@ describe('bad input on every endpoint', () => {
         token: () => false,
         device_id: (v) => v === undefined || v === null || (typeof v === 'string' && v.length <= 200),
       },
-      keeps: { device_id: (v) => assert.equal(ashaRow('device_id'), v) },
+      keeps: { device_id: async (v) => assert.equal(await ashaRow('device_id'), v) },
     },
     {
       name: 'sign-up details',
@@ -229,8 +221,8 @@ describe('bad input on every endpoint', () => {
         guardian_name: (v) => v === undefined || v === null || typeof v === 'string',
       },
       keeps: {
-        name: (v) => assert.equal(ashaRow('name'), v.trim()),
-        guardian_name: (v) => assert.equal(ashaRow('guardian_name'), v.trim() === '' ? null : v.trim()),
+        name: async (v) => assert.equal(await ashaRow('name'), v.trim()),
+        guardian_name: async (v) => assert.equal(await ashaRow('guardian_name'), v.trim() === '' ? null : v.trim()),
       },
     },
     {
@@ -295,6 +287,21 @@ describe('bad input on every endpoint', () => {
         ],
       },
     },
+    // bodies with no members; every one this run sends is refused, so Asha stays signed in and stays
+    {
+      name: 'logout',
+      path: '/api/v1/auth/logout',
+      token: () => asha.token,
+      valid: () => ({}),
+      accepts: {},
+    },
+    {
+      name: 'account deletion',
+      path: '/api/v1/users/delete',
+      token: () => asha.token,
+      valid: () => ({}),
+      accepts: {},
+    },
     {
       name: 'development token',
       path: '/dev/auth/token',
@@ -305,7 +312,7 @@ describe('bad input on every endpoint', () => {
         name: (v) => v === undefined || (typeof v === 'string' && v.trim().length <= 200),
       },
       keeps: {
-        name: (v, reply) => {
+        name: async (v, reply) => {
           const payload = (reply.json as { id_token: string }).id_token.split('.')[1];
           assert.equal(JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')).name, v.trim());
         },
@@ -327,7 +334,7 @@ describe('bad input on every endpoint', () => {
   ];
 
   test('wrong kinds, missing members, metacharacters and other students’ ids in every member are refused', async () => {
-    const start = snapshot(server);
+    const start = await snapshot(server);
     for (const c of cases()) {
       for (const body of [null, [], [c.valid()], 'text', 42, true]) {
         const reply = await refused(
@@ -345,7 +352,7 @@ describe('bad input on every endpoint', () => {
           ...(c.others?.[member]?.() ?? []),
         ];
         for (const [value, status] of tried) {
-          if (status === undefined && c.accepts[member](value)) continue;
+          if (status === undefined && storable(value) && c.accepts[member](value)) continue;
           const label = `${c.name}: ${member} ${shown(value)}`;
           const reply = await refused(
             server,
@@ -360,34 +367,34 @@ describe('bad input on every endpoint', () => {
         }
       }
     }
-    assert.deepEqual(snapshot(server), start);
+    assert.deepEqual(await snapshot(server), start);
     await assertHealthy(server);
   });
 
   test('metacharacters in members that take any text are kept as sent and run nothing', async () => {
-    const counts = () =>
-      Object.fromEntries(Object.entries(snapshot(server)).map(([table, rows]) => [table, rows.length]));
-    const before = counts();
+    const counts = async () =>
+      Object.fromEntries(Object.entries(await snapshot(server)).map(([table, rows]) => [table, rows.length]));
+    const before = await counts();
     let checked = 0;
     for (const c of cases()) {
       for (const [member, keeps] of Object.entries(c.keeps ?? {})) {
-        for (const value of METACHARACTERS.filter((v) => c.accepts[member](v))) {
+        for (const value of METACHARACTERS.filter((v) => storable(v) && c.accepts[member](v))) {
           const body = jsonText({ ...c.valid(), [member]: value });
           const reply = await send(server, { method: 'POST', path: c.path, token: c.token(), body });
           assert.equal(reply.status, 200, `${c.name}: ${member} ${shown(value)}: ${reply.text}`);
-          keeps(value, reply);
+          await keeps(value, reply);
           checked++;
         }
       }
     }
     assert.ok(checked >= 30);
     // sign-ins add sessions; every other table keeps its rows
-    assert.deepEqual({ ...counts(), sessions: 0 }, { ...before, sessions: 0 });
+    assert.deepEqual({ ...(await counts()), sessions: 0 }, { ...before, sessions: 0 });
     await assertHealthy(server);
   });
 
   test('metacharacters and other students’ ids in the query string are refused', async () => {
-    const start = snapshot(server);
+    const start = await snapshot(server);
     const hostile = [
       ...METACHARACTERS,
       '',
@@ -434,12 +441,12 @@ describe('bad input on every endpoint', () => {
     const own = await send(server, { method: 'GET', path: `/api/v1/report?user_id=${asha.id}`, token: asha.token });
     assert.equal(own.status, 200);
     assert.match(own.contentType, /application\/pdf/);
-    assert.deepEqual(snapshot(server), start);
+    assert.deepEqual(await snapshot(server), start);
     await assertHealthy(server);
   });
 
   test('metacharacters in the path are refused with the message body', async () => {
-    const start = snapshot(server);
+    const start = await snapshot(server);
     const routes: [string, string][] = [
       ['POST', '/api/v1/auth/register'],
       ['GET', '/api/v1/users/get-profile'],
@@ -451,6 +458,9 @@ describe('bad input on every endpoint', () => {
       ['GET', '/api/v1/report'],
       ['POST', '/api/v1/orders/create-order'],
       ['POST', '/api/v1/orders/fetch-order'],
+      ['POST', '/api/v1/auth/logout'],
+      ['GET', '/api/v1/users/export'],
+      ['POST', '/api/v1/users/delete'],
       ['POST', '/dev/auth/token'],
       ['POST', '/dev/checkout/pay'],
     ];
@@ -477,7 +487,7 @@ describe('bad input on every endpoint', () => {
     for (const path of ['/api/v1/../../etc/passwd', '/api/v1/%2e%2e/%2e%2e/etc/passwd', '/dev/../../etc/passwd']) {
       await refused(server, { method: 'GET', path, token: asha.token }, path);
     }
-    assert.deepEqual(snapshot(server), start);
+    assert.deepEqual(await snapshot(server), start);
     await assertHealthy(server);
   });
 
@@ -499,7 +509,7 @@ describe('bad input on every endpoint', () => {
   });
 
   test('huge, deeply nested and non-UTF-8 bodies are refused on every endpoint', async () => {
-    const start = snapshot(server);
+    const start = await snapshot(server);
     const limit = server.settings.bodyLimitBytes;
     const deepArrays = '['.repeat(10_000) + ']'.repeat(10_000);
     const deepObjects = '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000);
@@ -548,7 +558,7 @@ describe('bad input on every endpoint', () => {
         assert.equal((reply.json as { errors: { code: string }[] }).errors[0].code, 'body');
       }
     }
-    assert.deepEqual(snapshot(server), start);
+    assert.deepEqual(await snapshot(server), start);
     await assertHealthy(server);
   });
 });
@@ -657,6 +667,8 @@ describe('a seeded random run against every endpoint', () => {
       '/api/v1/assessment/store': () => ({ user_id: null, question_id: 1, group_id: '1', sub_group_id: 1, choice: 2 }),
       '/api/v1/orders/create-order': () => ({}),
       '/api/v1/orders/fetch-order': () => ({ order_id: 'order_NoSuchOrder123' }),
+      '/api/v1/auth/logout': () => ({}),
+      '/api/v1/users/delete': () => ({}),
       '/dev/auth/token': () => ({ email: 'someone@example.edu', name: 'Someone' }),
       '/dev/checkout/pay': () => ({ order_id: 'order_NoSuchOrder123' }),
     };
@@ -665,7 +677,12 @@ describe('a seeded random run against every endpoint', () => {
       '/api/v1/business-settings': undefined,
       '/api/v1/questions/': 'sub_group_id',
       '/api/v1/report': 'user_id',
+      '/api/v1/users/export': undefined,
     };
+    // what may end a session or an account is sent with a throwaway student's token instead of theirs
+    const ending = new Set(['/api/v1/auth/logout', '/api/v1/users/delete']);
+    const throwaway = async (token: string | undefined) =>
+      token === asha.token || token === bilal.token ? (await server.signIn()).token : token;
     const contentTypes = [
       'application/json',
       'application/json',
@@ -722,19 +739,19 @@ describe('a seeded random run against every endpoint', () => {
         request = {
           method: r.next() < 0.95 ? 'POST' : r.pick(['GET', 'PUT', 'DELETE']),
           path,
-          token,
+          token: ending.has(path) ? await throwaway(token) : token,
           body,
           contentType: r.pick(contentTypes),
         };
       }
       const label = `seed ${SEED}, request ${i}: ${request.method} ${request.path} ${String(request.body ?? '').slice(0, 80)}`;
-      const before = writes(server);
+      const before = await writes(server);
       const reply = await send(server, request);
       statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
       assert.ok(reply.status < 500, `${label}: ${reply.status} ${reply.text.slice(0, 200)}`);
       if (reply.status >= 400) {
         assertRefusal(reply, label);
-        assert.equal(writes(server), before, `${label}: a refused request wrote to the database`);
+        assert.equal(await writes(server), before, `${label}: a refused request wrote to the database`);
       } else {
         assert.equal(reply.status, 200, label);
       }

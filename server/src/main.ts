@@ -1,13 +1,12 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { seedContent } from './content/load.js';
-import { openDatabase } from './db/database.js';
-import { Store } from './db/store.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { openStore } from './db/open.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 
-async function main(): Promise<void> {
-  let settings;
+function settingsOrExit(): Settings {
   try {
-    settings = loadSettings();
+    return loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);
@@ -15,17 +14,64 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const db = openDatabase(settings.databasePath, { synchronous: settings.sqliteSynchronous });
-  if (settings.seedSampleContent) seedContent(new Store(db), settings.contentDir);
+}
 
-  const app = await buildApp(settings, db);
-  if (settings.devTools) {
-    console.warn(
-      'Development mode: the development identity provider (/dev/auth) and the simulated checkout (/dev/checkout) are on. Never run this mode where real students sign in.',
-    );
+/** HALCYRA_WORKERS > 1: this process only prepares the database, then starts and watches the workers. */
+async function supervise(settings: Settings): Promise<void> {
+  // migrations and the sample content happen once, here, before any worker opens the database
+  const store = await openStore(settings);
+  try {
+    if (settings.seedSampleContent) await seedContent(store, settings.contentDir);
+  } finally {
+    await store.close();
   }
-  if (!settings.razorpayKeyId || !settings.razorpayKeySecret) {
-    console.warn('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are not set: subscriptions are unavailable.');
+  let closing = false;
+  let announced = false;
+  const listening = new Set<number>();
+  const start = () => cluster.fork();
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker.id);
+    if (announced || listening.size < settings.workers) return;
+    announced = true;
+    console.log(`${settings.workers} server processes are listening.`);
+    announce(settings, address.port);
+  });
+  for (let i = 0; i < settings.workers; i++) start();
+  cluster.on('exit', (worker, code, signal) => {
+    listening.delete(worker.id);
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    // a worker that cannot start at all would be restarted in a tight loop
+    setTimeout(start, 1000);
+  });
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+  };
+  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+}
+
+async function serve(settings: Settings, worker: boolean): Promise<void> {
+  const store = await openStore(settings);
+  if (settings.seedSampleContent && !worker) await seedContent(store, settings.contentDir);
+
+  const app = await buildApp(settings, store);
+  // the development warnings once, from the first worker
+  if (!worker || cluster.worker?.id === 1) {
+    if (settings.devTools) {
+      console.warn(
+        'Development mode: the development identity provider (/dev/auth) and the simulated checkout (/dev/checkout) are on. Never run this mode where real students sign in.',
+      );
+    }
+    if (!settings.razorpayKeyId || !settings.razorpayKeySecret) {
+      console.warn('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are not set: subscriptions are unavailable.');
+    }
   }
 
   let closing = false;
@@ -35,10 +81,8 @@ async function main(): Promise<void> {
     app.log.info(`${signal} received, closing`);
     app
       .close()
-      .then(() => {
-        db.close();
-        process.exit(0);
-      })
+      .then(() => store.close())
+      .then(() => process.exit(0))
       .catch((error: unknown) => {
         console.error(error);
         process.exit(1);
@@ -48,10 +92,21 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  // workers share one port; the supervisor announces it once all of them listen
+  if (worker) return;
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  announce(settings, typeof address === 'object' && address ? address.port : settings.port);
+}
+
+function announce(settings: Settings, port: number): void {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   console.log(`Halcyra is running at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`);
+}
+
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
+  if (cluster.isPrimary && settings.workers > 1) await supervise(settings);
+  else await serve(settings, !cluster.isPrimary);
 }
 
 main().catch((error: unknown) => {

@@ -29,6 +29,18 @@ const envSchema = z.object({
   PORT: int(0, 65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
   DATABASE_PATH: z.string().min(1).optional(),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// (or postgresql://) connection URL')
+    .optional(),
+  PG_POOL_SIZE: int(1, 1000).default(10),
+  HALCYRA_WORKERS: int(1, 256).default(1),
+  REDIS_URL: z
+    .string()
+    .regex(/^rediss?:\/\//, 'must be a redis:// (or rediss://) URL')
+    .optional(),
+  DEV_ID_SIGNING_KEY: optionalText,
+  RATE_LIMIT_STORE: z.enum(['memory', 'database', 'redis']).optional(),
   STATIC_DIR: z.string().min(1).optional(),
   CONTENT_DIR: z.string().min(1).optional(),
   SEED_SAMPLE_CONTENT: flag.default(true),
@@ -38,6 +50,7 @@ const envSchema = z.object({
   RATE_LIMIT_MAX: int(1, 100_000_000).default(600),
   RATE_LIMIT_WINDOW_MS: int(1000, 86_400_000).default(60_000),
   BODY_LIMIT_BYTES: int(1024, 10_485_760).default(65_536),
+  SESSION_LIFETIME_DAYS: int(1, 3650).default(30),
   TRUST_PROXY: flag.default(false),
   SQLITE_SYNCHRONOUS: z.enum(['FULL', 'NORMAL']).default('FULL'),
   SUBSCRIPTION_AMOUNT: int(1, 100_000_000).default(49_900),
@@ -58,6 +71,17 @@ export interface Settings {
   port: number;
   host: string;
   databasePath: string;
+  /** PostgreSQL instead of the SQLite file when set. */
+  databaseUrl: string | undefined;
+  pgPoolSize: number;
+  /** Server processes started on this machine. */
+  workers: number;
+  /** Rate-limit counters in Redis instead of the database when set. */
+  redisUrl: string | undefined;
+  /** Where rate-limit counters live: memory for one process; the database or Redis for several. */
+  rateLimitStore: 'memory' | 'database' | 'redis';
+  /** The development identity provider's private key (PKCS#8 PEM); otherwise one kept in the database. */
+  devIdSigningKey: string | undefined;
   staticDir: string;
   contentDir: string;
   seedSampleContent: boolean;
@@ -67,6 +91,8 @@ export interface Settings {
   rateLimitMax: number;
   rateLimitWindowMs: number;
   bodyLimitBytes: number;
+  /** A session ends this many days after its last use. */
+  sessionLifetimeDays: number;
   trustProxy: boolean;
   sqliteSynchronous: 'FULL' | 'NORMAL';
   subscriptionAmount: number;
@@ -92,6 +118,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
   }
   const e = parsed.data;
+  if (e.RATE_LIMIT_STORE === 'redis' && !e.REDIS_URL) {
+    throw new SettingsError('Invalid settings:\n  RATE_LIMIT_STORE: redis needs REDIS_URL');
+  }
   const development = e.HALCYRA_MODE === 'development';
   const keyId = e.RAZORPAY_KEY_ID ?? (development ? DEV_RAZORPAY_KEY_ID : undefined);
   const keySecret = e.RAZORPAY_KEY_SECRET ?? (development ? DEV_RAZORPAY_KEY_SECRET : undefined);
@@ -101,6 +130,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: e.PORT,
     host: e.HOST,
     databasePath: e.DATABASE_PATH ? path.resolve(e.DATABASE_PATH) : path.join(serverRoot, 'data', 'halcyra.sqlite'),
+    databaseUrl: e.DATABASE_URL,
+    pgPoolSize: e.PG_POOL_SIZE,
+    workers: e.HALCYRA_WORKERS,
+    redisUrl: e.REDIS_URL,
+    rateLimitStore:
+      e.RATE_LIMIT_STORE ?? (e.REDIS_URL ? 'redis' : e.DATABASE_URL || e.HALCYRA_WORKERS > 1 ? 'database' : 'memory'),
+    devIdSigningKey: e.DEV_ID_SIGNING_KEY?.replace(/\\n/g, '\n'),
     staticDir: e.STATIC_DIR ? path.resolve(e.STATIC_DIR) : path.resolve(serverRoot, '..', 'app', 'dist'),
     contentDir: e.CONTENT_DIR ? path.resolve(e.CONTENT_DIR) : path.join(serverRoot, 'content'),
     seedSampleContent: e.SEED_SAMPLE_CONTENT,
@@ -110,6 +146,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitMax: e.RATE_LIMIT_MAX,
     rateLimitWindowMs: e.RATE_LIMIT_WINDOW_MS,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    sessionLifetimeDays: e.SESSION_LIFETIME_DAYS,
     trustProxy: e.TRUST_PROXY,
     sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
     subscriptionAmount: e.SUBSCRIPTION_AMOUNT,

@@ -1,13 +1,22 @@
-// Helpers for the server's tests: a real server on 127.0.0.1 over a real SQLite file in a temp folder.
+// Helpers for the server's tests: a real server on 127.0.0.1 over a real database — a SQLite file in a temp
+// folder, or a fresh PostgreSQL database when TEST_DATABASE_URL is set.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp, type AppOverrides } from './app.js';
 import { seedContent } from './content/load.js';
-import { openDatabase, type SqliteDatabase } from './db/database.js';
-import { Store } from './db/store.js';
+import { openStore } from './db/open.js';
+import type { Store } from './db/store.js';
 import { loadSettings, type Settings } from './settings.js';
+import {
+  countWrites,
+  createTestDatabase,
+  snapshotTables,
+  sqlRows,
+  writeCount,
+  type TestDatabase,
+} from './test_database.js';
 
 export interface Reply {
   status: number;
@@ -36,8 +45,16 @@ export interface TestServer {
   url: string;
   dir: string;
   settings: Settings;
-  db: SqliteDatabase;
   store: Store;
+  /** Rows of a query (with `?` placeholders) on the server's database, SQLite or PostgreSQL. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  sql(text: string, ...params: unknown[]): Promise<any[]>;
+  /** The first column of the first row of a query. */
+  scalar(text: string, ...params: unknown[]): Promise<unknown>;
+  /** Every table's rows, in a fixed order (rate-limit counters aside). */
+  snapshot(): Promise<Record<string, unknown[]>>;
+  /** Rows the server has written so far (rate-limit counters aside). */
+  writes(): Promise<number>;
   app: FastifyInstance;
   request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
   get(path: string, token?: string): Promise<Reply>;
@@ -55,18 +72,19 @@ export async function startTestServer(
   options: { env?: Record<string, string>; overrides?: AppOverrides; seed?: boolean } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-server-test-'));
+  const database: TestDatabase = await createTestDatabase(dir);
   const settings = loadSettings({
     HALCYRA_MODE: 'development',
     LOG_LEVEL: 'silent',
-    DATABASE_PATH: path.join(dir, 'halcyra.sqlite'),
+    ...database.env,
     STATIC_DIR: path.join(dir, 'no-build'),
     RATE_LIMIT_MAX: '1000000',
     ...options.env,
   });
-  const db = openDatabase(settings.databasePath);
-  const store = new Store(db);
-  if (options.seed !== false) seedContent(store, settings.contentDir);
-  const app = await buildApp(settings, db, options.overrides);
+  const store = await openStore(settings);
+  await countWrites(store);
+  if (options.seed !== false) await seedContent(store, settings.contentDir);
+  const app = await buildApp(settings, store, options.overrides);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
@@ -93,8 +111,14 @@ export async function startTestServer(
     url,
     dir,
     settings,
-    db,
     store,
+    sql: (text, ...params) => sqlRows(store, text, params),
+    async scalar(text, ...params) {
+      const [row] = await sqlRows(store, text, params);
+      return row === undefined ? undefined : Object.values(row)[0];
+    },
+    snapshot: () => snapshotTables(store),
+    writes: () => writeCount(store),
     app,
     request,
     get: (p, token) => request('GET', p, { token }),
@@ -123,7 +147,8 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      db.close();
+      await store.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

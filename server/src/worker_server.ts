@@ -4,8 +4,7 @@ import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { buildApp } from './app.js';
 import { seedContent } from './content/load.js';
-import { openDatabase } from './db/database.js';
-import { Store } from './db/store.js';
+import { openStore } from './db/open.js';
 import { loadSettings } from './settings.js';
 
 export interface WorkerServerData {
@@ -25,19 +24,18 @@ export async function runWorkerServer(): Promise<void> {
     STATIC_DIR: path.join(data.dir, 'no-build'),
     ...data.env,
   });
-  const db = openDatabase(settings.databasePath, { synchronous: settings.sqliteSynchronous });
-  const store = new Store(db);
-  seedContent(store, settings.contentDir);
-  const app = await buildApp(settings, db);
+  const store = await openStore(settings);
+  await seedContent(store, settings.contentDir);
+  const app = await buildApp(settings, store);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   port.on('message', async (m: { type: string }) => {
     if (m.type === 'stats') {
       const mem = process.memoryUsage();
-      port.postMessage({ type: 'stats', answers: store.answerCount(), rss: mem.rss, heapUsed: mem.heapUsed });
+      port.postMessage({ type: 'stats', answers: await store.answerCount(), rss: mem.rss, heapUsed: mem.heapUsed });
     } else if (m.type === 'stop') {
       await app.close();
-      db.close();
+      await store.close();
       port.postMessage({ type: 'stopped' });
     }
   });

@@ -5,7 +5,9 @@ import {
   createRemoteJWKSet,
   errors as joseErrors,
   exportJWK,
+  exportPKCS8,
   generateKeyPair,
+  importPKCS8,
   jwtVerify,
   type CryptoKey,
   type JWK,
@@ -92,9 +94,13 @@ export function firebaseVerifier(projectId: string, jwksUrl: string): IdTokenVer
   });
 }
 
+/** Name under which the store keeps the development identity provider's key, shared by every process. */
+export const DEV_ID_KEY_SECRET = 'dev-id-signing-key';
+
 /**
- * The development identity provider: it signs ID tokens for any e-mail typed on its chooser page. Its key pair
- * lives only in memory, so tokens from an earlier run stop verifying; they are exchanged at once anyway.
+ * The development identity provider: it signs ID tokens for any e-mail typed on its chooser page. Every server
+ * process on one database uses the same private key (a setting, or one generated and kept in the database), so
+ * a token issued by one is accepted by all.
  */
 export class DevIdentityProvider implements IdTokenVerifier {
   private constructor(
@@ -105,9 +111,17 @@ export class DevIdentityProvider implements IdTokenVerifier {
     private readonly verifier: IdTokenVerifier,
   ) {}
 
-  static async create(issuer: string, audience: string): Promise<DevIdentityProvider> {
-    const { privateKey, publicKey } = await generateKeyPair('ES256');
-    const jwk = await exportJWK(publicKey);
+  /** A new ES256 private key as PKCS#8 PEM. */
+  static async newPrivateKey(): Promise<string> {
+    const { privateKey } = await generateKeyPair('ES256', { extractable: true });
+    return exportPKCS8(privateKey);
+  }
+
+  static async create(issuer: string, audience: string, privateKeyPem?: string): Promise<DevIdentityProvider> {
+    const pem = privateKeyPem ?? (await DevIdentityProvider.newPrivateKey());
+    const privateKey = await importPKCS8(pem, 'ES256', { extractable: true });
+    // the public half, from the private key's own JWK without its secret part
+    const { d: _secret, ...jwk } = await exportJWK(privateKey);
     const kid = createHash('sha256').update(JSON.stringify(jwk)).digest('base64url').slice(0, 16);
     const publicJwk: JWK = { ...jwk, kid, alg: 'ES256', use: 'sig' };
     const verifier = verifierWith({

@@ -3,10 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
-import { openDatabase } from '../db/database.js';
-import { Store } from '../db/store.js';
+import { after, before, describe, test } from 'node:test';
 import { serverRoot } from '../settings.js';
+import { openTestStore, sqlRows, type TestStore } from '../test_database.js';
 import { tinyBank } from '../test_support.js';
 import { validateBank } from './bank.js';
 import { SAMPLE_BANK_FILE } from './load.js';
@@ -77,8 +76,14 @@ describe('question bank validation', () => {
 
 describe('content:import', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-import-'));
-  const dbPath = path.join(dir, 'halcyra.sqlite');
-  after(() => rmSync(dir, { recursive: true, force: true }));
+  let db: TestStore;
+  before(async () => {
+    db = await openTestStore();
+  });
+  after(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   const run = (...args: string[]) =>
     spawnSync(
@@ -86,25 +91,19 @@ describe('content:import', () => {
       [path.join(serverRoot, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/content/import.ts', ...args],
       {
         cwd: serverRoot,
-        env: { ...process.env, DATABASE_PATH: dbPath, INIT_CWD: dir },
+        env: { ...process.env, ...db.env, INIT_CWD: dir },
         encoding: 'utf8',
       },
     );
-  const questionTexts = () => {
-    const db = openDatabase(dbPath);
-    try {
-      return db.prepare('SELECT question FROM questions ORDER BY id').pluck().all();
-    } finally {
-      db.close();
-    }
-  };
+  const questionTexts = async () =>
+    (await sqlRows(db.store, 'SELECT question FROM questions ORDER BY id')).map((r) => r.question as string);
 
-  test('loads a valid bank, refuses a bad one with the reasons and keeps the loaded one', () => {
+  test('loads a valid bank, refuses a bad one with the reasons and keeps the loaded one', async () => {
     writeFileSync(path.join(dir, 'good.json'), JSON.stringify(tinyBank()));
     const good = run('good.json');
     assert.equal(good.status, 0, good.stderr);
     assert.match(good.stdout, /Loaded 8 questions in 3 tests/);
-    assert.equal(questionTexts()[0], 'Sleeping badly?');
+    assert.equal((await questionTexts())[0], 'Sleeping badly?');
 
     const bad = tinyBank();
     bad.tests[0].sub_groups[0].questions[1].id = 9;
@@ -115,7 +114,7 @@ describe('content:import', () => {
     assert.match(refused.stderr, /was refused/);
     assert.match(refused.stderr, /tests\[0\]\.sub_groups\[0\]\.questions\[1\]\.id: ids must be consecutive/);
     assert.match(refused.stderr, /Nothing was changed/);
-    assert.equal(questionTexts()[0], 'Sleeping badly?');
+    assert.equal((await questionTexts())[0], 'Sleeping badly?');
 
     writeFileSync(path.join(dir, 'broken.json'), '{ "format": ');
     const notJson = run('broken.json');
@@ -125,19 +124,17 @@ describe('content:import', () => {
     assert.equal(run().status, 2);
   });
 
-  test('replacing a bank that students answered needs --force, which clears their answers and statuses', () => {
-    const db = openDatabase(dbPath);
-    const store = new Store(db);
-    const { student } = store.signIn({
+  test('replacing a bank that students answered needs --force, which clears their answers and statuses', async () => {
+    const store = db.store;
+    const { student } = await store.signIn({
       subject: 's1',
       email: 's1@example.edu',
       name: null,
       emailVerified: true,
       deviceId: null,
     });
-    store.storeAnswer({ studentId: student.id, question: store.question(1)!, choice: 1, text: null });
-    store.setGroupStatus(student.id, 1);
-    db.close();
+    await store.storeAnswer({ studentId: student.id, question: (await store.question(1))!, choice: 1, text: null });
+    await store.setGroupStatus(student.id, 1);
 
     const refused = run('good.json');
     assert.equal(refused.status, 1);
@@ -145,12 +142,9 @@ describe('content:import', () => {
 
     const forced = run('good.json', '--force');
     assert.equal(forced.status, 0, forced.stderr);
-    const after = openDatabase(dbPath);
-    try {
-      assert.equal(after.prepare('SELECT COUNT(*) FROM answers').pluck().get(), 0);
-      assert.equal(after.prepare('SELECT group_a_status FROM students WHERE id = ?').pluck().get(student.id), '0');
-    } finally {
-      after.close();
-    }
+    assert.deepEqual(await sqlRows(store, 'SELECT COUNT(*) AS n FROM answers'), [{ n: 0 }]);
+    assert.deepEqual(await sqlRows(store, 'SELECT group_a_status FROM students WHERE id = ?', [student.id]), [
+      { group_a_status: '0' },
+    ]);
   });
 });

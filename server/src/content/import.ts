@@ -1,8 +1,7 @@
 // Loads a question bank into the database: npm run content:import -- FILE [--force]
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase } from '../db/database.js';
-import { Store } from '../db/store.js';
+import { openStore, type StoreSettings } from '../db/open.js';
 import { loadSettings } from '../settings.js';
 import { readBankFile } from './load.js';
 
@@ -11,7 +10,23 @@ export interface ImportOutcome {
   message: string;
 }
 
-export function importBank(file: string, databasePath: string, options: { force: boolean }): ImportOutcome {
+/** Where the bank goes, for messages: the SQLite file, or the PostgreSQL URL without its password. */
+export function describeDatabase(settings: StoreSettings): string {
+  if (!settings.databaseUrl) return settings.databasePath;
+  try {
+    const url = new URL(settings.databaseUrl);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
+
+export async function importBank(
+  file: string,
+  settings: StoreSettings,
+  options: { force: boolean },
+): Promise<ImportOutcome> {
   const result = readBankFile(file);
   if (!result.ok) {
     return {
@@ -19,10 +34,10 @@ export function importBank(file: string, databasePath: string, options: { force:
       message: `The question bank ${file} was refused:\n${result.problems.map((p) => `  - ${p}`).join('\n')}\nNothing was changed.`,
     };
   }
-  const db = openDatabase(databasePath);
+  const databasePath = describeDatabase(settings);
+  const store = await openStore(settings);
   try {
-    const store = new Store(db);
-    if (store.answerCount() > 0 && !options.force) {
+    if ((await store.answerCount()) > 0 && !options.force) {
       return {
         ok: false,
         message:
@@ -30,18 +45,18 @@ export function importBank(file: string, databasePath: string, options: { force:
           'Run the import again with --force to replace it; that deletes every stored answer and marks every test as not taken.\nNothing was changed.',
       };
     }
-    store.replaceBank(result.bank, { clearAnswers: options.force });
+    await store.replaceBank(result.bank, { clearAnswers: options.force });
     const questions = result.bank.tests.flatMap((t) => t.sub_groups).reduce((n, sg) => n + sg.questions.length, 0);
     return {
       ok: true,
       message: `Loaded ${questions} questions in ${result.bank.tests.length} tests from ${file} into ${databasePath}${result.bank.about ? ', with the about-texts' : ''}.`,
     };
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const args = argv.filter((a) => a !== '--force');
   if (args.length !== 1 || args[0].startsWith('-')) {
     console.error('Usage: npm run content:import -- FILE [--force]');
@@ -56,11 +71,19 @@ function main(argv: string[]): number {
     console.error((error as Error).message);
     return 2;
   }
-  const outcome = importBank(file, settings.databasePath, { force: argv.includes('--force') });
+  const outcome = await importBank(file, settings, { force: argv.includes('--force') });
   (outcome.ok ? console.log : console.error)(outcome.message);
   return outcome.ok ? 0 : 1;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  process.exitCode = main(process.argv.slice(2));
+  main(process.argv.slice(2)).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -23,17 +23,17 @@ export function readBankFile(file: string): BankResult {
 }
 
 /** Loads the sample bank and about-texts from the content folder into an empty database. */
-export function seedContent(store: Store, contentDir: string): void {
-  if (store.questionCount() === 0) {
+export async function seedContent(store: Store, contentDir: string): Promise<void> {
+  if ((await store.questionCount()) === 0) {
     const result = readBankFile(path.join(contentDir, SAMPLE_BANK_FILE));
     if (!result.ok) throw new Error(`The sample question bank is invalid:\n${result.problems.join('\n')}`);
-    store.replaceBank(result.bank, { clearAnswers: false });
+    await store.replaceBank(result.bank, { clearAnswers: false });
   }
-  const present = store.aboutTexts();
+  const present = await store.aboutTexts();
   const missing: Partial<Record<AboutKey, string>> = {};
   for (const key of ABOUT_KEYS) {
     const file = path.join(contentDir, `${key}.html`);
     if (present[key] === undefined && existsSync(file)) missing[key] = readFileSync(file, 'utf8');
   }
-  store.putAboutTexts(missing);
+  await store.putAboutTexts(missing);
 }

@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 export type SqliteDatabase = Database.Database;
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+/** Each dialect has its own folder of numbered migrations; the two hold the same numbers. */
+export const migrationsRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export interface OpenOptions {
   /** FULL syncs the write-ahead log on every commit; NORMAL survives a process crash but not a power cut. */
@@ -29,17 +30,24 @@ export function openDatabase(file: string, options: OpenOptions = {}): SqliteDat
   return db;
 }
 
-interface Migration {
+export interface Migration {
   version: number;
   name: string;
   sql: string;
 }
 
-function readMigrations(): Migration[] {
-  return readdirSync(migrationsDir)
+export function readMigrations(dialect: 'sqlite' | 'postgres'): Migration[] {
+  const dir = path.join(migrationsRoot, dialect);
+  const migrations = readdirSync(dir)
     .filter((f) => /^\d+_.*\.sql$/.test(f))
-    .map((f) => ({ version: Number(f.split('_')[0]), name: f, sql: readFileSync(path.join(migrationsDir, f), 'utf8') }))
+    .map((f) => ({ version: Number(f.split('_')[0]), name: f, sql: readFileSync(path.join(dir, f), 'utf8') }))
     .sort((a, b) => a.version - b.version);
+  migrations.forEach((m, i) => {
+    if (i > 0 && migrations[i - 1].version === m.version) {
+      throw new Error(`two ${dialect} migrations share the number ${m.version}: ${migrations[i - 1].name}, ${m.name}`);
+    }
+  });
+  return migrations;
 }
 
 /** Applies every numbered migration not yet recorded, each in its own transaction. */
@@ -49,7 +57,7 @@ export function migrate(db: SqliteDatabase): void {
   );
   const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const m of readMigrations()) {
+  for (const m of readMigrations('sqlite')) {
     // IMMEDIATE, and checked again inside, so two processes starting together apply each migration once.
     db.transaction(() => {
       if (isApplied.get(m.version)) return;

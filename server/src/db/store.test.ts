@@ -1,61 +1,182 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
+import pg from 'pg';
 import { validateBank } from '../content/bank.js';
+import { loadSettings } from '../settings.js';
+import { createTestDatabase, openTestStore, sqlRows, testDatabaseUrl } from '../test_database.js';
 import { tinyBank } from '../test_support.js';
-import { openDatabase } from './database.js';
-import { Store } from './store.js';
+import { migrationsRoot, readMigrations } from './database.js';
+import { openStore } from './open.js';
+import { SqliteStore, type Store } from './store.js';
 
-const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-store-'));
-after(() => rmSync(dir, { recursive: true, force: true }));
+const identity = (subject: string) => ({
+  subject,
+  email: `${subject}@example.edu`,
+  name: null,
+  emailVerified: true,
+  deviceId: null,
+});
 
-test('reopening a database applies each migration once and keeps its data', () => {
-  const file = path.join(dir, 'reopen', 'halcyra.sqlite');
-  const first = openDatabase(file);
-  new Store(first).signIn({ subject: 'a', email: 'a@example.edu', name: null, emailVerified: true, deviceId: null });
-  first.close();
-  const again = openDatabase(file);
+async function withBank(store: Store) {
+  const bank = validateBank(tinyBank());
+  assert.ok(bank.ok);
+  await store.replaceBank(bank.bank, { clearAnswers: false });
+}
+
+test('each dialect has the same numbered migrations, and none sits outside the dialect folders', () => {
+  const names = (d: 'sqlite' | 'postgres') => readMigrations(d).map((m) => m.name);
+  assert.deepEqual(names('postgres'), names('sqlite'));
+  assert.deepEqual(
+    readdirSync(migrationsRoot).filter((f) => f.endsWith('.sql')),
+    [],
+    'migrations go in migrations/sqlite and migrations/postgres',
+  );
+  assert.ok(names('sqlite').length > 0);
+  assert.equal(path.basename(migrationsRoot), 'migrations');
+});
+
+test('reopening a database, from two connections at once, applies each migration once and keeps its data', async () => {
+  const t = await openTestStore();
   try {
-    assert.equal(again.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get(), 1);
-    assert.equal(again.prepare('SELECT COUNT(*) FROM students').pluck().get(), 1);
-    assert.equal(again.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(again.pragma('foreign_keys', { simple: true }), 1);
+    await t.store.signIn(identity('a'));
+    const [again, third] = await Promise.all([t.reopen(), t.reopen()]);
+    try {
+      const count = async (table: string) => (await sqlRows(again, `SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+      assert.equal(await count('schema_migrations'), readMigrations(again.dialect).length);
+      assert.equal(await count('students'), 1);
+      if (again instanceof SqliteStore) {
+        assert.equal(again.db.pragma('journal_mode', { simple: true }), 'wal');
+        assert.equal(again.db.pragma('foreign_keys', { simple: true }), 1);
+      } else {
+        assert.deepEqual(await sqlRows(again, 'SHOW synchronous_commit'), [{ synchronous_commit: 'on' }]);
+      }
+    } finally {
+      await again.close();
+      await third.close();
+    }
   } finally {
-    again.close();
+    await t.close();
   }
 });
 
-test('answers committed together: each caller hears of its own write, and a failing one spoils no other', async () => {
-  const db = openDatabase(path.join(dir, 'group.sqlite'));
+test('first sign-ins of one student at the same moment make one student; later ones keep the first verification', async () => {
+  const t = await openTestStore();
+  const other = await t.reopen();
   try {
-    const store = new Store(db);
-    const bank = validateBank(tinyBank());
-    assert.ok(bank.ok);
-    store.replaceBank(bank.bank, { clearAnswers: false });
-    const { student } = store.signIn({
-      subject: 'g',
-      email: 'g@example.edu',
-      name: null,
-      emailVerified: true,
-      deviceId: null,
-    });
-    const q = (id: number) => store.question(id)!;
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? other : t.store).signIn(identity('same'))),
+    );
+    assert.equal(new Set(results.map((r) => r.student.id)).size, 1);
+    assert.equal(results.filter((r) => r.created).length, 1);
+    const first = results[0].student.email_verified_at;
+    const again = await t.store.signIn({ ...identity('same'), email: 'new@example.edu', emailVerified: false });
+    assert.deepEqual(
+      [again.created, again.student.email, again.student.email_verified_at],
+      [false, 'new@example.edu', first],
+    );
+  } finally {
+    await other.close();
+    await t.close();
+  }
+});
+
+test('answers stored together: each caller hears of its own write, a failing one spoils no other, a repeat replaces', async () => {
+  const t = await openTestStore();
+  try {
+    const store = t.store;
+    await withBank(store);
+    const { student } = await store.signIn(identity('g'));
+    const q = async (id: number) => (await store.question(id))!;
     const results = await Promise.allSettled([
-      store.storeAnswerDurably({ studentId: student.id, question: q(1), choice: 1, text: null }),
-      store.storeAnswerDurably({ studentId: 9999, question: q(2), choice: 1, text: null }), // no such student
-      store.storeAnswerDurably({ studentId: student.id, question: q(3), choice: null, text: 'hi' }),
+      store.storeAnswerDurably({ studentId: student.id, question: await q(1), choice: 1, text: null }),
+      store.storeAnswerDurably({ studentId: 9999, question: await q(2), choice: 1, text: null }), // no such student
+      store.storeAnswerDurably({ studentId: student.id, question: await q(3), choice: null, text: 'hi' }),
     ]);
     assert.deepEqual(
       results.map((r) => r.status),
       ['fulfilled', 'rejected', 'fulfilled'],
     );
-    assert.deepEqual(db.prepare('SELECT student_id, question_id FROM answers ORDER BY question_id').all(), [
-      { student_id: student.id, question_id: 1 },
-      { student_id: student.id, question_id: 3 },
+    await store.storeAnswerDurably({ studentId: student.id, question: await q(1), choice: 2, text: null });
+    assert.deepEqual(await sqlRows(store, 'SELECT student_id, question_id, choice FROM answers ORDER BY question_id'), [
+      { student_id: student.id, question_id: 1, choice: 2 },
+      { student_id: student.id, question_id: 3, choice: null },
     ]);
   } finally {
-    db.close();
+    await t.close();
+  }
+});
+
+test('shared state: rate-limit windows count and restart, a shared secret is created once', async () => {
+  const t = await openTestStore();
+  const other = await t.reopen();
+  try {
+    const hits = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => (i % 2 ? other : t.store).rateLimitHit('k', 60_000)),
+    );
+    assert.deepEqual(
+      hits.map((h) => h.current).sort((a, b) => a - b),
+      [1, 2, 3, 4, 5, 6],
+    );
+    assert.ok(hits.every((h) => h.ttl > 0 && h.ttl <= 60_000));
+    assert.equal((await t.store.rateLimitHit('other', 60_000)).current, 1);
+    // a window that has ended starts again from one
+    await t.store.rateLimitHit('short', 0);
+    assert.equal((await t.store.rateLimitHit('short', 0)).current, 1);
+
+    let made = 0;
+    const create = async () => `secret-${++made}`;
+    const secrets = await Promise.all([t.store.sharedSecret('s', create), other.sharedSecret('s', create)]);
+    assert.equal(secrets[0], secrets[1]);
+    assert.equal(await t.store.sharedSecret('s', create), secrets[0]);
+  } finally {
+    await other.close();
+    await t.close();
+  }
+});
+
+test('a database from before session lifetimes keeps its sessions and orders when it is upgraded', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-upgrade-'));
+  const database = await createTestDatabase(dir);
+  const [initial] = readMigrations(testDatabaseUrl() ? 'postgres' : 'sqlite');
+  const oldRows = `
+    CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL);
+    INSERT INTO schema_migrations VALUES (1, '001_initial.sql', '2026-01-01T00:00:00.000Z');
+    INSERT INTO students (id, subject, email, created_at, updated_at)
+      VALUES (7, 's', 's@example.edu', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');
+    INSERT INTO sessions VALUES ('hash', 7, '2026-01-02T00:00:00.000Z');
+    INSERT INTO orders (id, student_id, amount, currency, status, created_at, paid_at)
+      VALUES ('order_kept', 7, 49900, 'INR', 'paid', '2026-01-03T00:00:00.000Z', '2026-01-03T00:01:00.000Z');`;
+  if (database.env.DATABASE_URL) {
+    const client = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await client.connect();
+    await client.query(initial.sql + oldRows);
+    await client.end();
+  } else {
+    const old = new Database(database.env.DATABASE_PATH);
+    old.exec(initial.sql + oldRows);
+    old.close();
+  }
+  const store = await openStore(loadSettings({ HALCYRA_MODE: 'development', ...database.env }));
+  try {
+    assert.deepEqual(await sqlRows(store, 'SELECT * FROM sessions'), [
+      {
+        token_hash: 'hash',
+        student_id: 7,
+        created_at: '2026-01-02T00:00:00.000Z',
+        last_used_at: '2026-01-02T00:00:00.000Z',
+      },
+    ]);
+    assert.equal((await store.order('order_kept'))?.amount, 49900);
+    await store.deleteStudent(7);
+    assert.equal((await store.order('order_kept'))?.student_id, null);
+    if (store instanceof SqliteStore) assert.deepEqual(store.db.pragma('foreign_key_check'), []);
+  } finally {
+    await store.close();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

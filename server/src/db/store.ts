@@ -62,12 +62,20 @@ export interface AnsweredQuestion {
 
 export interface OrderRow {
   id: string;
-  student_id: number;
+  /** Null once the student is deleted: the payment record itself is kept. */
+  student_id: number | null;
   amount: number;
   currency: string;
   status: 'created' | 'paid';
   created_at: string;
   paid_at: string | null;
+}
+
+export interface SessionRow {
+  token_hash: string;
+  student_id: number;
+  created_at: string;
+  last_used_at: string;
 }
 
 export interface SimulatedOrderRow {
@@ -87,15 +95,148 @@ export interface Details {
   guardianName: string | null;
 }
 
+export interface SignInIdentity {
+  subject: string;
+  email: string;
+  name: string | null;
+  emailVerified: boolean;
+  deviceId: string | null;
+}
+
+export interface NewAnswer {
+  studentId: number;
+  question: QuestionRow;
+  choice: number | null;
+  text: string | null;
+}
+
+/** A rate-limit counter after one more hit: hits in the current window and milliseconds until it ends. */
+export interface RateCount {
+  current: number;
+  ttl: number;
+}
+
 export type GroupColumn = 'group_a_status' | 'group_b_status' | 'group_c_status';
-const GROUP_COLUMNS: Record<1 | 2 | 3, GroupColumn> = { 1: 'group_a_status', 2: 'group_b_status', 3: 'group_c_status' };
+export const GROUP_COLUMNS: Record<1 | 2 | 3, GroupColumn> = {
+  1: 'group_a_status',
+  2: 'group_b_status',
+  3: 'group_c_status',
+};
 
-const now = () => new Date().toISOString();
+export const now = () => new Date().toISOString();
 
-/** Every query the server runs. Nothing outside this file writes SQL. */
-export class Store {
+/** One question of a bank as a row of the questions table, in column order. */
+export function questionRowValues(bank: Bank, at: string): unknown[][] {
+  const rows: unknown[][] = [];
+  for (const test of bank.tests) {
+    for (const sg of test.sub_groups) {
+      sg.questions.forEach((q, position) => {
+        const freeText = q.question_type === FREE_TEXT_TYPE;
+        rows.push([
+          q.id,
+          test.group_id,
+          sg.sub_group_id,
+          position,
+          q.tag_id,
+          q.question,
+          freeText || !q.choices ? null : joinChoices(q.choices),
+          freeText || !q.scores ? null : JSON.stringify(q.scores),
+          q.question_type,
+          q.yes_required,
+          q.skip,
+          q.next_question_id === null ? null : String(q.next_question_id),
+          q.skip_new,
+          q.need_help_question,
+          q.question_hindi,
+          q.question_choice_hindi,
+          at,
+          at,
+        ]);
+      });
+    }
+  }
+  return rows;
+}
+
+/**
+ * Every query the server runs, behind one asynchronous interface with an implementation per database
+ * (SqliteStore below, PgStore in pg_store.ts). Nothing outside the implementations writes SQL.
+ */
+export interface Store {
+  readonly dialect: 'sqlite' | 'postgres';
+
+  studentBySubject(subject: string): Promise<StudentRow | undefined>;
+  student(id: number): Promise<StudentRow | undefined>;
+  /** Finds the student of a verified identity, or creates one; `created` tells which. */
+  signIn(identity: SignInIdentity): Promise<{ student: StudentRow; created: boolean }>;
+
+  // Session times are ISO texts handed in by the caller, whose clock tests control.
+  createSession(tokenHash: string, studentId: number, at: string): Promise<void>;
+  /** The student of a session last used after `usedAfter`, and when that was. */
+  studentForSession(
+    tokenHash: string,
+    usedAfter: string,
+  ): Promise<{ student: StudentRow; lastUsedAt: string } | undefined>;
+  /** Records a use at `at`, unless one later than `notBefore` is recorded already. */
+  touchSession(tokenHash: string, at: string, notBefore: string): Promise<void>;
+  endSession(tokenHash: string): Promise<void>;
+  /** Removes every session last used at or before `usedBefore`; returns how many. */
+  purgeSessions(usedBefore: string): Promise<number>;
+  sessionsOf(studentId: number): Promise<SessionRow[]>;
+  /**
+   * Deletes a student: answers, sessions, unpaid orders and the profile, all or nothing. Paid orders stay,
+   * unlinked, because payment records must be kept.
+   */
+  deleteStudent(studentId: number): Promise<void>;
+
+  saveDetails(studentId: number, d: Details): Promise<void>;
+  setGroupStatus(studentId: number, groupId: 1 | 2 | 3): Promise<void>;
+
+  questionCount(): Promise<number>;
+  answerCount(): Promise<number>;
+  questionsOfSubGroup(subGroupId: number): Promise<QuestionRow[]>;
+  questionsOfTest(groupId: number): Promise<QuestionRow[]>;
+  question(id: number): Promise<QuestionRow | undefined>;
+  tests(): Promise<TestRow[]>;
+  bands(): Promise<BandRow[]>;
+  aboutTexts(): Promise<Partial<Record<AboutKey, string>>>;
+  putAboutTexts(texts: Partial<Record<AboutKey, string>>): Promise<void>;
+  /**
+   * Replaces the whole question bank. Answers point at questions, so replacing a bank that students have
+   * answered needs `clearAnswers`, which also resets every test status.
+   */
+  replaceBank(bank: Bank, options: { clearAnswers: boolean }): Promise<void>;
+
+  /** Stores (or replaces) one answer; resolves once it is committed. */
+  storeAnswer(a: NewAnswer): Promise<void>;
+  /** Like storeAnswer, committed together with the other answers of this moment where that pays. */
+  storeAnswerDurably(a: NewAnswer): Promise<void>;
+  answersOf(studentId: number): Promise<AnsweredQuestion[]>;
+
+  createOrder(o: { id: string; studentId: number; amount: number; currency: string }): Promise<OrderRow>;
+  order(id: string): Promise<OrderRow | undefined>;
+  ordersOf(studentId: number): Promise<OrderRow[]>;
+  /** Marks the order paid and subscribes its student, both or neither. */
+  confirmOrder(order: OrderRow): Promise<void>;
+  createSimulatedOrder(o: { id: string; amount: number; currency: string }): Promise<void>;
+  simulatedOrder(id: string): Promise<SimulatedOrderRow | undefined>;
+  /** Records a simulated payment; false when the order was already paid. */
+  paySimulatedOrder(id: string, paymentId: string): Promise<boolean>;
+
+  /** Counts one hit of a rate-limit key in its fixed window, shared by every process on this database. */
+  rateLimitHit(key: string, windowMs: number): Promise<RateCount>;
+  /** A named secret shared by every process: the stored one, or `create()`'s, stored by whoever comes first. */
+  sharedSecret(name: string, create: () => Promise<string>): Promise<string>;
+
+  close(): Promise<void>;
+}
+
+/** The embedded store: one SQLite file, written by this process (or a few on one machine). */
+export class SqliteStore implements Store {
+  readonly dialect = 'sqlite';
   private readonly s;
   private readonly commits: CommitQueue;
+  private rateHits = 0;
 
   constructor(readonly db: SqliteDatabase) {
     this.commits = new CommitQueue(db);
@@ -115,10 +256,15 @@ export class Store {
         `UPDATE students SET name = ?, email = ?, dob = ?, gender = ?, guardian_name = ?, updated_at = ? WHERE id = ?`,
       ),
       setSubscribed: p('UPDATE students SET is_subscribed = 1, updated_at = ? WHERE id = ?'),
-      insertSession: p('INSERT INTO sessions (token_hash, student_id, created_at) VALUES (?, ?, ?)'),
-      studentForToken: p<StudentRow>(
-        'SELECT st.* FROM sessions se JOIN students st ON st.id = se.student_id WHERE se.token_hash = ?',
+      insertSession: p('INSERT INTO sessions (token_hash, student_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      studentForSession: p<StudentRow & { se_last_used_at: string }>(
+        `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
+         WHERE se.token_hash = ? AND se.last_used_at > ?`,
       ),
+      touchSession: p('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?'),
+      deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+      purgeSessions: p('DELETE FROM sessions WHERE last_used_at <= ?'),
+      sessionsOfStudent: p<SessionRow>('SELECT * FROM sessions WHERE student_id = ? ORDER BY created_at'),
       countQuestions: p<{ n: number }>('SELECT COUNT(*) AS n FROM questions'),
       countAnswers: p<{ n: number }>('SELECT COUNT(*) AS n FROM answers'),
       questionsOfSubGroup: p<QuestionRow>('SELECT * FROM questions WHERE sub_group_id = ? ORDER BY position'),
@@ -143,34 +289,37 @@ export class Store {
       ),
       insertOrder: p('INSERT INTO orders (id, student_id, amount, currency, created_at) VALUES (?, ?, ?, ?, ?)'),
       orderById: p<OrderRow>('SELECT * FROM orders WHERE id = ?'),
+      ordersOfStudent: p<OrderRow>('SELECT * FROM orders WHERE student_id = ? ORDER BY created_at, id'),
       markOrderPaid: p(`UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'created'`),
       insertSimOrder: p('INSERT INTO simulated_orders (id, amount, currency, created_at) VALUES (?, ?, ?, ?)'),
       simOrderById: p<SimulatedOrderRow>('SELECT * FROM simulated_orders WHERE id = ?'),
       paySimOrder: p('UPDATE simulated_orders SET payment_id = ?, paid_at = ? WHERE id = ? AND paid_at IS NULL'),
+      rateHit: p<{ hits: number; window_start: number }>(
+        `INSERT INTO rate_limits (key, window_start, hits) VALUES (@key, @at, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           hits = CASE WHEN window_start + @window <= @at THEN 1 ELSE hits + 1 END,
+           window_start = CASE WHEN window_start + @window <= @at THEN @at ELSE window_start END
+         RETURNING hits, window_start`,
+      ),
+      ratePrune: p('DELETE FROM rate_limits WHERE window_start < ?'),
+      secret: p<{ value: string }>('SELECT value FROM shared_secrets WHERE name = ?'),
+      putSecret: p(
+        'INSERT INTO shared_secrets (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING',
+      ),
     };
   }
 
   // --- students and sign-in -------------------------------------------------------------
 
-  studentBySubject(subject: string): StudentRow | undefined {
+  async studentBySubject(subject: string): Promise<StudentRow | undefined> {
     return this.s.studentBySubject.get(subject);
   }
 
-  student(id: number): StudentRow | undefined {
+  async student(id: number): Promise<StudentRow | undefined> {
     return this.s.studentById.get(id);
   }
 
-  /** Finds the student of a verified identity, or creates one; `created` tells which. */
-  signIn(identity: {
-    subject: string;
-    email: string;
-    name: string | null;
-    emailVerified: boolean;
-    deviceId: string | null;
-  }): {
-    student: StudentRow;
-    created: boolean;
-  } {
+  async signIn(identity: SignInIdentity): Promise<{ student: StudentRow; created: boolean }> {
     return this.db
       .transaction(() => {
         const at = now();
@@ -194,19 +343,54 @@ export class Store {
       .immediate();
   }
 
-  createSession(tokenHash: string, studentId: number): void {
-    this.s.insertSession.run(tokenHash, studentId, now());
+  // --- sessions ------------------------------------------------------------------------
+
+  async createSession(tokenHash: string, studentId: number, at: string): Promise<void> {
+    this.s.insertSession.run(tokenHash, studentId, at, at);
   }
 
-  studentForToken(tokenHash: string): StudentRow | undefined {
-    return this.s.studentForToken.get(tokenHash);
+  async studentForSession(
+    tokenHash: string,
+    usedAfter: string,
+  ): Promise<{ student: StudentRow; lastUsedAt: string } | undefined> {
+    const row = this.s.studentForSession.get(tokenHash, usedAfter);
+    if (!row) return undefined;
+    const { se_last_used_at, ...student } = row;
+    return { student, lastUsedAt: se_last_used_at };
   }
 
-  saveDetails(studentId: number, d: Details): void {
+  async touchSession(tokenHash: string, at: string, notBefore: string): Promise<void> {
+    this.s.touchSession.run(at, tokenHash, notBefore);
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    this.s.deleteSession.run(tokenHash);
+  }
+
+  async purgeSessions(usedBefore: string): Promise<number> {
+    return this.s.purgeSessions.run(usedBefore).changes;
+  }
+
+  async sessionsOf(studentId: number): Promise<SessionRow[]> {
+    return this.s.sessionsOfStudent.all(studentId);
+  }
+
+  async deleteStudent(studentId: number): Promise<void> {
+    const db = this.db;
+    db.transaction(() => {
+      db.prepare('DELETE FROM answers WHERE student_id = ?').run(studentId);
+      db.prepare('DELETE FROM sessions WHERE student_id = ?').run(studentId);
+      db.prepare(`DELETE FROM orders WHERE student_id = ? AND status <> 'paid'`).run(studentId);
+      db.prepare('UPDATE orders SET student_id = NULL WHERE student_id = ?').run(studentId);
+      db.prepare('DELETE FROM students WHERE id = ?').run(studentId);
+    }).immediate();
+  }
+
+  async saveDetails(studentId: number, d: Details): Promise<void> {
     this.s.saveDetails.run(d.name, d.email, d.dob, d.gender, d.guardianName, now(), studentId);
   }
 
-  setGroupStatus(studentId: number, groupId: 1 | 2 | 3): void {
+  async setGroupStatus(studentId: number, groupId: 1 | 2 | 3): Promise<void> {
     // the column name comes from the fixed table above, never from input
     this.db
       .prepare(`UPDATE students SET ${GROUP_COLUMNS[groupId]} = '1', updated_at = ? WHERE id = ?`)
@@ -215,52 +399,50 @@ export class Store {
 
   // --- question bank and about-texts ------------------------------------------------------
 
-  questionCount(): number {
+  async questionCount(): Promise<number> {
     return this.s.countQuestions.get()!.n;
   }
 
-  answerCount(): number {
+  async answerCount(): Promise<number> {
     return this.s.countAnswers.get()!.n;
   }
 
-  questionsOfSubGroup(subGroupId: number): QuestionRow[] {
+  async questionsOfSubGroup(subGroupId: number): Promise<QuestionRow[]> {
     return this.s.questionsOfSubGroup.all(subGroupId);
   }
 
-  questionsOfTest(groupId: number): QuestionRow[] {
+  async questionsOfTest(groupId: number): Promise<QuestionRow[]> {
     return this.s.questionsOfTest.all(groupId);
   }
 
-  question(id: number): QuestionRow | undefined {
+  async question(id: number): Promise<QuestionRow | undefined> {
     return this.s.questionById.get(id);
   }
 
-  tests(): TestRow[] {
+  async tests(): Promise<TestRow[]> {
     return this.s.tests.all();
   }
 
-  bands(): BandRow[] {
+  async bands(): Promise<BandRow[]> {
     return this.s.bands.all();
   }
 
-  aboutTexts(): Partial<Record<AboutKey, string>> {
+  async aboutTexts(): Promise<Partial<Record<AboutKey, string>>> {
     return Object.fromEntries(this.s.aboutTexts.all().map((r) => [r.key, r.html]));
   }
 
-  putAboutTexts(texts: Partial<Record<AboutKey, string>>): void {
-    this.db.transaction(() => {
-      for (const [key, html] of Object.entries(texts)) if (html !== undefined) this.s.putAboutText.run(key, html);
-    })();
+  private writeAboutTexts(texts: Partial<Record<AboutKey, string>>): void {
+    for (const [key, html] of Object.entries(texts)) if (html !== undefined) this.s.putAboutText.run(key, html);
   }
 
-  /**
-   * Replaces the whole question bank. Answers point at questions, so replacing a bank that students have
-   * answered needs `clearAnswers`, which also resets every test status.
-   */
-  replaceBank(bank: Bank, options: { clearAnswers: boolean }): void {
+  async putAboutTexts(texts: Partial<Record<AboutKey, string>>): Promise<void> {
+    this.db.transaction(() => this.writeAboutTexts(texts))();
+  }
+
+  async replaceBank(bank: Bank, options: { clearAnswers: boolean }): Promise<void> {
     const db = this.db;
     db.transaction(() => {
-      if (this.answerCount() > 0) {
+      if (this.s.countAnswers.get()!.n > 0) {
         if (!options.clearAnswers) throw new Error('answers exist');
         db.prepare('DELETE FROM answers').run();
         db.prepare(
@@ -271,7 +453,6 @@ export class Store {
       db.prepare('DELETE FROM sub_groups').run();
       db.prepare('DELETE FROM score_bands').run();
       db.prepare('DELETE FROM tests').run();
-      const at = now();
       const insertTest = db.prepare('INSERT INTO tests (group_id, title) VALUES (?, ?)');
       const insertBand = db.prepare(
         'INSERT INTO score_bands (group_id, min_score, max_score, label) VALUES (?, ?, ?, ?)',
@@ -286,40 +467,16 @@ export class Store {
       for (const test of bank.tests) {
         insertTest.run(test.group_id, test.title);
         for (const b of test.bands) insertBand.run(test.group_id, b.min, b.max, b.label);
-        for (const sg of test.sub_groups) {
-          insertSubGroup.run(sg.sub_group_id, test.group_id, sg.title);
-          sg.questions.forEach((q, position) => {
-            const freeText = q.question_type === FREE_TEXT_TYPE;
-            insertQuestion.run(
-              q.id,
-              test.group_id,
-              sg.sub_group_id,
-              position,
-              q.tag_id,
-              q.question,
-              freeText || !q.choices ? null : joinChoices(q.choices),
-              freeText || !q.scores ? null : JSON.stringify(q.scores),
-              q.question_type,
-              q.yes_required,
-              q.skip,
-              q.next_question_id === null ? null : String(q.next_question_id),
-              q.skip_new,
-              q.need_help_question,
-              q.question_hindi,
-              q.question_choice_hindi,
-              at,
-              at,
-            );
-          });
-        }
+        for (const sg of test.sub_groups) insertSubGroup.run(sg.sub_group_id, test.group_id, sg.title);
       }
-      if (bank.about) this.putAboutTexts(bank.about);
+      for (const row of questionRowValues(bank, now())) insertQuestion.run(...row);
+      if (bank.about) this.writeAboutTexts(bank.about);
     }).immediate();
   }
 
   // --- answers ---------------------------------------------------------------------------
 
-  storeAnswer(a: { studentId: number; question: QuestionRow; choice: number | null; text: string | null }): void {
+  private writeAnswer(a: NewAnswer): void {
     this.s.upsertAnswer.run(
       a.studentId,
       a.question.id,
@@ -331,17 +488,16 @@ export class Store {
     );
   }
 
-  /** Stores an answer with the others of this moment; resolves once it is committed (and synced). */
-  storeAnswerDurably(a: {
-    studentId: number;
-    question: QuestionRow;
-    choice: number | null;
-    text: string | null;
-  }): Promise<void> {
-    return this.commits.run(() => this.storeAnswer(a));
+  async storeAnswer(a: NewAnswer): Promise<void> {
+    this.writeAnswer(a);
   }
 
-  answersOf(studentId: number): AnsweredQuestion[] {
+  /** Group commit: a synchronous=FULL database pays one sync of its log for every answer of this moment. */
+  storeAnswerDurably(a: NewAnswer): Promise<void> {
+    return this.commits.run(() => this.writeAnswer(a));
+  }
+
+  async answersOf(studentId: number): Promise<AnsweredQuestion[]> {
     return this.s.answersOfStudent.all(studentId).map(({ a_choice, a_text, a_updated_at, ...question }) => ({
       question,
       choice: a_choice,
@@ -352,34 +508,57 @@ export class Store {
 
   // --- orders ------------------------------------------------------------------------------
 
-  createOrder(o: { id: string; studentId: number; amount: number; currency: string }): OrderRow {
+  async createOrder(o: { id: string; studentId: number; amount: number; currency: string }): Promise<OrderRow> {
     this.s.insertOrder.run(o.id, o.studentId, o.amount, o.currency, now());
     return this.s.orderById.get(o.id)!;
   }
 
-  order(id: string): OrderRow | undefined {
+  async order(id: string): Promise<OrderRow | undefined> {
     return this.s.orderById.get(id);
   }
 
-  /** Marks the order paid and subscribes its student, both or neither. */
-  confirmOrder(order: OrderRow): void {
+  async ordersOf(studentId: number): Promise<OrderRow[]> {
+    return this.s.ordersOfStudent.all(studentId);
+  }
+
+  async confirmOrder(order: OrderRow): Promise<void> {
     this.db.transaction(() => {
       const at = now();
       this.s.markOrderPaid.run(at, order.id);
-      this.s.setSubscribed.run(at, order.student_id);
+      if (order.student_id !== null) this.s.setSubscribed.run(at, order.student_id);
     })();
   }
 
-  createSimulatedOrder(o: { id: string; amount: number; currency: string }): void {
+  async createSimulatedOrder(o: { id: string; amount: number; currency: string }): Promise<void> {
     this.s.insertSimOrder.run(o.id, o.amount, o.currency, now());
   }
 
-  simulatedOrder(id: string): SimulatedOrderRow | undefined {
+  async simulatedOrder(id: string): Promise<SimulatedOrderRow | undefined> {
     return this.s.simOrderById.get(id);
   }
 
-  /** Records a simulated payment; false when the order was already paid. */
-  paySimulatedOrder(id: string, paymentId: string): boolean {
+  async paySimulatedOrder(id: string, paymentId: string): Promise<boolean> {
     return this.s.paySimOrder.run(paymentId, now(), id).changes === 1;
+  }
+
+  // --- state shared by several processes ------------------------------------------------------
+
+  async rateLimitHit(key: string, windowMs: number): Promise<RateCount> {
+    const at = Date.now();
+    // now and then, forget the keys whose window has long ended
+    if (++this.rateHits % 1000 === 0) this.s.ratePrune.run(at - 2 * windowMs);
+    const row = this.s.rateHit.get({ key, at, window: windowMs })!;
+    return { current: row.hits, ttl: row.window_start + windowMs - at };
+  }
+
+  async sharedSecret(name: string, create: () => Promise<string>): Promise<string> {
+    const stored = this.s.secret.get(name);
+    if (stored) return stored.value;
+    this.s.putSecret.run(name, await create(), now());
+    return this.s.secret.get(name)!.value;
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
   }
 }

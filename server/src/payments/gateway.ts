@@ -44,20 +44,22 @@ export class SimulatedGateway implements PaymentGateway {
 
   async createOrder(order: { amount: number; currency: string }): Promise<GatewayOrder> {
     const id = `order_${randomKey(14)}`;
-    this.store.createSimulatedOrder({ id, amount: order.amount, currency: order.currency });
+    await this.store.createSimulatedOrder({ id, amount: order.amount, currency: order.currency });
     return { id };
   }
 
   async isPaid(orderId: string): Promise<boolean> {
-    return Boolean(this.store.simulatedOrder(orderId)?.paid_at);
+    return Boolean((await this.store.simulatedOrder(orderId))?.paid_at);
   }
 
   /** What the checkout hands back on "Pay"; undefined when the order is unknown or already paid. */
-  pay(
+  async pay(
     orderId: string,
-  ): { razorpay_payment_id: string; razorpay_order_id: string; razorpay_signature: string } | undefined {
+  ): Promise<{ razorpay_payment_id: string; razorpay_order_id: string; razorpay_signature: string } | undefined> {
     const paymentId = `pay_${randomKey(14)}`;
-    if (!this.store.simulatedOrder(orderId) || !this.store.paySimulatedOrder(orderId, paymentId)) return undefined;
+    if (!(await this.store.simulatedOrder(orderId)) || !(await this.store.paySimulatedOrder(orderId, paymentId))) {
+      return undefined;
+    }
     return {
       razorpay_payment_id: paymentId,
       razorpay_order_id: orderId,

@@ -4,8 +4,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { validateBank } from '../content/bank.js';
-import { openDatabase } from '../db/database.js';
-import { Store } from '../db/store.js';
+import { openTestStore } from '../test_database.js';
 import { answer, startTestServer, tinyBank, type SignedIn, type TestServer } from '../test_support.js';
 import { printable } from './pdf.js';
 import { reportSummary } from './summary.js';
@@ -91,27 +90,27 @@ describe('report', () => {
   });
 });
 
-test("scores add the chosen choices' scores and pick the band they fall in", () => {
-  const db = openDatabase(':memory:');
+test("scores add the chosen choices' scores and pick the band they fall in", async () => {
+  const t = await openTestStore();
   try {
-    const store = new Store(db);
+    const store = t.store;
     const bank = validateBank(tinyBank());
     assert.ok(bank.ok);
-    store.replaceBank(bank.bank, { clearAnswers: false });
-    const { student } = store.signIn({
+    await store.replaceBank(bank.bank, { clearAnswers: false });
+    const { student } = await store.signIn({
       subject: 's',
       email: 's@example.edu',
       name: 'S',
       emailVerified: true,
       deviceId: null,
     });
-    const put = (id: number, choice: number | null, text: string | null = null) =>
-      store.storeAnswer({ studentId: student.id, question: store.question(id)!, choice, text });
-    put(1, 1); // Yes: 2
-    put(2, 1); // Low: 0
-    put(3, null, '  fine  ');
-    put(4, 2); // High: 5
-    let summary = reportSummary(store, student, new Date(2026, 0, 1));
+    const put = async (id: number, choice: number | null, text: string | null = null) =>
+      store.storeAnswer({ studentId: student.id, question: (await store.question(id))!, choice, text });
+    await put(1, 1); // Yes: 2
+    await put(2, 1); // Low: 0
+    await put(3, null, '  fine  ');
+    await put(4, 2); // High: 5
+    let summary = await reportSummary(store, student, new Date(2026, 0, 1));
     assert.deepEqual(
       summary.tests.map((t) => [t.title, t.score, t.maxScore, t.band]),
       [
@@ -125,11 +124,11 @@ test("scores add the chosen choices' scores and pick the band they fall in", () 
       { question: 'How badly?', answer: 'Low' },
       { question: 'Say more', answer: 'fine' },
     ]);
-    put(2, 2); // High: 5, so 7 in all: the top of the second band
-    summary = reportSummary(store, student, new Date(2026, 0, 1));
+    await put(2, 2); // High: 5, so 7 in all: the top of the second band
+    summary = await reportSummary(store, student, new Date(2026, 0, 1));
     assert.deepEqual([summary.tests[0].score, summary.tests[0].band], [7, 'Tense']);
   } finally {
-    db.close();
+    await t.close();
   }
 });
 

@@ -26,11 +26,14 @@ function scoresOf(q: QuestionRow): number[] {
 }
 
 /** The report's content for one student: per test the answered questions, the score and its band. */
-export function reportSummary(store: Store, student: StudentRow, date: Date): ReportInput {
-  const answers = store.answersOf(student.id);
-  const bands = store.bands();
-  const tests = store.tests().map((test): ReportTest => {
-    const maxScore = store.questionsOfTest(test.group_id).reduce((sum, q) => sum + Math.max(0, ...scoresOf(q)), 0);
+export async function reportSummary(store: Store, student: StudentRow, date: Date): Promise<ReportInput> {
+  const answers = await store.answersOf(student.id);
+  const bands = await store.bands();
+  const questionsOf = new Map<number, QuestionRow[]>();
+  const testRows = await store.tests();
+  for (const test of testRows) questionsOf.set(test.group_id, await store.questionsOfTest(test.group_id));
+  const tests = testRows.map((test): ReportTest => {
+    const maxScore = (questionsOf.get(test.group_id) ?? []).reduce((sum, q) => sum + Math.max(0, ...scoresOf(q)), 0);
     let score = 0;
     const lines: ReportAnswer[] = [];
     for (const a of answers) {

@@ -11,9 +11,10 @@ describe('answer store', () => {
   let asha: SignedIn;
   let bilal: SignedIn;
   const stored = (studentId: number) =>
-    server.db
-      .prepare('SELECT question_id, choice, answer_text FROM answers WHERE student_id = ? ORDER BY question_id')
-      .all(studentId);
+    server.sql(
+      'SELECT question_id, choice, answer_text FROM answers WHERE student_id = ? ORDER BY question_id',
+      studentId,
+    );
 
   before(async () => {
     server = await startTestServer();
@@ -27,30 +28,30 @@ describe('answer store', () => {
     assert.equal(first.status, 200);
     assert.deepEqual(Object.keys(first.json), ['message']);
     assert.equal((await answer(server, asha.token, { ...CHOICE_Q, choice: 5, user_id: asha.id })).status, 200);
-    assert.deepEqual(stored(asha.id), [{ question_id: 1, choice: 5, answer_text: null }]);
+    assert.deepEqual(await stored(asha.id), [{ question_id: 1, choice: 5, answer_text: null }]);
   });
 
   test('typed text is stored as typed, again on every pause, up to 500 characters', async () => {
     for (const text of ['Ex', 'Exams next week ', '']) {
       assert.equal((await answer(server, bilal.token, { ...TEXT_Q, choice: text })).status, 200);
     }
-    assert.deepEqual(stored(bilal.id), [{ question_id: 12, choice: null, answer_text: '' }]);
+    assert.deepEqual(await stored(bilal.id), [{ question_id: 12, choice: null, answer_text: '' }]);
     // 500 characters counted as characters, so emoji do not count double
     assert.equal((await answer(server, bilal.token, { ...TEXT_Q, choice: '😀'.repeat(500) })).status, 200);
     const tooLong = await answer(server, bilal.token, { ...TEXT_Q, choice: 'a'.repeat(501) });
     assert.equal(tooLong.status, 422);
     assert.equal(tooLong.json.errors[0].code, 'choice');
-    assert.equal((stored(bilal.id)[0] as { answer_text: string }).answer_text, '😀'.repeat(500));
+    assert.equal(((await await stored(bilal.id))[0] as { answer_text: string }).answer_text, '😀'.repeat(500));
   });
 
   test("another student's user_id is refused with 403 and stores nothing", async () => {
-    const before = stored(bilal.id);
+    const before = await stored(bilal.id);
     const reply = await answer(server, asha.token, { ...CHOICE_Q, choice: 1, user_id: bilal.id });
     assert.equal(reply.status, 403);
     assert.equal(typeof reply.json.message, 'string');
     const unknown = await answer(server, asha.token, { ...CHOICE_Q, choice: 1, user_id: 999_999 });
     assert.equal(unknown.status, 403);
-    assert.deepEqual(stored(bilal.id), before);
+    assert.deepEqual(await stored(bilal.id), before);
   });
 
   test('a missing user_id means the signed-in student', async () => {
@@ -60,11 +61,11 @@ describe('answer store', () => {
       bilal.token,
     );
     assert.equal(reply.status, 200);
-    assert.ok(stored(bilal.id).some((a) => (a as { question_id: number }).question_id === 2));
+    assert.ok((await stored(bilal.id)).some((a) => (a as { question_id: number }).question_id === 2));
   });
 
   test('answers that do not fit the question, and bodies of the wrong shape, get 422 and change nothing', async () => {
-    const before = stored(asha.id);
+    const before = await stored(asha.id);
     const base = { user_id: null, ...CHOICE_Q, choice: 1 };
     const cases: [string, unknown, string][] = [
       ['choice 0', { ...base, choice: 0 }, 'choice'],
@@ -91,6 +92,6 @@ describe('answer store', () => {
       assert.equal(reply.status, 422, name);
       assert.equal(reply.json.errors[0].code, code, name);
     }
-    assert.deepEqual(stored(asha.id), before);
+    assert.deepEqual(await stored(asha.id), before);
   });
 });

@@ -24,7 +24,7 @@ export function assessmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (body.user_id !== null && body.user_id !== undefined && body.user_id !== student.id) {
       throw message(403, 'Answers can only be stored for the signed-in student.');
     }
-    const question = ctx.store.question(body.question_id);
+    const question = await ctx.store.question(body.question_id);
     if (!question) throw invalid('question_id', 'There is no question with this id.');
     if (String(question.group_id) !== body.group_id)
       throw invalid('group_id', 'The question does not belong to this test.');

@@ -39,7 +39,7 @@ describe('sign-in with the development identity provider', () => {
     for (const t of [first.json.token, again.json.token]) {
       assert.equal((await server.get('/api/v1/users/get-profile', t)).json.data.id, again.json.user_data.id);
     }
-    const stored = server.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = (await server.sql('SELECT token_hash FROM sessions')).map((r) => r.token_hash as string);
     assert.equal(stored.length, 2);
     assert.ok(stored.every((h) => /^[0-9a-f]{64}$/.test(h) && h !== first.json.token && h !== again.json.token));
   });
@@ -66,7 +66,7 @@ describe('sign-in with the development identity provider', () => {
       ['a number', 12345],
       ['missing', undefined],
     ];
-    const before = server.db.prepare('SELECT COUNT(*) FROM students').pluck().get();
+    const before = await server.scalar('SELECT COUNT(*) FROM students');
     for (const [name, token] of cases) {
       const reply = await server.post('/api/v1/auth/register', { token, device_id: 'device_id' });
       assert.equal(reply.status, 422, name);
@@ -74,7 +74,7 @@ describe('sign-in with the development identity provider', () => {
       assert.equal(reply.json.errors[0].code, 'token', name);
       assert.ok(!('token' in reply.json), name);
     }
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM students').pluck().get(), before);
+    assert.equal(await server.scalar('SELECT COUNT(*) FROM students'), before);
   });
 
   test('an expired development token is refused', async () => {
@@ -133,6 +133,9 @@ describe('bearer tokens', () => {
     ['GET', '/api/v1/report?user_id=1'],
     ['POST', '/api/v1/orders/create-order', {}],
     ['POST', '/api/v1/orders/fetch-order', { order_id: 'order_abc' }],
+    ['POST', '/api/v1/auth/logout', {}],
+    ['GET', '/api/v1/users/export'],
+    ['POST', '/api/v1/users/delete', {}],
   ];
 
   test('a missing, empty, malformed or unknown token gets 401 "Unauthenticated." on every route', async () => {

@@ -4,7 +4,7 @@ import { SIGNED_IN } from '../context.js';
 
 export function businessSettingsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/business-settings', SIGNED_IN, async (_request, reply) => {
-    const texts = ctx.store.aboutTexts();
+    const texts = await ctx.store.aboutTexts();
     return reply.send({
       data: {
         'about-us': texts['about-us'] ?? '',

@@ -97,7 +97,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
     app.get('/dev/checkout', async (request, reply) => {
       const parsed = orderQuery.safeParse(request.query);
-      const order = parsed.success ? ctx.store.simulatedOrder(parsed.data.order_id) : undefined;
+      const order = parsed.success ? await ctx.store.simulatedOrder(parsed.data.order_id) : undefined;
       if (!order) {
         return reply
           .code(404)
@@ -125,8 +125,8 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
     app.post('/dev/checkout/pay', async (request, reply) => {
       const { order_id } = parse(orderQuery, bodyOf(request));
-      if (!ctx.store.simulatedOrder(order_id)) throw message(404, 'There is no such order.');
-      const result = simulated.pay(order_id);
+      if (!(await ctx.store.simulatedOrder(order_id))) throw message(404, 'There is no such order.');
+      const result = await simulated.pay(order_id);
       if (!result) throw message(409, 'This order has already been paid.');
       return reply.send(result);
     });

@@ -83,10 +83,10 @@ describe('subscription orders with the simulated checkout', () => {
     assert.deepEqual(confirmed.json, { message: 'Payment confirmed' });
     assert.equal(await subscribed(asha), 1);
 
-    const updatedAt = server.db.prepare('SELECT paid_at FROM orders WHERE id = ?').pluck().get(order);
+    const updatedAt = await server.scalar('SELECT paid_at FROM orders WHERE id = ?', order);
     const again = await check(order, asha.token);
     assert.equal(again.status, 200);
-    assert.equal(server.db.prepare('SELECT paid_at FROM orders WHERE id = ?').pluck().get(order), updatedAt);
+    assert.equal(await server.scalar('SELECT paid_at FROM orders WHERE id = ?', order), updatedAt);
 
     assert.equal((await create(asha.token)).status, 409, 'no second subscription');
   });
@@ -165,7 +165,7 @@ describe('Razorpay gateway', () => {
       const reply = await server.post('/api/v1/orders/create-order', {}, s.token);
       assert.equal(reply.status, 502);
       assert.equal(typeof reply.json.message, 'string');
-      assert.equal(server.db.prepare('SELECT COUNT(*) FROM orders').pluck().get(), 0);
+      assert.equal(await server.scalar('SELECT COUNT(*) FROM orders'), 0);
     } finally {
       await server.close();
     }

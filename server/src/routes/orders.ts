@@ -33,7 +33,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     const created = await viaGateway(() =>
       gateway.createOrder({ amount, currency, receipt: `student-${student.id}-${Date.now()}` }),
     );
-    ctx.store.createOrder({ id: created.id, studentId: student.id, amount, currency });
+    await ctx.store.createOrder({ id: created.id, studentId: student.id, amount, currency });
     return reply.send({
       data: {
         order_id: created.id,
@@ -53,14 +53,14 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/orders/fetch-order', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const { order_id } = parse(fetchBody, bodyOf(request));
-    const order = ctx.store.order(order_id);
+    const order = await ctx.store.order(order_id);
     if (!order) throw message(404, 'There is no such order.');
     if (order.student_id !== student.id) throw message(403, 'This order belongs to another student.');
     if (order.status !== 'paid') {
       const gateway = gatewayOrFail();
       const paid = await viaGateway(() => gateway.isPaid(order.id));
       if (!paid) throw message(409, 'The payment for this order has not been received.');
-      ctx.store.confirmOrder(order);
+      await ctx.store.confirmOrder(order);
     }
     return reply.send({ message: 'Payment confirmed' });
   });

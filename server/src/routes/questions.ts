@@ -37,7 +37,7 @@ export function questionJson(q: QuestionRow) {
 export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/questions', SIGNED_IN, async (request, reply) => {
     const { sub_group_id } = parse(query, request.query);
-    const data = ctx.store.questionsOfSubGroup(sub_group_id).map(questionJson);
+    const data = (await ctx.store.questionsOfSubGroup(sub_group_id)).map(questionJson);
     return reply.send({ data, message: 'Questions loaded.' });
   });
 }

@@ -20,7 +20,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (user_id !== student.id) throw message(403, 'A report can only be downloaded by its own student.');
     const complete = student.group_a_status === '1' && student.group_b_status === '1' && student.group_c_status === '1';
     if (!complete) throw message(409, 'The report is ready once all three tests are complete.');
-    const pdf = await buildReportPdf(reportSummary(ctx.store, student, ctx.today()));
+    const pdf = await buildReportPdf(await reportSummary(ctx.store, student, ctx.today()));
     return reply
       .header('Content-Type', 'application/pdf')
       .header('Content-Disposition', 'attachment; filename="Halcyra-report.pdf"')

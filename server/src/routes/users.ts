@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { SIGNED_IN, studentOf } from '../context.js';
+import { SIGNED_IN, sessionOf, studentOf } from '../context.js';
+import { EXPORT_FILE_NAME, personalDataOf } from '../personal_data.js';
 import { bodyOf, invalid, parse } from '../http.js';
 import { ageOn, profileOf } from '../profile.js';
 
@@ -24,6 +25,8 @@ const detailsBody = z.object({
   dob: realDate,
   guardian_name: z.string().trim().max(200).nullish(),
 });
+
+const emptyBody = z.looseObject({});
 
 const groupStatusBody = z.object({ group_id: z.union([z.literal(1), z.literal(2), z.literal(3)]) });
 
@@ -51,7 +54,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (ageOn(body.dob, today) < GUARDIAN_AGE && !guardian) {
       throw invalid('guardian_name', 'A guardian name is needed for students under 17.');
     }
-    ctx.store.saveDetails(student.id, {
+    await ctx.store.saveDetails(student.id, {
       name: body.name,
       email: student.email,
       dob: body.dob,
@@ -64,7 +67,25 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/users/save-group-status', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const body = parse(groupStatusBody, bodyOf(request));
-    ctx.store.setGroupStatus(student.id, body.group_id);
+    await ctx.store.setGroupStatus(student.id, body.group_id);
     return reply.send({ message: 'Test status saved.' });
+  });
+
+  // The caller's own data only: the student is the one of the bearer token, never one named in the request.
+  app.get('/api/v1/users/export', SIGNED_IN, async (request, reply) => {
+    const student = studentOf(request);
+    const data = await personalDataOf(ctx.store, student, sessionOf(request).tokenHash, ctx.now());
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${EXPORT_FILE_NAME}"`)
+      .send(JSON.stringify(data, null, 2));
+  });
+
+  // Removes the student, their answers and statuses and every session, in one transaction.
+  app.post('/api/v1/users/delete', SIGNED_IN, async (request, reply) => {
+    const student = studentOf(request);
+    parse(emptyBody, bodyOf(request));
+    await ctx.store.deleteStudent(student.id);
+    return reply.send({ message: 'Your account is deleted.' });
   });
 }

@@ -1,0 +1,481 @@
+import pg from 'pg';
+import type { AboutKey, Bank } from '../content/bank.js';
+import { readMigrations } from './database.js';
+import {
+  GROUP_COLUMNS,
+  now,
+  questionRowValues,
+  type AnsweredQuestion,
+  type BandRow,
+  type Details,
+  type NewAnswer,
+  type OrderRow,
+  type QuestionRow,
+  type RateCount,
+  type SessionRow,
+  type SignInIdentity,
+  type SimulatedOrderRow,
+  type Store,
+  type StudentRow,
+  type TestRow,
+} from './store.js';
+
+/** Any 64-bit number unlikely to be chosen by another application sharing the database. */
+const MIGRATION_LOCK = 0x48616c637972; // "Halcyr"
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/** A named statement: PostgreSQL plans it once per connection. */
+const q = (name: string, text: string) => ({ name, text });
+
+const SQL = {
+  studentBySubject: q('student_by_subject', 'SELECT * FROM students WHERE subject = $1'),
+  studentById: q('student_by_id', 'SELECT * FROM students WHERE id = $1'),
+  // One statement, so two first sign-ins of one student at the same moment still make one student.
+  signIn: q(
+    'sign_in',
+    `INSERT INTO students AS st (subject, email, email_verified_at, name, device_id, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $6)
+     ON CONFLICT (subject) DO UPDATE SET
+       email = EXCLUDED.email,
+       email_verified_at = COALESCE(st.email_verified_at, EXCLUDED.email_verified_at),
+       device_id = EXCLUDED.device_id
+     RETURNING *, (xmax = 0) AS created`,
+  ),
+  saveDetails: q(
+    'save_details',
+    'UPDATE students SET name = $1, email = $2, dob = $3, gender = $4, guardian_name = $5, updated_at = $6 WHERE id = $7',
+  ),
+  setSubscribed: q('set_subscribed', 'UPDATE students SET is_subscribed = 1, updated_at = $1 WHERE id = $2'),
+  insertSession: q(
+    'insert_session',
+    'INSERT INTO sessions (token_hash, student_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+  ),
+  studentForSession: q(
+    'student_for_session',
+    `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
+     WHERE se.token_hash = $1 AND se.last_used_at > $2`,
+  ),
+  touchSession: q('touch_session', 'UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $3'),
+  deleteSession: q('delete_session', 'DELETE FROM sessions WHERE token_hash = $1'),
+  purgeSessions: q('purge_sessions', 'DELETE FROM sessions WHERE last_used_at <= $1'),
+  sessionsOfStudent: q('sessions_of_student', 'SELECT * FROM sessions WHERE student_id = $1 ORDER BY created_at'),
+  countQuestions: q('count_questions', 'SELECT COUNT(*)::int AS n FROM questions'),
+  countAnswers: q('count_answers', 'SELECT COUNT(*)::int AS n FROM answers'),
+  questionsOfSubGroup: q('questions_of_sub_group', 'SELECT * FROM questions WHERE sub_group_id = $1 ORDER BY position'),
+  questionsOfTest: q(
+    'questions_of_test',
+    'SELECT * FROM questions WHERE group_id = $1 ORDER BY sub_group_id, position',
+  ),
+  questionById: q('question_by_id', 'SELECT * FROM questions WHERE id = $1'),
+  tests: q('tests', 'SELECT group_id, title FROM tests ORDER BY group_id'),
+  bands: q('bands', 'SELECT * FROM score_bands ORDER BY group_id, min_score'),
+  upsertAnswer: q(
+    'upsert_answer',
+    `INSERT INTO answers (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7)
+     ON CONFLICT (student_id, question_id) DO UPDATE SET
+       choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at`,
+  ),
+  answersOfStudent: q(
+    'answers_of_student',
+    `SELECT q.*, a.choice AS a_choice, a.answer_text AS a_text, a.updated_at AS a_updated_at FROM answers a
+     JOIN questions q ON q.id = a.question_id
+     WHERE a.student_id = $1 ORDER BY q.group_id, q.sub_group_id, q.position`,
+  ),
+  aboutTexts: q('about_texts', 'SELECT key, html FROM about_texts'),
+  putAboutText: q(
+    'put_about_text',
+    'INSERT INTO about_texts (key, html) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET html = EXCLUDED.html',
+  ),
+  insertOrder: q(
+    'insert_order',
+    'INSERT INTO orders (id, student_id, amount, currency, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING *',
+  ),
+  orderById: q('order_by_id', 'SELECT * FROM orders WHERE id = $1'),
+  ordersOfStudent: q('orders_of_student', 'SELECT * FROM orders WHERE student_id = $1 ORDER BY created_at, id'),
+  markOrderPaid: q(
+    'mark_order_paid',
+    `UPDATE orders SET status = 'paid', paid_at = $1 WHERE id = $2 AND status = 'created'`,
+  ),
+  insertSimOrder: q(
+    'insert_sim_order',
+    'INSERT INTO simulated_orders (id, amount, currency, created_at) VALUES ($1, $2, $3, $4)',
+  ),
+  simOrderById: q('sim_order_by_id', 'SELECT * FROM simulated_orders WHERE id = $1'),
+  paySimOrder: q(
+    'pay_sim_order',
+    'UPDATE simulated_orders SET payment_id = $1, paid_at = $2 WHERE id = $3 AND paid_at IS NULL',
+  ),
+  rateHit: q(
+    'rate_hit',
+    `INSERT INTO rate_limits AS r (key, window_start, hits) VALUES ($1, $2, 1)
+     ON CONFLICT (key) DO UPDATE SET
+       hits = CASE WHEN r.window_start + $3 <= $2 THEN 1 ELSE r.hits + 1 END,
+       window_start = CASE WHEN r.window_start + $3 <= $2 THEN $2 ELSE r.window_start END
+     RETURNING hits, window_start::float8 AS window_start`,
+  ),
+  ratePrune: q('rate_prune', 'DELETE FROM rate_limits WHERE window_start < $1'),
+  secret: q('secret', 'SELECT value FROM shared_secrets WHERE name = $1'),
+  putSecret: q(
+    'put_secret',
+    'INSERT INTO shared_secrets (name, value, created_at) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING',
+  ),
+};
+
+const QUESTION_COLUMNS =
+  'id, group_id, sub_group_id, position, tag_id, question, question_choice, choice_scores, question_type, ' +
+  'yes_required, skip, next_question_id, skip_new, need_help_question, question_hindi, question_choice_hindi, ' +
+  'created_at, updated_at';
+
+async function rows<T>(db: Queryable, statement: { name: string; text: string }, values: unknown[] = []) {
+  return (await db.query<T & pg.QueryResultRow>({ ...statement, values })).rows as T[];
+}
+
+async function first<T>(db: Queryable, statement: { name: string; text: string }, values: unknown[] = []) {
+  return (await rows<T>(db, statement, values))[0];
+}
+
+/** Applies every numbered migration not yet recorded; an advisory lock lets one process at a time do it. */
+export async function migratePg(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+      );
+      const applied = new Set(
+        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version),
+      );
+      for (const m of readMigrations('postgres')) {
+        if (applied.has(m.version)) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(m.sql);
+          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+            m.version,
+            m.name,
+            now(),
+          ]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+export interface PgOptions {
+  poolSize: number;
+}
+
+/** Connects a pool to PostgreSQL and brings the schema up to date. */
+export async function openPgStore(url: string, options: PgOptions): Promise<PgStore> {
+  // an answer is acknowledged once its commit is on disk, whatever the server's default: the setting travels
+  // in the connection's start-up options, after any the URL already gives
+  const parsed = new URL(url);
+  const own = parsed.searchParams.get('options');
+  parsed.searchParams.set('options', `${own ? `${own} ` : ''}-c synchronous_commit=on`);
+  const pool = new pg.Pool({ connectionString: parsed.toString(), max: options.poolSize, idleTimeoutMillis: 30_000 });
+  // an idle connection that breaks (the server restarted) is dropped by the pool; it must not end the process
+  pool.on('error', () => undefined);
+  try {
+    await migratePg(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return new PgStore(pool);
+}
+
+/** PostgreSQL: the store for several server processes on one or more machines. */
+export class PgStore implements Store {
+  readonly dialect = 'postgres';
+  private rateHits = 0;
+
+  constructor(readonly pool: pg.Pool) {}
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  // --- students and sign-in -------------------------------------------------------------
+
+  studentBySubject(subject: string): Promise<StudentRow | undefined> {
+    return first<StudentRow>(this.pool, SQL.studentBySubject, [subject]);
+  }
+
+  student(id: number): Promise<StudentRow | undefined> {
+    return first<StudentRow>(this.pool, SQL.studentById, [id]);
+  }
+
+  async signIn(identity: SignInIdentity): Promise<{ student: StudentRow; created: boolean }> {
+    const at = now();
+    const row = await first<StudentRow & { created: boolean }>(this.pool, SQL.signIn, [
+      identity.subject,
+      identity.email,
+      identity.emailVerified ? at : null,
+      identity.name,
+      identity.deviceId,
+      at,
+    ]);
+    const { created, ...student } = row!;
+    return { student, created };
+  }
+
+  // --- sessions ------------------------------------------------------------------------
+
+  async createSession(tokenHash: string, studentId: number, at: string): Promise<void> {
+    await this.pool.query({ ...SQL.insertSession, values: [tokenHash, studentId, at] });
+  }
+
+  async studentForSession(
+    tokenHash: string,
+    usedAfter: string,
+  ): Promise<{ student: StudentRow; lastUsedAt: string } | undefined> {
+    const row = await first<StudentRow & { se_last_used_at: string }>(this.pool, SQL.studentForSession, [
+      tokenHash,
+      usedAfter,
+    ]);
+    if (!row) return undefined;
+    const { se_last_used_at, ...student } = row;
+    return { student, lastUsedAt: se_last_used_at };
+  }
+
+  async touchSession(tokenHash: string, at: string, notBefore: string): Promise<void> {
+    await this.pool.query({ ...SQL.touchSession, values: [at, tokenHash, notBefore] });
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    await this.pool.query({ ...SQL.deleteSession, values: [tokenHash] });
+  }
+
+  async purgeSessions(usedBefore: string): Promise<number> {
+    return (await this.pool.query({ ...SQL.purgeSessions, values: [usedBefore] })).rowCount ?? 0;
+  }
+
+  sessionsOf(studentId: number): Promise<SessionRow[]> {
+    return rows<SessionRow>(this.pool, SQL.sessionsOfStudent, [studentId]);
+  }
+
+  deleteStudent(studentId: number): Promise<void> {
+    return this.transaction(async (db) => {
+      await db.query('DELETE FROM answers WHERE student_id = $1', [studentId]);
+      await db.query('DELETE FROM sessions WHERE student_id = $1', [studentId]);
+      await db.query(`DELETE FROM orders WHERE student_id = $1 AND status <> 'paid'`, [studentId]);
+      await db.query('UPDATE orders SET student_id = NULL WHERE student_id = $1', [studentId]);
+      await db.query('DELETE FROM students WHERE id = $1', [studentId]);
+    });
+  }
+
+  async saveDetails(studentId: number, d: Details): Promise<void> {
+    await this.pool.query({
+      ...SQL.saveDetails,
+      values: [d.name, d.email, d.dob, d.gender, d.guardianName, now(), studentId],
+    });
+  }
+
+  async setGroupStatus(studentId: number, groupId: 1 | 2 | 3): Promise<void> {
+    // the column name comes from the fixed table, never from input
+    await this.pool.query(`UPDATE students SET ${GROUP_COLUMNS[groupId]} = '1', updated_at = $1 WHERE id = $2`, [
+      now(),
+      studentId,
+    ]);
+  }
+
+  // --- question bank and about-texts ------------------------------------------------------
+
+  async questionCount(): Promise<number> {
+    return (await first<{ n: number }>(this.pool, SQL.countQuestions))!.n;
+  }
+
+  async answerCount(): Promise<number> {
+    return (await first<{ n: number }>(this.pool, SQL.countAnswers))!.n;
+  }
+
+  questionsOfSubGroup(subGroupId: number): Promise<QuestionRow[]> {
+    return rows<QuestionRow>(this.pool, SQL.questionsOfSubGroup, [subGroupId]);
+  }
+
+  questionsOfTest(groupId: number): Promise<QuestionRow[]> {
+    return rows<QuestionRow>(this.pool, SQL.questionsOfTest, [groupId]);
+  }
+
+  question(id: number): Promise<QuestionRow | undefined> {
+    return first<QuestionRow>(this.pool, SQL.questionById, [id]);
+  }
+
+  tests(): Promise<TestRow[]> {
+    return rows<TestRow>(this.pool, SQL.tests);
+  }
+
+  bands(): Promise<BandRow[]> {
+    return rows<BandRow>(this.pool, SQL.bands);
+  }
+
+  async aboutTexts(): Promise<Partial<Record<AboutKey, string>>> {
+    const all = await rows<{ key: AboutKey; html: string }>(this.pool, SQL.aboutTexts);
+    return Object.fromEntries(all.map((r) => [r.key, r.html]));
+  }
+
+  private async writeAboutTexts(db: Queryable, texts: Partial<Record<AboutKey, string>>): Promise<void> {
+    for (const [key, html] of Object.entries(texts)) {
+      if (html !== undefined) await db.query({ ...SQL.putAboutText, values: [key, html] });
+    }
+  }
+
+  putAboutTexts(texts: Partial<Record<AboutKey, string>>): Promise<void> {
+    return this.transaction((client) => this.writeAboutTexts(client, texts));
+  }
+
+  replaceBank(bank: Bank, options: { clearAnswers: boolean }): Promise<void> {
+    return this.transaction(async (db) => {
+      // answers stored meanwhile by other processes wait for the new bank, and are then checked against it
+      await db.query('LOCK TABLE questions, answers IN SHARE ROW EXCLUSIVE MODE');
+      if ((await first<{ n: number }>(db, SQL.countAnswers))!.n > 0) {
+        if (!options.clearAnswers) throw new Error('answers exist');
+        await db.query('DELETE FROM answers');
+        await db.query(
+          `UPDATE students SET group_a_status = '0', group_b_status = '0', group_c_status = '0', updated_at = $1`,
+          [now()],
+        );
+      }
+      await db.query('DELETE FROM questions');
+      await db.query('DELETE FROM sub_groups');
+      await db.query('DELETE FROM score_bands');
+      await db.query('DELETE FROM tests');
+      for (const test of bank.tests) {
+        await db.query('INSERT INTO tests (group_id, title) VALUES ($1, $2)', [test.group_id, test.title]);
+        for (const b of test.bands) {
+          await db.query('INSERT INTO score_bands (group_id, min_score, max_score, label) VALUES ($1, $2, $3, $4)', [
+            test.group_id,
+            b.min,
+            b.max,
+            b.label,
+          ]);
+        }
+        for (const sg of test.sub_groups) {
+          await db.query('INSERT INTO sub_groups (sub_group_id, group_id, title) VALUES ($1, $2, $3)', [
+            sg.sub_group_id,
+            test.group_id,
+            sg.title,
+          ]);
+        }
+      }
+      const all = questionRowValues(bank, now());
+      // a few hundred questions per statement keeps well inside the limit on parameters
+      for (let start = 0; start < all.length; start += 200) {
+        const chunk = all.slice(start, start + 200);
+        const width = chunk[0].length;
+        const placeholders = chunk
+          .map((row, r) => `(${row.map((_, c) => `$${r * width + c + 1}`).join(', ')})`)
+          .join(', ');
+        await db.query(`INSERT INTO questions (${QUESTION_COLUMNS}) VALUES ${placeholders}`, chunk.flat());
+      }
+      if (bank.about) await this.writeAboutTexts(db, bank.about);
+    });
+  }
+
+  // --- answers ---------------------------------------------------------------------------
+
+  async storeAnswer(a: NewAnswer): Promise<void> {
+    await this.pool.query({
+      ...SQL.upsertAnswer,
+      values: [a.studentId, a.question.id, a.question.group_id, a.question.sub_group_id, a.choice, a.text, now()],
+    });
+  }
+
+  storeAnswerDurably(a: NewAnswer): Promise<void> {
+    // with synchronous_commit on, the statement returns once its commit is on disk; concurrent commits share
+    // one flush of the log inside PostgreSQL
+    return this.storeAnswer(a);
+  }
+
+  async answersOf(studentId: number): Promise<AnsweredQuestion[]> {
+    const all = await rows<QuestionRow & { a_choice: number | null; a_text: string | null; a_updated_at: string }>(
+      this.pool,
+      SQL.answersOfStudent,
+      [studentId],
+    );
+    return all.map(({ a_choice, a_text, a_updated_at, ...question }) => ({
+      question,
+      choice: a_choice,
+      answer_text: a_text,
+      updated_at: a_updated_at,
+    }));
+  }
+
+  // --- orders ------------------------------------------------------------------------------
+
+  async createOrder(o: { id: string; studentId: number; amount: number; currency: string }): Promise<OrderRow> {
+    return (await first<OrderRow>(this.pool, SQL.insertOrder, [o.id, o.studentId, o.amount, o.currency, now()]))!;
+  }
+
+  order(id: string): Promise<OrderRow | undefined> {
+    return first<OrderRow>(this.pool, SQL.orderById, [id]);
+  }
+
+  ordersOf(studentId: number): Promise<OrderRow[]> {
+    return rows<OrderRow>(this.pool, SQL.ordersOfStudent, [studentId]);
+  }
+
+  confirmOrder(order: OrderRow): Promise<void> {
+    return this.transaction(async (db) => {
+      const at = now();
+      await db.query({ ...SQL.markOrderPaid, values: [at, order.id] });
+      if (order.student_id !== null) await db.query({ ...SQL.setSubscribed, values: [at, order.student_id] });
+    });
+  }
+
+  async createSimulatedOrder(o: { id: string; amount: number; currency: string }): Promise<void> {
+    await this.pool.query({ ...SQL.insertSimOrder, values: [o.id, o.amount, o.currency, now()] });
+  }
+
+  simulatedOrder(id: string): Promise<SimulatedOrderRow | undefined> {
+    return first<SimulatedOrderRow>(this.pool, SQL.simOrderById, [id]);
+  }
+
+  async paySimulatedOrder(id: string, paymentId: string): Promise<boolean> {
+    return (await this.pool.query({ ...SQL.paySimOrder, values: [paymentId, now(), id] })).rowCount === 1;
+  }
+
+  // --- state shared by several processes ------------------------------------------------------
+
+  async rateLimitHit(key: string, windowMs: number): Promise<RateCount> {
+    const at = Date.now();
+    if (++this.rateHits % 1000 === 0) {
+      this.pool.query({ ...SQL.ratePrune, values: [at - 2 * windowMs] }).catch(() => undefined);
+    }
+    const row = (await first<{ hits: number; window_start: number }>(this.pool, SQL.rateHit, [key, at, windowMs]))!;
+    return { current: row.hits, ttl: row.window_start + windowMs - at };
+  }
+
+  async sharedSecret(name: string, create: () => Promise<string>): Promise<string> {
+    const stored = await first<{ value: string }>(this.pool, SQL.secret, [name]);
+    if (stored) return stored.value;
+    await this.pool.query({ ...SQL.putSecret, values: [name, await create(), now()] });
+    return (await first<{ value: string }>(this.pool, SQL.secret, [name]))!.value;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

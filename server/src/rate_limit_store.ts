@@ -1,0 +1,36 @@
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { Store } from './db/store.js';
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * Rate-limit counters kept in the database, so every server process counts against the same limit.
+ * A route with its own limit gets its own namespace of keys, as the in-memory store gives it its own map.
+ */
+export function databaseRateLimitStore(store: Store): FastifyRateLimitStoreCtor {
+  class DatabaseRateLimitStore implements FastifyRateLimitStore {
+    constructor(
+      _options: unknown,
+      private readonly prefix = 'all:',
+    ) {}
+
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      store.rateLimitHit(this.prefix + key, timeWindow).then(
+        (count) => callback(null, count),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
+    }
+
+    child(routeOptions: { method: string | string[]; url: string }): FastifyRateLimitStore {
+      return new DatabaseRateLimitStore(undefined, `${String(routeOptions.method)} ${routeOptions.url}:`);
+    }
+  }
+  return DatabaseRateLimitStore as unknown as FastifyRateLimitStoreCtor;
+}
+
+/** A Redis connection for the rate limiter's own Redis store. */
+export async function redisClient(url: string) {
+  const { Redis } = await import('ioredis');
+  // a Redis that is down must not hold up requests for long; the limiter then lets them through
+  return new Redis(url, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: false });
+}
