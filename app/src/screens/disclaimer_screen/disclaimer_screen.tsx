@@ -193,7 +193,11 @@ export function DisclaimerScreen() {
             {isFirstStatement ? null : (
               <CheckBox
                 checked={isAgreed}
-                onToggle={() => setAgreed((v) => !v)}
+                onToggle={() => {
+                  // The reminder has done its job once the box is ticked; it would cover the arrow.
+                  if (!isAgreed) ScaffoldSnackBar.dismiss();
+                  setAgreed((v) => !v);
+                }}
                 label={CONSENT_TEXT}
                 style={styles.consentRow}
                 testID="consent-row"

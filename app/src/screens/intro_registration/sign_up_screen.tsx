@@ -178,7 +178,10 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
             <View style={styles.termsRow}>
               <CheckBox
                 checked={isTermsAccepted}
-                onToggle={() => setTermsAccepted((v) => !v)}
+                onToggle={() => {
+                  if (!isTermsAccepted) ScaffoldSnackBar.dismiss();
+                  setTermsAccepted((v) => !v);
+                }}
                 label="Accept the terms and conditions"
                 testID="terms-check-box"
               />

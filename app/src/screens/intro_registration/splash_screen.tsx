@@ -45,16 +45,18 @@ export function SplashScreen() {
           );
         replaceAllRoutes(getCustomRoute(next, 500, PageTransitionType.rightToLeftWithFade));
       } else {
-        ScaffoldSnackBar.of(null).show('Error while retriving information ...');
+        // Shown once the carousel is up: a snack bar goes with the screen that showed it.
         replaceAllRoutes(getCustomRoute(<IntroductionScreen />, 500, PageTransitionType.rightToLeftWithFade));
+        ScaffoldSnackBar.of(null).show('Error while retriving information ...');
       }
     }
 
     const timer = setTimeout(() => {
       route().catch(() => {
         if (!alive) return;
-        ScaffoldSnackBar.of(null).show('Error while retriving information ...');
+        // Shown once the carousel is up: a snack bar goes with the screen that showed it.
         replaceAllRoutes(getCustomRoute(<IntroductionScreen />, 500, PageTransitionType.rightToLeftWithFade));
+        ScaffoldSnackBar.of(null).show('Error while retriving information ...');
       });
     }, SPLASH_DELAY_MS);
     return () => {
