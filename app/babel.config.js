@@ -1,4 +1,15 @@
+// Under jest, a screen's dynamic import() becomes a require in a promise, since jest's
+// module system does not run import() without an experimental flag.
+const requireDynamicImports = ({ template }) => ({
+  visitor: {
+    CallExpression(path) {
+      if (!path.get('callee').isImport()) return;
+      path.replaceWith(template.expression.ast`Promise.resolve().then(() => require(${path.node.arguments[0]}))`);
+    },
+  },
+});
+
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const testing = api.cache.using(() => process.env.NODE_ENV === 'test');
+  return { presets: ['babel-preset-expo'], plugins: testing ? [requireDynamicImports] : [] };
 };

@@ -7,6 +7,8 @@ module.exports = {
   moduleNameMapper: {
     '\\.svg$': '<rootDir>/src/test_utils/svg_mock.tsx',
     '^firebase/(.*)$': '<rootDir>/src/test_utils/firebase_stub.ts',
+    // as in metro.config.js: paper draws its icons from the app's outlines
+    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/custom_widgets/community_icons.tsx',
   },
   setupFiles: ['<rootDir>/src/test_utils/setup.ts'],
 };

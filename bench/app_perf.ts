@@ -1,10 +1,20 @@
 // Figures for the browser app beside a blank Expo app built in the same run: the initial JavaScript (raw and
-// gzipped), the time from navigation to the first drawn screen, and the time from a tap on Next to the next page
-// drawn, in Debian's Chromium, median of repeated runs. Run from the repository root:
-//   npx tsx bench/app_perf.ts            (RUNS=7 to change the number of measured runs)
-// Prints a table and writes bench/results/app_perf.json. Everything listens on 127.0.0.1; nothing is fetched.
+// gzipped), the time from navigation to the first drawn screen, the time from a tap on Next to the next page
+// drawn, in Debian's Chromium, median of repeated runs; then Lighthouse's mobile scores of both apps (both
+// served compressed), and the size of the Android bundle. Run from the repository root:
+//   npx tsx bench/app_perf.ts     (RUNS=7 measured runs, LIGHTHOUSE_RUNS=3; LIGHTHOUSE=0 or ANDROID=0 skip those)
+// Prints tables and writes bench/results/app_perf.json. Everything listens on 127.0.0.1; nothing is fetched.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -12,7 +22,7 @@ import path from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { apiStudent, jumpAnswers, seeText, tapButton } from '../e2e/lib/app.ts';
-import { launch } from '../e2e/lib/browser.ts';
+import { chromiumPath, launch } from '../e2e/lib/browser.ts';
 import { startServer, type RunningServer } from '../e2e/lib/server.ts';
 
 // Runs as CommonJS (the repository root is not an ES module package), so __dirname exists.
@@ -21,16 +31,22 @@ const appDir = path.join(repo, 'app');
 const blankDir = path.join(__dirname, 'blank-app');
 const resultsFile = path.join(__dirname, 'results', 'app_perf.json');
 const RUNS = Number(process.env.RUNS ?? '7');
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? '3');
+const WITH_LIGHTHOUSE = process.env.LIGHTHOUSE !== '0';
+const WITH_ANDROID = process.env.ANDROID !== '0';
+const LIGHTHOUSE_VERSION = (
+  JSON.parse(readFileSync(createRequire(__filename).resolve('lighthouse/package.json'), 'utf8')) as { version: string }
+).version;
 const STEP_TIMEOUT = 30_000;
-const WATCHDOG_MS = 8 * 60_000;
+const WATCHDOG_MS = 16 * 60_000;
 
 // ---- builds ---------------------------------------------------------------------
 
-/** `expo export -p web` of one project into `outDir`, offline; returns the wall time in seconds. */
-function expoExport(projectDir: string, outDir: string, extra: string[] = []): number {
+/** `expo export` (web unless told) of one project into `outDir`, offline; returns the wall time in seconds. */
+function expoExport(projectDir: string, outDir: string, extra: string[] = [], platform = 'web'): number {
   const cli = createRequire(path.join(projectDir, 'package.json')).resolve('expo/bin/cli');
   const started = performance.now();
-  const result = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', outDir, ...extra], {
+  const result = spawnSync(process.execPath, [cli, 'export', '-p', platform, '--output-dir', outDir, ...extra], {
     cwd: projectDir,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     encoding: 'utf8',
@@ -49,11 +65,14 @@ interface ScriptFile {
   file: string;
   raw: number;
   gzip: number;
+  /** The precompressed copy a browser that accepts brotli is sent. */
+  br: number;
 }
 interface InitialJs {
   files: ScriptFile[];
   raw: number;
   gzip: number;
+  br: number;
 }
 
 /** The scripts index.html loads before anything else runs: their bytes as served and gzipped at level 9. */
@@ -62,10 +81,21 @@ function initialJs(buildDir: string): InitialJs {
   const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
   if (sources.length === 0) throw new Error(`${buildDir}/index.html loads no script`);
   const files = sources.map((src) => {
-    const bytes = readFileSync(path.join(buildDir, decodeURIComponent(new URL(src, 'http://x/').pathname)));
-    return { file: src, raw: bytes.length, gzip: gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length };
+    const file = path.join(buildDir, decodeURIComponent(new URL(src, 'http://x/').pathname));
+    const bytes = readFileSync(file);
+    return {
+      file: src,
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length,
+      br: statSync(`${file}.br`, { throwIfNoEntry: false })?.size ?? bytes.length,
+    };
   });
-  return { files, raw: sum(files.map((f) => f.raw)), gzip: sum(files.map((f) => f.gzip)) };
+  return {
+    files,
+    raw: sum(files.map((f) => f.raw)),
+    gzip: sum(files.map((f) => f.gzip)),
+    br: sum(files.map((f) => f.br)),
+  };
 }
 
 // ---- where the bundle's bytes come from (its source map) ------------------------
@@ -149,21 +179,26 @@ function bundleShares(bundle: string, map: { sources: string[]; mappings: string
   return [...bytes].map(([o, b]) => ({ owner: o, bytes: b })).sort((a, b) => b.bytes - a.bytes);
 }
 
-/** Shares of the script the page loads first (later chunks arrive on demand). */
+/** Shares of the scripts the page loads first (runtime, common chunk, entry; screens arrive on demand). */
 function biggestPackages(mapBuildDir: string): Share[] {
   const jsDir = path.join(mapBuildDir, '_expo', 'static', 'js', 'web');
   const html = readFileSync(path.join(mapBuildDir, 'index.html'), 'utf8');
-  const entry = /<script\b[^>]*\bsrc="[^"]*\/([^"/]+\.js)"/.exec(html)?.[1];
-  const js = entry ?? readdirSync(jsDir).find((f) => f.endsWith('.js'));
-  if (!js) throw new Error(`no bundle in ${jsDir}`);
-  const map = JSON.parse(readFileSync(path.join(jsDir, `${js}.map`), 'utf8')) as {
-    sources: string[];
-    mappings: string;
-  };
-  return bundleShares(readFileSync(path.join(jsDir, js), 'utf8'), map);
+  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]);
+  if (scripts.length === 0) throw new Error(`${mapBuildDir}/index.html loads no script`);
+  const bytes = new Map<string, number>();
+  for (const js of scripts) {
+    const map = JSON.parse(readFileSync(path.join(jsDir, `${js}.map`), 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    for (const share of bundleShares(readFileSync(path.join(jsDir, js), 'utf8'), map)) {
+      bytes.set(share.owner, (bytes.get(share.owner) ?? 0) + share.bytes);
+    }
+  }
+  return [...bytes].map(([o, b]) => ({ owner: o, bytes: b })).sort((a, b) => b.bytes - a.bytes);
 }
 
-// ---- a plain static file server for the blank build -------------------------------
+// ---- a static file server for the blank build, sending the precompressed copies as the app's server does ----
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -182,8 +217,18 @@ function serveStatic(root: string): Promise<{ url: string; close(): Promise<void
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const encoding = [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ].find(([name, ext]) => new RegExp(`\\b${name}\\b(?!;q=0(\\.0*)?\\b)`).test(accepted) && existsSync(file + ext));
+    response.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding[0] } : {}),
+    });
+    response.end(readFileSync(encoding ? file + encoding[1] : file));
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
@@ -380,6 +425,99 @@ async function blankTap(browser: Browser, url: string): Promise<Tap> {
   }
 }
 
+// ---- Lighthouse: mobile, simulated throttling, on a Chromium of its own -----------------------
+
+interface LighthouseRun {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  speedIndex: number;
+}
+
+/** Lighthouse's default (mobile) settings on Debian's Chromium, started through chrome-launcher. */
+async function lighthouseChrome() {
+  const { launch: launchChrome } = await import('chrome-launcher');
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  return launchChrome({
+    chromePath: chromiumPath(),
+    chromeFlags: [
+      '--headless=new',
+      ...(root ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-default-apps',
+      '--disable-extensions',
+      '--no-first-run',
+      '--no-default-browser-check',
+    ],
+  });
+}
+
+/**
+ * `runs` Lighthouse runs of `url`, each on an empty cache. `prepare`, when given, runs before each one on a page of
+ * the same origin (to put a sign-in token into its storage, which Lighthouse is then told to keep).
+ */
+async function lighthouseRuns(
+  port: number,
+  url: string,
+  runs: number,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<LighthouseRun[]> {
+  const { default: lighthouse } = await import('lighthouse');
+  const { chromium } = await import('playwright-core');
+  const out: LighthouseRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (prepare) {
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const page = await cdp.contexts()[0].newPage();
+        const session = await page.context().newCDPSession(page);
+        await session.send('Network.clearBrowserCache');
+        await prepare(page);
+        await page.close();
+      } finally {
+        // leaves the browser running: the connection is all that closes
+        await cdp.close();
+      }
+    }
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: prepare !== undefined,
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+    const metric = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
+    out.push({
+      score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+      fcp: metric('first-contentful-paint'),
+      lcp: metric('largest-contentful-paint'),
+      tbt: metric('total-blocking-time'),
+      cls: metric('cumulative-layout-shift'),
+      speedIndex: metric('speed-index'),
+    });
+  }
+  return out;
+}
+
+// ---- the Android bundle ------------------------------------------------------------
+
+/** `expo export -p android` of the app: Hermes bytecode; its size and the build time. */
+function androidBundle(outDir: string): { bytes: number; seconds: number } {
+  const seconds = expoExport(appDir, outDir, [], 'android');
+  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'android');
+  const hbc = readdirSync(jsDir).filter((f) => f.endsWith('.hbc'));
+  if (hbc.length !== 1) throw new Error(`expected one Hermes bundle in ${jsDir}, found ${hbc.join(', ')}`);
+  return { bytes: statSync(path.join(jsDir, hbc[0])).size, seconds };
+}
+
 // ---- figures ----------------------------------------------------------------------
 
 function sum(values: number[]): number {
@@ -420,8 +558,10 @@ async function main(): Promise<void> {
   let server: RunningServer | undefined;
   let blankServer: { url: string; close(): Promise<void> } | undefined;
   let browser: Browser | undefined;
+  let chrome: { kill(): void } | undefined;
   const cleanUp = async () => {
     await browser?.close().catch(() => {});
+    chrome?.kill();
     await server?.stop().catch(() => {});
     await blankServer?.close().catch(() => {});
     if (server) rmSync(server.dataDir, { recursive: true, force: true });
@@ -441,6 +581,10 @@ async function main(): Promise<void> {
     };
     // a second build with source maps, only to tell which packages the bytes come from
     expoExport(appDir, halcyraMaps, ['--source-maps']);
+    // both served as the app's own server serves its build: precompressed, by negotiation
+    const { precompress } = await import('../app/scripts/precompress.mjs');
+    await precompress(halcyraBuild);
+    await precompress(blankBuild);
     const js = { halcyra: initialJs(halcyraBuild), blank: initialJs(blankBuild) };
     const shares = biggestPackages(halcyraMaps);
     const total = sum(shares.map((s) => s.bytes));
@@ -468,6 +612,39 @@ async function main(): Promise<void> {
       process.stdout.write(`  run ${i + 1}/${RUNS} done\r`);
     }
     console.log();
+    await browser.close();
+    browser = undefined;
+
+    // Lighthouse: the start page (a first-run student) and the home page (a signed-in student); the blank
+    // app has one page, which stands for both
+    const lighthouseResults: { halcyraStart: LighthouseRun[]; halcyraHome: LighthouseRun[]; blank: LighthouseRun[] } = {
+      halcyraStart: [],
+      halcyraHome: [],
+      blank: [],
+    };
+    if (WITH_LIGHTHOUSE) {
+      console.log(`Lighthouse, ${LIGHTHOUSE_RUNS} runs per page ...`);
+      const launched = await lighthouseChrome();
+      chrome = launched;
+      const halcyra = server;
+      let n = 0;
+      lighthouseResults.blank = await lighthouseRuns(launched.port, blankServer.url, LIGHTHOUSE_RUNS);
+      lighthouseResults.halcyraStart = await lighthouseRuns(launched.port, halcyra.url, LIGHTHOUSE_RUNS);
+      lighthouseResults.halcyraHome = await lighthouseRuns(
+        launched.port,
+        halcyra.url,
+        LIGHTHOUSE_RUNS,
+        async (page) => {
+          const token = await apiStudent(halcyra.url, `bench-lh-${n++}-${Date.now()}@example.edu`, 'Bench Student');
+          await page.goto(`${halcyra.url}/health`);
+          await page.evaluate((t) => localStorage.setItem('user_app_token', t), token);
+        },
+      );
+      launched.kill();
+      chrome = undefined;
+    }
+
+    const android = WITH_ANDROID ? androidBundle(path.join(work, 'android')) : null;
 
     const fcpOf = (d: FirstDraw[]) => stat(d.map((x) => x.fcp ?? NaN).filter((v) => !Number.isNaN(v)));
     const figures = {
@@ -501,6 +678,7 @@ async function main(): Promise<void> {
         [
           ['initial JS, raw', kb(js.halcyra.raw), kb(js.blank.raw), ratio(js.halcyra.raw, js.blank.raw)],
           ['initial JS, gzip -9', kb(js.halcyra.gzip), kb(js.blank.gzip), ratio(js.halcyra.gzip, js.blank.gzip)],
+          ['initial JS, as sent (brotli)', kb(js.halcyra.br), kb(js.blank.br), ratio(js.halcyra.br, js.blank.br)],
           ...(
             [
               ['first contentful paint', figures.firstContentfulPaint],
@@ -528,6 +706,42 @@ async function main(): Promise<void> {
       `build: Halcyra ${buildSeconds.halcyra.toFixed(1)} s, blank ${buildSeconds.blank.toFixed(1)} s (metro cache as found)`,
     );
 
+    if (WITH_LIGHTHOUSE) {
+      const med = (runs: LighthouseRun[], key: keyof LighthouseRun) => stat(runs.map((r) => r[key])).median;
+      const score = (runs: LighthouseRun[]) => {
+        const st = stat(runs.map((r) => r.score));
+        return `${st.median} (${st.min}–${st.max})`;
+      };
+      const secs = (v: number) => `${(v / 1000).toFixed(2)} s`;
+      const row = (name: string, runs: LighthouseRun[]) => [
+        name,
+        score(runs),
+        secs(med(runs, 'fcp')),
+        secs(med(runs, 'lcp')),
+        `${med(runs, 'tbt').toFixed(0)} ms`,
+        med(runs, 'cls').toFixed(3),
+        secs(med(runs, 'speedIndex')),
+      ];
+      console.log(
+        `\nLighthouse ${LIGHTHOUSE_VERSION}, mobile, simulated throttling, ${LIGHTHOUSE_RUNS} runs per page, median (score min–max):`,
+      );
+      console.log(
+        table(
+          ['page', 'performance', 'FCP', 'LCP', 'TBT', 'CLS', 'Speed Index'],
+          [
+            row('Halcyra start page', lighthouseResults.halcyraStart),
+            row('Halcyra home page', lighthouseResults.halcyraHome),
+            row('blank app (its one page)', lighthouseResults.blank),
+          ],
+        ),
+      );
+    }
+    if (android) {
+      console.log(
+        `\nAndroid bundle (expo export -p android, Hermes bytecode): ${(android.bytes / 2 ** 20).toFixed(2)} MiB, built in ${android.seconds.toFixed(1)} s`,
+      );
+    }
+
     console.log('\nbiggest parts of the Halcyra bundle (bytes of generated code, from its source map):');
     console.log(
       table(
@@ -553,6 +767,8 @@ async function main(): Promise<void> {
           initialJs: { ...js, ratioRaw: js.halcyra.raw / js.blank.raw, ratioGzip: js.halcyra.gzip / js.blank.gzip },
           timingsMs: figures,
           buildSeconds,
+          lighthouse: WITH_LIGHTHOUSE ? { version: LIGHTHOUSE_VERSION, runs: lighthouseResults } : null,
+          androidBundle: android,
           biggestPackages: shares.slice(0, 30),
           tappedTo: taps.halcyra.map((t) => t.text),
         },

@@ -1,6 +1,8 @@
 // Load figures for the reference backend: answer-store throughput and p99 beside a trivial route, the time to
-// build one report, and memory after 10,000 stored answers. Run from the repository root:
-//   npx tsx bench/server_load.ts            (STUDENTS=1000 DURATION=5 LEVELS=50,200,1000 to change the run)
+// build one report, memory after 10,000 stored answers, then the answer store on SQLite with one server process
+// and on PostgreSQL with 1, 2 and 4 (store_load.ts). Run from the repository root:
+//   npx tsx bench/server_load.ts            (STUDENTS=1000 DURATION=5 LEVELS=50,200,1000 to change the run;
+//                                            STORE_LEVELS=50,200, STORES=0 leaves the database comparison out)
 // The server runs in this process, in its own worker thread, on 127.0.0.1 with a temporary database; the load
 // generator runs on the main thread so the two do not share an event loop.
 import autocannon from 'autocannon';
@@ -10,6 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { compareStores, printStoreRows } from './store_load.ts';
 
 // Runs as CommonJS (the repository root is not an ES module package), so __filename and __dirname exist.
 interface ServerReady {
@@ -198,6 +201,12 @@ async function main(): Promise<void> {
     await ask('stop', 'stopped');
     await worker.terminate();
     rmSync(dir, { recursive: true, force: true });
+  }
+
+  if (env('STORES', '1') !== '0') {
+    const storeLevels = env('STORE_LEVELS', '50,200').split(',').map(Number);
+    const { rows, postgres } = await compareStores({ students: 200, duration, levels: storeLevels });
+    printStoreRows(rows, duration, postgres);
   }
 }
 

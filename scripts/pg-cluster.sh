@@ -7,9 +7,8 @@
 set -euo pipefail
 
 bindir() {
-  if [ -n "${PG_BIN:-}" ]; then echo "$PG_BIN"; return; fi
-  local dir
-  dir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
+  local dir=${PG_BIN:-}
+  if [ -z "$dir" ]; then dir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true); fi
   if [ -z "$dir" ] || [ ! -x "$dir/initdb" ]; then
     echo "PostgreSQL is not installed: apt-get install -y postgresql (or set PG_BIN to the folder of initdb and pg_ctl)" >&2
     exit 3

@@ -2,6 +2,7 @@
 
 Run: python3 app/scripts/make_artwork.py   (writes into app/assets/images and app/assets/icons)
 """
+import json
 import math
 import os
 import struct
@@ -190,6 +191,47 @@ def google_logo(c):
     c.rect(50, 43, 84, 53, "#4285F4")
 
 
+def lottie_value(prop, frame):
+    """A Lottie property at `frame`: static, or between keyframes (linear; the still needs no easing)."""
+    if not prop.get("a"):
+        return prop["k"]
+    keys = prop["k"]
+    if frame <= keys[0]["t"]:
+        return keys[0]["s"]
+    for a, b in zip(keys, keys[1:]):
+        if frame < b["t"]:
+            f = (frame - a["t"]) / (b["t"] - a["t"])
+            return [x + (y - x) * f for x, y in zip(a["s"], b["s"])]
+    return keys[-1]["s"]
+
+
+def splash_still(frame=0, scale=0.5):
+    """One frame of our splash animation as a picture: the splash shows it until the player is in.
+    Draws the animation's kind of layers only: groups of filled ellipses, moved, scaled and faded."""
+    with open(os.path.join(ASSETS, "lotties", "splash-halcyra.json")) as f:
+        anim = json.load(f)
+    c = Canvas(int(anim["w"] * scale), int(anim["h"] * scale))
+    for layer in reversed(anim["layers"]):  # the first layer is drawn on top
+        ks = layer["ks"]
+        px, py = lottie_value(ks["p"], frame)[:2]
+        sx, sy = (v / 100 for v in lottie_value(ks["s"], frame)[:2])
+        opacity = lottie_value(ks["o"], frame) / 100
+        for group in layer["shapes"]:
+            items = {item["ty"]: item for item in group["it"]}
+            el, fill = items["el"], items["fl"]
+            ex, ey = lottie_value(el["p"], frame)
+            w, h = lottie_value(el["s"], frame)
+            rx, ry = w / 2 * sx * scale, h / 2 * sy * scale
+            if rx <= 0 or ry <= 0:
+                continue
+            cx, cy = (px + ex * sx) * scale, (py + ey * sy) * scale
+            color = "#" + "".join(f"{round(v * 255):02X}" for v in lottie_value(fill["c"], frame)[:3])
+            alpha = opacity * lottie_value(fill["o"], frame) / 100
+            c.shape(lambda x, y: (math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * min(rx, ry),
+                    color, alpha, (cx - rx, cy - ry, cx + rx, cy + ry))
+    c.save(os.path.join(ASSETS, "images", "splash-first-frame.png"))
+
+
 picture("intro-one.png", intro_one)
 picture("intro-two.png", intro_two)
 picture("intro-three.png", intro_three)
@@ -209,3 +251,4 @@ picture("help-four.png", help_picture(ORANGE), 200, 200)
 gc = Canvas(96, 96)
 google_logo(gc)
 gc.save(os.path.join(ASSETS, "icons", "google_logo.png"))
+splash_still()

@@ -108,11 +108,27 @@ describe('a student’s whole road', () => {
       '2': [new Set([16, 22]), new Set([28])],
       '3': [new Set([35]), new Set()],
     };
+    // The browser's Back is the system back action and never leaves the app: it closes the test
+    // introduction, does nothing on the last screen, and is refused inside a test.
+    const appUrl = page.url();
+    await page.getByTestId('test-card-1-status').click();
+    await page.getByTestId('intro-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('intro-screen').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByTestId('home-screen').waitFor();
+    assert.equal(page.url(), appUrl);
+
     const given: GivenAnswers = new Map();
     for (const n of ['1', '2', '3']) {
       const questions = await questionsOf(env.server.url, token, testSubGroups[n]);
       await openTest(page, audit, Number(n));
       await audit.check(`road-test-${n}-first-page`);
+      if (n === '1') {
+        await page.goBack();
+        await page.getByTestId('question-label').waitFor();
+        assert.equal(page.url(), appUrl);
+      }
       const taken = await takeTest(page, questions, decider(...plans[n]), {
         previousOnce: n === '1',
         shots: { ids: new Set([4, 8, 12, 16]), shot: (name) => audit.check(`road-test-${n}-${name}`) },
@@ -195,6 +211,11 @@ describe('a student’s whole road', () => {
     await seeText(page, 'Logout successful');
     await seeText(page, 'Stress Levels');
     assert.equal(await storedToken(page), null);
+    // the server ended that session too
+    const after = await fetch(`${env.server.url}/api/v1/users/get-profile`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    assert.equal(after.status, 401);
 
     assert.deepEqual(foreignRequests, []);
     await context.close();

@@ -22,6 +22,14 @@ export async function storedToken(page: Page): Promise<string | null> {
 export async function walkToSignIn(page: Page, shot: (name: string) => Promise<void> = async () => {}): Promise<void> {
   await page.getByTestId('splash-screen').waitFor();
   await shot('splash');
+  await walkFromCarouselToSignIn(page, shot);
+}
+
+/** From the introduction carousel through the disclaimer with consent to the sign-in screen. */
+export async function walkFromCarouselToSignIn(
+  page: Page,
+  shot: (name: string) => Promise<void> = async () => {},
+): Promise<void> {
   await seeText(page, 'Stress Levels');
   await shot('carousel');
   // The carousel reaches its third page by itself; the arrow appears there.

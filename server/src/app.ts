@@ -200,7 +200,8 @@ export async function buildApp(
     return reply.code(500).send({ message: 'Something went wrong on the server.' });
   });
 
-  const redis = settings.rateLimitStore === 'redis' ? await redisClient(settings.redisUrl!) : undefined;
+  const redis =
+    settings.rateLimitStore === 'redis' ? await redisClient(settings.redisUrl!, (m) => app.log.warn(m)) : undefined;
   if (redis) app.addHook('onClose', async () => redis.disconnect());
   await app.register(rateLimit, {
     global: true,

@@ -28,9 +28,19 @@ export function databaseRateLimitStore(store: Store): FastifyRateLimitStoreCtor 
   return DatabaseRateLimitStore as unknown as FastifyRateLimitStoreCtor;
 }
 
-/** A Redis connection for the rate limiter's own Redis store. */
-export async function redisClient(url: string) {
+/** A Redis connection for the rate limiter's own Redis store; `warn` hears once of each outage. */
+export async function redisClient(url: string, warn: (message: string) => void) {
   const { Redis } = await import('ioredis');
   // a Redis that is down must not hold up requests for long; the limiter then lets them through
-  return new Redis(url, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: false });
+  const redis = new Redis(url, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: false });
+  let down = false;
+  redis.on('error', (error: Error) => {
+    if (down) return;
+    down = true;
+    warn(`Redis for the rate limit is unreachable (${error.message}); requests are not counted meanwhile`);
+  });
+  redis.on('ready', () => {
+    down = false;
+  });
+  return redis;
 }

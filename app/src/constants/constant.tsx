@@ -16,11 +16,11 @@ export const toastConfig: ToastConfig = {
   ),
 };
 
-/** The logout toast, in the overlay installed at the root. */
-export function showCustomToast(): void {
+/** The success toast (the logout's by default), in the overlay installed at the root. */
+export function showCustomToast(message = 'Logout successful'): void {
   Toast.show({
     type: 'success',
-    text1: 'Logout successful',
+    text1: message,
     position: 'bottom',
     text1Style: { fontWeight: '700' },
   });

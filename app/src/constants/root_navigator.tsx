@@ -1,61 +1,152 @@
-import { useEffect, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { isValidElement, useEffect, useState, type ReactElement } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type RouteProp } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
 import {
-  forgetRoute,
+  getCustomRoute,
   navigatorKey,
   popRoute,
-  registerRoute,
-  routeById,
+  resetNavigation,
   routeOptions,
-  getCustomRoute,
+  settleNavigation,
   type CustomRoute,
-  type RootParamList,
+  type RouteLook,
+  type RouteName,
+  type RouteState,
+  type StackParamList,
 } from './route_helper';
+import { loadedScreen, loadScreen, prefetchScreens, routeNames } from './routes';
+import { installBrowserBack } from '../platform/browser_back';
 
-const Stack = createStackNavigator<RootParamList>();
+const Stack = createStackNavigator<StackParamList>();
 
-function Page({ route }: { route: RouteProp<RootParamList, 'Page'> }) {
-  const { routeId } = route.params;
-  const custom = routeById(routeId);
-  useEffect(() => () => forgetRoute(routeId), [routeId]);
-  if (!custom) return null;
-  if (custom.dialog) {
-    const dismissible = custom.dialog.barrierDismissible;
+type PageProps = {
+  route: RouteProp<StackParamList, keyof StackParamList>;
+  navigation: StackNavigationProp<StackParamList>;
+};
+
+// The element the shell was started with instead of a named route (tests).
+let startElement: ReactElement | null = null;
+
+/** The element type a `Start` route shows (tests). */
+export function startElementType(): unknown {
+  return startElement?.type;
+}
+
+/** A named route's screen, drawn at once when its code is in, else as soon as it arrives. */
+function RouteScreen({ name, props }: { name: RouteName; props: object | undefined }) {
+  const Screen = loadedScreen(name);
+  const [, setArrived] = useState(0);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    if (Screen || failed) return;
+    let alive = true;
+    loadScreen(name).then(
+      () => alive && setArrived((n) => n + 1),
+      () => alive && setFailed(true),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [Screen, failed, name]);
+
+  if (Screen) return <Screen {...(props ?? {})} />;
+  if (!failed) return <View style={styles.page} testID="route-loading" />;
+  return (
+    <View style={[styles.page, styles.failed]}>
+      <Text style={styles.failedText} accessibilityRole="alert">
+        This page could not be loaded. Check your connection and try again.
+      </Text>
+      <Pressable
+        style={styles.retry}
+        accessibilityRole="button"
+        accessibilityLabel="Try again"
+        onPress={() => setFailed(false)}
+      >
+        <Text style={styles.retryText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Page({ route, navigation }: PageProps) {
+  useEffect(() => {
+    const unsubscribe = navigation.addListener('transitionEnd', () => settleNavigation(route.key));
+    return () => {
+      unsubscribe();
+      // A popped screen is gone once its leaving transition is over.
+      settleNavigation(route.key);
+    };
+  }, [navigation, route.key]);
+  const state = route.params as Partial<RouteState> | undefined;
+  const body =
+    route.name === 'Start' ? startElement : <RouteScreen name={route.name} props={state?.props ?? undefined} />;
+  const dialog = state?.look?.dialog;
+  if (dialog) {
     return (
       <View style={styles.dialogLayer}>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessibilityRole="button"
           accessibilityLabel="Close dialog"
-          onPress={dismissible ? popRoute : undefined}
+          onPress={dialog.barrierDismissible ? popRoute : undefined}
           testID="dialog-barrier"
         />
         <View style={styles.dialogBox} pointerEvents="box-none">
-          {custom.child}
+          {body}
         </View>
       </View>
     );
   }
-  return <View style={styles.page}>{custom.child}</View>;
+  return <View style={styles.page}>{body}</View>;
 }
 
 const navTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: 'transparent' } };
+function initialStateFor(first: CustomRoute | ReactElement) {
+  if (isValidElement(first)) {
+    startElement = first;
+    const { type, duration } = getCustomRoute('SplashScreen');
+    const look: RouteLook = { type, duration };
+    return { routes: [{ name: 'Start' as const, params: { look } }] };
+  }
+  startElement = null;
+  const look: RouteLook = { type: first.type, duration: first.duration };
+  return { routes: [{ name: first.name, params: { props: first.params, look } }] };
+}
 
 /** The root navigator on `navigatorKey`, starting at `first`. */
 export function RootNavigator({ first }: { first: CustomRoute | ReactElement }) {
-  const firstRoute = 'child' in first ? first : getCustomRoute(first);
-  const initialId = registerRoute(firstRoute);
+  const [initialState] = useState(() => {
+    resetNavigation();
+    return initialStateFor(first);
+  });
+
+  useEffect(() => {
+    // The screens a run is likely to need next arrive while the first one shows.
+    prefetchScreens();
+    // In a browser, Back is the system back action and never leaves the app.
+    if (Platform.OS === 'web' && typeof window !== 'undefined') return installBrowserBack(window, popRoute);
+    return undefined;
+  }, []);
+
   return (
-    <NavigationContainer ref={navigatorKey} theme={navTheme} documentTitle={{ formatter: () => 'Halcyra' }}>
+    <NavigationContainer
+      ref={navigatorKey}
+      theme={navTheme}
+      initialState={initialState}
+      documentTitle={{ formatter: () => 'Halcyra' }}
+    >
       <Stack.Navigator
         screenOptions={({ route }) => {
-          const custom = routeById(route.params.routeId);
-          return custom ? routeOptions(custom) : { headerShown: false };
+          const look = (route.params as Partial<RouteState> | undefined)?.look;
+          return look ? routeOptions(look) : { headerShown: false };
         }}
       >
-        <Stack.Screen name="Page" component={Page} initialParams={{ routeId: initialId }} />
+        {startElement ? <Stack.Screen name="Start" component={Page} /> : null}
+        {routeNames.map((name) => (
+          <Stack.Screen key={name} name={name} component={Page} />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -65,4 +156,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   dialogLayer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
   dialogBox: { maxWidth: 560, width: '86%', maxHeight: '88%' },
+  failed: { alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  failedText: { fontSize: 16, color: '#1C1B1F', textAlign: 'center', marginBottom: 16 },
+  retry: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 6, backgroundColor: '#664DA0' },
+  retryText: { color: '#FFFFFF', fontSize: 16 },
 });

@@ -1,21 +1,25 @@
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import {
+  currentStack,
   getCustomRoute,
   PageTransitionType,
   popRoute,
   pushRoute,
   replaceAllRoutes,
   routeOptions,
+  showDialog,
 } from './route_helper';
 import { CustomClickableButtom } from './custom_clickkable_button';
 import { ScaffoldSnackBar, SNACK_BAR_MS } from './custom_snackbar';
 import { CustomButton } from '../custom_widgets/common_button';
+import { DocumentScreen } from '../screens/dashbord/document';
+import { CompletedScreen } from '../screens/dashbord/question_answer/completed_screen';
 import { renderApp, stackTypes, startTestApp } from '../test_utils/render_app';
 
 describe('getCustomRoute', () => {
   it('defaults to a 300 ms bottom-to-top slide with a 200 ms reverse', () => {
-    const route = getCustomRoute(<Text>page</Text>);
+    const route = getCustomRoute('DocumentScreen');
     expect(route).toMatchObject({
       type: PageTransitionType.bottomToTop,
       duration: 300,
@@ -36,7 +40,7 @@ describe('getCustomRoute', () => {
     [PageTransitionType.fade, null],
     [PageTransitionType.rightToLeftWithFade, null],
   ])('gives %s the origin %s', (type, alignment) => {
-    expect(getCustomRoute(<Text>x</Text>, 500, type).alignment).toBe(alignment);
+    expect(getCustomRoute('DocumentScreen', undefined, 500, type).alignment).toBe(alignment);
   });
 });
 
@@ -93,8 +97,8 @@ describe('ScaffoldSnackBar', () => {
   });
 
   it.each([
-    ['a pushed screen', () => pushRoute(getCustomRoute(<Page name="next" />))],
-    ['a replaced stack', () => replaceAllRoutes(getCustomRoute(<Page name="next" />))],
+    ['a pushed screen', () => pushRoute(getCustomRoute('DocumentScreen'))],
+    ['a replaced stack', () => replaceAllRoutes(getCustomRoute('DocumentScreen'))],
   ])('goes when its screen is left for %s', async (_name, leave) => {
     await startTestApp();
     await renderApp(<Page name="home" />);
@@ -102,7 +106,7 @@ describe('ScaffoldSnackBar', () => {
     expect(shown()).toBe('Complete all test to download report');
     await act(async () => leave());
     await act(async () => {});
-    expect(screen.getByText('next')).toBeTruthy();
+    expect(screen.getByTestId('document-screen')).toBeTruthy();
     expect(ScaffoldSnackBar.current()).toBeNull();
     expect(screen.queryByText('Complete all test to download report')).toBeNull();
   });
@@ -110,9 +114,9 @@ describe('ScaffoldSnackBar', () => {
   it('stays when shown on the screen that was opened, and goes when that one is left', async () => {
     await startTestApp();
     await renderApp(<Page name="home" />);
-    await act(async () => pushRoute(getCustomRoute(<Page name="next" />)));
+    await act(async () => pushRoute(getCustomRoute('DocumentScreen')));
     await act(async () => {});
-    expect(screen.getByText('next')).toBeTruthy();
+    expect(screen.getByTestId('document-screen')).toBeTruthy();
     await act(async () => ScaffoldSnackBar.of(null).show('Welcome'));
     expect(screen.getByText('Welcome')).toBeTruthy();
     await act(async () => popRoute());
@@ -125,20 +129,75 @@ describe('root navigator', () => {
   function First() {
     return <Text>first page</Text>;
   }
-  function Second() {
-    return <Text>second page</Text>;
-  }
 
   it('pushes, pops and replaces the whole stack', async () => {
     await startTestApp();
     await renderApp(<First />);
-    await act(async () => pushRoute(getCustomRoute(<Second />)));
-    expect(stackTypes()).toEqual([First, Second]);
-    expect(screen.getByText('second page')).toBeTruthy();
+    await act(async () => pushRoute(getCustomRoute('DocumentScreen')));
+    expect(stackTypes()).toEqual([First, DocumentScreen]);
+    expect(screen.getByTestId('document-screen')).toBeTruthy();
     await act(async () => popRoute());
     expect(stackTypes()).toEqual([First]);
-    await act(async () => pushRoute(getCustomRoute(<Second />)));
-    await act(async () => replaceAllRoutes(getCustomRoute(<First />, 500, PageTransitionType.fade)));
-    expect(stackTypes()).toEqual([First]);
+    await act(async () => pushRoute(getCustomRoute('DocumentScreen')));
+    await act(async () => replaceAllRoutes(getCustomRoute('CompletedScreen', undefined, 500, PageTransitionType.fade)));
+    expect(stackTypes()).toEqual([CompletedScreen]);
+    expect(currentStack()[0]).toMatchObject({ name: 'CompletedScreen', type: 'fade', duration: 500 });
+  });
+
+  describe('one navigation at a time', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(async () => {
+      // Unmounted before the real timers return (the status bar spins when unmounted after).
+      await cleanup();
+      jest.useRealTimers();
+    });
+
+    it('ignores a second push until the first screen has come in, then takes the next', async () => {
+      await startTestApp();
+      await renderApp(<First />);
+      await act(async () => {
+        pushRoute(getCustomRoute('DocumentScreen'));
+        pushRoute(getCustomRoute('CompletedScreen'));
+      });
+      await act(async () => pushRoute(getCustomRoute('CompletedScreen')));
+      expect(stackTypes()).toEqual([First, DocumentScreen]);
+      // Its 300 ms slide is over, whether or not the end is reported.
+      await act(async () => jest.advanceTimersByTime(500));
+      await act(async () => pushRoute(getCustomRoute('CompletedScreen')));
+      expect(stackTypes()).toEqual([First, DocumentScreen, CompletedScreen]);
+    });
+
+    it('replaces the stack once for a double tap, yet lets a different replacement through at once', async () => {
+      await startTestApp();
+      await renderApp(<First />);
+      await act(async () => {
+        replaceAllRoutes(getCustomRoute('DocumentScreen'));
+        replaceAllRoutes(getCustomRoute('DocumentScreen'));
+      });
+      const [first] = currentStack();
+      expect(first.name).toBe('DocumentScreen');
+      await act(async () => replaceAllRoutes(getCustomRoute('DocumentScreen')));
+      expect(currentStack()[0].key).toBe(first.key);
+      // A reply that restarts the app, or a dialog over the new screen, is never held back.
+      await act(async () => {
+        replaceAllRoutes(getCustomRoute('CompletedScreen'));
+        showDialog('TermsAndConditionDialog');
+      });
+      expect(currentStack().map((r) => r.name)).toEqual(['CompletedScreen', 'TermsAndConditionDialog']);
+    });
+
+    it('pops once for a double tap on a back control', async () => {
+      await startTestApp();
+      await renderApp(<First />);
+      await act(async () => pushRoute(getCustomRoute('DocumentScreen')));
+      await act(async () => jest.advanceTimersByTime(500));
+      await act(async () => showDialog('TermsAndConditionDialog'));
+      await act(async () => jest.advanceTimersByTime(500));
+      await act(async () => {
+        popRoute();
+        popRoute();
+      });
+      expect(stackTypes()).toEqual([First, DocumentScreen]);
+    });
   });
 });

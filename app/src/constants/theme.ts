@@ -1,5 +1,6 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
+import { fontStack } from '../platform/app_fonts';
 
 export const primaryColor = '#664DA0';
 export const secondaryColor = '#49C1FE';
@@ -61,7 +62,7 @@ export function fontFace(family: FontFamily, weight: number | string = 400): str
   const w = Number(weight) || 400;
   const options = Object.keys(faces[family]).map(Number) as Weight[];
   const nearest = options.reduce((a, b) => (Math.abs(b - w) < Math.abs(a - w) ? b : a));
-  return faces[family][nearest] as string;
+  return fontStack(faces[family][nearest] as string);
 }
 
 /** A text style in a given family and weight, using the right loaded face. */

@@ -189,6 +189,45 @@ export class AuthController extends Controller {
     });
   }
 
+  /**
+   * Ends this device's session on the server, then forgets the profile and the token whatever the reply:
+   * the wait is bounded, and no answer (offline, an ended session) keeps the student signed in.
+   */
+  async logout(): Promise<ResponseModel> {
+    let result: ResponseModel;
+    try {
+      devLog(this.address('api/v1/auth/logout'), 'logout');
+      const response = await this.authRepo.logout();
+      devLog(String(response.statusCode ?? 'null'), 'logout');
+      result = new ResponseModel(response.statusCode === 200, textOf(response.statusText));
+    } catch (e) {
+      result = new ResponseModel(false, 'CATCH');
+      devLog(`++++ ${describeError(e)} +++++++`, 'ERROR AT logout()');
+    }
+    this.userModel = undefined;
+    this.clearSharedData();
+    this.update();
+    return result;
+  }
+
+  /** Deletes the account on the server; only once it is gone are the profile and the token forgotten. */
+  async deleteAccount(): Promise<ResponseModel> {
+    const result = await this.run({
+      path: 'api/v1/users/delete',
+      addressName: 'deleteAccount',
+      bodyName: 'deleteAccount',
+      errorName: 'ERROR AT deleteAccount()',
+      call: () => this.authRepo.deleteAccount(),
+    });
+    if (result.isSuccess) {
+      this.userModel = undefined;
+      this.userType = '';
+      this.clearSharedData();
+      this.update();
+    }
+    return result;
+  }
+
   /** Forgets the bearer token; the controller's own fields stay as they are. */
   clearSharedData(): boolean {
     return this.authRepo.clearSharedData();

@@ -1,6 +1,7 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
-import { DownloadController } from './download_controller';
+import { DownloadController, EXPORT_MESSAGES } from './download_controller';
+import { ApiChecker } from '../data/api/api_checker';
 import { AuthController } from './auth_controller';
 import { AppConstants } from '../constants/app_constants';
 import { registry } from '../constants/registry';
@@ -9,7 +10,13 @@ import * as toasts from '../constants/constant';
 import { UserModel } from '../data/models/response/user_model';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { setLogSink } from '../platform/dev_log';
-import { REPORT_FILE, REPORT_FOLDER, type StoragePermissionStatus } from '../platform/report_files';
+import {
+  EXPORT_FILE,
+  REPORT_FILE,
+  REPORT_FOLDER,
+  fileTypeOf,
+  type StoragePermissionStatus,
+} from '../platform/report_files';
 import { FakeReportFiles } from '../platform/report_files_fake';
 import type { ReportGet } from '../platform/report_files_http';
 import { startTestApp } from '../test_utils/render_app';
@@ -29,6 +36,7 @@ const nodeGet: ReportGet = (url, headers) =>
 interface Seen {
   url: string;
   authorization: string | undefined;
+  accept?: string | undefined;
 }
 
 /** A report endpoint with a scripted reply; `hold` keeps the reply back until `release`. */
@@ -40,6 +48,7 @@ class ReportServer {
   hold = false;
   private server = http.createServer((req, res) => {
     this.seen.push({ url: req.url ?? '', authorization: req.headers.authorization });
+    if (req.url?.includes('export')) this.seen[this.seen.length - 1].accept = req.headers.accept;
     const reply = () => {
       res.writeHead(this.status, { 'content-type': this.status === 200 ? 'application/pdf' : 'application/json' });
       res.end(this.status === 200 ? this.body : JSON.stringify({ message: 'Not found' }));
@@ -260,6 +269,82 @@ describe('downloadReportAndOpenFile', () => {
       'OpenFile result: opener crashed, Type: error',
     ]);
     expect(shown.filter((m) => m !== 'Downloading...' && m !== 'Download Completed')).toEqual([]);
+  });
+});
+
+describe('downloadMyData', () => {
+  const exported = (name: string) => Buffer.from(JSON.stringify({ format: 'halcyra-personal-data', name }, null, 2));
+
+  it('saves the student’s data as one JSON file beside the report, then opens it', async () => {
+    await setUp(await server.start(), { folders: [REPORT_FOLDER] });
+    files.files.set(REPORT_FILE, new Uint8Array(pdf('a report')));
+    server.body = exported('first');
+
+    await controller.downloadMyData();
+
+    expect(server.seen).toEqual([
+      { url: '/api/v1/users/export', authorization: `Bearer ${TOKEN}`, accept: 'application/json' },
+    ]);
+    expect(shown).toEqual([EXPORT_MESSAGES.started, 'Your data is saved as Halcyra-my-data.json']);
+    expect(EXPORT_FILE).toBe('/storage/emulated/0/Download/Halcyra/Halcyra-my-data.json');
+    expect(fileTypeOf(EXPORT_FILE)).toBe('application/json');
+    expect(Buffer.from(files.files.get(EXPORT_FILE)!)).toEqual(exported('first'));
+    expect(files.calls.slice(-2)).toEqual([`write:${EXPORT_FILE}`, `open:${EXPORT_FILE}`]);
+    expect(files.filesIn(REPORT_FOLDER).sort()).toEqual(['Halcyra-my-data.json', 'Halcyra-report.pdf']);
+    expect(controller.isExporting).toBe(false);
+
+    server.body = exported('second');
+    await controller.downloadMyData();
+    expect(Buffer.from(files.files.get(EXPORT_FILE)!)).toEqual(exported('second'));
+    expect(logs.some((l) => l.message.includes(TOKEN))).toBe(false);
+  });
+
+  describe.each([
+    ['a 500 reply', { status: 500 }],
+    ['no connection', { offline: true }],
+    ['a 200 reply that is not a JSON object', { page: '<html>Gateway</html>' }],
+    ['a failing disk', { disk: true }],
+  ])('on %s', (_name, failure: { status?: number; offline?: boolean; page?: string; disk?: boolean }) => {
+    it('says so and leaves an earlier file as it was', async () => {
+      await setUp(failure.offline ? await closedPortUrl() : await server.start(), { folders: [REPORT_FOLDER] });
+      if (failure.status) server.status = failure.status;
+      if (failure.page) server.body = Buffer.from(failure.page);
+      if (failure.disk) files.failOn = 'writeBytes';
+      files.files.set(EXPORT_FILE, new Uint8Array(exported('earlier')));
+
+      await controller.downloadMyData();
+
+      expect(shown).toEqual([EXPORT_MESSAGES.started, EXPORT_MESSAGES.failed]);
+      expect(Buffer.from(files.files.get(EXPORT_FILE)!)).toEqual(exported('earlier'));
+      expect(files.calls.some((c) => c.startsWith('open:'))).toBe(false);
+      expect(controller.isExporting).toBe(false);
+    });
+  });
+
+  it('hands an ended session to the usual 401 handling', async () => {
+    const checked = jest.spyOn(ApiChecker, 'checkApi').mockImplementation(() => {});
+    await setUp(await server.start());
+    server.status = 401;
+    await controller.downloadMyData();
+    expect(checked).toHaveBeenCalledWith(expect.objectContaining({ statusCode: 401 }));
+    expect(shown).toEqual([EXPORT_MESSAGES.started, EXPORT_MESSAGES.failed]);
+  });
+
+  it('asks for nothing without the storage permission, and runs one export at a time', async () => {
+    await setUp(await server.start(), { permissions: ['denied', 'denied'] });
+    await controller.downloadMyData();
+    expect(ScaffoldSnackBar.current()).toBe(EXPORT_MESSAGES.noPermission);
+    expect(server.seen).toHaveLength(0);
+
+    server.body = exported('held');
+    server.hold = true;
+    const first = controller.downloadMyData();
+    await until(() => server.seen.length === 1);
+    await controller.downloadMyData();
+    server.release();
+    await first;
+    expect(server.seen).toHaveLength(1);
+    expect(files.calls.filter((c) => c.startsWith('write:'))).toHaveLength(1);
   });
 });
 

@@ -8,15 +8,26 @@ import { showShortToast } from '../constants/constant';
 import { ApiClient } from '../data/api/api_client';
 import { describeError } from '../data/api/log_text';
 import { devLog } from '../platform/dev_log';
-import { REPORT_FILE, REPORT_FOLDER, type ReportFiles } from '../platform/report_files';
+import { ApiChecker } from '../data/api/api_checker';
+import { EXPORT_PATH } from '../data/repositories/auth_repo';
+import { EXPORT_FILE, EXPORT_FILE_NAME, REPORT_FILE, REPORT_FOLDER, type ReportFiles } from '../platform/report_files';
 import { defaultReportFiles } from '../platform/report_files_default';
 import { fetchReportBytes, type ReportGet } from '../platform/report_files_http';
 
 const LOG = 'FilePath';
 
+export const EXPORT_MESSAGES = {
+  started: 'Preparing your data...',
+  saved: `Your data is saved as ${EXPORT_FILE_NAME}`,
+  failed: 'Your data could not be downloaded. Please try again.',
+  noPermission: 'Storage permission is needed to save your data',
+} as const;
+
 /** Fetches the student's PDF report, keeps it as one file and opens it in a viewer. */
 export class DownloadController extends Controller {
   isDownloading = false;
+  /** true while the student's data is being fetched and saved. */
+  isExporting = false;
 
   constructor(
     private readonly files: ReportFiles = defaultReportFiles(),
@@ -111,6 +122,52 @@ export class DownloadController extends Controller {
     await this.openReport();
   }
 
+  /**
+   * Saves everything the backend holds about the student as one JSON file beside the report, then opens
+   * it. A failure leaves any earlier file as it was; it reports only through toasts and the snack bar.
+   */
+  async downloadMyData(): Promise<void> {
+    if (this.isExporting) {
+      showShortToast(EXPORT_MESSAGES.started);
+      return;
+    }
+    this.isExporting = true;
+    this.update();
+    try {
+      if (!(await this.requestStoragePermission())) {
+        ScaffoldSnackBar.of(navigatorKey.current).show(EXPORT_MESSAGES.noPermission);
+        return;
+      }
+      showShortToast(EXPORT_MESSAGES.started);
+      await this.createAppDirectory();
+      const reply = await this.get(`${AppConstants.baseUrl}${EXPORT_PATH}`, {
+        Accept: 'application/json',
+        Authorization: this.authorization(),
+      });
+      if (reply.status === 401) ApiChecker.checkApi({ statusCode: 401, headers: {} });
+      if (reply.status !== 200 || !isJsonObject(reply.bytes)) {
+        showShortToast(EXPORT_MESSAGES.failed);
+        return;
+      }
+      if (await this.files.fileExists(EXPORT_FILE)) await this.files.deleteFile(EXPORT_FILE);
+      await this.files.writeBytes(EXPORT_FILE, reply.bytes);
+      showShortToast(EXPORT_MESSAGES.saved);
+    } catch (e) {
+      devLog(`++++ ${describeError(e)} +++++++`, 'ERROR AT downloadMyData()');
+      showShortToast(EXPORT_MESSAGES.failed);
+      return;
+    } finally {
+      this.isExporting = false;
+      this.update();
+    }
+    try {
+      const result = await this.files.openFile(EXPORT_FILE);
+      devLog(`OpenFile result: ${result.message}, Type: ${result.type}`);
+    } catch (e) {
+      devLog(`OpenFile result: ${describeError(e)}, Type: error`);
+    }
+  }
+
   private async openReport(): Promise<void> {
     try {
       if (!(await this.files.fileExists(REPORT_FILE))) {
@@ -144,4 +201,14 @@ export class DownloadController extends Controller {
   private authorization(): string {
     return registry.find(ApiClient).mainHeaders['Authorization'] ?? 'Bearer ';
   }
+}
+
+/** Only what reads as one JSON object is saved as the student's data; a proxy's error page is not. */
+function isJsonObject(bytes: Uint8Array): boolean {
+  const space = (b: number) => b === 0x20 || b === 0x09 || b === 0x0a || b === 0x0d;
+  let start = 0;
+  let end = bytes.length - 1;
+  while (start <= end && space(bytes[start])) start++;
+  while (end >= start && space(bytes[end])) end--;
+  return end > start && bytes[start] === 0x7b && bytes[end] === 0x7d;
 }

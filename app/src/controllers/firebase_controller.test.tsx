@@ -23,15 +23,15 @@ jest.mock('../screens/dashbord/home/home_screen', () => ({
 describe('screenAfterLogin', () => {
   const profile = (json: Record<string, unknown>) => UserModel.fromJson(json);
   it.each([
-    ['returning, profile with a gender', 'old', profile({ gender: 'female' }), HomeScreen],
-    ['returning, profile with an empty gender', 'old', profile({ gender: '' }), HomeScreen],
-    ['returning, profile without a gender', 'old', profile({ name: 'A' }), SignUpScreen],
-    ['returning, no profile', 'old', undefined, SignUpScreen],
-    ['new student, even with a gendered profile', '', profile({ gender: 'male' }), SignUpScreen],
+    ['returning, profile with a gender', 'old', profile({ gender: 'female' }), 'HomeScreen'],
+    ['returning, profile with an empty gender', 'old', profile({ gender: '' }), 'HomeScreen'],
+    ['returning, profile without a gender', 'old', profile({ name: 'A' }), 'SignUpScreen'],
+    ['returning, no profile', 'old', undefined, 'SignUpScreen'],
+    ['new student, even with a gendered profile', '', profile({ gender: 'male' }), 'SignUpScreen'],
   ])('%s', (_case, userType, userModel, expected) => {
-    const element = screenAfterLogin({ userType, userModel });
-    expect(element.type).toBe(expected);
-    if (expected === SignUpScreen) expect(element.props).toEqual({ prefillFromProfile: false });
+    const route = screenAfterLogin({ userType, userModel });
+    expect(route.name).toBe(expected);
+    if (expected === 'SignUpScreen') expect(route.params).toEqual({ prefillFromProfile: false });
   });
 });
 
@@ -134,6 +134,6 @@ describe('FirebaseController sign-in', () => {
     expect(stackTypes()).toEqual([SigningWithGoogle]);
     await act(async () => answer(new ResponseModel(true)));
     expect(stackTypes()).toEqual([SignUpScreen]);
-    expect(currentStack()[0].child.props).toEqual({ prefillFromProfile: false });
+    expect(currentStack()[0].params).toEqual({ prefillFromProfile: false });
   });
 });

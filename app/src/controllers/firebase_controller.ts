@@ -1,15 +1,12 @@
-import { createElement, type ReactElement } from 'react';
 import { Controller } from './controller';
 import { AuthController } from './auth_controller';
 import { registry } from '../constants/registry';
-import { getCustomRoute, replaceAllRoutes } from '../constants/route_helper';
+import { getCustomRoute, replaceAllRoutes, type CustomRoute } from '../constants/route_helper';
 import { ScaffoldSnackBar } from '../constants/custom_snackbar';
 import { devLog } from '../platform/dev_log';
 import { defaultSignInPort } from '../platform/sign_in';
 import { describeError, type SignInPort, type SignInUser } from '../platform/sign_in_port';
 import type { UserModel } from '../data/models/response/user_model';
-import { HomeScreen } from '../screens/dashbord/home/home_screen';
-import { SignUpScreen } from '../screens/intro_registration/sign_up_screen';
 
 export type SignedInUser = SignInUser;
 
@@ -17,10 +14,13 @@ export type SignedInUser = SignInUser;
  * Where a student goes after a successful backend login: home for a returning
  * student whose profile has a gender (even an empty one), the sign-up form otherwise.
  */
-export function screenAfterLogin(auth: { userType: string; userModel: UserModel | undefined }): ReactElement {
+export function screenAfterLogin(auth: {
+  userType: string;
+  userModel: UserModel | undefined;
+}): CustomRoute<'HomeScreen' | 'SignUpScreen'> {
   const gender = auth.userModel?.gender;
-  if (auth.userType === 'old' && gender !== null && gender !== undefined) return createElement(HomeScreen);
-  return createElement(SignUpScreen, { prefillFromProfile: false });
+  if (auth.userType === 'old' && gender !== null && gender !== undefined) return getCustomRoute('HomeScreen');
+  return getCustomRoute('SignUpScreen', { prefillFromProfile: false });
 }
 
 /** Google sign-in through Firebase, then the backend login and the first route. */
@@ -64,6 +64,6 @@ export class FirebaseController extends Controller {
       devLog(describeError(e), 'ERROR AT isNavigate');
       return;
     }
-    replaceAllRoutes(getCustomRoute(screenAfterLogin(auth)));
+    replaceAllRoutes(screenAfterLogin(auth));
   }
 }

@@ -4,6 +4,10 @@ jest.mock('../screens/dashbord/home/home_screen', () => {
   const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');
   return { HomeScreen: () => <T>home screen</T> };
 });
+jest.mock('../screens/dashbord/question_answer/question_answer_screen', () => {
+  const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { QuestionAnswerScreen: () => <T>question 4 of 20</T> };
+});
 
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -19,6 +23,7 @@ import { MemoryPreferenceStore } from '../platform/preference_store';
 import type { CheckoutEvent, CheckoutPayload } from '../platform/checkout';
 import { FakeCheckoutClient } from '../platform/checkout_fake';
 import { HomeScreen } from '../screens/dashbord/home/home_screen';
+import { QuestionAnswerScreen as Questionnaire } from '../screens/dashbord/question_answer/question_answer_screen';
 import { PaymentSuccess } from '../screens/payment_dialog/payment_success';
 import { Paymentfailed } from '../screens/payment_dialog/payment_failed';
 import { closedPortUrl, pointAppAt, startFakeBackend, type FakeBackend, type Reply } from '../test_utils/fake_backend';
@@ -27,9 +32,6 @@ import { renderApp, stackTypes, startTestApp } from '../test_utils/render_app';
 const FETCH_ORDER = 'api/v1/orders/fetch-order';
 const CREATE_ORDER = 'api/v1/orders/create-order';
 
-function Questionnaire() {
-  return <Text>question 4 of 20</Text>;
-}
 function Intro() {
   return <Text>test introduction</Text>;
 }
@@ -69,7 +71,7 @@ async function startDeepInATest(baseUrl = backend.baseUrl): Promise<Harness> {
     if (name === undefined || !name.startsWith('api/')) logs.push([message, name]);
   });
   await renderApp(<Intro />);
-  await act(async () => pushRoute(getCustomRoute(<Questionnaire />)));
+  await act(async () => pushRoute(getCustomRoute('QuestionAnswerScreen', { questionGroups: [], testNumber: '1' })));
   expect(stackTypes()).toEqual([Intro, Questionnaire]);
   const controller = registry.find(RazorpayController);
   logs.length = 0;

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { Controller } from './controller';
 import { AuthController } from './auth_controller';
 import { PaymentController } from './payment_controller';
@@ -10,9 +9,7 @@ import type { ApiResponse } from '../data/api/api_client';
 import { devLog } from '../platform/dev_log';
 import type { CheckoutClient, CheckoutOptions, CheckoutPayload } from '../platform/checkout';
 import { defaultCheckoutClient } from '../platform/checkout_adapter';
-import { HomeScreen } from '../screens/dashbord/home/home_screen';
-import { showPaymentSuccessDialog } from '../screens/payment_dialog/payment_success';
-import { showPaymentFailedDialog } from '../screens/payment_dialog/payment_failed';
+import { showPaymentFailedDialog, showPaymentSuccessDialog } from '../screens/payment_dialog/payment_dialog_routes';
 
 export enum RazorpayType {
   subscription = 'subscription',
@@ -43,7 +40,7 @@ export class RazorpayController extends Controller {
     devLog(String(result.isSuccess), 'createSubscriptionData');
     if (!result.isSuccess) return;
 
-    replaceAllRoutes(getCustomRoute(createElement(HomeScreen)));
+    replaceAllRoutes(getCustomRoute('HomeScreen'));
     showPaymentSuccessDialog(navigatorKey);
     registry
       .find(AuthController)
@@ -52,7 +49,7 @@ export class RazorpayController extends Controller {
   }
 
   _handleRazorpayError(_response: CheckoutPayload): void {
-    replaceAllRoutes(getCustomRoute(createElement(HomeScreen)));
+    replaceAllRoutes(getCustomRoute('HomeScreen'));
     showPaymentFailedDialog(navigatorKey);
   }
 

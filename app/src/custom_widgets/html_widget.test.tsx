@@ -13,7 +13,7 @@ function Home() {
 async function openPage(htmlText: string, title = 'About US') {
   await startTestApp();
   await renderApp(<Home />);
-  await act(async () => pushRoute(getCustomRoute(<HtmlWidgetPage title={title} htmlText={htmlText} />)));
+  await act(async () => pushRoute(getCustomRoute('HtmlWidgetPage', { title, htmlText })));
 }
 
 const canOpenURL = Linking.canOpenURL as jest.Mock;

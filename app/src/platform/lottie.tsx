@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import LottieView, { type AnimationObject } from 'lottie-react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
 
 export interface LottieAnimationProps {
   /** The animation's JSON, as bundled from assets. */
@@ -9,6 +9,8 @@ export interface LottieAnimationProps {
   loop?: boolean;
   /** Shown instead when the player cannot start (browser only; the native player always can). */
   fallback?: ReactNode;
+  /** A picture of the first frame, shown until the player has drawn it (browser only; the native player starts at once). */
+  still?: ImageSourcePropType;
   testID?: string;
 }
 

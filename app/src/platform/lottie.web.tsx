@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
-import lottie from 'lottie-web/build/player/lottie_light';
+import { Image, StyleSheet, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface LottieAnimationProps {
   source: object;
@@ -8,41 +7,75 @@ export interface LottieAnimationProps {
   loop?: boolean;
   /** Shown instead when the player cannot start. */
   fallback?: ReactNode;
+  /** A picture of the first frame, shown until the player has drawn it. */
+  still?: ImageSourcePropType;
   testID?: string;
 }
 
-// The light SVG player needs neither WASM nor eval, so it runs under the
-// page's strict script policy and fetches nothing.
-export function LottieAnimation({ source, style, loop = true, fallback = null, testID }: LottieAnimationProps) {
+type Player = typeof import('lottie-web/build/player/lottie_light').default;
+
+// The player is not part of the first script: it arrives from the app's own origin
+// while the still shows. The light SVG player needs neither WASM nor eval, so it runs
+// under the page's strict script policy and fetches nothing.
+let player: Promise<Player> | null = null;
+
+function loadPlayer(): Promise<Player> {
+  player ??= import('lottie-web/build/player/lottie_light').then((m) => m.default);
+  player.catch(() => (player = null));
+  return player;
+}
+
+export function LottieAnimation({ source, style, loop = true, fallback = null, still, testID }: LottieAnimationProps) {
   const host = useRef<View>(null);
   const [failed, setFailed] = useState(false);
+  const [drawn, setDrawn] = useState(false);
 
   useEffect(() => {
-    const container = host.current as unknown as HTMLElement | null;
-    if (!container) return undefined;
-    try {
-      const animation = lottie.loadAnimation({
-        container,
-        renderer: 'svg',
-        loop,
-        autoplay: true,
-        // The player writes into the data it is given.
-        animationData: JSON.parse(JSON.stringify(source)),
-        rendererSettings: { preserveAspectRatio: 'xMidYMid slice' },
-      });
-      animation.addEventListener('data_failed', () => setFailed(true));
-      return () => animation.destroy();
-    } catch {
-      setFailed(true);
-      return undefined;
-    }
+    let alive = true;
+    let destroy = () => {};
+    loadPlayer().then(
+      (lottie) => {
+        const container = host.current as unknown as HTMLElement | null;
+        if (!alive || !container) return;
+        try {
+          const animation = lottie.loadAnimation({
+            container,
+            renderer: 'svg',
+            loop,
+            autoplay: true,
+            // The player writes into the data it is given.
+            animationData: JSON.parse(JSON.stringify(source)),
+            rendererSettings: { preserveAspectRatio: 'xMidYMid slice' },
+          });
+          animation.addEventListener('data_failed', () => alive && setFailed(true));
+          animation.addEventListener('DOMLoaded', () => alive && setDrawn(true));
+          destroy = () => animation.destroy();
+        } catch {
+          setFailed(true);
+        }
+      },
+      () => alive && setFailed(true),
+    );
+    return () => {
+      alive = false;
+      destroy();
+    };
   }, [source, loop]);
 
   return (
     <View style={style} testID={testID}>
-      {failed ? fallback : <View ref={host} style={fill} />}
+      {failed ? (
+        fallback
+      ) : (
+        <>
+          <View ref={host} style={styles.fill} />
+          {still && !drawn ? (
+            <Image source={still} style={StyleSheet.absoluteFill} resizeMode="cover" testID="lottie-still" />
+          ) : null}
+        </>
+      )}
     </View>
   );
 }
 
-const fill: ViewStyle = { width: '100%', height: '100%' };
+const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });

@@ -6,6 +6,17 @@ export const REPORT_FOLDER = '/storage/emulated/0/Download/Halcyra';
 export const REPORT_FILE_NAME = 'Halcyra-report.pdf';
 export const REPORT_FILE = `${REPORT_FOLDER}/${REPORT_FILE_NAME}`;
 
+/** The student's own data, saved beside the report. */
+export const EXPORT_FILE_NAME = 'Halcyra-my-data.json';
+export const EXPORT_FILE = `${REPORT_FOLDER}/${EXPORT_FILE_NAME}`;
+
+export type SavedFileType = 'application/pdf' | 'application/json';
+
+/** The media type of a file this port saves, read from its name. */
+export function fileTypeOf(path: string): SavedFileType {
+  return path.toLowerCase().endsWith('.json') ? 'application/json' : 'application/pdf';
+}
+
 export type StoragePermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 
 export type OpenFileResultType = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';

@@ -5,6 +5,7 @@ import Constants from 'expo-constants';
 import {
   baseName,
   createFolderWithParents,
+  fileTypeOf,
   type OpenFileResult,
   type ReportFiles,
   type StoragePermissionStatus,
@@ -23,7 +24,7 @@ function describe(e: unknown): string {
 }
 
 /**
- * The report on an Android phone: a file in the public Download directory,
+ * The report (and the student's data) on an Android phone: a file in the public Download directory,
  * written with expo-file-system and opened through an ACTION_VIEW intent.
  */
 export class AndroidReportFiles implements ReportFiles {
@@ -84,7 +85,7 @@ export class AndroidReportFiles implements ReportFiles {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const file = new File(uri(path));
     if (!file.exists)
-      new Directory(uri(path.slice(0, path.lastIndexOf('/')))).createFile(baseName(path), 'application/pdf');
+      new Directory(uri(path.slice(0, path.lastIndexOf('/')))).createFile(baseName(path), fileTypeOf(path));
     file.write(bytes);
   }
 
@@ -103,7 +104,7 @@ export class AndroidReportFiles implements ReportFiles {
     try {
       await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
         data: copy.contentUri,
-        type: 'application/pdf',
+        type: fileTypeOf(path),
         flags: FLAG_GRANT_READ_URI_PERMISSION,
       });
       return { type: 'done', message: 'done' };

@@ -1,4 +1,10 @@
-import { baseName, type OpenFileResult, type ReportFiles, type StoragePermissionStatus } from './report_files';
+import {
+  baseName,
+  fileTypeOf,
+  type OpenFileResult,
+  type ReportFiles,
+  type StoragePermissionStatus,
+} from './report_files';
 
 /**
  * The report in a browser: the PDF is handed to the browser's downloads as
@@ -33,7 +39,7 @@ export class WebReportFiles implements ReportFiles {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'application/pdf' }));
+    const url = URL.createObjectURL(new Blob([bytes.slice()], { type: fileTypeOf(path) }));
     const link = document.createElement('a');
     link.href = url;
     link.download = baseName(path);
@@ -47,6 +53,8 @@ export class WebReportFiles implements ReportFiles {
   async openFile(path: string): Promise<OpenFileResult> {
     const url = this.saved.get(path);
     if (url === undefined) return { type: 'fileNotFound', message: `${baseName(path)} was not saved` };
+    // Raw JSON in a tab helps no one: the student's data file stays in the downloads.
+    if (fileTypeOf(path) !== 'application/pdf') return { type: 'done', message: 'saved to the downloads' };
     const tab = window.open(url, '_blank');
     if (!tab) return { type: 'permissionDenied', message: 'the browser blocked the new tab' };
     return { type: 'done', message: 'done' };

@@ -3,7 +3,10 @@ import { render } from '@testing-library/react-native';
 import { AppShell } from '../main';
 import { Init } from '../constants/init';
 import { Registry, installRegistry } from '../constants/registry';
-import { currentStack } from '../constants/route_helper';
+import { act } from '@testing-library/react-native';
+import { currentStack, settleNavigation, type CustomRoute } from '../constants/route_helper';
+import { startElementType } from '../constants/root_navigator';
+import { loadedScreen } from '../constants/routes';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 
 export interface TestApp {
@@ -19,11 +22,19 @@ export async function startTestApp(store: PreferenceStore = new MemoryPreference
 }
 
 /** Renders the app's shell (navigator, snack bar, toasts) with `first` as its only screen. */
-export async function renderApp(first: ReactElement) {
+export async function renderApp(first: CustomRoute | ReactElement) {
   return render(<AppShell first={first} />);
 }
 
-/** The element types on the navigation stack, bottom first. */
+/** The screens on the navigation stack, bottom first: a named route's component, or the start element's type. */
 export function stackTypes(): unknown[] {
-  return currentStack().map((r) => r.child.type);
+  return currentStack().map((r) => (r.name === 'Start' ? startElementType() : (loadedScreen(r.name) ?? r.name)));
+}
+
+/**
+ * Lets the screen just pushed finish sliding in, as time would; until then the
+ * navigator ignores a further push (a double tap).
+ */
+export async function finishTransitions(): Promise<void> {
+  await act(async () => settleNavigation());
 }

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { AboutKey, Bank } from '../content/bank.js';
 import { readMigrations } from './database.js';
+import { PgCommitQueue } from './pg_commit_queue.js';
 import {
   GROUP_COLUMNS,
   now,
@@ -183,7 +184,13 @@ export async function openPgStore(url: string, options: PgOptions): Promise<PgSt
   const parsed = new URL(url);
   const own = parsed.searchParams.get('options');
   parsed.searchParams.set('options', `${own ? `${own} ` : ''}-c synchronous_commit=on`);
-  const pool = new pg.Pool({ connectionString: parsed.toString(), max: options.poolSize, idleTimeoutMillis: 30_000 });
+  const pool = new pg.Pool({
+    connectionString: parsed.toString(),
+    max: options.poolSize,
+    idleTimeoutMillis: 30_000,
+    // a database that does not answer fails the request instead of holding it for ever
+    connectionTimeoutMillis: 10_000,
+  });
   // an idle connection that breaks (the server restarted) is dropped by the pool; it must not end the process
   pool.on('error', () => undefined);
   try {
@@ -192,15 +199,21 @@ export async function openPgStore(url: string, options: PgOptions): Promise<PgSt
     await pool.end();
     throw error;
   }
-  return new PgStore(pool);
+  return new PgStore(pool, options.poolSize);
 }
 
 /** PostgreSQL: the store for several server processes on one or more machines. */
 export class PgStore implements Store {
   readonly dialect = 'postgres';
   private rateHits = 0;
+  private readonly commits: PgCommitQueue;
 
-  constructor(readonly pool: pg.Pool) {}
+  constructor(
+    readonly pool: pg.Pool,
+    poolSize = 10,
+  ) {
+    this.commits = new PgCommitQueue(pool, (a) => this.storeAnswer(a), Math.max(1, Math.floor(poolSize / 2)));
+  }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
@@ -403,10 +416,9 @@ export class PgStore implements Store {
     });
   }
 
+  /** With synchronous_commit on, a group's statement returns once its commit is on disk. */
   storeAnswerDurably(a: NewAnswer): Promise<void> {
-    // with synchronous_commit on, the statement returns once its commit is on disk; concurrent commits share
-    // one flush of the log inside PostgreSQL
-    return this.storeAnswer(a);
+    return this.commits.run(a, now());
   }
 
   async answersOf(studentId: number): Promise<AnsweredQuestion[]> {

@@ -91,10 +91,12 @@ test('answers stored together: each caller hears of its own write, a failing one
     await withBank(store);
     const { student } = await store.signIn(identity('g'));
     const q = async (id: number) => (await store.question(id))!;
+    // the questions first: an await between the writes would leave a rejected write unobserved for a while
+    const [q1, q2, q3] = [await q(1), await q(2), await q(3)];
     const results = await Promise.allSettled([
-      store.storeAnswerDurably({ studentId: student.id, question: await q(1), choice: 1, text: null }),
-      store.storeAnswerDurably({ studentId: 9999, question: await q(2), choice: 1, text: null }), // no such student
-      store.storeAnswerDurably({ studentId: student.id, question: await q(3), choice: null, text: 'hi' }),
+      store.storeAnswerDurably({ studentId: student.id, question: q1, choice: 1, text: null }),
+      store.storeAnswerDurably({ studentId: 9999, question: q2, choice: 1, text: null }), // no such student
+      store.storeAnswerDurably({ studentId: student.id, question: q3, choice: null, text: 'hi' }),
     ]);
     assert.deepEqual(
       results.map((r) => r.status),

@@ -185,7 +185,7 @@ export interface Store {
   sessionsOf(studentId: number): Promise<SessionRow[]>;
   /**
    * Deletes a student: answers, sessions, unpaid orders and the profile, all or nothing. Paid orders stay,
-   * unlinked, because payment records must be kept.
+   * unlinked, because payment records must be kept. The id is never given to a later student.
    */
   deleteStudent(studentId: number): Promise<void>;
 
@@ -231,6 +231,21 @@ export interface Store {
   close(): Promise<void>;
 }
 
+const UPSERT_ANSWER = `INSERT INTO answers (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (student_id, question_id) DO UPDATE SET
+    choice = excluded.choice, answer_text = excluded.answer_text, updated_at = excluded.updated_at`;
+
+const answerRow = (a: NewAnswer) => [
+  a.studentId,
+  a.question.id,
+  a.question.group_id,
+  a.question.sub_group_id,
+  a.choice,
+  a.text,
+  now(),
+];
+
 /** The embedded store: one SQLite file, written by this process (or a few on one machine). */
 export class SqliteStore implements Store {
   readonly dialect = 'sqlite';
@@ -239,14 +254,17 @@ export class SqliteStore implements Store {
   private rateHits = 0;
 
   constructor(readonly db: SqliteDatabase) {
-    this.commits = new CommitQueue(db);
+    this.commits = new CommitQueue(db, UPSERT_ANSWER);
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
       studentBySubject: p<StudentRow>('SELECT * FROM students WHERE subject = ?'),
       studentById: p<StudentRow>('SELECT * FROM students WHERE id = ?'),
       insertStudent: p<StudentRow>(
-        `INSERT INTO students (subject, email, email_verified_at, name, device_id, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        `INSERT INTO students (id, subject, email, email_verified_at, name, device_id, created_at, updated_at)
+         VALUES (
+           MAX(COALESCE((SELECT MAX(id) FROM students), 0), COALESCE((SELECT highest FROM retired_student_ids), 0)) + 1,
+           ?, ?, ?, ?, ?, ?, ?)
+         RETURNING *`,
       ),
       refreshLogin: p<StudentRow>(
         `UPDATE students SET email = ?, email_verified_at = COALESCE(email_verified_at, ?), device_id = ?
@@ -272,12 +290,7 @@ export class SqliteStore implements Store {
       questionById: p<QuestionRow>('SELECT * FROM questions WHERE id = ?'),
       tests: p<TestRow>('SELECT group_id, title FROM tests ORDER BY group_id'),
       bands: p<BandRow>('SELECT * FROM score_bands ORDER BY group_id, min_score'),
-      upsertAnswer: p(
-        `INSERT INTO answers (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (student_id, question_id) DO UPDATE SET
-           choice = excluded.choice, answer_text = excluded.answer_text, updated_at = excluded.updated_at`,
-      ),
+      upsertAnswer: p(UPSERT_ANSWER),
       answersOfStudent: p<QuestionRow & { a_choice: number | null; a_text: string | null; a_updated_at: string }>(
         `SELECT q.*, a.choice AS a_choice, a.answer_text AS a_text, a.updated_at AS a_updated_at FROM answers a
          JOIN questions q ON q.id = a.question_id
@@ -382,6 +395,10 @@ export class SqliteStore implements Store {
       db.prepare('DELETE FROM sessions WHERE student_id = ?').run(studentId);
       db.prepare(`DELETE FROM orders WHERE student_id = ? AND status <> 'paid'`).run(studentId);
       db.prepare('UPDATE orders SET student_id = NULL WHERE student_id = ?').run(studentId);
+      db.prepare(
+        `INSERT INTO retired_student_ids (singleton, highest) VALUES (1, ?)
+         ON CONFLICT (singleton) DO UPDATE SET highest = MAX(highest, excluded.highest)`,
+      ).run(studentId);
       db.prepare('DELETE FROM students WHERE id = ?').run(studentId);
     }).immediate();
   }
@@ -477,15 +494,7 @@ export class SqliteStore implements Store {
   // --- answers ---------------------------------------------------------------------------
 
   private writeAnswer(a: NewAnswer): void {
-    this.s.upsertAnswer.run(
-      a.studentId,
-      a.question.id,
-      a.question.group_id,
-      a.question.sub_group_id,
-      a.choice,
-      a.text,
-      now(),
-    );
+    this.s.upsertAnswer.run(...answerRow(a));
   }
 
   async storeAnswer(a: NewAnswer): Promise<void> {
@@ -494,7 +503,7 @@ export class SqliteStore implements Store {
 
   /** Group commit: a synchronous=FULL database pays one sync of its log for every answer of this moment. */
   storeAnswerDurably(a: NewAnswer): Promise<void> {
-    return this.commits.run(() => this.writeAnswer(a));
+    return this.commits.run(answerRow(a));
   }
 
   async answersOf(studentId: number): Promise<AnsweredQuestion[]> {
@@ -559,6 +568,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.commits.close();
     this.db.close();
   }
 }

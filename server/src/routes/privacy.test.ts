@@ -311,6 +311,14 @@ describe('deleting an account', () => {
     assert.ok(data.tests.every((t: { complete: boolean }) => !t.complete));
   });
 
+  test('the id of a deleted account is never given to the next new one', async () => {
+    await server.registered('first@example.edu');
+    const newest = await server.registered('newest@example.edu');
+    assert.equal((await server.post('/api/v1/users/delete', {}, newest.token)).status, 200);
+    const next = await server.signIn('newest@example.edu');
+    assert.equal(next.id, newest.id + 1);
+  });
+
   test('a failure in the middle leaves everything as it was', async () => {
     const asha = await busyStudent(server, 'asha@example.edu', 'Asha', 'Exams next week');
     await busyStudent(server, 'bilal@example.edu', 'Bilal', 'Bilal wrote this');

@@ -14,6 +14,16 @@ export function isServerPath(url: string): boolean {
   return /^\/(api|dev|health)(\/|\?|$)/.test(url);
 }
 
+// "index-<md5>.js", "logo.<md5>.png", "icon.<md5>@2x.png": the name changes whenever the content does
+const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** A build file named after its content (the bundler's output, hashed assets): a cached copy never goes stale. */
+export function isHashedFile(file: string): boolean {
+  const plain = file.replace(/\.(br|gz)$/, '');
+  if (plain.endsWith('.html')) return false;
+  return plain.includes(`${path.sep}_expo${path.sep}`) || HASHED_NAME.test(path.basename(plain));
+}
+
 /** The browser build of the app at "/", with every other page path answered by its index.html. */
 export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const root = ctx.settings.staticDir;
@@ -26,10 +36,10 @@ export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promi
       index: ['index.html'],
       dotfiles: 'ignore',
       cacheControl: false,
+      // the build writes .br and .gz copies beside its files; the one the browser accepts is sent
+      preCompressed: true,
       setHeaders(reply, file) {
-        // the page must be fetched fresh; hashed bundles under _expo/ may be kept
-        const immutable = file.includes(`${path.sep}_expo${path.sep}`) && !file.endsWith('.html');
-        reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('Cache-Control', isHashedFile(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

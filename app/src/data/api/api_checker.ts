@@ -1,10 +1,8 @@
-import { createElement } from 'react';
 import { registry } from '../../constants/registry';
 import { getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
 import { cancelShortToast, showShortToast } from '../../constants/constant';
 import { devLog } from '../../platform/dev_log';
 import { AuthController } from '../../controllers/auth_controller';
-import { SplashScreen } from '../../screens/intro_registration/splash_screen';
 import type { ApiResponse } from './api_client';
 
 export const TOO_MANY_ATTEMPTS_TOAST =
@@ -17,7 +15,7 @@ export class ApiChecker {
       // The sign-in has expired: forget the token and start again from the splash screen.
       devLog('here 401');
       registry.find(AuthController).clearSharedData();
-      replaceAllRoutes(getCustomRoute(createElement(SplashScreen)));
+      replaceAllRoutes(getCustomRoute('SplashScreen'));
       return;
     }
     const statusText = response.statusText ?? '';

@@ -65,13 +65,14 @@ export class ApiClient {
     }
   }
 
-  async postData(uri: string, body: PostBody): Promise<ApiResponse> {
+  /** `timeoutMs` shortens the wait for calls that must never hold the student up. */
+  async postData(uri: string, body: PostBody, options: { timeoutMs?: number } = {}): Promise<ApiResponse> {
     try {
       const headers: Record<string, string> = { ...this.mainHeaders, 'Content-Type': 'application/json' };
       const shown = Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'Authorization'));
       devLog(`${ARROW} ${JSON.stringify(shown)}`, uri);
       const json = JSON.stringify(body, (_key, value: unknown) => (value === undefined ? null : value));
-      const response = await this.send('POST', uri, headers, json);
+      const response = await this.send('POST', uri, headers, json, options.timeoutMs);
       ApiChecker.checkApi(response);
       devLog(`${ARROW} [${response.statusCode ?? 'null'}] ${uri}\n${logText(response.body)}`);
       return this.handleResponse(response);
@@ -116,13 +117,14 @@ export class ApiClient {
     uri: string,
     headers: Record<string, string>,
     body?: string,
+    timeoutMs = TIMEOUT_MS,
   ): Promise<ApiResponse> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, TIMEOUT_MS);
+    }, timeoutMs);
     try {
       let res: Response;
       let text: string;
@@ -130,7 +132,7 @@ export class ApiClient {
         res = await this.http(this.appBaseUrl + uri, { method, headers, body, signal: controller.signal });
         text = await res.text();
       } catch (e) {
-        const description = timedOut ? `The request timed out after ${TIMEOUT_MS / 1000} seconds` : describeFailure(e);
+        const description = timedOut ? `The request timed out after ${timeoutMs / 1000} seconds` : describeFailure(e);
         return { statusText: description, headers: {} };
       }
       const replyHeaders: Record<string, string> = {};

@@ -4,6 +4,12 @@ import type { AnswerRecord } from '../../controllers/auth_controller';
 
 export { USER_APP_TOKEN };
 
+/** How long a logout waits for the server before it goes on without it. */
+export const LOGOUT_WAIT_MS = 5000;
+
+/** The student's own data, as one JSON file. */
+export const EXPORT_PATH = 'api/v1/users/export';
+
 /** Every backend endpoint, and the bearer token kept across runs. Replies are passed on as they come. */
 export class AuthRepo {
   constructor(
@@ -53,6 +59,16 @@ export class AuthRepo {
   /** Opens a subscription order for the checkout. */
   createOrder(): Promise<ApiResponse> {
     return this.apiClient.postData('api/v1/orders/create-order', {});
+  }
+
+  /** Ends this device's session on the server; gives up after `LOGOUT_WAIT_MS`. */
+  logout(): Promise<ApiResponse> {
+    return this.apiClient.postData('api/v1/auth/logout', {}, { timeoutMs: LOGOUT_WAIT_MS });
+  }
+
+  /** Deletes the student's account and everything it holds. */
+  deleteAccount(): Promise<ApiResponse> {
+    return this.apiClient.postData('api/v1/users/delete', {});
   }
 
   /** The new header is in place before this first waits; only the write to storage is awaited. */

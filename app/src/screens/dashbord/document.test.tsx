@@ -3,7 +3,8 @@ import { Linking } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { HelpLinks } from '../../constants/help_links';
 import { RootNavigator } from '../../constants/root_navigator';
-import { currentStack, getCustomRoute, pushRoute } from '../../constants/route_helper';
+import { getCustomRoute, pushRoute } from '../../constants/route_helper';
+import { stackTypes } from '../../test_utils/render_app';
 import { setLogSink } from '../../platform/dev_log';
 import { _launchUrl, DocumentScreen } from './document';
 
@@ -91,10 +92,10 @@ describe('DocumentScreen', () => {
 
   it('the back arrow removes only this screen', async () => {
     await render(<RootNavigator first={<Home />} />);
-    await act(async () => pushRoute(getCustomRoute(<DocumentScreen />)));
-    expect(currentStack().map((r) => r.child.type)).toEqual([Home, DocumentScreen]);
+    await act(async () => pushRoute(getCustomRoute('DocumentScreen')));
+    expect(stackTypes()).toEqual([Home, DocumentScreen]);
     await fireEvent.press(screen.getByTestId('document-back'));
-    expect(currentStack().map((r) => r.child.type)).toEqual([Home]);
+    expect(stackTypes()).toEqual([Home]);
   });
 });
 

@@ -32,10 +32,8 @@ beforeEach(async () => {
   ScaffoldSnackBar.dismiss();
   await startTestApp();
   await renderApp(<Carousel />);
-  await act(async () => {
-    pushRoute(getCustomRoute(<DisclaimerScreen />));
-    jest.advanceTimersByTime(400);
-  });
+  await act(async () => pushRoute(getCustomRoute('DisclaimerScreen')));
+  await act(async () => jest.advanceTimersByTime(400));
 });
 afterEach(() => jest.useRealTimers());
 

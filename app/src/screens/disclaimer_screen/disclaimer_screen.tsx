@@ -6,7 +6,6 @@ import { getCustomRoute, PageTransitionType, replaceAllRoutes } from '../../cons
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { CheckBox, heading } from '../../constants/a11y';
 import { RoundedArrowIcon } from '../intro_registration/components/rounded_arrow_icon';
-import { SigningWithGoogle } from '../intro_registration/signing_with_google';
 
 /** One section of a statement: a bold heading, then paragraphs and bullet groups. */
 export interface StatementSection {
@@ -152,7 +151,7 @@ export function DisclaimerScreen() {
     if (isFirstStatement) {
       setFirstStatement(false);
     } else if (isAgreed) {
-      replaceAllRoutes(getCustomRoute(<SigningWithGoogle />, 300, PageTransitionType.bottomToTop));
+      replaceAllRoutes(getCustomRoute('SigningWithGoogle', undefined, 300, PageTransitionType.bottomToTop));
     } else {
       ScaffoldSnackBar.of(null).show('Please check the checkbox to proceed');
     }

@@ -19,14 +19,14 @@ describe('IntroScreen', () => {
     async (_case, groups, number) => {
       await startTestApp();
       await renderApp(<Hub />);
-      await act(async () => pushRoute(getCustomRoute(<IntroScreen questionGroups={groups} testNumber={number} />)));
+      await act(async () => pushRoute(getCustomRoute('IntroScreen', { questionGroups: groups, testNumber: number })));
       expect(stackTypes()).toEqual([Hub, IntroScreen]);
 
       await fireEvent.press(screen.getByRole('button', { name: 'Start Assesment' }));
       expect(stackTypes()).toEqual([QuestionAnswerScreen]);
       const route = currentStack()[0];
       expect(route).toMatchObject({ type: PageTransitionType.bottomToTop, duration: 300 });
-      const props = route.child.props as IntroScreenProps;
+      const props = route.params as IntroScreenProps;
       expect(props.questionGroups).toBe(groups);
       expect(props.testNumber).toBe(number);
     },

@@ -5,7 +5,6 @@ import { CustomClickableButtom } from '../../constants/custom_clickkable_button'
 import { getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
 import { accentOrange, fontFace, primaryColor, secondaryColor, textTheme } from '../../constants/theme';
 import type { QuestionModel } from '../../data/models/response/question_model';
-import { QuestionAnswerScreen } from '../dashbord/question_answer/question_answer_screen';
 import { heading } from '../../constants/a11y';
 
 export interface IntroScreenProps {
@@ -36,7 +35,7 @@ const sections: readonly { heading: string; paragraph: string }[] = [
 /** The page between a test card and its questionnaire. */
 export function IntroScreen({ questionGroups, testNumber }: IntroScreenProps) {
   const start = () => {
-    replaceAllRoutes(getCustomRoute(<QuestionAnswerScreen questionGroups={questionGroups} testNumber={testNumber} />));
+    replaceAllRoutes(getCustomRoute('QuestionAnswerScreen', { questionGroups, testNumber }));
   };
 
   return (

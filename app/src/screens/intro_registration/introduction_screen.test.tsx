@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Animated, Dimensions, Text } from 'react-native';
+import { Animated, Dimensions } from 'react-native';
 import { currentStack, getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
 import { renderApp, stackTypes, startTestApp } from '../../test_utils/render_app';
 import { DisclaimerScreen } from '../disclaimer_screen/disclaimer_screen';
@@ -83,10 +83,7 @@ describe('IntroductionScreen', () => {
   });
 
   it('stops advancing once it is gone', async () => {
-    function Elsewhere() {
-      return <Text>elsewhere</Text>;
-    }
-    await act(async () => replaceAllRoutes(getCustomRoute(<Elsewhere />)));
+    await act(async () => replaceAllRoutes(getCustomRoute('DocumentScreen')));
     await advance(500);
     const timing = jest.spyOn(Animated, 'timing');
     await advance(12000);

@@ -15,7 +15,6 @@ import {
 } from 'react-native';
 import { backgroundColor, primaryColor, textTheme } from '../../constants/theme';
 import { getCustomRoute, PageTransitionType, pushRoute } from '../../constants/route_helper';
-import { DisclaimerScreen } from '../disclaimer_screen/disclaimer_screen';
 import { RoundedArrowIcon } from './components/rounded_arrow_icon';
 import { heading } from '../../constants/a11y';
 
@@ -122,7 +121,8 @@ export function IntroductionScreen() {
     if (w > 0) onPosition(event.nativeEvent.contentOffset.x / w);
   };
 
-  const openDisclaimer = () => pushRoute(getCustomRoute(<DisclaimerScreen />, 300, PageTransitionType.bottomToTop));
+  const openDisclaimer = () =>
+    pushRoute(getCustomRoute('DisclaimerScreen', undefined, 300, PageTransitionType.bottomToTop));
 
   return (
     <View style={styles.screen} testID="introduction-screen">

@@ -1,7 +1,6 @@
 import { BrandHeader } from './components/brand_header';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { DatePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registry } from '../../constants/registry';
 import { backgroundColor, fontFace, mutedGrey, primaryColor, textTheme } from '../../constants/theme';
@@ -10,10 +9,9 @@ import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { CheckBox, heading, spacePress } from '../../constants/a11y';
 import { showShortToast } from '../../constants/constant';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
+import { DatePickerModal } from '../../custom_widgets/date_picker';
 import { AuthController } from '../../controllers/auth_controller';
 import { FirebaseController } from '../../controllers/firebase_controller';
-import { HomeScreen } from '../dashbord/home/home_screen';
-import { TermsAndConditionDialog } from '../terms_dialog';
 import { SignUpTextFeild } from './components/sign_up_text_feild';
 import { GenderDropDown } from './components/gender_drop_down';
 import { FormContext, FormKey, type TextHolder } from './components/form_key';
@@ -101,7 +99,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
     setShowGuardianField(needsGuardian(picked, new Date()));
   };
 
-  const openTerms = () => showDialog(<TermsAndConditionDialog />);
+  const openTerms = () => void showDialog('TermsAndConditionDialog');
 
   const onSubmit = async () => {
     const valid = formKey.validate();
@@ -115,7 +113,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
           guardianController.text,
           nameController.text,
         );
-      if (result.isSuccess) replaceAllRoutes(getCustomRoute(<HomeScreen />));
+      if (result.isSuccess) replaceAllRoutes(getCustomRoute('HomeScreen'));
       else showShortToast('Login Failed!! Try Again');
     } else if (!isTermsAccepted) {
       ScaffoldSnackBar.of(null).show('Accept Term & Conditions');

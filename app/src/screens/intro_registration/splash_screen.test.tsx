@@ -1,5 +1,4 @@
 import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { registry } from '../../constants/registry';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { currentStack, getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
@@ -12,6 +11,7 @@ import { HomeScreen } from '../dashbord/home/home_screen';
 import { IntroductionScreen } from './introduction_screen';
 import { SignUpScreen } from './sign_up_screen';
 import { SplashScreen } from './splash_screen';
+import { DocumentScreen as Elsewhere } from '../dashbord/document';
 
 jest.mock('../dashbord/home/home_screen', () => ({
   HomeScreen: function HomeScreen() {
@@ -86,7 +86,7 @@ describe('SplashScreen start routing', () => {
     await advance(2000);
     expect(stackTypes()).toEqual([SignUpScreen]);
     expect(currentStack()[0]).toMatchObject({ type: 'rightToLeftWithFade', duration: 500 });
-    expect(currentStack()[0].child.props).toEqual({ prefillFromProfile: true });
+    expect(currentStack()[0].params).toEqual({ prefillFromProfile: true });
     expect(screen.getByLabelText('Full Name').props.value).toBe('Ravi Kumar');
     expect(screen.getByLabelText('Email').props.value).toBe('ravi@example.com');
   });
@@ -106,13 +106,9 @@ describe('SplashScreen start routing', () => {
     expect(store.getString('user_app_token')).toBe('t0k');
   });
 
-  function Elsewhere() {
-    return <Text>elsewhere</Text>;
-  }
-
   it('does nothing when its delay ends after it is gone', async () => {
     await startSplash({});
-    await act(async () => replaceAllRoutes(getCustomRoute(<Elsewhere />)));
+    await act(async () => replaceAllRoutes(getCustomRoute('DocumentScreen')));
     await advance(500); // the replaced splash leaves once the transition ends
     await advance(5000);
     expect(stackTypes()).toEqual([Elsewhere]);
@@ -126,7 +122,7 @@ describe('SplashScreen start routing', () => {
     );
     await advance(2000);
     expect(getProfile).toHaveBeenCalledTimes(1);
-    await act(async () => replaceAllRoutes(getCustomRoute(<Elsewhere />)));
+    await act(async () => replaceAllRoutes(getCustomRoute('DocumentScreen')));
     await advance(500);
     await act(async () => answer(new ResponseModel(false)));
     expect(stackTypes()).toEqual([Elsewhere]);

@@ -7,13 +7,12 @@ import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { PreferenceStore } from '../../platform/preference_store';
 import { LottieAnimation } from '../../platform/lottie';
 import { AuthController } from '../../controllers/auth_controller';
-import { HomeScreen } from '../dashbord/home/home_screen';
-import { IntroductionScreen } from './introduction_screen';
-import { SignUpScreen } from './sign_up_screen';
 import { CreditBlock } from './components/credit_block';
 
 const splashAnimation = require('../../../assets/lotties/splash-halcyra.json') as object;
 const logo = require('../../../assets/images/HALCYRA-LOG.png');
+// The animation's first frame, drawn by app/scripts/make_artwork.py.
+const firstFrame = require('../../../assets/images/splash-first-frame.png');
 
 export const SPLASH_DELAY_MS = 2000;
 const TOKEN_KEY = 'user_app_token';
@@ -28,7 +27,7 @@ export function SplashScreen() {
     async function route() {
       const token = store.getString(TOKEN_KEY) ?? '';
       if (token === '') {
-        replaceAllRoutes(getCustomRoute(<IntroductionScreen />, 500, PageTransitionType.fade));
+        replaceAllRoutes(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.fade));
         return;
       }
       const auth = registry.find(AuthController);
@@ -37,16 +36,15 @@ export function SplashScreen() {
       if (!alive) return;
       if (result.isSuccess) {
         const gender = auth.userModel?.gender;
-        const next =
-          auth.userModel && gender !== null && gender !== undefined ? (
-            <HomeScreen />
-          ) : (
-            <SignUpScreen prefillFromProfile />
-          );
-        replaceAllRoutes(getCustomRoute(next, 500, PageTransitionType.rightToLeftWithFade));
+        const rightIn = PageTransitionType.rightToLeftWithFade;
+        replaceAllRoutes(
+          auth.userModel && gender !== null && gender !== undefined
+            ? getCustomRoute('HomeScreen', undefined, 500, rightIn)
+            : getCustomRoute('SignUpScreen', { prefillFromProfile: true }, 500, rightIn),
+        );
       } else {
         // Shown once the carousel is up: a snack bar goes with the screen that showed it.
-        replaceAllRoutes(getCustomRoute(<IntroductionScreen />, 500, PageTransitionType.rightToLeftWithFade));
+        replaceAllRoutes(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade));
         ScaffoldSnackBar.of(null).show('Error while retriving information ...');
       }
     }
@@ -55,7 +53,7 @@ export function SplashScreen() {
       route().catch(() => {
         if (!alive) return;
         // Shown once the carousel is up: a snack bar goes with the screen that showed it.
-        replaceAllRoutes(getCustomRoute(<IntroductionScreen />, 500, PageTransitionType.rightToLeftWithFade));
+        replaceAllRoutes(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade));
         ScaffoldSnackBar.of(null).show('Error while retriving information ...');
       });
     }, SPLASH_DELAY_MS);
@@ -70,6 +68,7 @@ export function SplashScreen() {
       <LottieAnimation
         source={splashAnimation}
         style={styles.animation}
+        still={firstFrame}
         fallback={
           <View style={styles.fallback}>
             <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />

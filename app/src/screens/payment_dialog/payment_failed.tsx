@@ -1,5 +1,6 @@
-import { showDialog } from '../../constants/route_helper';
-import { PaymentResultDialog } from './payment_success';
+import { PaymentResultDialog } from './payment_result_dialog';
+
+export { showPaymentFailedDialog } from './payment_dialog_routes';
 
 // White on it is 4.98:1 (the lighter #F44336 was 3.68:1).
 export const failureRed = '#D32F2F';
@@ -15,9 +16,4 @@ export function Paymentfailed() {
       testID="payment-failed"
     />
   );
-}
-
-/** Shows the failure dialog above the current screen and returns at once. */
-export function showPaymentFailedDialog(_context?: unknown): void {
-  showDialog(<Paymentfailed />);
 }

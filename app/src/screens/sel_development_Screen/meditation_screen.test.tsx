@@ -92,7 +92,7 @@ describe('MeditationScreen', () => {
     expect(screen.getByText('Start Meditation of mind')).toBeTruthy();
     expect(time()).toHaveTextContent('00:00:00');
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
-    expect(screen.getByTestId('play-icon')).toBeTruthy();
+    expect(screen.getByTestId('play-icon', { includeHiddenElements: true })).toBeTruthy();
     expect(duration().getByText('15 Min')).toBeTruthy();
     await advance(5000);
     expect(time()).toHaveTextContent('00:00:00');
@@ -102,7 +102,7 @@ describe('MeditationScreen', () => {
     await render(view());
     await tapPlayPause();
     expect(time()).toHaveTextContent('00:15:00');
-    expect(screen.getByTestId('pause-icon')).toBeTruthy();
+    expect(screen.getByTestId('pause-icon', { includeHiddenElements: true })).toBeTruthy();
     await advance(999);
     expect(time()).toHaveTextContent('00:15:00');
     await advance(1);
@@ -132,7 +132,7 @@ describe('MeditationScreen', () => {
     expect(time()).toHaveTextContent('00:12:34');
     await advance(600);
     await tapPlayPause();
-    expect(screen.getByTestId('play-icon')).toBeTruthy();
+    expect(screen.getByTestId('play-icon', { includeHiddenElements: true })).toBeTruthy();
     await advance(10_000);
     expect(time()).toHaveTextContent('00:12:34');
     await advance(300);
@@ -149,9 +149,9 @@ describe('MeditationScreen', () => {
     await tapPlayPause();
     await advance(300_000);
     expect(time()).toHaveTextContent('00:00:00');
-    expect(screen.getByTestId('pause-icon')).toBeTruthy();
+    expect(screen.getByTestId('pause-icon', { includeHiddenElements: true })).toBeTruthy();
     await advance(1000);
-    expect(screen.getByTestId('play-icon')).toBeTruthy();
+    expect(screen.getByTestId('play-icon', { includeHiddenElements: true })).toBeTruthy();
     await advance(5000);
     expect(time()).toHaveTextContent('00:00:00');
     await tapPlayPause();
@@ -167,7 +167,7 @@ describe('MeditationScreen', () => {
     expect(time()).toHaveTextContent('00:03:10');
     await choose(30);
     expect(time()).toHaveTextContent('00:30:00');
-    expect(screen.getByTestId('play-icon')).toBeTruthy();
+    expect(screen.getByTestId('play-icon', { includeHiddenElements: true })).toBeTruthy();
     expect(duration().getByText('30 Min')).toBeTruthy();
     await advance(5000);
     expect(time()).toHaveTextContent('00:30:00');

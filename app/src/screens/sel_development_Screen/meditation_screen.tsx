@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../custom_widgets/material_icons';
 import { Menu } from 'react-native-paper';
 import { GradientPage } from './gradient_page';
 import { accentOrange, primaryColor, textTheme } from '../../constants/theme';

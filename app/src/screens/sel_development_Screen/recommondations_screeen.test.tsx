@@ -3,11 +3,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 import { RootNavigator } from '../../constants/root_navigator';
 import { CustomTheme } from '../../constants/theme';
-import { currentStack, getCustomRoute, pushRoute } from '../../constants/route_helper';
+import { getCustomRoute, pushRoute } from '../../constants/route_helper';
+import { finishTransitions, stackTypes } from '../../test_utils/render_app';
 import { RecommondationsScreeen } from './recommondations_screeen';
 import { SelfdevelopmentScreen } from './selfdevelopment_screen';
-
-const stackTypes = () => currentStack().map((route) => route.child.type);
 
 function Home() {
   return <Text>home</Text>;
@@ -20,7 +19,8 @@ async function openFromHome() {
       <RootNavigator first={<Home />} />
     </PaperProvider>,
   );
-  await act(async () => pushRoute(getCustomRoute(<RecommondationsScreeen />)));
+  await act(async () => pushRoute(getCustomRoute('RecommondationsScreeen')));
+  await finishTransitions();
 }
 
 describe('RecommondationsScreeen', () => {
@@ -56,8 +56,10 @@ describe('RecommondationsScreeen', () => {
     await openFromHome();
     await fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     expect(stackTypes()).toEqual([Home, RecommondationsScreeen, SelfdevelopmentScreen]);
+    await finishTransitions();
     await fireEvent.press(screen.getByTestId('selfdevelopment-back'));
     expect(stackTypes()).toEqual([Home, RecommondationsScreeen]);
+    await finishTransitions();
     await fireEvent.press(screen.getByTestId('recommendations-back'));
     expect(stackTypes()).toEqual([Home]);
   });

@@ -5,7 +5,6 @@ import { GradientPage } from './gradient_page';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
 import { getCustomRoute, pushRoute } from '../../constants/route_helper';
 import { accentOrange, darkBlue, primaryColor, textStyle, textTheme } from '../../constants/theme';
-import { SelfdevelopmentScreen } from './selfdevelopment_screen';
 import PlayIcon from '../../../assets/svgs/play.svg';
 import WaveLineIcon from '../../../assets/svgs/wave-line.svg';
 
@@ -78,7 +77,7 @@ export function RecommondationsScreeen() {
         hasBottomMargin
         isLoading={false}
         isLocked={false}
-        onTap={() => pushRoute(getCustomRoute(<SelfdevelopmentScreen />))}
+        onTap={() => pushRoute(getCustomRoute('SelfdevelopmentScreen'))}
         testID="recommendations-next"
       />
     </GradientPage>

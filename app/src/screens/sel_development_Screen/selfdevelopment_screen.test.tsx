@@ -4,11 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 import { RootNavigator } from '../../constants/root_navigator';
 import { CustomTheme } from '../../constants/theme';
 import { currentStack, getCustomRoute, pushRoute } from '../../constants/route_helper';
+import { finishTransitions, stackTypes } from '../../test_utils/render_app';
 import { MeditationScreen } from './meditation_screen';
 import { RecommondationsScreeen } from './recommondations_screeen';
 import { SelfdevelopmentScreen, texts } from './selfdevelopment_screen';
-
-const stackTypes = () => currentStack().map((route) => route.child.type);
 
 function Home() {
   return <Text>home</Text>;
@@ -21,8 +20,10 @@ async function openList() {
       <RootNavigator first={<Home />} />
     </PaperProvider>,
   );
-  await act(async () => pushRoute(getCustomRoute(<RecommondationsScreeen />)));
-  await act(async () => pushRoute(getCustomRoute(<SelfdevelopmentScreen />)));
+  await act(async () => pushRoute(getCustomRoute('RecommondationsScreeen')));
+  await finishTransitions();
+  await act(async () => pushRoute(getCustomRoute('SelfdevelopmentScreen')));
+  await finishTransitions();
 }
 
 describe('SelfdevelopmentScreen', () => {
@@ -54,7 +55,7 @@ describe('SelfdevelopmentScreen', () => {
       await openList();
       await fireEvent.press(screen.getByTestId('exercise-3'));
       expect(stackTypes()).toEqual([Home, RecommondationsScreeen, SelfdevelopmentScreen, MeditationScreen]);
-      expect(currentStack().at(-1)?.child.props).toEqual({ title: 'Relaxing meditation to soul' });
+      expect(currentStack().at(-1)?.params).toEqual({ title: 'Relaxing meditation to soul' });
       expect(screen.getByText('Relaxing meditation to soul')).toBeTruthy();
 
       await fireEvent.press(screen.getByTestId('meditation-play-pause'));
@@ -75,5 +76,15 @@ describe('SelfdevelopmentScreen', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('opens a tile once however fast it is tapped again: at once, or while the exercise slides in', async () => {
+    await openList();
+    const [tile, other] = [screen.getByTestId('exercise-1'), screen.getByTestId('exercise-2')];
+    await Promise.all([fireEvent.press(tile), fireEvent.press(tile)]);
+    await fireEvent.press(tile);
+    await fireEvent.press(other);
+    expect(stackTypes()).toEqual([Home, RecommondationsScreeen, SelfdevelopmentScreen, MeditationScreen]);
+    expect(currentStack().at(-1)?.params).toEqual({ title: texts[0] });
   });
 });

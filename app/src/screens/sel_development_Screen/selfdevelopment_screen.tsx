@@ -3,7 +3,6 @@ import { GradientPage } from './gradient_page';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
 import { getCustomRoute, popRoute, pushRoute } from '../../constants/route_helper';
 import { accentOrange, textTheme } from '../../constants/theme';
-import { MeditationScreen } from './meditation_screen';
 import { heading } from '../../constants/a11y';
 
 /** The exercises, in tile order; each one's text heads its meditation screen. */
@@ -14,7 +13,7 @@ export const texts: readonly string[] = [
   'Deep sleep of mind',
 ];
 
-const openExercise = (text: string) => pushRoute(getCustomRoute(<MeditationScreen title={text} />));
+const openExercise = (text: string) => pushRoute(getCustomRoute('MeditationScreen', { title: text }));
 
 function ExerciseTile({ text, index }: { text: string; index: number }) {
   return (

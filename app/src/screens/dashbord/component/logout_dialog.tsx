@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { DialogBox, heading } from '../../../constants/a11y';
 import { textStyle } from '../../../constants/theme';
 import { registry } from '../../../constants/registry';
@@ -6,20 +7,20 @@ import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/r
 import { showCustomToast } from '../../../constants/constant';
 import { CustomButton } from '../../../custom_widgets/common_button';
 import { AuthController } from '../../../controllers/auth_controller';
-import { SplashScreen } from '../../intro_registration/splash_screen';
 
-/** Ends the app's own sign-in and starts the flow again at the splash screen. */
-function logout(): void {
-  const auth = registry.find(AuthController);
-  auth.userModel = undefined;
-  auth.clearSharedData();
-  replaceAllRoutes(getCustomRoute(<SplashScreen />));
+/**
+ * Ends the session on the server (a bounded wait, whatever the reply), then the app's own sign-in,
+ * and starts the flow again at the splash screen.
+ */
+async function logout(): Promise<void> {
+  await registry.find(AuthController).logout();
+  replaceAllRoutes(getCustomRoute('SplashScreen'));
   showCustomToast();
 }
 
 /** The dialog's content; it keeps no state of its own. */
 export const LogoutDialogState = {
-  contentBox() {
+  contentBox(busy = false, onLogout: () => void = () => void logout()) {
     return (
       <DialogBox label="Log out" onClose={popRoute} style={styles.box} testID="logout-dialog">
         <Text style={styles.title} {...heading(2)}>
@@ -39,9 +40,15 @@ export const LogoutDialogState = {
           </View>
           <View style={styles.cell}>
             <CustomButton
-              onPressed={logout}
+              onPressed={busy ? undefined : onLogout}
               accessibilityLabel="Logout"
-              child={<Text style={[styles.buttonLabel, { color: '#FFFFFF' }]}>Logout</Text>}
+              child={
+                busy ? (
+                  <ActivityIndicator color="#FFFFFF" size="small" accessibilityLabel="Logging out" />
+                ) : (
+                  <Text style={[styles.buttonLabel, { color: '#FFFFFF' }]}>Logout</Text>
+                )
+              }
             />
           </View>
         </View>
@@ -52,7 +59,16 @@ export const LogoutDialogState = {
 
 /** Asks to confirm a logout; shown as a modal dialog over the drawer. */
 export function LogoutDialog(_props: object = {}) {
-  return LogoutDialogState.contentBox();
+  // busy while the server is told, which takes a few seconds at most; a second tap is ignored
+  const [busy, setBusy] = useState(false);
+  const started = useRef(false);
+  const onLogout = () => {
+    if (started.current) return;
+    started.current = true;
+    setBusy(true);
+    void logout();
+  };
+  return LogoutDialogState.contentBox(busy, onLogout);
 }
 
 const styles = StyleSheet.create({

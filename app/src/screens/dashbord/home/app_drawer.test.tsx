@@ -1,18 +1,14 @@
-import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { currentStack, getCustomRoute, pushRoute } from '../../../constants/route_helper';
+import { currentStack } from '../../../constants/route_helper';
 import { registry } from '../../../constants/registry';
 import { AuthRepo } from '../../../data/repositories/auth_repo';
 import { HtmlWidgetPage } from '../../../custom_widgets/html_widget';
 import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
+import { DeleteAccountDialog } from '../component/delete_account_dialog';
 import { LogoutDialog } from '../component/logout_dialog';
 import { AppDrawer } from './app_drawer';
 import { fakeBackend, profile, profileWith, settings } from './home_test_kit';
 import type { UserModel } from '../../../data/models/response/user_model';
-
-function Underneath() {
-  return <Text>home underneath</Text>;
-}
 
 /** The drawer as a page over a stand-in home screen, with a recording close action. */
 async function renderDrawer(user?: UserModel, about = settings()) {
@@ -27,8 +23,7 @@ async function renderDrawer(user?: UserModel, about = settings()) {
     events.push('startSubscription');
     throw new Error('offline');
   });
-  await renderApp(<Underneath />);
-  await act(async () => pushRoute(getCustomRoute(<AppDrawer onClose={onClose} />)));
+  await renderApp(<AppDrawer onClose={onClose} />);
   return { ...backend, onClose, events };
 }
 
@@ -42,28 +37,56 @@ describe('AppDrawer header and entries', () => {
       undefined,
       'Welcome, User',
       'No email provided',
-      ['About Us', 'About Project', 'About App', 'Take the Test', 'Logout'],
+      ['About Us', 'About Project', 'About App', 'Take the Test', 'Download my data', 'Delete my account', 'Logout'],
     ],
     [
       'a profile without name or e-mail, tests incomplete',
       profileWith('1', '1', '0', { name: '', email: null, is_subscribed: 0 }),
       'Welcome, User',
       'No email provided',
-      ['About Us', 'About Project', 'About App', 'Take the Test', 'Subscribe', 'Logout'],
+      [
+        'About Us',
+        'About Project',
+        'About App',
+        'Take the Test',
+        'Subscribe',
+        'Download my data',
+        'Delete my account',
+        'Logout',
+      ],
     ],
     [
       'all tests complete, not subscribed',
       profileWith('1', '1', '1', { name: 'Asha', is_subscribed: null }),
       'Welcome, Asha',
       'asha@example.org',
-      ['About Us', 'About Project', 'About App', 'Take the Test', 'Download Report', 'Subscribe', 'Logout'],
+      [
+        'About Us',
+        'About Project',
+        'About App',
+        'Take the Test',
+        'Download Report',
+        'Subscribe',
+        'Download my data',
+        'Delete my account',
+        'Logout',
+      ],
     ],
     [
       'all tests complete, subscribed',
       profileWith('1', '1', '1', { is_subscribed: 1 }),
       'Welcome, Asha',
       'asha@example.org',
-      ['About Us', 'About Project', 'About App', 'Take the Test', 'Download Report', 'Logout'],
+      [
+        'About Us',
+        'About Project',
+        'About App',
+        'Take the Test',
+        'Download Report',
+        'Download my data',
+        'Delete my account',
+        'Logout',
+      ],
     ],
   ])('with %s', async (_case, user, greeting, email, entries) => {
     await renderDrawer(user);
@@ -96,14 +119,14 @@ describe('AppDrawer actions', () => {
     await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(stackTypes()[stackTypes().length - 1]).toBe(HtmlWidgetPage);
-    expect(topRoute().child.props).toEqual({ title, htmlText: `<p>${key} fresh</p>` });
+    expect(topRoute().params).toEqual({ title, htmlText: `<p>${key} fresh</p>` });
   });
 
   it('opens an empty about page before the settings have loaded', async () => {
     const { auth } = await renderDrawer(undefined);
     auth.settingsModel = undefined;
     await fireEvent.press(screen.getByRole('button', { name: 'About Us' }));
-    expect(topRoute().child.props).toEqual({ title: 'About US', htmlText: '' });
+    expect(topRoute().params).toEqual({ title: 'About US', htmlText: '' });
   });
 
   it('"Take the Test" only closes the drawer', async () => {
@@ -117,17 +140,21 @@ describe('AppDrawer actions', () => {
   it.each([
     ['Download Report', 'downloadReportAndOpenFile'],
     ['Subscribe', 'startSubscription'],
+    ['Download my data', 'downloadMyData'],
   ])('"%s" closes the drawer first, then starts %s', async (label, operation) => {
     const { events } = await renderDrawer(profileWith('1', '1', '1', { is_subscribed: 0 }));
     await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(events).toEqual(['onClose', operation]);
   });
 
-  it('"Logout" shows the confirmation over the open drawer', async () => {
+  it.each([
+    ['Logout', LogoutDialog],
+    ['Delete my account', DeleteAccountDialog],
+  ])('"%s" shows its confirmation over the open drawer', async (label, dialog) => {
     const { onClose } = await renderDrawer(profile());
-    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(onClose).not.toHaveBeenCalled();
-    expect(stackTypes().slice(-2)).toEqual([AppDrawer, LogoutDialog]);
+    expect(stackTypes().slice(-2)).toEqual([AppDrawer, dialog]);
     expect(topRoute().dialog).toBeDefined();
   });
 });

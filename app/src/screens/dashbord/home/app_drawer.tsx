@@ -1,7 +1,7 @@
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons, type MaterialIconName } from '../../../custom_widgets/material_icons';
 import { heading } from '../../../constants/a11y';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { registry } from '../../../constants/registry';
 import { getCustomRoute, pushRoute, showDialog } from '../../../constants/route_helper';
@@ -10,12 +10,8 @@ import { useController } from '../../../controllers/controller';
 import { AuthController } from '../../../controllers/auth_controller';
 import { DownloadController } from '../../../controllers/download_controller';
 import { startSubscription } from '../../../controllers/rozarpay_controller';
-import { HtmlWidgetPage } from '../../../custom_widgets/html_widget';
 import { devLog } from '../../../platform/dev_log';
-import { LogoutDialog } from '../component/logout_dialog';
 import { allTestsComplete } from './test_progress';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface AppDrawerProps {
   /** Closes the drawer; the home screen hands in its own. */
@@ -39,7 +35,7 @@ function runQuietly(operation: () => Promise<unknown>, name: string): void {
 }
 
 /** One row of the drawer: icon, label and what a tap does. */
-export function _buildDrawerItem(icon: IconName, label: string, onTap: () => void): ReactElement {
+export function _buildDrawerItem(icon: MaterialIconName, label: string, onTap: () => void): ReactElement {
   return (
     <Pressable
       key={label}
@@ -62,7 +58,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
 
   const openAbout = (title: string, key: AboutKey) => () => {
     onClose();
-    pushRoute(getCustomRoute(<HtmlWidgetPage title={title} htmlText={aboutText(key)} />));
+    pushRoute(getCustomRoute('HtmlWidgetPage', { title, htmlText: aboutText(key) }));
   };
 
   const items: ReactElement[] = [
@@ -89,9 +85,17 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         })
       : null;
 
-  // The drawer scrolls: on a short screen or in large text its foot (Subscribe, Logout) stays reachable.
+  // The student's own data: a copy of it, and the end of the account (a dialog over the open drawer).
+  const ownData = [
+    _buildDrawerItem('save-alt', 'Download my data', () => {
+      onClose();
+      runQuietly(() => registry.find(DownloadController).downloadMyData(), 'downloadMyData()');
+    }),
+    _buildDrawerItem('delete-forever', 'Delete my account', () => void showDialog('DeleteAccountDialog', false)),
+  ];
+
   return (
-    <ScrollView style={styles.drawer} contentContainerStyle={styles.drawerContent} role="navigation" aria-label="Menu">
+    <ScrollView style={styles.drawer} contentContainerStyle={styles.content} role="navigation" aria-label="Menu">
       <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
         <View style={styles.avatar}>
           <MaterialIcons name="person" size={36} color="#FFFFFF" />
@@ -107,10 +111,11 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <View style={styles.spacer} />
       <View style={[styles.foot, { paddingBottom: insets.bottom + 16 }]}>
         {subscribe ? <View style={styles.footItem}>{subscribe}</View> : null}
+        <View style={styles.footItem}>{ownData}</View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Logout"
-          onPress={() => showDialog(<LogoutDialog />)}
+          onPress={() => showDialog('LogoutDialog')}
           style={styles.logout}
           testID="drawer-logout"
         >
@@ -123,7 +128,8 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: '#FFFFFF' },
-  drawerContent: { flexGrow: 1 },
+  // at least the drawer's height, so the free space pushes the foot down; taller content scrolls
+  content: { flexGrow: 1 },
   header: { backgroundColor: primaryColor, paddingHorizontal: 16, paddingBottom: 20 },
   avatar: {
     width: 64,

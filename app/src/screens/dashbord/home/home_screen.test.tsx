@@ -27,7 +27,7 @@ async function finishLoading() {
 const statusOf = (n: number) => screen.getByTestId(`test-card-${n}-status`);
 const tapCard = (n: number) => fireEvent.press(statusOf(n));
 const topRoute = () => currentStack()[currentStack().length - 1];
-const introProps = () => topRoute().child.props as IntroScreenProps;
+const introProps = () => topRoute().params as IntroScreenProps;
 
 // Top level, so the rendered app is cleaned up before the real timers return
 // (expo-status-bar spins when it unmounts after that switch).
@@ -154,7 +154,7 @@ describe('load sequence', () => {
     expect(backend.auth.subGroup).toHaveBeenCalledTimes(7);
     await tapCard(1);
     expect(stackTypes()).toEqual([HomeScreen, IntroScreen]);
-    expect(topRoute().child.props).toMatchObject({ questionGroups: [[], []], testNumber: '1' });
+    expect(topRoute().params).toMatchObject({ questionGroups: [[], []], testNumber: '1' });
   });
 });
 
@@ -221,7 +221,7 @@ describe('test cards', () => {
     await renderHome({ profile: profileWith('1', null, null) });
     await finishLoading();
     await tapCard(2);
-    expect(topRoute().child.props).toMatchObject({ questionGroups: [[], [], []], testNumber: '2' });
+    expect(topRoute().params).toMatchObject({ questionGroups: [[], [], []], testNumber: '2' });
   });
 });
 

@@ -22,9 +22,6 @@ import { useController } from '../../../controllers/controller';
 import { AuthController } from '../../../controllers/auth_controller';
 import { DownloadController } from '../../../controllers/download_controller';
 import { devLog } from '../../../platform/dev_log';
-import { IntroScreen } from '../../intro_registration/intro_screen';
-import { RecommondationsScreeen } from '../../sel_development_Screen/recommondations_screeen';
-import { DocumentScreen } from '../document';
 import { AppDrawer } from './app_drawer';
 import { AssessmentCard, type AssessmentCardData } from './assessment_card';
 import { SelfDevelopment } from './self_development_card';
@@ -180,11 +177,11 @@ export function HomeScreen(_props: object) {
       return;
     }
     const questionGroups = questionGroupsFor(auth.subGroupQuestions, index);
-    pushRoute(getCustomRoute(<IntroScreen questionGroups={questionGroups} testNumber={tests[index].number} />));
+    pushRoute(getCustomRoute('IntroScreen', { questionGroups, testNumber: tests[index].number }));
   };
 
   const openRecommendations = () => {
-    pushRoute(getCustomRoute(<RecommondationsScreeen />, 300, PageTransitionType.bottomToTop));
+    pushRoute(getCustomRoute('RecommondationsScreeen', undefined, 300, PageTransitionType.bottomToTop));
   };
 
   const complete = allTestsComplete(auth.userModel);
@@ -233,7 +230,7 @@ export function HomeScreen(_props: object) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Help and support"
-              onPress={() => pushRoute(getCustomRoute(<DocumentScreen />))}
+              onPress={() => pushRoute(getCustomRoute('DocumentScreen'))}
               hitSlop={8}
               testID="open-help"
             >

@@ -104,5 +104,8 @@ export function fakeBackend(script: FakeBackendScript = {}) {
   download.downloadReportAndOpenFile = jest.fn(async () => {
     calls.push('downloadReportAndOpenFile');
   });
+  download.downloadMyData = jest.fn(async () => {
+    calls.push('downloadMyData');
+  });
   return { auth, download, calls };
 }

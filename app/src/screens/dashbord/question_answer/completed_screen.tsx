@@ -4,7 +4,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
 import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { accentOrange, primaryColor, secondaryColor, textTheme } from '../../../constants/theme';
-import { HomeScreen } from '../home/home_screen';
 import { heading } from '../../../constants/a11y';
 
 /** Confirms a submitted test; its one action starts a fresh home screen. */
@@ -30,7 +29,7 @@ export function CompletedScreen(_props: object) {
             hasBottomMargin
             isLoading={false}
             isLocked={false}
-            onTap={() => replaceAllRoutes(getCustomRoute(<HomeScreen />))}
+            onTap={() => replaceAllRoutes(getCustomRoute('HomeScreen'))}
             testID="go-to-home"
           />
         </View>

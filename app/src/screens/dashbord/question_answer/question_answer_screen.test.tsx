@@ -297,7 +297,9 @@ describe('leaving the questionnaire', () => {
     await scriptedAuth();
     await renderApp(<First />);
     await act(async () =>
-      pushRoute(getCustomRoute(<QuestionAnswerScreen questionGroups={[[question(1), question(2)]]} testNumber="1" />)),
+      pushRoute(
+        getCustomRoute('QuestionAnswerScreen', { questionGroups: [[question(1), question(2)]], testNumber: '1' }),
+      ),
     );
     await advance(300);
 

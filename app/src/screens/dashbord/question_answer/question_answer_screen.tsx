@@ -10,8 +10,6 @@ import { CustomClickableButtom } from '../../../constants/custom_clickkable_butt
 import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
 import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { accentOrange, mutedGrey, primaryColor, secondaryColor, textStyle } from '../../../constants/theme';
-import { HomeScreen } from '../home/home_screen';
-import { CompletedScreen } from './completed_screen';
 import { AnswerTimer } from './answer_timer';
 import { ChoiceRow } from './choice_row';
 import { FreeTextAnswer } from './free_text_answer';
@@ -120,7 +118,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     }
     // Another way out (a lapsed sign-in) may already have replaced the stack.
     if (!isMounted.current || !navigation.isFocused()) return;
-    replaceAllRoutes(getCustomRoute(saved ? <CompletedScreen /> : <HomeScreen />));
+    replaceAllRoutes(getCustomRoute(saved ? 'CompletedScreen' : 'HomeScreen'));
   }
 
   function onNext(): void {
@@ -171,7 +169,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
               text="Go To Home"
               color={accentOrange}
               hasBottomMargin
-              onTap={() => replaceAllRoutes(getCustomRoute(<HomeScreen />))}
+              onTap={() => replaceAllRoutes(getCustomRoute('HomeScreen'))}
             />
           </View>
         </LinearGradient>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../../custom_widgets/material_icons';
 import { CustomDecoration } from '../../../constants/input_decoration';
 import { fontFace } from '../../../constants/theme';
 import PersonIcon from '../../../../assets/svgs/person.svg';

@@ -1,0 +1,36 @@
+import type { QuestionModel } from '../data/models/response/question_model';
+
+/** A test's question lists, one per questionnaire, in order, and its number ("1", "2" or "3"). */
+export interface QuestionGroupsParams {
+  questionGroups: (QuestionModel[] | null | undefined)[];
+  testNumber: string;
+}
+
+/**
+ * Every route of the app by name, with the parameters its screen takes
+ * (`undefined`: none). The names are the screens' own.
+ */
+export type RootParamList = {
+  SplashScreen: undefined;
+  IntroductionScreen: undefined;
+  DisclaimerScreen: undefined;
+  SigningWithGoogle: undefined;
+  SignUpScreen: { prefillFromProfile: boolean };
+  HomeScreen: undefined;
+  IntroScreen: QuestionGroupsParams;
+  QuestionAnswerScreen: QuestionGroupsParams;
+  CompletedScreen: undefined;
+  DocumentScreen: undefined;
+  HtmlWidgetPage: { title: string; htmlText: string };
+  RecommondationsScreeen: undefined;
+  SelfdevelopmentScreen: undefined;
+  MeditationScreen: { title: string };
+  // dialogs: shown above the current screen, closed by popping them
+  TermsAndConditionDialog: undefined;
+  LogoutDialog: undefined;
+  DeleteAccountDialog: undefined;
+  PaymentSuccess: undefined;
+  Paymentfailed: undefined;
+};
+
+export type RouteName = keyof RootParamList;

@@ -1,0 +1,131 @@
+jest.mock('../../../platform/lottie', () => ({
+  LottieAnimation: function LottieAnimation() {
+    return null;
+  },
+}));
+
+import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DELETE_ACCOUNT_TEXTS, DeleteAccountDialog } from './delete_account_dialog';
+import { registry } from '../../../constants/registry';
+import { showDialog } from '../../../constants/route_helper';
+import { AuthController } from '../../../controllers/auth_controller';
+import { ApiClient } from '../../../data/api/api_client';
+import { UserModel } from '../../../data/models/response/user_model';
+import { MemoryPreferenceStore } from '../../../platform/preference_store';
+import {
+  closedPortUrl,
+  pointAppAt,
+  startFakeBackend,
+  type FakeBackend,
+  type Reply,
+} from '../../../test_utils/fake_backend';
+import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
+import { IntroductionScreen } from '../../intro_registration/introduction_screen';
+import { deferred } from '../home/home_test_kit';
+
+const DELETE = 'api/v1/users/delete';
+
+function Home() {
+  return <Text>home with drawer</Text>;
+}
+
+let backend: FakeBackend;
+
+async function openDialog(baseUrl = backend.baseUrl) {
+  const store = new MemoryPreferenceStore({ user_app_token: 'stored-token' });
+  await startTestApp(store);
+  pointAppAt({ baseUrl });
+  const auth = registry.find(AuthController);
+  auth.userModel = UserModel.fromJson({ id: 3, name: 'Ravi', gender: 'male' });
+  auth.userType = 'old';
+  await renderApp(<Home />);
+  await act(async () => showDialog('DeleteAccountDialog', false));
+  return { store, auth };
+}
+
+async function settle(check: () => boolean) {
+  await act(async () => {
+    for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setImmediate(r));
+  });
+  if (!check()) throw new Error('condition not reached');
+}
+
+const confirmButton = () => screen.getByRole('button', { name: DELETE_ACCOUNT_TEXTS.confirm });
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  backend = await startFakeBackend();
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await backend.close();
+});
+
+describe('DeleteAccountDialog', () => {
+  it('says what is deleted and what is kept; "Cancel" closes it and deletes nothing', async () => {
+    const { store } = await openDialog();
+    expect(screen.getByTestId('delete-account-dialog').props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    for (const text of [DELETE_ACCOUNT_TEXTS.title, DELETE_ACCOUNT_TEXTS.removed, DELETE_ACCOUNT_TEXTS.kept]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(DELETE_ACCOUNT_TEXTS.kept).toMatch(/amount, the dates and the payment reference/);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+    expect(stackTypes()).toEqual([Home]);
+    expect(store.getString('user_app_token')).toBe('stored-token');
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('deletes the account, forgets the token and profile and starts again at the carousel', async () => {
+    const held = deferred<Reply>();
+    backend.on('POST', DELETE, () => held.promise);
+    const { store, auth } = await openDialog();
+
+    await fireEvent.press(confirmButton());
+    await settle(() => backend.requests.length === 1);
+    // busy: a second tap and "Cancel" do nothing while the server works
+    expect(screen.getByText(DELETE_ACCOUNT_TEXTS.busy)).toBeTruthy();
+    await fireEvent.press(confirmButton());
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(stackTypes()).toEqual([Home, DeleteAccountDialog]);
+
+    held.resolve({ status: 200, json: { message: 'Your account is deleted.' } });
+    await settle(() => stackTypes()[0] === IntroductionScreen);
+
+    expect(backend.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['POST', DELETE, 'Bearer stored-token'],
+    ]);
+    expect(stackTypes()).toEqual([IntroductionScreen]);
+    expect(store.containsKey('user_app_token')).toBe(false);
+    expect(registry.find(ApiClient).mainHeaders.Authorization).toBe('Bearer ');
+    expect(auth.userModel).toBeUndefined();
+    expect(auth.userType).toBe('');
+    expect(screen.getByText(DELETE_ACCOUNT_TEXTS.done)).toBeTruthy();
+  });
+
+  it.each<[string, Reply | 'offline']>([
+    ['a server error', { status: 500, json: { message: 'Something went wrong on the server.' } }],
+    ['a reply that is not JSON', { status: 200, text: '<html>proxy</html>', contentType: 'text/html' }],
+    ['no connection', 'offline'],
+  ])('on %s it says so, changes nothing and can be tried again', async (_name, reply) => {
+    if (reply !== 'offline') backend.once('POST', DELETE, reply);
+    backend.on('POST', DELETE, { status: 200, json: { message: 'Your account is deleted.' } });
+    const { store, auth } = await openDialog(reply === 'offline' ? await closedPortUrl() : backend.baseUrl);
+
+    await fireEvent.press(confirmButton());
+    await settle(() => screen.queryByRole('alert') !== null);
+
+    expect(screen.getByRole('alert')).toHaveTextContent(DELETE_ACCOUNT_TEXTS.failed);
+    expect(stackTypes()).toEqual([Home, DeleteAccountDialog]);
+    expect(store.getString('user_app_token')).toBe('stored-token');
+    expect(registry.find(ApiClient).mainHeaders.Authorization).toBe('Bearer stored-token');
+    expect(auth.userModel?.name).toBe('Ravi');
+
+    if (reply === 'offline') return;
+    await fireEvent.press(confirmButton());
+    await settle(() => stackTypes()[0] === IntroductionScreen);
+    expect(store.containsKey('user_app_token')).toBe(false);
+  });
+});

@@ -1,0 +1,45 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons, type MaterialIconName } from '../../custom_widgets/material_icons';
+import { CustomButton } from '../../custom_widgets/common_button';
+import { popRoute } from '../../constants/route_helper';
+
+export interface PaymentResultDialogProps {
+  icon: MaterialIconName;
+  color: string;
+  heading: string;
+  text: string;
+  buttonText: string;
+  testID: string;
+}
+
+/** The alert card both payment results share: icon and heading, a line of text, one closing button. */
+export function PaymentResultDialog({ icon, color, heading, text, buttonText, testID }: PaymentResultDialogProps) {
+  return (
+    <View style={styles.card} role="alertdialog" aria-modal accessibilityLabel={heading} testID={testID}>
+      <View style={styles.title}>
+        <MaterialIcons name={icon} size={56} color={color} testID={`${testID}-icon`} />
+        <Text style={styles.heading} accessibilityRole="header">
+          {heading}
+        </Text>
+      </View>
+      <Text style={styles.text}>{text}</Text>
+      <View style={styles.actions}>
+        <CustomButton
+          text={buttonText}
+          color={color}
+          radius={14}
+          onPressed={popRoute}
+          accessibilityLabel={buttonText}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#FFFFFF', borderRadius: 28, padding: 24, alignItems: 'center' },
+  title: { alignItems: 'center', marginBottom: 16 },
+  heading: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 12, color: '#1C1B1F' },
+  text: { fontSize: 16, textAlign: 'center', color: '#49454F' },
+  actions: { marginTop: 24, alignItems: 'center' },
+});

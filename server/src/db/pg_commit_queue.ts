@@ -1,0 +1,86 @@
+import type pg from 'pg';
+import type { NewAnswer } from './store.js';
+
+interface Pending {
+  answer: NewAnswer;
+  at: string;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+const UPSERT_MANY = {
+  name: 'upsert_answers',
+  text: `INSERT INTO answers (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at)
+     SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::text[], $7::text[])
+     ON CONFLICT (student_id, question_id) DO UPDATE SET
+       choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at`,
+};
+
+/**
+ * Group commit for PostgreSQL: the answers that arrive while earlier groups are being committed are written
+ * together, in one statement and so one commit (one flush of the log). Each caller hears of its answer only
+ * once its group is committed. When a group fails (an answer of a student deleted meanwhile), its answers are
+ * written one by one, so each caller gets its own outcome.
+ */
+export class PgCommitQueue {
+  private pending: Pending[] = [];
+  private inFlight = 0;
+  private scheduled = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly writeOne: (a: NewAnswer) => Promise<void>,
+    /** groups committed at the same time; the rest of the pool serves reads */
+    private readonly parallel: number,
+    private readonly maxGroup = 1000,
+  ) {}
+
+  run(answer: NewAnswer, at: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ answer, at, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.inFlight >= this.parallel || this.pending.length === 0) return;
+    this.scheduled = true;
+    // the rest of this turn of the event loop joins the group
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    if (this.pending.length === 0) return;
+    const batch = this.pending.splice(0, this.maxGroup);
+    this.inFlight++;
+    try {
+      // one row per student and question: the later answer is the one that stands, as if written after
+      const last = new Map<string, Pending>();
+      for (const item of batch) last.set(`${item.answer.studentId}:${item.answer.question.id}`, item);
+      const rows = [...last.values()];
+      try {
+        await this.pool.query({
+          ...UPSERT_MANY,
+          values: [
+            rows.map((r) => r.answer.studentId),
+            rows.map((r) => r.answer.question.id),
+            rows.map((r) => r.answer.question.group_id),
+            rows.map((r) => r.answer.question.sub_group_id),
+            rows.map((r) => r.answer.choice),
+            rows.map((r) => r.answer.text),
+            rows.map((r) => r.at),
+          ],
+        });
+        for (const item of batch) item.resolve();
+      } catch {
+        for (const item of batch) await this.writeOne(item.answer).then(item.resolve, item.reject);
+      }
+    } finally {
+      this.inFlight--;
+      this.schedule();
+    }
+  }
+}
