@@ -44,8 +44,9 @@ export function SplashScreen() {
         );
       } else {
         // Shown once the carousel is up: a snack bar goes with the screen that showed it.
-        replaceAllRoutes(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade));
-        ScaffoldSnackBar.of(null).show('Error while retriving information ...');
+        void replaceAllRoutes(
+          getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade),
+        ).then(() => ScaffoldSnackBar.of(null).show('Error while retriving information ...'));
       }
     }
 
@@ -53,8 +54,9 @@ export function SplashScreen() {
       route().catch(() => {
         if (!alive) return;
         // Shown once the carousel is up: a snack bar goes with the screen that showed it.
-        replaceAllRoutes(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade));
-        ScaffoldSnackBar.of(null).show('Error while retriving information ...');
+        void replaceAllRoutes(
+          getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade),
+        ).then(() => ScaffoldSnackBar.of(null).show('Error while retriving information ...'));
       });
     }, SPLASH_DELAY_MS);
     return () => {
