@@ -107,7 +107,33 @@ export interface BankQuestion {
   question_type: string | null;
   skip: number | null;
   next_question_id: string | null;
+  /** The choices that call for help, as a mask of 1-based positions (bit k-1 for choice k). */
+  need_help_question: number | null;
 }
+
+/** Whether choosing the 1-based `position` on `q` calls for help. */
+export function callsForHelp(q: BankQuestion, position: number): boolean {
+  return !!q.need_help_question && (q.need_help_question & (1 << (position - 1))) !== 0;
+}
+
+/**
+ * After a marked answer: the help sheet shows the first time in a test and never again. A shown
+ * sheet is closed with "Continue the test" (or Escape) and the same page is there again.
+ */
+export async function passHelpSheet(page: Page, expected: boolean, close: HelpSheetClose = 'continue') {
+  const sheet = page.getByRole('dialog', { name: 'You do not have to go through this alone' });
+  if (!expected) {
+    if (await sheet.count()) throw new Error('the help sheet showed a second time in one test');
+    return;
+  }
+  await sheet.waitFor({ state: 'visible' });
+  if (typeof close === 'function') await close(page);
+  else if (close === 'escape') await page.keyboard.press('Escape');
+  else await sheet.getByRole('button', { name: 'Continue the test' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+export type HelpSheetClose = 'continue' | 'escape' | ((page: Page) => Promise<void>);
 
 export type Decision = { kind: 'pass' } | { kind: 'choice'; text: string } | { kind: 'text'; text: string };
 
@@ -148,9 +174,17 @@ export async function takeTest(
   page: Page,
   questions: BankQuestion[],
   decide: (q: BankQuestion) => Decision,
-  options: { previousOnce?: boolean; shots?: { ids: Set<number>; shot: (name: string) => Promise<void> } } = {},
-): Promise<{ given: GivenAnswers; labels: Map<number, string> }> {
+  options: {
+    previousOnce?: boolean;
+    shots?: { ids: Set<number>; shot: (name: string) => Promise<void> };
+    /** The help sheet was already shown in this test before this call took over. */
+    helpSheetShown?: boolean;
+    helpSheetClose?: HelpSheetClose;
+  } = {},
+): Promise<{ given: GivenAnswers; labels: Map<number, string>; helpSheets: number[] }> {
   const given: GivenAnswers = new Map();
+  const helpSheets: number[] = [];
+  let helpSheetShown = options.helpSheetShown ?? false;
   const labels = new Map<number, string>();
   const byText = new Map(questions.map((q) => [q.question, q]));
   let wentBack = !options.previousOnce;
@@ -182,6 +216,12 @@ export async function takeTest(
       }
       const response = await posted;
       if (response.status() !== 200) throw new Error(`answer to ${q.id} got ${response.status()}`);
+      const position = given.get(q.id);
+      if (typeof position === 'number' && callsForHelp(q, position)) {
+        await passHelpSheet(page, !helpSheetShown, options.helpSheetClose);
+        if (!helpSheetShown) helpSheets.push(q.id);
+        helpSheetShown = true;
+      }
     }
     if (options.shots?.ids.has(q.id)) await options.shots.shot(`q${q.id}`);
     const next = page.getByTestId('current-page').getByTestId('next-button');
@@ -216,7 +256,7 @@ export async function takeTest(
       return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
     }, label);
   }
-  return { given, labels };
+  return { given, labels, helpSheets };
 }
 
 /** Signs a student in straight through the API (for journeys that start later on the road). */

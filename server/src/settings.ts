@@ -61,6 +61,7 @@ const envSchema = z.object({
   RAZORPAY_KEY_ID: optionalText,
   RAZORPAY_KEY_SECRET: optionalText,
   RAZORPAY_API_URL: z.url().default('https://api.razorpay.com/v1'),
+  COUNSELLING_EMAIL: z.string().trim().min(3).max(200).default('counselling@navodra.org'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -100,6 +101,8 @@ export interface Settings {
   razorpayKeyId: string | undefined;
   razorpayKeySecret: string | undefined;
   razorpayApiUrl: string;
+  /** The counselling contact the report's help block names. */
+  helpCounsellingEmail: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -154,6 +157,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     razorpayKeyId: keyId,
     razorpayKeySecret: keySecret,
     razorpayApiUrl: e.RAZORPAY_API_URL.replace(/\/+$/, ''),
+    helpCounsellingEmail: e.COUNSELLING_EMAIL,
     logLevel: e.LOG_LEVEL,
   };
 }

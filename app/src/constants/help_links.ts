@@ -31,4 +31,5 @@ export class HelpLinks {
   );
   /** The national mental-health helpline; the number itself is not a setting. */
   static readonly helplineNumber = '14416';
+  static readonly helplineLink = `tel:${HelpLinks.helplineNumber}`;
 }

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { serverRoot } from '../settings.js';
 import { openTestStore, sqlRows, type TestStore } from '../test_database.js';
 import { tinyBank } from '../test_support.js';
-import { validateBank } from './bank.js';
+import { callsForHelp, markedPositions, validateBank } from './bank.js';
 import { SAMPLE_BANK_FILE } from './load.js';
 
 type Bank = ReturnType<typeof tinyBank>;
@@ -59,7 +59,45 @@ describe('question bank validation', () => {
     ['bands short of the top score', (b) => (b.tests[0].bands[1].max = 6), /cover every possible score from 0 to 7/],
     ['an unknown member', (b) => (q(b, 1, 0, 0).colour = 'red'), /colour/],
     ['skip of 2', (b) => (q(b, 1, 0, 0).skip = 2), /skip/],
+    [
+      'a help marker naming a choice the question lacks',
+      (b) => (q(b, 1, 0, 0).help_choices = ['Hgh']),
+      /\(question 4\)\.help_choices: "Hgh" is not one of its choices \(Low, High\)/,
+    ],
+    [
+      'a help mask beyond the choices',
+      (b) => (q(b, 1, 0, 0).need_help_question = 4),
+      /\(question 4\)\.need_help_question: 4 marks choices beyond the 2/,
+    ],
+    [
+      'a help mask that disagrees with help_choices',
+      (b) => Object.assign(q(b, 1, 0, 0), { help_choices: ['High'], need_help_question: 1 }),
+      /\(question 4\)\.need_help_question: 1 marks the choices 1, but help_choices marks 2/,
+    ],
+    ['a help marker named twice', (b) => (q(b, 1, 0, 0).help_choices = ['High', 'High']), /"High" is named twice/],
+    [
+      'a help marker on a free-text question',
+      (b) => (q(b, 0, 1, 0).help_choices = ['x']),
+      /\(question 3\): a free-text answer cannot call for help/,
+    ],
   ];
+  test('help markers become the mask of marked choice positions the app receives', () => {
+    const bank = tinyBank();
+    q(bank, 1, 0, 0).help_choices = ['High'];
+    q(bank, 1, 1, 0).need_help_question = 3;
+    const result = validateBank(bank);
+    assert.ok(result.ok, result.ok ? '' : result.problems.join('\n'));
+    const masks = result.bank.tests.flatMap((t) =>
+      t.sub_groups.flatMap((sg) => sg.questions.map((x) => x.need_help_question)),
+    );
+    assert.deepEqual(masks, [0, 0, 0, 2, 3, 0, 0, 0]);
+    assert.deepEqual(markedPositions(5), [1, 3]);
+    assert.deepEqual(
+      [callsForHelp(2, 2), callsForHelp(2, 1), callsForHelp(null, 1), callsForHelp(2, null)],
+      [true, false, false, false],
+    );
+  });
+
   for (const [name, spoil, problem] of broken) {
     test(`refuses ${name}`, () => {
       const bank = tinyBank();
@@ -115,6 +153,14 @@ describe('content:import', () => {
     assert.match(refused.stderr, /tests\[0\]\.sub_groups\[0\]\.questions\[1\]\.id: ids must be consecutive/);
     assert.match(refused.stderr, /Nothing was changed/);
     assert.equal((await questionTexts())[0], 'Sleeping badly?');
+
+    const unmarkable = tinyBank();
+    Object.assign(unmarkable.tests[1].sub_groups[0].questions[0], { help_choices: ['Always'] });
+    writeFileSync(path.join(dir, 'unmarkable.json'), JSON.stringify(unmarkable));
+    const markRefused = run('unmarkable.json');
+    assert.equal(markRefused.status, 1);
+    assert.match(markRefused.stderr, /\(question 4\)\.help_choices: "Always" is not one of its choices/);
+    assert.match(markRefused.stderr, /Nothing was changed/);
 
     writeFileSync(path.join(dir, 'broken.json'), '{ "format": ');
     const notJson = run('broken.json');

@@ -38,6 +38,9 @@ const questionSchema = z
     tag_id: z.number().int().nullable().default(null),
     yes_required: z.string().max(50).nullable().default(null),
     skip_new: z.number().int().nullable().default(0),
+    // The choices whose answer calls for help: their texts here, or their positions as the
+    // mask the app receives (bit k-1 for choice k) in need_help_question.
+    help_choices: z.array(z.string()).max(20).optional(),
     need_help_question: z.number().int().nullable().default(0),
     question_hindi: z.string().max(2000).nullable().default(null),
     question_choice_hindi: z.string().max(2000).nullable().default(null),
@@ -107,6 +110,60 @@ export function scoreRange(test: BankTest): { min: number; max: number } {
   return { min, max };
 }
 
+/** The 1-based positions of the choices a mask marks (bit k-1 for choice k). */
+export function markedPositions(mask: number | null | undefined): number[] {
+  const positions: number[] = [];
+  for (let k = 1; mask && k <= 31; k++) if (mask & (1 << (k - 1))) positions.push(k);
+  return positions;
+}
+
+/** Whether the answer at 1-based `choice` calls for help. */
+export function callsForHelp(mask: number | null | undefined, choice: number | null | undefined): boolean {
+  return !!mask && !!choice && choice >= 1 && choice <= 31 && (mask & (1 << (choice - 1))) !== 0;
+}
+
+/**
+ * Checks a question's help markers against its choices and, when they hold, leaves the
+ * question with the mask the app receives in `need_help_question` (0 when nothing is marked).
+ */
+function helpMarkerProblems(q: BankQuestion, at: string): string[] {
+  const problems: string[] = [];
+  const named = `${at} (question ${q.id})`;
+  const choices = q.question_type === FREE_TEXT_TYPE ? [] : (q.choices ?? []);
+  const given = q.need_help_question ?? 0;
+  if (q.question_type === FREE_TEXT_TYPE && (q.help_choices?.length || given)) {
+    problems.push(`${named}: a free-text answer cannot call for help; remove help_choices and need_help_question`);
+    return problems;
+  }
+  let mask = 0;
+  for (const text of q.help_choices ?? []) {
+    const k = choices.indexOf(text);
+    if (k < 0) {
+      problems.push(
+        `${named}.help_choices: "${text}" is not one of its choices (${choices.join(', ') || 'it has none'})`,
+      );
+    } else if (mask & (1 << k)) {
+      problems.push(`${named}.help_choices: "${text}" is named twice`);
+    } else {
+      mask |= 1 << k;
+    }
+  }
+  if (given < 0 || given >= 2 ** choices.length) {
+    problems.push(
+      `${named}.need_help_question: ${given} marks choices beyond the ${choices.length} the question has ` +
+        `(a mask with bit k-1 for choice k, at most ${2 ** choices.length - 1})`,
+    );
+  } else if (q.help_choices && given && given !== mask) {
+    problems.push(
+      `${named}.need_help_question: ${given} marks the choices ${markedPositions(given).join(', ')}, ` +
+        `but help_choices marks ${markedPositions(mask).join(', ') || 'none'}`,
+    );
+  } else if (!problems.length) {
+    q.need_help_question = q.help_choices ? mask : given;
+  }
+  return problems;
+}
+
 /** Checks a question bank: its shape, then every rule the questionnaire depends on. */
 export function validateBank(input: unknown): BankResult {
   const parsed = bankSchema.safeParse(input);
@@ -145,6 +202,7 @@ export function validateBank(input: unknown): BankResult {
         );
       }
 
+      problems.push(...helpMarkerProblems(q, at));
       const freeText = q.question_type === FREE_TEXT_TYPE;
       if (freeText) {
         if (q.choices) problems.push(`${at}.choices: a free-text question has no choices`);

@@ -6,19 +6,22 @@ import { after, before, describe, test } from 'node:test';
 import { validateBank } from '../content/bank.js';
 import { openTestStore } from '../test_database.js';
 import { answer, startTestServer, tinyBank, type SignedIn, type TestServer } from '../test_support.js';
-import { printable } from './pdf.js';
+import { MARKED_HEADING, printable } from './pdf.js';
 import { reportSummary } from './summary.js';
 
-function pdfText(server: TestServer, pdf: Buffer): string {
+/** Runs one of poppler's tools (Debian package poppler-utils) on the report. */
+function poppler(server: TestServer, pdf: Buffer, tool: 'pdftotext' | 'pdfinfo' | 'pdffonts', args: string[] = []) {
   const file = path.join(server.dir, 'report.pdf');
   writeFileSync(file, pdf);
   try {
-    return execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+    return execFileSync(tool, [...args, file, ...(tool === 'pdftotext' ? ['-'] : [])], { encoding: 'utf8' });
   } catch (error) {
-    throw new Error(
-      `pdftotext (Debian package poppler-utils) is needed to read the report: ${(error as Error).message}`,
-    );
+    throw new Error(`${tool} (Debian package poppler-utils) is needed to read the report: ${(error as Error).message}`);
   }
+}
+
+function pdfText(server: TestServer, pdf: Buffer, pages: string[] = []): string {
+  return poppler(server, pdf, 'pdftotext', pages).replace(/\s+/g, ' ');
 }
 
 describe('report', () => {
@@ -87,6 +90,76 @@ describe('report', () => {
     ]) {
       assert.ok(text.includes(expected), `report shows "${expected}"`);
     }
+    assert.ok(!text.includes(MARKED_HEADING), 'no marked answers, no section for them');
+  });
+
+  test('prints a Devanagari name and typed answer exactly, and puts the summary, marked answers and help first', async () => {
+    const asha2 = await server.signIn('asha.verma@example.edu');
+    await server.post(
+      '/api/v1/users/save-details',
+      { name: 'आशा वर्मा', gender: 'female', email: 'asha.verma@example.edu', dob: '2003-04-05', guardian_name: '' },
+      asha2.token,
+    );
+    const given: [number, string, number, number | string][] = [
+      [1, '1', 1, 4], // Often: 3
+      [8, '1', 2, 3], // Unable to cope up: 2, marked
+      [12, '1', 2, 'परीक्षा'],
+      [14, '2', 3, 5], // Always: 4, marked
+      [15, '2', 3, 5], // Always: 4, not marked
+      [44, '3', 7, 1], // Not at all confident: 0, marked
+    ];
+    for (const [question_id, group_id, sub_group_id, choice] of given) {
+      await answer(server, asha2.token, { question_id, group_id, sub_group_id, choice });
+    }
+    for (const g of [1, 2, 3]) await server.post('/api/v1/users/save-group-status', { group_id: g }, asha2.token);
+    const reply = await report(asha2.id, asha2.token);
+    assert.equal(reply.status, 200);
+    const pdf = reply.body;
+
+    const first = pdfText(server, pdf, ['-f', '1', '-l', '1']);
+    for (const expected of [
+      'आशा वर्मा',
+      'This is a screening, not a diagnosis',
+      'Summary',
+      'Test 1: Level of stress',
+      '5 of 37',
+      'Low stress',
+      'Test 2: Risk for mental health conditions',
+      '8 of 57',
+      'Few signs of risk',
+      'Test 3: Mental strength',
+      '0 of 38',
+      'Still developing',
+      'Need to talk to someone?',
+      'Mental Health Professional: Dial 14416',
+      'counselling@navodra.org',
+    ]) {
+      assert.ok(first.includes(expected), `page 1 shows "${expected}": ${first}`);
+    }
+    const all = pdfText(server, pdf);
+    const marked = all.slice(all.indexOf(MARKED_HEADING), all.indexOf('Your answers'));
+    assert.ok(marked.length > MARKED_HEADING.length, 'a section lists the marked answers before the answers per test');
+    for (const expected of [
+      'How are you managing the demands of your coursework at the moment? Unable to cope up',
+      'how often have you felt low, sad or empty? Always',
+      'handling what the next few months may bring? Not at all confident',
+    ]) {
+      assert.ok(marked.includes(expected), `marked: "${expected}" in ${marked}`);
+    }
+    assert.ok(!marked.includes('lost interest'), 'an unmarked answer is not listed among them');
+    assert.ok(all.includes('परीक्षा'), 'the typed answer prints exactly');
+    assert.ok(!all.includes('?????'), 'nothing is printed as question marks');
+
+    const info = poppler(server, pdf, 'pdfinfo');
+    assert.match(info, /^Tagged:\s+yes$/m);
+    assert.match(info, /^Title:\s+Halcyra report$/m);
+    const fonts = poppler(server, pdf, 'pdffonts').trim().split('\n').slice(2);
+    assert.ok(fonts.length >= 1);
+    for (const row of fonts)
+      assert.match(row, /\s+yes\s+yes\s+yes\s+\d+\s+\d+$/, `embedded subset with a Unicode map: ${row}`);
+    const raw = pdf.toString('latin1');
+    assert.match(raw, /\/Lang \(en\)/);
+    assert.match(raw, /\/StructTreeRoot/);
   });
 });
 
@@ -94,7 +167,9 @@ test("scores add the chosen choices' scores and pick the band they fall in", asy
   const t = await openTestStore();
   try {
     const store = t.store;
-    const bank = validateBank(tinyBank());
+    const tiny = tinyBank();
+    Object.assign(tiny.tests[0].sub_groups[0].questions[1], { help_choices: ['High'] });
+    const bank = validateBank(tiny);
     assert.ok(bank.ok);
     await store.replaceBank(bank.bank, { clearAnswers: false });
     const { student } = await store.signIn({
@@ -120,20 +195,29 @@ test("scores add the chosen choices' scores and pick the band they fall in", asy
       ],
     );
     assert.deepEqual(summary.tests[0].answers, [
-      { question: 'Sleeping badly?', answer: 'Yes' },
-      { question: 'How badly?', answer: 'Low' },
-      { question: 'Say more', answer: 'fine' },
+      { question: 'Sleeping badly?', answer: 'Yes', marked: false },
+      { question: 'How badly?', answer: 'Low', marked: false },
+      { question: 'Say more', answer: 'fine', marked: false },
     ]);
-    await put(2, 2); // High: 5, so 7 in all: the top of the second band
+    assert.deepEqual(summary.tests[0].bands, [
+      { min: 0, max: 3, label: 'Calm' },
+      { min: 4, max: 7, label: 'Tense' },
+    ]);
+    await put(2, 2); // High: 5, so 7 in all: the top of the second band; and marked
     summary = await reportSummary(store, student, new Date(2026, 0, 1));
     assert.deepEqual([summary.tests[0].score, summary.tests[0].band], [7, 'Tense']);
+    assert.deepEqual(summary.tests[0].answers[1], { question: 'How badly?', answer: 'High', marked: true });
   } finally {
     await t.close();
   }
 });
 
-test('text the built-in font cannot draw is replaced, not dropped silently', () => {
-  assert.equal(printable('Café – “ok” €5'), 'Café – “ok” €5');
-  assert.equal(printable('stress 😀 तनाव'), 'stress ? ????');
+test('text keeps Latin and Devanagari and leaves out what no embedded face can draw', () => {
+  assert.equal(printable('Café – “ok” €5 ₹20'), 'Café – “ok” €5 ₹20');
+  assert.equal(printable('stress 😀 तनाव'), 'stress  तनाव');
+  assert.equal(printable('आशा वर्मा'), 'आशा वर्मा');
+  assert.equal(printable('Ωmega ж'), 'mega ');
   assert.equal(printable('a\u0000b\tc\nd'), 'ab c\nd');
+  // composed first, so a decomposed é is still one printable letter
+  assert.equal(printable('Cafe\u0301'), 'Café');
 });

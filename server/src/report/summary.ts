@@ -1,9 +1,17 @@
-import { FREE_TEXT_TYPE } from '../content/bank.js';
+import { callsForHelp, FREE_TEXT_TYPE } from '../content/bank.js';
 import type { QuestionRow, Store, StudentRow } from '../db/store.js';
 
 export interface ReportAnswer {
   question: string;
   answer: string;
+  /** The bank marks this answer as one that calls for help. */
+  marked: boolean;
+}
+
+export interface ReportBand {
+  min: number;
+  max: number;
+  label: string;
 }
 
 export interface ReportTest {
@@ -12,6 +20,8 @@ export interface ReportTest {
   score: number;
   maxScore: number;
   band: string;
+  /** The test's bands, lowest scores first. */
+  bands: ReportBand[];
   answers: ReportAnswer[];
 }
 
@@ -40,22 +50,32 @@ export async function reportSummary(store: Store, student: StudentRow, date: Dat
       const q = a.question;
       if (q.group_id !== test.group_id) continue;
       if (q.question_type === FREE_TEXT_TYPE) {
-        lines.push({ question: q.question, answer: a.answer_text?.trim() ? a.answer_text.trim() : '(left empty)' });
+        const text = a.answer_text?.trim() ? a.answer_text.trim() : '(left empty)';
+        lines.push({ question: q.question, answer: text, marked: false });
         continue;
       }
       const choices = q.question_choice ? q.question_choice.split(',').map((c) => c.trim()) : [];
       const index = (a.choice ?? 0) - 1;
       if (index < 0 || index >= choices.length) continue;
       score += scoresOf(q)[index] ?? 0;
-      lines.push({ question: q.question, answer: choices[index] });
+      lines.push({
+        question: q.question,
+        answer: choices[index],
+        marked: callsForHelp(q.need_help_question, a.choice),
+      });
     }
-    const band = bands.find((b) => b.group_id === test.group_id && b.min_score <= score && score <= b.max_score);
+    const own = bands
+      .filter((b) => b.group_id === test.group_id)
+      .map((b) => ({ min: b.min_score, max: b.max_score, label: b.label }))
+      .sort((a, b) => a.min - b.min);
+    const band = own.find((b) => b.min <= score && score <= b.max);
     return {
       groupId: test.group_id,
       title: test.title,
       score,
       maxScore,
       band: band?.label ?? 'Not banded',
+      bands: own,
       answers: lines,
     };
   });

@@ -75,6 +75,16 @@ describe('questions and about-texts', () => {
     }
   });
 
+  test('each test has answers that call for help, sent as the mask of their choice positions', () => {
+    for (const subGroups of Object.values(SUB_GROUPS_OF_TEST)) {
+      const marked = subGroups.flatMap((n) => bySubGroup.get(n)!).filter((q) => q.need_help_question);
+      assert.ok(marked.length >= 1);
+    }
+    const low = bySubGroup.get(3)!.find((q) => q.id === 14)!;
+    assert.equal(low.question_choice!.split(',')[4].trim(), 'Always');
+    assert.equal(low.need_help_question, 1 << 4);
+  });
+
   test('each test holds its sub-groups, ids run on across them, and every jump lands ahead inside the test', () => {
     for (const [group, subGroups] of Object.entries(SUB_GROUPS_OF_TEST)) {
       const pages = subGroups.flatMap((n) => bySubGroup.get(n)!);

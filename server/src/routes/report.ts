@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, studentOf } from '../context.js';
 import { message, parse } from '../http.js';
-import { buildReportPdf } from '../report/pdf.js';
+import { buildReportPdf, warmReportBuilder } from '../report/pdf.js';
 import { reportSummary } from '../report/summary.js';
 
 const query = z.object({
@@ -14,13 +14,22 @@ const query = z.object({
 });
 
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // once listening, and off the start-up path: the first report would otherwise take some 300 ms
+  app.addHook('onListen', (done) => {
+    setTimeout(() => {
+      warmReportBuilder().catch((error: unknown) => app.log.warn({ err: error }, 'report warm-up failed'));
+    }, 0).unref();
+    done();
+  });
   app.get('/api/v1/report', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const { user_id } = parse(query, request.query);
     if (user_id !== student.id) throw message(403, 'A report can only be downloaded by its own student.');
     const complete = student.group_a_status === '1' && student.group_b_status === '1' && student.group_c_status === '1';
     if (!complete) throw message(409, 'The report is ready once all three tests are complete.');
-    const pdf = await buildReportPdf(await reportSummary(ctx.store, student, ctx.today()));
+    const pdf = await buildReportPdf(await reportSummary(ctx.store, student, ctx.today()), {
+      counsellingContact: ctx.settings.helpCounsellingEmail,
+    });
     return reply
       .header('Content-Type', 'application/pdf')
       .header('Content-Disposition', 'attachment; filename="Halcyra-report.pdf"')

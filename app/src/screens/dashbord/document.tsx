@@ -1,9 +1,10 @@
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HelpLinks } from '../../constants/help_links';
 import { popRoute } from '../../constants/route_helper';
 import { accentOrange, darkBlue, primaryColor, secondaryColor, textStyle, textTheme } from '../../constants/theme';
+import { launchLink } from '../../platform/links';
 import { installUnhandledErrorHandler, reportUnhandled } from '../../platform/unhandled_errors';
 import { ConnectWidget } from './component/connect_widget';
 import { ConsultWidget } from './component/consult_widget';
@@ -13,14 +14,8 @@ import { heading } from '../../constants/a11y';
 installUnhandledErrorHandler();
 
 /** Opens a web or telephone link; fails with "Could not launch <link>" when the system cannot. */
-export async function _launchUrl(link: string): Promise<void> {
-  let opened: unknown;
-  try {
-    opened = await Linking.openURL(link);
-  } catch {
-    opened = false;
-  }
-  if (opened === false) throw new Error(`Could not launch ${link}`);
+export function _launchUrl(link: string): Promise<void> {
+  return launchLink(link);
 }
 
 // Taps start the launch and move on; a failure only reaches the developer log.
@@ -28,7 +23,7 @@ function launch(link: string): void {
   void _launchUrl(link).catch(reportUnhandled);
 }
 
-export const helplineLink = `tel:${HelpLinks.helplineNumber}`;
+export const helplineLink = HelpLinks.helplineLink;
 
 export function DocumentScreen() {
   // The band reaches the bottom edge; its content keeps clear of the gesture area.

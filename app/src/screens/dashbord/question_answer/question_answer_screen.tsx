@@ -13,6 +13,7 @@ import { accentOrange, mutedGrey, primaryColor, secondaryColor, textStyle } from
 import { AnswerTimer } from './answer_timer';
 import { ChoiceRow } from './choice_row';
 import { FreeTextAnswer } from './free_text_answer';
+import { useHelpSheet } from './help_sheet';
 import { PageHolder, type PageController } from './page_holder';
 import {
   answerPosted,
@@ -59,6 +60,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   const isMounted = useRef(true);
   const isSubmitting = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const help = useHelpSheet();
 
   useRefuseBack();
 
@@ -100,6 +102,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     const tapped = tapChoice(state.current, k, text);
     setPageState(tapped.state);
     postAnswer(pageIndex, questions[pageIndex], tapped.choice);
+    help.answerGiven(questions[pageIndex], tapped.choice);
   }
 
   function onTyped(pageIndex: number, text: string): void {
@@ -248,6 +251,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
           <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} testID="progress-fill" />
         </View>
       </View>
+      {help.sheet}
     </View>
   );
 }
