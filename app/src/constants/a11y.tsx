@@ -22,21 +22,32 @@ export function spacePress(onPress: (() => void) | undefined): object {
   };
 }
 
+/**
+ * A live modal dialog other than the layer `ownTestID` (or one inside it) is open: keys belong
+ * to that dialog (one opened over the drawer). Dialogs under a covering screen are inert.
+ */
+function modalElsewhere(ownTestID?: string): boolean {
+  const own = ownTestID ? byTestId(ownTestID) : null;
+  return Array.from(document.querySelectorAll('[aria-modal="true"]')).some(
+    (m) => m !== own && !(own && own.contains(m)) && !m.closest('[inert]'),
+  );
+}
+
 /** Escape runs `onEscape` while `active` (dialogs, menus, the drawer) in the browser. */
-export function useEscape(active: boolean, onEscape: () => void): void {
+export function useEscape(active: boolean, onEscape: () => void, ownTestID?: string): void {
   const latest = useRef(onEscape);
   latest.current = onEscape;
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
+      if (e.key === 'Escape' && !modalElsewhere(ownTestID)) {
         e.stopPropagation();
         latest.current();
       }
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [active]);
+  }, [active, ownTestID]);
 }
 
 /** The element with `testID`, in the browser. */
@@ -107,7 +118,7 @@ export function useFocusTrap(testID: string, active = true): void {
     }, 25);
     const onKey = (e: KeyboardEvent) => {
       const root = byTestId(testID);
-      if (e.key !== 'Tab' || !root) return;
+      if (e.key !== 'Tab' || !root || modalElsewhere(testID)) return;
       const items = focusablesIn(root);
       if (items.length === 0) return;
       const first = items[0];
@@ -142,7 +153,7 @@ export interface DialogBoxProps {
 /** A modal dialog: named, focus kept inside while open, closed by Escape. */
 export function DialogBox({ label, onClose, testID, style, children }: DialogBoxProps) {
   useFocusTrap(testID);
-  useEscape(true, onClose);
+  useEscape(true, onClose, testID);
   return (
     <View
       role="dialog"

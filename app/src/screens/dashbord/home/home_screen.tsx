@@ -133,7 +133,7 @@ export function HomeScreen(_props: object) {
   }, []);
 
   const init = useCallback(() => {
-    void settle(() => registry.find(DownloadController).requestStoragePermission(), 'requestStoragePermission()');
+    void settle(() => registry.find(DownloadController).askStoragePermissionOnce(), 'askStoragePermissionOnce()');
     const frame = requestAnimationFrame(() => {
       frames.current.delete(frame);
       if (alive.current) void load();
@@ -169,7 +169,7 @@ export function HomeScreen(_props: object) {
 
   // The open drawer holds the keyboard: focus moves in, Escape closes it, focus returns to the menu button.
   useFocusTrap('app-drawer', drawerOpen);
-  useEscape(drawerOpen, () => setDrawerOpen(false));
+  useEscape(drawerOpen, () => setDrawerOpen(false), 'app-drawer');
 
   const openTest = (index: TestIndex) => {
     if (!isTestUnlocked(auth.userModel, index)) {
