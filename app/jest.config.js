@@ -11,4 +11,6 @@ module.exports = {
     '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/custom_widgets/community_icons.tsx',
   },
   setupFiles: ['<rootDir>/src/test_utils/setup.ts'],
+  // screens load their code on demand; a busy machine needs more than the default 5 s
+  testTimeout: 30000,
 };

@@ -69,7 +69,10 @@ async function main(): Promise<void> {
   const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); }).then((m) => m.runWorkerServer())`;
   const worker = new Worker(boot, {
     eval: true,
-    workerData: { dir, env: { RATE_LIMIT_MAX: '100000000', SQLITE_SYNCHRONOUS: synchronous } },
+    workerData: {
+      dir,
+      env: { RATE_LIMIT_MAX: '100000000', MAX_CONNECTIONS_PER_CLIENT: '0', SQLITE_SYNCHRONOUS: synchronous },
+    },
   });
   const ask = <T>(type: string, reply: string) =>
     new Promise<T>((resolve) => {

@@ -147,10 +147,13 @@ describe('a student’s own data', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await seeText(page, `Welcome, ${NAME}`);
+    assert.equal(await focusedLabel(page), 'Delete my account', 'focus returns to the entry');
     assert.ok(rowsOf(env.server.databasePath, EMAIL).student, 'nothing deleted');
 
-    // By keyboard: Tab to the confirmation, Enter.
-    await page.getByRole('button', { name: 'Delete my account' }).click();
+    // By keyboard: the entry opens with Enter; Tab to the confirmation, Enter.
+    const entry = page.getByRole('button', { name: 'Delete my account' });
+    await entry.focus();
+    await page.keyboard.press('Enter');
     await dialog.waitFor();
     await page.keyboard.press('Tab');
     assert.equal(await focusedLabel(page), 'Delete my account');

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -109,9 +110,118 @@ describe('rate limit', () => {
       }
       assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429]);
       assert.deepEqual(last!.json, { message: 'Too Many Attempts.' });
+      // the app tells a rate limit from other overloads by this reason phrase
+      assert.equal(last!.statusText, 'Too Many Attempts');
     } finally {
       await server.close();
     }
+  });
+});
+
+interface RawReply {
+  status: number;
+  head: string;
+  body: string;
+  header(name: string): string | undefined;
+}
+
+/** Bytes straight onto a socket (for what fetch would not send), and the reply as it came back. */
+function rawRequest(server: TestServer, bytes: string): Promise<RawReply> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(bytes));
+    let text = '';
+    socket.on('data', (c: Buffer) => {
+      text += c.toString('utf8');
+      // one reply is enough; kept-alive connections are not waited for
+      const [head, body] = text.split('\r\n\r\n');
+      const length = /\r\ncontent-length: *(\d+)/i.exec(head)?.[1];
+      if (body !== undefined && length !== undefined && Buffer.byteLength(body) >= Number(length)) socket.destroy();
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, body = ''] = text.split('\r\n\r\n');
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
+        head,
+        body,
+        header: (name) => new RegExp(`\r\n${name}: *([^\r\n]*)`, 'i').exec(head)?.[1],
+      });
+    });
+  });
+}
+
+describe('replies of every origin', () => {
+  let server: TestServer;
+  let s: SignedIn;
+  before(async () => {
+    server = await startTestServer({ env: { RATE_LIMIT_MAX: '60' } });
+    s = await server.registered();
+  });
+  after(() => server.close());
+
+  const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
+
+  test('carry nosniff, and no-store under the API prefix however the path is written', async () => {
+    const auth = `Authorization: Bearer ${s.token}\r\n`;
+    const cases: [string, string, number, boolean][] = [
+      ['the profile', get('/api/v1/users/get-profile', auth), 200, true],
+      ['the profile, a letter escaped', get('/%61pi/v1/users/get-profile', auth), 200, true],
+      ['the profile, escaped slashes and dots', get('/api/v1/users/%2e%2e/users/get-profile', auth), 404, true],
+      ['an API path in capitals', get('/API/v1/users/get-profile', auth), 404, true],
+      ['an unknown API path', get('/api/v1/nothing'), 404, true],
+      [
+        'a wrong method',
+        `DELETE /api/v1/users/get-profile HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+        405,
+        true,
+      ],
+      ['a path that cannot be decoded', get('/api/v1/%zz'), 400, true],
+      ['two Host headers', 'GET /api/v1/users/get-profile HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n', 400, true],
+      ['two Host headers on a page', 'GET / HTTP/1.1\r\nHost: a\r\nhost: a\r\n\r\n', 400, true],
+      ['the parser refuses', 'GARBAGE\r\n\r\n', 400, true],
+      ['headers too large', get('/api/v1/questions', `X-Junk: ${'a'.repeat(20_000)}\r\n`), 431, true],
+      ['a missing file', get('/missing.js'), 404, false],
+      ['a dot-file', get('/.env'), 404, false],
+      ['the page', get('/home'), 200, false],
+    ];
+    for (const [name, bytes, status, api] of cases) {
+      const reply = await rawRequest(server, bytes);
+      assert.equal(reply.status, status, `${name}: ${reply.head}`);
+      assert.equal(reply.header('x-content-type-options'), 'nosniff', `${name}: ${reply.head}`);
+      if (api) assert.equal(reply.header('cache-control'), 'no-store', `${name}: ${reply.head}`);
+      if (status >= 400) assert.match(reply.body, /^\{"message":"[^"]+"/, name);
+    }
+  });
+
+  test('a 429 carries them too', async () => {
+    let reply = await rawRequest(server, get('/%61pi/v1/users/get-profile'));
+    for (let i = 0; i < 100 && reply.status !== 429; i++) {
+      reply = await rawRequest(server, get('/%61pi/v1/users/get-profile'));
+    }
+    assert.match(reply.head, /^HTTP\/1\.1 429 Too Many Attempts\r\n/);
+    assert.equal(reply.body, '{"message":"Too Many Attempts."}');
+    assert.equal(reply.header('x-content-type-options'), 'nosniff');
+    assert.equal(reply.header('cache-control'), 'no-store');
+  });
+
+  test('a known path asked with another method gets 405 and the methods it takes', async () => {
+    const cases: [string, string, string][] = [
+      ['GET', '/api/v1/auth/register', 'POST'],
+      ['PUT', '/api/v1/users/save-details', 'POST'],
+      ['POST', '/api/v1/users/get-profile', 'GET, HEAD'],
+      ['DELETE', '/api/v1/questions/?sub_group_id=1', 'GET, HEAD'],
+      ['PATCH', '/api/v1/questions?sub_group_id=1', 'GET, HEAD'],
+      ['POST', '/health', 'GET, HEAD'],
+    ];
+    for (const [method, p, allow] of cases) {
+      const reply = await server.request(method, p, { token: s.token, ...(method === 'GET' ? {} : { body: {} }) });
+      assert.equal(reply.status, 405, `${method} ${p}`);
+      assert.equal(reply.headers.get('allow'), allow, `${method} ${p}`);
+      assert.equal(typeof reply.json.message, 'string');
+    }
+    // an unknown path stays a 404 whatever the method
+    assert.equal((await server.request('DELETE', '/api/v1/nothing', { token: s.token })).status, 404);
   });
 });
 
@@ -138,6 +248,14 @@ describe('pages and headers', () => {
       assert.equal(reply.status, 200, p);
       assert.match(reply.text, /<div id="root">/, p);
       assert.equal(reply.headers.get('content-security-policy'), CONTENT_SECURITY_POLICY);
+      for (const directive of [
+        "object-src 'none'",
+        "base-uri 'none'",
+        "form-action 'self'",
+        "frame-ancestors 'none'",
+      ]) {
+        assert.ok(CONTENT_SECURITY_POLICY.split('; ').includes(directive), directive);
+      }
       assert.equal(reply.headers.get('x-frame-options'), 'DENY');
       assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(reply.headers.get('cache-control'), 'no-cache');
@@ -149,6 +267,20 @@ describe('pages and headers', () => {
     for (const p of ['/.env', '/..%2f..%2fetc%2fpasswd', '/_expo/../.env']) {
       const reply = await server.request('GET', p);
       assert.ok(!reply.text.includes('SECRET') && !reply.text.includes('root:'), p);
+    }
+    // only paths that can be app routes get the page
+    for (const p of [
+      '/.env',
+      '/.git/config',
+      '/.well-known/security.txt',
+      '/home/.hidden',
+      '/%2eenv',
+      '/wp-login.php',
+      '/a b',
+    ]) {
+      const reply = await server.request('GET', p, { headers: { Accept: 'text/html' } });
+      assert.equal(reply.status, 404, p);
+      assert.deepEqual(reply.json, { message: 'Not found.' }, p);
     }
   });
 

@@ -1,12 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
 import { DEV_ID_KEY_SECRET, DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
 import { recordSessionUse, requireStudent, type AppContext } from './context.js';
 import { purgeEndedSessions } from './auth/sessions.js';
 import type { Store } from './db/store.js';
-import { ApiError, invalid, TOO_MANY_ATTEMPTS } from './http.js';
+import { ApiError, invalid, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_PHRASE, firstIllFormedText } from './http.js';
+import { clientErrorHandler, serverFactory } from './http_server.js';
 import { RazorpayGateway, SimulatedGateway, type PaymentGateway } from './payments/gateway.js';
 import { assessmentRoutes } from './routes/assessment.js';
 import { authRoutes } from './routes/auth.js';
@@ -15,7 +14,7 @@ import { devRoutes } from './routes/dev.js';
 import { orderRoutes } from './routes/orders.js';
 import { questionRoutes } from './routes/questions.js';
 import { reportRoutes } from './routes/report.js';
-import { isServerPath, staticRoutes } from './routes/static.js';
+import { staticRoutes } from './routes/static.js';
 import { userRoutes } from './routes/users.js';
 import { databaseRateLimitStore, redisClient } from './rate_limit_store.js';
 import type { Settings } from './settings.js';
@@ -28,6 +27,9 @@ export const CONTENT_SECURITY_POLICY = [
   "font-src 'self' data:",
   "connect-src 'self'",
   "frame-ancestors 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
 ].join('; ');
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
@@ -69,25 +71,6 @@ export interface AppOverrides {
 
 class RateLimitedError extends Error {
   readonly statusCode = 429;
-}
-
-/** Requests Node's HTTP parser refuses before any route sees them, answered with the usual message body. */
-function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, text] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'The request headers are too large.']
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'The request took too long.']
-        : [400, 'The request could not be understood.'];
-  const body = JSON.stringify({ message: text });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(error);
 }
 
 function gatewayFor(settings: Settings, store: Store): PaymentGateway | undefined {
@@ -152,6 +135,7 @@ export async function buildApp(
       void (reply as FastifyReply).code(400).send({ message: 'The request could not be understood.' });
     },
     clientErrorHandler,
+    serverFactory: serverFactory(settings),
   });
   app.decorateRequest('student', null);
   app.decorateRequest('signedInSession', null);
@@ -173,6 +157,14 @@ export async function buildApp(
       // no database keeps a NUL inside text (PostgreSQL refuses it), so no store is asked to
       const member = text.includes('\\u0000') ? memberWithNul(body) : undefined;
       if (member) return done(invalid(member, 'The text holds a NUL character, which cannot be stored.'), undefined);
+      // a lone surrogate cannot be written as UTF-8: storing it would corrupt the text
+      const bad = firstIllFormedText(body);
+      if (bad !== undefined) {
+        return done(
+          invalid(bad, `The ${bad} field is invalid: it holds a character that is not valid Unicode.`),
+          undefined,
+        );
+      }
       done(null, body);
     });
   });
@@ -236,16 +228,41 @@ export async function buildApp(
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+  // nosniff, Referrer-Policy and the API's no-store are set on every reply by the HTTP server itself
+  app.addHook('onSend', async (_request, reply, payload) => {
+    // the app reads the reason phrase to tell a rate limit from other overloads
+    if (reply.statusCode === 429) reply.raw.statusMessage = TOO_MANY_ATTEMPTS_PHRASE;
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
       reply.header('X-Frame-Options', 'DENY');
     }
-    if (isServerPath(request.url)) reply.header('Cache-Control', 'no-store');
     return payload;
+  });
+
+  // A known path asked with another method gets 405 and the methods it takes.
+  const methodsOf = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    if (/[*:]/.test(route.url)) return;
+    const key = route.url.replace(/\/+$/, '') || '/';
+    const methods = methodsOf.get(key) ?? new Set<string>();
+    for (const m of [route.method].flat()) methods.add(m);
+    methodsOf.set(key, methods);
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.is404) return;
+    let decoded = request.url.split('?', 1)[0];
+    try {
+      decoded = decodeURIComponent(decoded);
+    } catch {
+      return;
+    }
+    const allowed = methodsOf.get(decoded.replace(/\/+$/, '') || '/');
+    if (!allowed || allowed.has(request.method)) return;
+    return reply
+      .code(405)
+      .header('Allow', [...allowed].sort().join(', '))
+      .send({ message: `This address does not take ${request.method} requests.` });
   });
 
   app.get('/health', async () => ({ status: 'ok' }));

@@ -138,6 +138,9 @@ function wrongKinds(valid: unknown): unknown[] {
   return [undefined, null, true, 0, -1, 1.5, 1e308, 2 ** 53 + 2, '', ' ', [], {}, [valid], { $ne: valid }, converted];
 }
 
+/** Control characters, which no name may hold. */
+const CONTROL = /\p{Cc}/u;
+
 const jsonText = (body: unknown) => JSON.stringify(body);
 /** No database keeps a NUL inside text: a member holding one is refused, whatever else it accepts. */
 const storable = (v: unknown) => typeof v !== 'string' || !v.includes('\u0000');
@@ -168,7 +171,7 @@ describe('bad input on every endpoint', () => {
   const ashaRow = (column: string) => server.scalar(`SELECT ${column} FROM students WHERE id = ?`, asha.id);
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ env: { ORDER_REUSE_MS: '0' } });
     asha = await server.registered('asha@example.edu', 'Asha');
     bilal = await server.registered('bilal@example.edu', 'Bilal');
     ashaIdToken = await server.idToken(asha.email, 'Asha');
@@ -214,11 +217,11 @@ describe('bad input on every endpoint', () => {
       token: () => asha.token,
       valid: () => ({ name: 'Asha', gender: 'female', email: asha.email, dob: DOB, guardian_name: '' }),
       accepts: {
-        name: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 200,
+        name: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 200 && !CONTROL.test(v),
         gender: (v) => v === 'female' || v === 'male' || v === 'other',
         email: (v) => typeof v === 'string' && v.trim().toLowerCase() === asha.email,
         dob: (v) => v === DOB,
-        guardian_name: (v) => v === undefined || v === null || typeof v === 'string',
+        guardian_name: (v) => v === undefined || v === null || (typeof v === 'string' && !CONTROL.test(v)),
       },
       keeps: {
         name: async (v) => assert.equal(await ashaRow('name'), v.trim()),
@@ -309,7 +312,7 @@ describe('bad input on every endpoint', () => {
       valid: () => ({ email: 'dev@example.edu', name: 'Dev' }),
       accepts: {
         email: (v) => v === 'dev@example.edu',
-        name: (v) => v === undefined || (typeof v === 'string' && v.trim().length <= 200),
+        name: (v) => v === undefined || (typeof v === 'string' && v.trim().length <= 200 && !CONTROL.test(v)),
       },
       keeps: {
         name: async (v, reply) => {
@@ -760,5 +763,261 @@ describe('a seeded random run against every endpoint', () => {
     // the run reached past the parsers: refusals of several kinds, and some requests that went through
     for (const status of [200, 401, 404, 422]) assert.ok(statuses.has(status), `no ${status} in ${[...statuses]}`);
     await assertHealthy(server);
+  });
+});
+
+// ---- slow and stalled clients ----------------------------------------------------------------------------
+
+interface Exchange {
+  /** Everything the server sent before it closed the connection. */
+  text: string;
+  status: number;
+  /** Milliseconds from connecting to the close. */
+  ms: number;
+}
+
+/** Sends bytes and keeps the connection open (never ends it) until the server closes it. */
+function stall(server: TestServer, bytes: string, localAddress = '127.0.0.1'): Promise<Exchange> {
+  const { port } = new URL(server.url);
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress }, () => socket.write(bytes));
+    let text = '';
+    socket.on('data', (c: Buffer) => (text += c.toString('utf8')));
+    socket.on('error', () => {});
+    socket.on('close', () =>
+      resolve({ text, status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), ms: Date.now() - started }),
+    );
+  });
+}
+
+/** GET /health on a fresh connection from the given local address. */
+function health(server: TestServer, localAddress = '127.0.0.1'): Promise<number> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      { host: '127.0.0.1', port: Number(port), path: '/health', localAddress, agent: false },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+const STALLED_BODY =
+  'POST /api/v1/auth/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"tok';
+const STALLED_HEADERS = 'GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: ';
+
+describe('slow and stalled clients', () => {
+  const TIMEOUTS = { REQUEST_TIMEOUT_MS: '800', HEADERS_TIMEOUT_MS: '400', KEEP_ALIVE_TIMEOUT_MS: '300' };
+
+  test('a flood of stalled bodies and headers starves no one, and each gets 408 and its connection closed', async () => {
+    const server = await startTestServer({ env: { ...TIMEOUTS, MAX_CONNECTIONS_PER_CLIENT: '0' } });
+    try {
+      const flood = [
+        ...Array.from({ length: 600 }, () => stall(server, STALLED_BODY)),
+        ...Array.from({ length: 100 }, () => stall(server, STALLED_HEADERS)),
+        // connected, and never a byte
+        ...Array.from({ length: 50 }, () => stall(server, '')),
+      ];
+      // while all of them hang, other requests are answered
+      for (let i = 0; i < 5; i++) assert.equal(await health(server), 200);
+      const ended = await Promise.all(flood);
+      for (const [i, e] of ended.entries()) {
+        assert.equal(e.status, 408, `stalled connection ${i}: ${e.text.slice(0, 100)}`);
+        assert.match(e.text, /\r\nX-Content-Type-Options: nosniff\r\n/i);
+        assert.match(e.text, /\r\nConnection: close\r\n/i);
+        assert.match(e.text, /\{"message":"The request took too long\."\}$/);
+        // closed near the timeout, not held on
+        assert.ok(e.ms < 10_000, `connection ${i} closed after ${e.ms} ms`);
+      }
+      assert.ok(Math.min(...ended.slice(0, 600).map((e) => e.ms)) >= 700, 'no 408 before the request timeout');
+      await assertHealthy(server);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an idle kept-alive connection is closed after the keep-alive timeout', async () => {
+    const server = await startTestServer({ env: TIMEOUTS });
+    try {
+      const e = await stall(server, 'GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+      assert.equal(e.status, 200);
+      assert.ok(e.ms < 5_000, `closed after ${e.ms} ms`);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('one address holding its share of connections leaves room for every other client', async () => {
+    const server = await startTestServer({ env: { ...TIMEOUTS, MAX_CONNECTIONS_PER_CLIENT: '20' } });
+    try {
+      const held = Array.from({ length: 20 }, () => stall(server, STALLED_BODY));
+      // let the server take them all before the extra ones arrive
+      await new Promise((resolve) => setImmediate(resolve));
+      const extra = await Promise.all(Array.from({ length: 10 }, () => stall(server, STALLED_BODY)));
+      for (const e of extra) assert.deepEqual([e.text, e.ms < 700], ['', true], 'past the share: closed at once');
+      assert.equal(await health(server, '127.0.0.2'), 200);
+      for (const e of await Promise.all(held)) assert.equal(e.status, 408);
+      // once they are closed, the address is served again
+      assert.equal(await health(server), 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+// ---- text that is not text -------------------------------------------------------------------------------
+
+describe('text hygiene', () => {
+  let server: TestServer;
+  let asha: SignedIn;
+  const details = (changes: Record<string, unknown>) => ({
+    name: 'Asha',
+    gender: 'female',
+    email: asha.email,
+    dob: '2000-01-15',
+    guardian_name: '',
+    ...changes,
+  });
+  const ashaRow = async () =>
+    (await server.sql('SELECT name, guardian_name, dob FROM students WHERE id = ?', asha.id))[0] as Record<
+      string,
+      string | null
+    >;
+
+  before(async () => {
+    server = await startTestServer();
+    asha = await server.registered('asha@example.edu', 'Asha');
+  });
+  after(() => server.close());
+
+  test('a lone surrogate in any text member is refused with 422 naming the member', async () => {
+    const start = await snapshot(server);
+    const typed = { user_id: null, question_id: 12, group_id: '1', sub_group_id: 2 };
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['/api/v1/auth/register', { token: 'a.b.c\ud800', device_id: 'd' }, 'token'],
+      ['/api/v1/auth/register', { token: 'a.b.c', device_id: 'phone\udc00' }, 'device_id'],
+      ['/api/v1/users/save-details', details({ name: 'Asha\ud800' }), 'name'],
+      ['/api/v1/users/save-details', details({ name: '\udfffAsha' }), 'name'],
+      ['/api/v1/users/save-details', details({ guardian_name: 'Ravi\ud83d' }), 'guardian_name'],
+      ['/api/v1/users/save-details', details({ email: 'asha\ud800@example.edu' }), 'email'],
+      ['/api/v1/users/save-details', details({ gender: '\ud800' }), 'gender'],
+      ['/api/v1/users/save-details', { ...details({}), note: ['fine', { deeper: 'x\ud800' }] }, 'note'],
+      ['/api/v1/assessment/store', { ...typed, choice: 'Exams \ud800 and more' }, 'choice'],
+      ['/api/v1/orders/fetch-order', { order_id: 'order_\ud800' }, 'order_id'],
+      ['/dev/auth/token', { email: 'dev@example.edu', name: 'Dev\ud800' }, 'name'],
+    ];
+    for (const [path, body, member] of cases) {
+      const label = `${path} ${member}`;
+      const reply = await refused(server, { method: 'POST', path, token: asha.token, body: jsonText(body) }, label);
+      assert.equal(reply.status, 422, label);
+      assert.equal((reply.json as { errors: { code: string }[] }).errors[0].code, member, label);
+    }
+    // in a member's name, or the body itself
+    for (const body of ['{"\\ud800":1}', '"\\ud800"']) {
+      const reply = await refused(
+        server,
+        { method: 'POST', path: '/api/v1/users/save-details', token: asha.token, body },
+        body,
+      );
+      assert.equal((reply.json as { errors: { code: string }[] }).errors[0].code, 'body');
+    }
+    assert.deepEqual(await snapshot(server), start);
+    // a well-formed pair is one character, and is kept
+    const kept = await send(server, {
+      method: 'POST',
+      path: '/api/v1/assessment/store',
+      token: asha.token,
+      body: jsonText({ ...typed, choice: 'Exams 😀' }),
+    });
+    assert.equal(kept.status, 200);
+    const stored = await server.scalar(
+      'SELECT answer_text FROM answers WHERE student_id = ? AND question_id = 12',
+      asha.id,
+    );
+    assert.equal(stored, 'Exams 😀');
+  });
+
+  test('names are trimmed, and refused when empty, invisible, or holding control or direction characters', async () => {
+    const start = await snapshot(server);
+    const refusedNames = [
+      '',
+      '   ',
+      '\u200b',
+      ' \u200b\u200c\u200d\u2060\ufeff ',
+      '\u3164',
+      'A\u0000b',
+      'Asha\n\u0007',
+      '\u202eahsA',
+      'Asha\u202d',
+      '\u2066Asha\u2069',
+      'Ash\u202ba',
+    ];
+    for (const name of refusedNames) {
+      for (const member of ['name', 'guardian_name'] as const) {
+        // an empty guardian name means none, and an adult needs none
+        if (member === 'guardian_name' && name.trim() === '') continue;
+        const label = `${member} ${JSON.stringify(name)}`;
+        const body = jsonText(details({ [member]: name }));
+        const reply = await refused(
+          server,
+          { method: 'POST', path: '/api/v1/users/save-details', token: asha.token, body },
+          label,
+        );
+        assert.equal(reply.status, 422, label);
+        assert.equal((reply.json as { errors: { code: string }[] }).errors[0].code, member, label);
+      }
+      if (name.trim() !== '') {
+        const body = jsonText({ email: 'dev@example.edu', name });
+        await refused(
+          server,
+          { method: 'POST', path: '/dev/auth/token', body },
+          `development name ${JSON.stringify(name)}`,
+        );
+      }
+    }
+    assert.deepEqual(await snapshot(server), start);
+
+    const accepted: [string, string][] = [
+      ['  Asha Rao \t', 'Asha Rao'],
+      // joiners shape Indic and emoji text: inside a name they are letters' business
+      ['अनु\u200dज', 'अनु\u200dज'],
+      ['ശ്\u200cരീ', 'ശ്\u200cരീ'],
+      ['O’Brien-Nāyar', 'O’Brien-Nāyar'],
+    ];
+    for (const [name, stored] of accepted) {
+      const reply = await send(server, {
+        method: 'POST',
+        path: '/api/v1/users/save-details',
+        token: asha.token,
+        body: jsonText(details({ name, guardian_name: ` ${name} ` })),
+      });
+      assert.equal(reply.status, 200, `${JSON.stringify(name)}: ${reply.text}`);
+      const row = await ashaRow();
+      assert.deepEqual([row.name, row.guardian_name], [stored, stored]);
+    }
+  });
+
+  test('a date of birth is no earlier than 1900-01-01', async () => {
+    for (const dob of ['1899-12-31', '1000-01-01', '0000-01-01']) {
+      const body = jsonText(details({ dob }));
+      const reply = await refused(
+        server,
+        { method: 'POST', path: '/api/v1/users/save-details', token: asha.token, body },
+        dob,
+      );
+      assert.equal((reply.json as { errors: { code: string }[] }).errors[0].code, 'dob');
+    }
+    const first = await send(server, {
+      method: 'POST',
+      path: '/api/v1/users/save-details',
+      token: asha.token,
+      body: jsonText(details({ dob: '1900-01-01' })),
+    });
+    assert.equal(first.status, 200, first.text);
+    assert.equal((await ashaRow()).dob, '1900-01-01');
   });
 });

@@ -2,29 +2,58 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { seedContent } from './content/load.js';
 import { openStore } from './db/open.js';
+import type { Store } from './db/store.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { checkStartup, StartupError, startupWarnings } from './startup.js';
+
+/** Stops the start with one line (no stack trace) and exit code 2. */
+function stop(line: string): never {
+  console.error(line.replace(/\s*\n\s*/g, ' '));
+  process.exit(2);
+}
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function settingsOrExit(): Settings {
   try {
-    return loadSettings();
+    const settings = loadSettings();
+    checkStartup(settings);
+    return settings;
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);
       process.exit(2);
     }
+    if (error instanceof StartupError) stop(error.message);
     throw error;
+  }
+}
+
+async function storeOrExit(settings: Settings): Promise<Store> {
+  try {
+    return await openStore(settings);
+  } catch (error) {
+    // the URL may hold a password, so it is not repeated
+    if (settings.databaseUrl) stop(`DATABASE_URL: cannot open the database: ${reasonOf(error)}`);
+    stop(`DATABASE_PATH: cannot open ${settings.databasePath}: ${reasonOf(error)}`);
+  }
+}
+
+async function seedOrExit(store: Store, settings: Settings): Promise<void> {
+  try {
+    await seedContent(store, settings.contentDir);
+  } catch (error) {
+    await store.close();
+    stop(`CONTENT_DIR: cannot load the sample content from ${settings.contentDir}: ${reasonOf(error)}`);
   }
 }
 
 /** HALCYRA_WORKERS > 1: this process only prepares the database, then starts and watches the workers. */
 async function supervise(settings: Settings): Promise<void> {
   // migrations and the sample content happen once, here, before any worker opens the database
-  const store = await openStore(settings);
-  try {
-    if (settings.seedSampleContent) await seedContent(store, settings.contentDir);
-  } finally {
-    await store.close();
-  }
+  const store = await storeOrExit(settings);
+  if (settings.seedSampleContent) await seedOrExit(store, settings);
+  await store.close();
   let closing = false;
   let announced = false;
   const listening = new Set<number>();
@@ -58,20 +87,13 @@ async function supervise(settings: Settings): Promise<void> {
 }
 
 async function serve(settings: Settings, worker: boolean): Promise<void> {
-  const store = await openStore(settings);
-  if (settings.seedSampleContent && !worker) await seedContent(store, settings.contentDir);
+  const store = await storeOrExit(settings);
+  if (settings.seedSampleContent && !worker) await seedOrExit(store, settings);
 
   const app = await buildApp(settings, store);
   // the development warnings once, from the first worker
   if (!worker || cluster.worker?.id === 1) {
-    if (settings.devTools) {
-      console.warn(
-        'Development mode: the development identity provider (/dev/auth) and the simulated checkout (/dev/checkout) are on. Never run this mode where real students sign in.',
-      );
-    }
-    if (!settings.razorpayKeyId || !settings.razorpayKeySecret) {
-      console.warn('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are not set: subscriptions are unavailable.');
-    }
+    for (const warning of startupWarnings(settings)) console.warn(warning);
   }
 
   let closing = false;
@@ -91,7 +113,11 @@ async function serve(settings: Settings, worker: boolean): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    stop(`HOST/PORT: cannot listen on ${settings.host}:${settings.port}: ${reasonOf(error)}`);
+  }
   // workers share one port; the supervisor announces it once all of them listen
   if (worker) return;
   const address = app.server.address();

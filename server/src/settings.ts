@@ -11,6 +11,8 @@ export const FIREBASE_JWKS_URL =
 // Development-mode stand-ins for the merchant credentials. They only ever sign simulated payments.
 const DEV_RAZORPAY_KEY_ID = 'rzp_test_halcyralocal';
 const DEV_RAZORPAY_KEY_SECRET = 'halcyra-local-checkout-secret';
+/** The audience of development tokens; never a real Firebase project. */
+export const DEV_FIREBASE_PROJECT_ID = 'halcyra-local';
 
 const flag = z
   .enum(['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off'])
@@ -44,12 +46,20 @@ const envSchema = z.object({
   STATIC_DIR: z.string().min(1).optional(),
   CONTENT_DIR: z.string().min(1).optional(),
   SEED_SAMPLE_CONTENT: flag.default(true),
-  FIREBASE_PROJECT_ID: z.string().min(1).default('halcyra-local'),
+  DEV_ALLOW_NETWORK: flag.default(false),
+  FIREBASE_PROJECT_ID: z.string().min(1).default(DEV_FIREBASE_PROJECT_ID),
   FIREBASE_JWKS_URL: z.url().default(FIREBASE_JWKS_URL),
   DEV_ID_ISSUER: z.string().min(1).default('halcyra-development-identity'),
   RATE_LIMIT_MAX: int(1, 100_000_000).default(600),
   RATE_LIMIT_WINDOW_MS: int(1000, 86_400_000).default(60_000),
   BODY_LIMIT_BYTES: int(1024, 10_485_760).default(65_536),
+  REQUEST_TIMEOUT_MS: int(100, 3_600_000).default(30_000),
+  HEADERS_TIMEOUT_MS: int(100, 3_600_000).default(10_000),
+  KEEP_ALIVE_TIMEOUT_MS: int(100, 3_600_000).default(5_000),
+  MAX_CONNECTIONS_PER_CLIENT: int(0, 1_000_000).default(256),
+  ORDER_REUSE_MS: int(0, 86_400_000).default(1_800_000),
+  ORDER_RATE_LIMIT_MAX: int(1, 100_000).default(10),
+  ORDER_RATE_LIMIT_WINDOW_MS: int(1000, 86_400_000).default(600_000),
   SESSION_LIFETIME_DAYS: int(1, 3650).default(30),
   TRUST_PROXY: flag.default(false),
   SQLITE_SYNCHRONOUS: z.enum(['FULL', 'NORMAL']).default('FULL'),
@@ -71,6 +81,8 @@ export interface Settings {
   devTools: boolean;
   port: number;
   host: string;
+  /** Development mode may listen on an address other than loopback. */
+  devAllowNetwork: boolean;
   databasePath: string;
   /** PostgreSQL instead of the SQLite file when set. */
   databaseUrl: string | undefined;
@@ -92,6 +104,18 @@ export interface Settings {
   rateLimitMax: number;
   rateLimitWindowMs: number;
   bodyLimitBytes: number;
+  /** Longest time for a whole request (headers and body) to arrive; past it: 408 and the connection closed. */
+  requestTimeoutMs: number;
+  /** Longest time for the request headers to arrive. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold at once; 0 for no limit. */
+  maxConnectionsPerClient: number;
+  /** An unpaid order of the same student younger than this is handed out again; 0 never reuses. */
+  orderReuseMs: number;
+  orderRateLimitMax: number;
+  orderRateLimitWindowMs: number;
   /** A session ends this many days after its last use. */
   sessionLifetimeDays: number;
   trustProxy: boolean;
@@ -132,6 +156,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     devTools: development,
     port: e.PORT,
     host: e.HOST,
+    devAllowNetwork: e.DEV_ALLOW_NETWORK,
     databasePath: e.DATABASE_PATH ? path.resolve(e.DATABASE_PATH) : path.join(serverRoot, 'data', 'halcyra.sqlite'),
     databaseUrl: e.DATABASE_URL,
     pgPoolSize: e.PG_POOL_SIZE,
@@ -149,6 +174,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitMax: e.RATE_LIMIT_MAX,
     rateLimitWindowMs: e.RATE_LIMIT_WINDOW_MS,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: Math.min(e.HEADERS_TIMEOUT_MS, e.REQUEST_TIMEOUT_MS),
+    keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
+    maxConnectionsPerClient: e.MAX_CONNECTIONS_PER_CLIENT,
+    orderReuseMs: e.ORDER_REUSE_MS,
+    orderRateLimitMax: e.ORDER_RATE_LIMIT_MAX,
+    orderRateLimitWindowMs: e.ORDER_RATE_LIMIT_WINDOW_MS,
     sessionLifetimeDays: e.SESSION_LIFETIME_DAYS,
     trustProxy: e.TRUST_PROXY,
     sqliteSynchronous: e.SQLITE_SYNCHRONOUS,

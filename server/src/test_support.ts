@@ -20,6 +20,8 @@ import {
 
 export interface Reply {
   status: number;
+  /** The reason phrase. */
+  statusText: string;
   headers: Headers;
   body: Buffer;
   text: string;
@@ -104,7 +106,14 @@ export async function startTestServer(
     const text = buffer.toString('utf8');
     let json: unknown;
     if ((response.headers.get('content-type') ?? '').includes('application/json')) json = JSON.parse(text);
-    return { status: response.status, headers: response.headers, body: buffer, text, json };
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+      body: buffer,
+      text,
+      json,
+    };
   };
 
   const server: TestServer = {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar } from '../platform/paper';
 import { fontFace } from './theme';
 import { navigatorKey } from './route_helper';
 

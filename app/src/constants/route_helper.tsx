@@ -1,7 +1,7 @@
 import { Animated } from 'react-native';
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { devLog } from '../platform/dev_log';
-import type { RootParamList, RouteName } from './route_params';
+import type { DialogName, RootParamList, RouteName } from './route_params';
 import type {
   StackCardInterpolationProps,
   StackCardStyleInterpolator,
@@ -21,7 +21,7 @@ export enum PageTransitionType {
   rotate = 'rotate',
 }
 
-export type { RootParamList, RouteName } from './route_params';
+export type { DialogName, RootParamList, RouteName } from './route_params';
 
 export type Alignment = 'center';
 
@@ -67,10 +67,6 @@ export function getCustomRoute<N extends RouteName>(name: N, ...args: RouteArgs<
   const [params, duration = 300, type = PageTransitionType.bottomToTop] = args;
   return routeFrom(name, params as RootParamList[N], { type, duration });
 }
-
-/** The routes that are modal dialogs above the current screen. */
-export type DialogName =
-  'TermsAndConditionDialog' | 'LogoutDialog' | 'DeleteAccountDialog' | 'PaymentSuccess' | 'Paymentfailed';
 
 /** A modal dialog shown as a route above the current screen. */
 export function getDialogRoute(name: DialogName, barrierDismissible = true): CustomRoute<DialogName> {

@@ -6,11 +6,20 @@ export interface QuestionGroupsParams {
   testNumber: string;
 }
 
+/** The dialogs: shown above the current screen by `showDialog`, closed by popping them. */
+export type DialogParamList = {
+  TermsAndConditionDialog: undefined;
+  LogoutDialog: undefined;
+  DeleteAccountDialog: undefined;
+  PaymentSuccess: undefined;
+  Paymentfailed: undefined;
+};
+
 /**
  * Every route of the app by name, with the parameters its screen takes
  * (`undefined`: none). The names are the screens' own.
  */
-export type RootParamList = {
+export type RootParamList = DialogParamList & {
   SplashScreen: undefined;
   IntroductionScreen: undefined;
   DisclaimerScreen: undefined;
@@ -25,12 +34,7 @@ export type RootParamList = {
   RecommondationsScreeen: undefined;
   SelfdevelopmentScreen: undefined;
   MeditationScreen: { title: string };
-  // dialogs: shown above the current screen, closed by popping them
-  TermsAndConditionDialog: undefined;
-  LogoutDialog: undefined;
-  DeleteAccountDialog: undefined;
-  PaymentSuccess: undefined;
-  Paymentfailed: undefined;
 };
 
 export type RouteName = keyof RootParamList;
+export type DialogName = keyof DialogParamList;

@@ -2,20 +2,20 @@
 // Only the splash is part of the first script; the screens it may lead to are
 // fetched while it shows.
 import type { ComponentType } from 'react';
-import { installScreenLoader, type RootParamList, type RouteName } from './route_helper';
+import { installScreenLoader, type DialogName, type RootParamList, type RouteName } from './route_helper';
 import { SplashScreen } from '../screens/intro_registration/splash_screen';
 
 type PropsOf<N extends RouteName> = RootParamList[N] extends undefined ? object : RootParamList[N];
 type Screen<N extends RouteName> = ComponentType<PropsOf<N>>;
 
-export interface RouteEntry<N extends RouteName> {
+export type RouteEntry<N extends RouteName> = {
   /** Fetches the screen's code (once; later calls reuse it). */
   readonly load: () => Promise<Screen<N>>;
-  /** Shown as a modal dialog above the current screen. */
-  readonly dialog?: true;
   /** Fetched while the splash shows: the screens a run is likely to need first. */
   readonly prefetch?: true;
-}
+} & (N extends DialogName
+  ? /** Shown as a modal dialog above the current screen. */ { readonly dialog: true }
+  : { readonly dialog?: never });
 
 export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   SplashScreen: { load: async () => SplashScreen },

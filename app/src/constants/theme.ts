@@ -1,4 +1,4 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, type MD3Theme } from '../platform/paper';
 import type { TextStyle } from 'react-native';
 import { fontStack } from '../platform/app_fonts';
 

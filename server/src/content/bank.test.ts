@@ -48,7 +48,26 @@ describe('question bank validation', () => {
       (b) => (q(b, 0, 1, 0).next_question_id = '3'),
       /free-text answer can never jump/,
     ],
-    ['a choice question without choices', (b) => delete q(b, 1, 0, 0).choices, /needs its choices/],
+    [
+      'a choice question without choices',
+      (b) => delete q(b, 1, 0, 0).choices,
+      /questions\[0\] \(question 4\)\.choices: missing: a choice question needs at least one choice/,
+    ],
+    [
+      'a choice question with an empty list of choices',
+      (b) => Object.assign(q(b, 1, 0, 0), { choices: [], scores: [] }),
+      /\(question 4\)\.choices: \[\]: a choice question needs at least one choice/,
+    ],
+    [
+      'a jump target that is no id',
+      (b) => (q(b, 0, 0, 0).next_question_id = 'abc'),
+      /\(question 1\)\.next_question_id: "abc": must be the id of a later question/,
+    ],
+    [
+      'a run of sub-questions still open at the end of a test',
+      (b) => Object.assign(q(b, 0, 1, 0), { question_type: '1', choices: ['Low', 'High'], scores: [0, 1], skip: 1 }),
+      /\(question 3\)\.skip: 1: the last question of test 1 .*must end on a question with skip 0/,
+    ],
     ['a score missing', (b) => (q(b, 1, 0, 0).scores = [1]), /one score per choice/],
     ['a choice with a comma', (b) => (q(b, 1, 0, 0).choices = ['Low, really', 'High']), /must not contain a comma/],
     ['a choice with spaces around it', (b) => (q(b, 1, 0, 0).choices = [' Low', 'High']), /no spaces around/],
@@ -58,7 +77,8 @@ describe('question bank validation', () => {
     ['bands with a gap', (b) => (b.tests[0].bands[1].min = 5), /without gap or overlap/],
     ['bands short of the top score', (b) => (b.tests[0].bands[1].max = 6), /cover every possible score from 0 to 7/],
     ['an unknown member', (b) => (q(b, 1, 0, 0).colour = 'red'), /colour/],
-    ['skip of 2', (b) => (q(b, 1, 0, 0).skip = 2), /skip/],
+    ['skip of 2', (b) => (q(b, 1, 0, 0).skip = 2), /\(question 4\)\.skip: 2: /],
+    ['a question text that is empty', (b) => (q(b, 2, 1, 0).question = ' '), /\(question 8\)\.question: " ": /],
     [
       'a help marker naming a choice the question lacks',
       (b) => (q(b, 1, 0, 0).help_choices = ['Hgh']),
@@ -150,7 +170,10 @@ describe('content:import', () => {
     const refused = run('bad.json');
     assert.equal(refused.status, 1);
     assert.match(refused.stderr, /was refused/);
-    assert.match(refused.stderr, /tests\[0\]\.sub_groups\[0\]\.questions\[1\]\.id: ids must be consecutive/);
+    assert.match(
+      refused.stderr,
+      /tests\[0\]\.sub_groups\[0\]\.questions\[1\] \(question 9\)\.id: ids must be consecutive/,
+    );
     assert.match(refused.stderr, /Nothing was changed/);
     assert.equal((await questionTexts())[0], 'Sleeping badly?');
 
@@ -168,6 +191,31 @@ describe('content:import', () => {
     assert.match(notJson.stderr, /is not valid JSON/);
     assert.equal(run('missing.json').status, 1);
     assert.equal(run().status, 2);
+  });
+
+  test('a bank saved with a byte-order mark loads, in production mode without any sign-in settings', async () => {
+    const bank = tinyBank();
+    bank.tests[0].sub_groups[0].questions[0].question = 'Sleeping badly (BOM)?';
+    writeFileSync(path.join(dir, 'bom.json'), `\ufeff${JSON.stringify(bank, null, 2)}`);
+    const loaded = spawnSync(
+      process.execPath,
+      [path.join(serverRoot, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/content/import.ts', 'bom.json'],
+      {
+        cwd: serverRoot,
+        env: {
+          ...process.env,
+          HALCYRA_MODE: 'production',
+          FIREBASE_PROJECT_ID: '',
+          RAZORPAY_KEY_ID: '',
+          RAZORPAY_KEY_SECRET: '',
+          ...db.env,
+          INIT_CWD: dir,
+        },
+        encoding: 'utf8',
+      },
+    );
+    assert.equal(loaded.status, 0, loaded.stderr);
+    assert.equal((await questionTexts())[0], 'Sleeping badly (BOM)?');
   });
 
   test('replacing a bank that students answered needs --force, which clears their answers and statuses', async () => {

@@ -28,11 +28,13 @@ const questionSchema = z
     id: z.number().int().positive(),
     question: z.string().trim().min(1).max(2000),
     question_type: z.string().min(1).max(10).default('1'),
-    choices: z.array(choiceText).min(1).max(20).optional(),
+    choices: z.array(choiceText).min(1, 'a choice question needs at least one choice').max(20).optional(),
     scores: z.array(z.number().int().min(-1000).max(1000)).optional(),
     skip: z.union([z.literal(0), z.literal(1)]).default(0),
     next_question_id: z
-      .union([z.number().int().positive(), z.string().regex(/^\d+$/, 'must be a question id').transform(Number)])
+      .union([z.number().int().positive(), z.string().regex(/^\d+$/).transform(Number)], {
+        error: 'must be the id of a later question (a whole number, or its digits as text)',
+      })
       .nullable()
       .default(null),
     tag_id: z.number().int().nullable().default(null),
@@ -90,11 +92,26 @@ export type BankQuestion = BankTest['sub_groups'][number]['questions'][number];
 
 export type BankResult = { ok: true; bank: Bank } | { ok: false; problems: string[] };
 
-function where(path: PropertyKey[]): string {
-  return path.reduce<string>(
-    (s, p) => (typeof p === 'number' ? `${s}[${p}]` : s ? `${s}.${String(p)}` : String(p)),
-    '',
-  );
+/** A value as a problem quotes it. */
+function shown(value: unknown): string {
+  if (value === undefined) return 'missing';
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+}
+
+/** Where a problem lies, naming the question by its id when it is in one, and the value found there. */
+function where(input: unknown, path: PropertyKey[]): { at: string; value: unknown } {
+  let at = '';
+  let value: unknown = input;
+  path.forEach((p, i) => {
+    at = typeof p === 'number' ? `${at}[${p}]` : at ? `${at}.${String(p)}` : String(p);
+    value = value !== null && typeof value === 'object' ? (value as Record<PropertyKey, unknown>)[p] : undefined;
+    if (path[i - 1] === 'questions' && typeof p === 'number' && value && typeof value === 'object') {
+      const id = (value as { id?: unknown }).id;
+      at += ` (question ${shown(id)})`;
+    }
+  });
+  return { at: at || '(file)', value };
 }
 
 /** The highest and lowest total a test can reach, whatever is skipped. */
@@ -168,7 +185,14 @@ function helpMarkerProblems(q: BankQuestion, at: string): string[] {
 export function validateBank(input: unknown): BankResult {
   const parsed = bankSchema.safeParse(input);
   if (!parsed.success) {
-    return { ok: false, problems: parsed.error.issues.map((i) => `${where(i.path) || '(file)'}: ${i.message}`) };
+    return {
+      ok: false,
+      problems: parsed.error.issues.map((i) => {
+        const { at, value } = where(input, i.path);
+        // an unknown member is reported on its object; its name says what is at fault
+        return i.code === 'unrecognized_keys' ? `${at}: ${i.message}` : `${at}: ${shown(value)}: ${i.message}`;
+      }),
+    };
   }
   const bank = parsed.data;
   const problems: string[] = [];
@@ -189,7 +213,7 @@ export function validateBank(input: unknown): BankResult {
     }
 
     const pages = test.sub_groups.flatMap((sg, si) =>
-      sg.questions.map((q, qi) => ({ q, at: `tests[${ti}].sub_groups[${si}].questions[${qi}]` })),
+      sg.questions.map((q, qi) => ({ q, at: `tests[${ti}].sub_groups[${si}].questions[${qi}] (question ${q.id})` })),
     );
     const firstId = pages[0]?.q.id ?? 0;
     const lastId = firstId + pages.length - 1;
@@ -201,22 +225,32 @@ export function validateBank(input: unknown): BankResult {
           `${at}.id: ids must be consecutive in page order within a test; expected ${firstId + page}, found ${q.id}`,
         );
       }
+      // a run of passable questions ends on the next question with skip 0, which must be in the same test
+      if (page === pages.length - 1 && q.skip === 1) {
+        problems.push(
+          `${at}.skip: 1: the last question of test ${test.group_id} starts a run of sub-questions that never ends (the run must end on a question with skip 0 in the same test)`,
+        );
+      }
 
       problems.push(...helpMarkerProblems(q, at));
       const freeText = q.question_type === FREE_TEXT_TYPE;
       if (freeText) {
-        if (q.choices) problems.push(`${at}.choices: a free-text question has no choices`);
-        if (q.scores) problems.push(`${at}.scores: a free-text question has no scores`);
-        if (q.next_question_id !== null) problems.push(`${at}.next_question_id: a free-text answer can never jump`);
+        if (q.choices) problems.push(`${at}.choices: ${shown(q.choices)}: a free-text question has no choices`);
+        if (q.scores) problems.push(`${at}.scores: ${shown(q.scores)}: a free-text question has no scores`);
+        if (q.next_question_id !== null) {
+          problems.push(`${at}.next_question_id: ${q.next_question_id}: a free-text answer can never jump`);
+        }
         return;
       }
-      if (!q.choices) {
-        problems.push(`${at}.choices: a choice question needs its choices`);
+      if (!q.choices?.length) {
+        problems.push(`${at}.choices: ${shown(q.choices)}: a choice question needs at least one choice`);
         return;
       }
-      if (new Set(q.choices).size !== q.choices.length) problems.push(`${at}.choices: the choices must differ`);
+      if (new Set(q.choices).size !== q.choices.length) {
+        problems.push(`${at}.choices: ${shown(q.choices)}: the choices must differ`);
+      }
       if (!q.scores || q.scores.length !== q.choices.length) {
-        problems.push(`${at}.scores: one score per choice is needed (${q.choices.length})`);
+        problems.push(`${at}.scores: ${shown(q.scores)}: one score per choice is needed (${q.choices.length})`);
       }
       if (q.next_question_id !== null) {
         const target = q.next_question_id;

@@ -13,6 +13,8 @@ export function readBankFile(file: string): BankResult {
   } catch (error) {
     return { ok: false, problems: [`cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`] };
   }
+  // editors on Windows often save UTF-8 with a byte-order mark
+  if (text.startsWith('\ufeff')) text = text.slice(1);
   let json: unknown;
   try {
     json = JSON.parse(text);

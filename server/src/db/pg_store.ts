@@ -94,6 +94,11 @@ const SQL = {
     'INSERT INTO orders (id, student_id, amount, currency, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING *',
   ),
   orderById: q('order_by_id', 'SELECT * FROM orders WHERE id = $1'),
+  recentUnpaidOrder: q(
+    'recent_unpaid_order',
+    `SELECT * FROM orders WHERE student_id = $1 AND status = 'created' AND amount = $2 AND currency = $3 AND created_at >= $4
+     ORDER BY created_at DESC LIMIT 1`,
+  ),
   ordersOfStudent: q('orders_of_student', 'SELECT * FROM orders WHERE student_id = $1 ORDER BY created_at, id'),
   markOrderPaid: q(
     'mark_order_paid',
@@ -439,6 +444,15 @@ export class PgStore implements Store {
 
   async createOrder(o: { id: string; studentId: number; amount: number; currency: string }): Promise<OrderRow> {
     return (await first<OrderRow>(this.pool, SQL.insertOrder, [o.id, o.studentId, o.amount, o.currency, now()]))!;
+  }
+
+  recentUnpaidOrder(o: {
+    studentId: number;
+    amount: number;
+    currency: string;
+    since: string;
+  }): Promise<OrderRow | undefined> {
+    return first<OrderRow>(this.pool, SQL.recentUnpaidOrder, [o.studentId, o.amount, o.currency, o.since]);
   }
 
   order(id: string): Promise<OrderRow | undefined> {

@@ -102,7 +102,11 @@ test('answers stored together: each caller hears of its own write, a failing one
       results.map((r) => r.status),
       ['fulfilled', 'rejected', 'fulfilled'],
     );
-    await store.storeAnswerDurably({ studentId: student.id, question: await q(1), choice: 2, text: null });
+    // two answers to one question in one group: the later stands, as if they came one after the other
+    await Promise.all([
+      store.storeAnswerDurably({ studentId: student.id, question: q1, choice: 1, text: null }),
+      store.storeAnswerDurably({ studentId: student.id, question: q1, choice: 2, text: null }),
+    ]);
     assert.deepEqual(await sqlRows(store, 'SELECT student_id, question_id, choice FROM answers ORDER BY question_id'), [
       { student_id: student.id, question_id: 1, choice: 2 },
       { student_id: student.id, question_id: 3, choice: null },

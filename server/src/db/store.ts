@@ -214,6 +214,13 @@ export interface Store {
   answersOf(studentId: number): Promise<AnsweredQuestion[]>;
 
   createOrder(o: { id: string; studentId: number; amount: number; currency: string }): Promise<OrderRow>;
+  /** The student's newest unpaid order for this price created at or after `since` (an ISO time). */
+  recentUnpaidOrder(o: {
+    studentId: number;
+    amount: number;
+    currency: string;
+    since: string;
+  }): Promise<OrderRow | undefined>;
   order(id: string): Promise<OrderRow | undefined>;
   ordersOf(studentId: number): Promise<OrderRow[]>;
   /** Marks the order paid and subscribes its student, both or neither. */
@@ -302,6 +309,10 @@ export class SqliteStore implements Store {
       ),
       insertOrder: p('INSERT INTO orders (id, student_id, amount, currency, created_at) VALUES (?, ?, ?, ?, ?)'),
       orderById: p<OrderRow>('SELECT * FROM orders WHERE id = ?'),
+      recentUnpaidOrder: p<OrderRow>(
+        `SELECT * FROM orders WHERE student_id = ? AND status = 'created' AND amount = ? AND currency = ? AND created_at >= ?
+         ORDER BY created_at DESC LIMIT 1`,
+      ),
       ordersOfStudent: p<OrderRow>('SELECT * FROM orders WHERE student_id = ? ORDER BY created_at, id'),
       markOrderPaid: p(`UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'created'`),
       insertSimOrder: p('INSERT INTO simulated_orders (id, amount, currency, created_at) VALUES (?, ?, ?, ?)'),
@@ -520,6 +531,16 @@ export class SqliteStore implements Store {
   async createOrder(o: { id: string; studentId: number; amount: number; currency: string }): Promise<OrderRow> {
     this.s.insertOrder.run(o.id, o.studentId, o.amount, o.currency, now());
     return this.s.orderById.get(o.id)!;
+  }
+
+  /** The student's newest unpaid order for this price created at or after `since` (an ISO time). */
+  async recentUnpaidOrder(o: {
+    studentId: number;
+    amount: number;
+    currency: string;
+    since: string;
+  }): Promise<OrderRow | undefined> {
+    return this.s.recentUnpaidOrder.get(o.studentId, o.amount, o.currency, o.since);
   }
 
   async order(id: string): Promise<OrderRow | undefined> {

@@ -402,10 +402,11 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
 }
 
 /**
- * Builds one throwaway report so that the first student's does not pay for parsing the faces,
- * decoding their shaping tables and warming the layout code (some 300 ms on a cold process).
+ * Builds one throwaway report (by default a small sample; better, every question of the bank) so
+ * that the first student's does not pay for parsing the faces, decoding their shaping tables and
+ * shaping the bank's words (some 300 ms on a cold process).
  */
-export async function warmReportBuilder(): Promise<void> {
+export async function warmReportBuilder(sample?: ReportInput): Promise<void> {
   const bands = [
     { min: 0, max: 9, label: 'Low' },
     { min: 10, max: 19, label: 'High' },
@@ -423,5 +424,5 @@ export async function warmReportBuilder(): Promise<void> {
     bands,
     answers,
   }));
-  await buildReportPdf({ name: 'आशा वर्मा Asha Verma', date: new Date(), tests });
+  await buildReportPdf(sample ?? { name: 'आशा वर्मा Asha Verma', date: new Date(), tests });
 }

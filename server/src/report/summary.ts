@@ -81,3 +81,38 @@ export async function reportSummary(store: Store, student: StudentRow, date: Dat
   });
   return { name: student.name ?? student.email, date, tests };
 }
+
+/**
+ * A report of every question in the bank, each "answered" with all its choices: building it once
+ * shapes every word a real report can print from the bank, ahead of the first student.
+ */
+export async function bankSample(store: Store): Promise<ReportInput> {
+  const bands = await store.bands();
+  const tests: ReportTest[] = [];
+  for (const test of await store.tests()) {
+    const questions = await store.questionsOfTest(test.group_id);
+    const own = bands
+      .filter((b) => b.group_id === test.group_id)
+      .map((b) => ({ min: b.min_score, max: b.max_score, label: b.label }))
+      .sort((a, b) => a.min - b.min);
+    tests.push({
+      groupId: test.group_id,
+      title: test.title,
+      score: own[0]?.min ?? 0,
+      maxScore: own[own.length - 1]?.max ?? 0,
+      band: own.map((b) => b.label).join(' '),
+      bands: own,
+      answers: questions.map((q) => ({
+        question: q.question,
+        answer: q.question_choice
+          ? q.question_choice
+              .split(',')
+              .map((c) => c.trim())
+              .join(' ')
+          : '(left empty)',
+        marked: !!q.need_help_question,
+      })),
+    });
+  }
+  return { name: 'आशा वर्मा Asha Verma', date: new Date(), tests };
+}

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { bodyOf, message, parse } from '../http.js';
+import { bodyOf, message, nameText, parse } from '../http.js';
 import { ORDER_ID_PATTERN } from '../payments/gateway.js';
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dev_pages');
@@ -68,7 +68,7 @@ function formatAmount(amount: number, currency: string): string {
 
 const tokenBody = z.object({
   email: z.string().trim().max(254).pipe(z.email()),
-  name: z.string().trim().max(200).default(''),
+  name: nameText({ optional: true }).default(''),
 });
 
 const orderQuery = z.object({ order_id: z.string().regex(ORDER_ID_PATTERN, 'expected an order id') });

@@ -106,6 +106,55 @@ describe('subscription orders with the simulated checkout', () => {
   });
 });
 
+describe('repeated order requests', () => {
+  test('an unpaid order of the same student is handed out again while it is recent', async () => {
+    const server = await startTestServer({ env: { ORDER_REUSE_MS: '600000' } });
+    try {
+      const [asha, bilal] = [await server.registered(), await server.registered()];
+      const create = async (s: SignedIn) =>
+        (await server.post('/api/v1/orders/create-order', {}, s.token)).json.data.order_id as string;
+      const first = await create(asha);
+      assert.equal(await create(asha), first);
+      assert.equal(await create(asha), first);
+      const bilals = await create(bilal);
+      assert.notEqual(bilals, first);
+      const count = async (s: SignedIn) =>
+        Number(await server.scalar('SELECT COUNT(*) FROM orders WHERE student_id = ?', s.id));
+      assert.deepEqual([await count(asha), await count(bilal)], [1, 1]);
+      // once it is older than the setting, a new one is made
+      const old = new Date(Date.now() - 600_001).toISOString();
+      await server.sql('UPDATE orders SET created_at = ? WHERE id = ?', old, first);
+      const second = await create(asha);
+      assert.notEqual(second, first);
+      assert.equal(await count(asha), 2);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('with reuse off every request makes an order, and creation is limited per student', async () => {
+    const server = await startTestServer({ env: { ORDER_REUSE_MS: '0', ORDER_RATE_LIMIT_MAX: '3' } });
+    try {
+      const [asha, bilal] = [await server.registered(), await server.registered()];
+      const create = (s: SignedIn) => server.post('/api/v1/orders/create-order', {}, s.token);
+      const replies = [await create(asha), await create(asha), await create(asha), await create(asha)];
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        [200, 200, 200, 429],
+      );
+      assert.equal(new Set(replies.slice(0, 3).map((r) => r.json.data.order_id)).size, 3);
+      assert.equal(replies[3].statusText, 'Too Many Attempts');
+      assert.deepEqual(replies[3].json, { message: 'Too Many Attempts.' });
+      assert.equal(Number(await server.scalar('SELECT COUNT(*) FROM orders')), 3);
+      // another student, and the student's other requests, are not held back
+      assert.equal((await create(bilal)).status, 200);
+      assert.equal((await server.get('/api/v1/users/get-profile', asha.token)).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('Razorpay gateway', () => {
   const seen: { method: string; url: string; auth: string; body: string }[] = [];
   let status = 'created';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, studentOf } from '../context.js';
-import { bodyOf, message, parse } from '../http.js';
+import { ApiError, bodyOf, message, parse, TOO_MANY_ATTEMPTS } from '../http.js';
 import { GatewayUnavailableError, ORDER_ID_PATTERN, type PaymentGateway } from '../payments/gateway.js';
 
 const createBody = z.looseObject({});
@@ -24,26 +24,44 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ctx.gateway;
   };
 
+  // per student, after sign-in; the per-address limit of every route still applies before it
+  const perStudent = app.createRateLimit({
+    max: ctx.settings.orderRateLimitMax,
+    timeWindow: ctx.settings.orderRateLimitWindowMs,
+    keyGenerator: (request) => `create-order:${studentOf(request).id}`,
+  });
+
   app.post('/api/v1/orders/create-order', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
+    const limit = await perStudent(request);
+    if (!limit.isAllowed && limit.isExceeded) throw new ApiError(429, TOO_MANY_ATTEMPTS);
     parse(createBody, bodyOf(request));
     const gateway = gatewayOrFail();
     if (student.is_subscribed === 1) throw message(409, 'You are already subscribed.');
-    const { subscriptionAmount: amount, subscriptionCurrency: currency } = ctx.settings;
-    const created = await viaGateway(() =>
-      gateway.createOrder({ amount, currency, receipt: `student-${student.id}-${Date.now()}` }),
-    );
-    await ctx.store.createOrder({ id: created.id, studentId: student.id, amount, currency });
+    const { subscriptionAmount: amount, subscriptionCurrency: currency, orderReuseMs } = ctx.settings;
+    // an order the student has not paid yet is handed out again, so repeated taps do not pile up orders
+    const since = new Date(Date.now() - orderReuseMs).toISOString();
+    let orderId =
+      orderReuseMs > 0
+        ? (await ctx.store.recentUnpaidOrder({ studentId: student.id, amount, currency, since }))?.id
+        : undefined;
+    if (!orderId) {
+      const created = await viaGateway(() =>
+        gateway.createOrder({ amount, currency, receipt: `student-${student.id}-${Date.now()}` }),
+      );
+      await ctx.store.createOrder({ id: created.id, studentId: student.id, amount, currency });
+      orderId = created.id;
+    }
     return reply.send({
       data: {
-        order_id: created.id,
+        order_id: orderId,
         key_id: ctx.settings.razorpayKeyId,
         amount,
         currency,
         name: 'Halcyra',
         description: 'Halcyra subscription',
         prefill: { name: student.name ?? '', email: student.email },
-        ...(gateway.simulated ? { checkout_url: `/dev/checkout?order_id=${created.id}` } : {}),
+        ...(gateway.simulated ? { checkout_url: `/dev/checkout?order_id=${orderId}` } : {}),
       },
       message: 'Order created',
     });

@@ -153,7 +153,7 @@ describe('the export of a student’s own data', () => {
   let bilal: Awaited<ReturnType<typeof busyStudent>>;
   const clock = handClock(Date.now());
   before(async () => {
-    server = await startTestServer({ overrides: { now: clock.now } });
+    server = await startTestServer({ env: { ORDER_REUSE_MS: '0' }, overrides: { now: clock.now } });
     asha = await busyStudent(server, 'asha@example.edu', 'Asha', 'Exams next week');
     bilal = await busyStudent(server, 'bilal@example.edu', 'Bilal', 'Bilal wrote this');
     // a second device of Asha's
@@ -265,7 +265,7 @@ describe('deleting an account', () => {
   let server: TestServer;
   beforeEach(async () => {
     if (server) await server.close();
-    server = await startTestServer();
+    server = await startTestServer({ env: { ORDER_REUSE_MS: '0' } });
   });
   after(() => server.close());
 
@@ -354,7 +354,8 @@ describe('deleting an account', () => {
       const reply = await server.request('POST', '/api/v1/users/delete', { token: asha.token, raw });
       assert.equal(reply.status, 422, raw);
     }
-    assert.equal((await server.request('GET', '/api/v1/users/delete', { token: asha.token })).status, 404);
+    // the wrong method is refused before the route runs
+    assert.equal((await server.request('GET', '/api/v1/users/delete', { token: asha.token })).status, 405);
     assert.deepEqual(await snapshot(server), before);
   });
 });

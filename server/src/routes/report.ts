@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { SIGNED_IN, studentOf } from '../context.js';
 import { message, parse } from '../http.js';
 import { buildReportPdf, warmReportBuilder } from '../report/pdf.js';
-import { reportSummary } from '../report/summary.js';
+import { bankSample, reportSummary } from '../report/summary.js';
 
 const query = z.object({
   user_id: z
@@ -17,7 +17,9 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   // once listening, and off the start-up path: the first report would otherwise take some 300 ms
   app.addHook('onListen', (done) => {
     setTimeout(() => {
-      warmReportBuilder().catch((error: unknown) => app.log.warn({ err: error }, 'report warm-up failed'));
+      bankSample(ctx.store)
+        .then(warmReportBuilder)
+        .catch((error: unknown) => app.log.warn({ err: error }, 'report warm-up failed'));
     }, 0).unref();
     done();
   });

@@ -3,15 +3,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
+import { isServerPath } from '../http_server.js';
 
 const NO_BUILD_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Halcyra</title></head>
 <body><h1>Halcyra</h1><p>The app has not been built yet. Run <code>npm run build</code>, then reload this page.</p></body>
 </html>`;
 
-/** Paths that belong to the server itself and never fall back to the app page. */
-export function isServerPath(url: string): boolean {
-  return /^\/(api|dev|health)(\/|\?|$)/.test(url);
+/** Paths that can be app routes: words, digits, "-" and "_" between slashes; no dot-files, no file names. */
+export function isAppRoutePath(url: string): boolean {
+  if (isServerPath(url)) return false;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.split('?', 1)[0]);
+  } catch {
+    return false;
+  }
+  return decoded.split('/').every((segment) => /^[A-Za-z0-9_-]*$/.test(segment));
 }
 
 // "index-<md5>.js", "logo.<md5>.png", "icon.<md5>@2x.png": the name changes whenever the content does
@@ -47,10 +55,9 @@ export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promi
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const pagePath = (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(request.url);
+    // a missing file (an extension, a dot-file such as /.env) is a missing file, not an app route
+    const pagePath = (request.method === 'GET' || request.method === 'HEAD') && isAppRoutePath(request.url);
     if (!pagePath) return reply.code(404).send({ message: 'Not found.' });
-    // a missing file with an extension is a missing file, not an app route
-    if (path.extname(request.url.split('?')[0]) !== '') return reply.code(404).send({ message: 'Not found.' });
     if (!built) return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });

@@ -3,11 +3,13 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, sessionOf, studentOf } from '../context.js';
 import { EXPORT_FILE_NAME, personalDataOf } from '../personal_data.js';
-import { bodyOf, invalid, parse } from '../http.js';
+import { bodyOf, invalid, nameText, parse } from '../http.js';
 import { ageOn, profileOf } from '../profile.js';
 
 /** Below this age a guardian's name is needed. */
 export const GUARDIAN_AGE = 17;
+
+export const EARLIEST_DOB = '1900-01-01';
 
 const realDate = z
   .string()
@@ -16,14 +18,16 @@ const realDate = z
     const [y, m, d] = text.split('-').map(Number);
     const date = new Date(Date.UTC(y, m - 1, d));
     return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
-  }, 'not a real calendar date');
+  }, 'not a real calendar date')
+  // the app's date picker starts there; earlier years are typing slips
+  .refine((text) => text >= EARLIEST_DOB, `not before ${EARLIEST_DOB}`);
 
 const detailsBody = z.object({
-  name: z.string().trim().min(1, 'a name is needed').max(200),
+  name: nameText(),
   gender: z.enum(['male', 'female', 'other']),
   email: z.string().trim().max(254).pipe(z.email()),
   dob: realDate,
-  guardian_name: z.string().trim().max(200).nullish(),
+  guardian_name: nameText({ optional: true }).nullish(),
 });
 
 const emptyBody = z.looseObject({});

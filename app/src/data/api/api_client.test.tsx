@@ -9,6 +9,7 @@ import {
   type FakeBackend,
   type Reply,
 } from '../../test_utils/fake_backend';
+import { startRealServer, type RealServer } from '../../test_utils/real_server';
 import { renderApp, stackTypes, startTestApp } from '../../test_utils/render_app';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { setLogSink } from '../../platform/dev_log';
@@ -245,15 +246,34 @@ describe('no reply', () => {
 });
 
 describe('checkApi', () => {
-  it.each([
-    ['Too many connections', 'Too many connections'],
-    ['Too Many Attempts.', TOO_MANY_ATTEMPTS_TOAST],
-  ])('shows the toast for the status text "%s" and still normalises the reply', async (statusMessage, toast) => {
+  it('shows the toast for the status text "Too many connections" and still normalises the reply', async () => {
     showShortToast('earlier');
-    backend.on('GET', 'api/v1/x', { status: 429, statusMessage, json: { message: 'Too Many Attempts.' } });
+    backend.on('GET', 'api/v1/x', {
+      status: 429,
+      statusMessage: 'Too many connections',
+      json: { message: 'Too Many Attempts.' },
+    });
     const reply = await client().getData('api/v1/x');
-    expect(currentShortToast()).toBe(toast);
+    expect(currentShortToast()).toBe('Too many connections');
     expect(reply).toMatchObject({ statusCode: 429, statusText: 'Too Many Attempts.' });
+  });
+
+  describe('against the real server', () => {
+    let server: RealServer;
+    beforeAll(async () => {
+      // one request per minute: the second one meets the server's own rate limit
+      server = await startRealServer({ RATE_LIMIT_MAX: '1' });
+    }, 60_000);
+    afterAll(() => server?.stop());
+
+    it('shows the Security Checkpoint toast for its 429, and still normalises the reply', async () => {
+      const api = new ApiClient(server.baseUrl, new MemoryPreferenceStore({}));
+      expect((await api.getData('health')).statusCode).toBe(200);
+      showShortToast('earlier');
+      const reply = await api.getData('api/v1/users/get-profile');
+      expect(currentShortToast()).toBe(TOO_MANY_ATTEMPTS_TOAST);
+      expect(reply).toMatchObject({ statusCode: 429, statusText: 'Too Many Attempts.' });
+    });
   });
 
   it('checks the case of the overload texts exactly', async () => {

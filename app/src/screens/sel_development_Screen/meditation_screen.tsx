@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 import { MaterialIcons } from '../../custom_widgets/material_icons';
-import { Menu } from 'react-native-paper';
+import { Menu } from '../../platform/paper';
 import { GradientPage } from './gradient_page';
 import { accentOrange, primaryColor, textTheme } from '../../constants/theme';
 import DropDownIcon from '../../../assets/svgs/drop-down.svg';

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar } from '../../../platform/paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AuthController } from '../../../controllers/auth_controller';
 import { useController } from '../../../controllers/controller';

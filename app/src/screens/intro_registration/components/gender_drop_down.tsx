@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Menu } from '../../../platform/paper';
 import { MaterialIcons } from '../../../custom_widgets/material_icons';
 import { CustomDecoration } from '../../../constants/input_decoration';
 import { fontFace } from '../../../constants/theme';

@@ -1,0 +1,125 @@
+// Checks made before the server starts: settings that would make it unsafe or unable to run stop the start
+// with one line naming the setting and the reason.
+import { accessSync, constants, realpathSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { DEV_FIREBASE_PROJECT_ID, type Settings } from './settings.js';
+
+/** A setting that stops the start; the message names it. */
+export class StartupError extends Error {}
+
+const refuse = (setting: string, reason: string) => new StartupError(`${setting}: ${reason}`);
+
+function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
+}
+
+// Kernel and device file systems: a database there cannot work, and some of them never answer.
+const VIRTUAL_ROOTS = ['/proc', '/sys', '/dev'];
+
+function underVirtualRoot(p: string): boolean {
+  return VIRTUAL_ROOTS.some((root) => p === root || p.startsWith(`${root}/`));
+}
+
+function errorCode(error: unknown): string {
+  return (error as NodeJS.ErrnoException).code ?? String(error);
+}
+
+/** The database file can be created or opened where the setting says. */
+function checkDatabasePath(file: string): void {
+  if (file === ':memory:') return;
+  const setting = 'DATABASE_PATH';
+  if (underVirtualRoot(file))
+    throw refuse(setting, `${file} lies on a system file system (${VIRTUAL_ROOTS.join(', ')})`);
+  // the nearest part of the path that exists must be a folder we may write in
+  let existing = path.dirname(file);
+  for (;;) {
+    try {
+      statSync(existing);
+      break;
+    } catch (error) {
+      if (!['ENOENT', 'ENOTDIR'].includes(errorCode(error))) {
+        throw refuse(setting, `cannot use ${existing} (${errorCode(error)})`);
+      }
+      existing = path.dirname(existing);
+    }
+  }
+  const real = realpathSync(existing);
+  if (underVirtualRoot(real)) throw refuse(setting, `${file} lies on a system file system (${real})`);
+  if (!statSync(real).isDirectory()) throw refuse(setting, `${existing} is a file, so no folder can be made under it`);
+  try {
+    accessSync(real, constants.W_OK);
+  } catch {
+    throw refuse(setting, `the folder ${existing} cannot be written to`);
+  }
+  try {
+    if (statSync(file).isDirectory()) throw refuse(setting, `${file} is a folder, not a database file`);
+  } catch (error) {
+    if (error instanceof StartupError) throw error;
+  }
+}
+
+function checkFolder(setting: string, folder: string, required: boolean): void {
+  let isFolder: boolean;
+  try {
+    isFolder = statSync(folder).isDirectory();
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT' && !required) return;
+    throw refuse(
+      setting,
+      errorCode(error) === 'ENOENT'
+        ? `the folder ${folder} does not exist`
+        : `cannot use ${folder} (${errorCode(error)})`,
+    );
+  }
+  if (!isFolder) throw refuse(setting, `${folder} is not a folder`);
+}
+
+/** Throws a StartupError for the first setting the server cannot start with. */
+export function checkStartup(settings: Settings, env: NodeJS.ProcessEnv = process.env): void {
+  if (settings.mode === 'production') {
+    if (!env.FIREBASE_PROJECT_ID?.trim()) {
+      throw refuse('FIREBASE_PROJECT_ID', 'production mode needs the id of your Firebase project, and it is not set');
+    }
+    if (settings.firebaseProjectId === DEV_FIREBASE_PROJECT_ID) {
+      throw refuse(
+        'FIREBASE_PROJECT_ID',
+        `"${DEV_FIREBASE_PROJECT_ID}" is the development placeholder; production mode needs the id of your Firebase project`,
+      );
+    }
+  } else if (!isLoopback(settings.host) && !settings.devAllowNetwork) {
+    throw refuse(
+      'HOST',
+      `development mode lets anyone sign in as anyone, so it listens only on a loopback address (not ${settings.host}); set DEV_ALLOW_NETWORK=true to allow it`,
+    );
+  }
+  // with DATABASE_URL the file is not used
+  if (!settings.databaseUrl) checkDatabasePath(settings.databasePath);
+  if (settings.seedSampleContent) checkFolder('CONTENT_DIR', settings.contentDir, true);
+  checkFolder('STATIC_DIR', settings.staticDir, false);
+}
+
+/** Warnings about what the settings leave out, each naming exactly the settings concerned. */
+export function startupWarnings(settings: Settings): string[] {
+  const warnings: string[] = [];
+  if (settings.devTools) {
+    warnings.push(
+      'Development mode: the development identity provider (/dev/auth) and the simulated checkout (/dev/checkout) are on. Never run this mode where real students sign in.',
+    );
+    if (!isLoopback(settings.host)) {
+      warnings.push(
+        `DEV_ALLOW_NETWORK is on: development mode listens on ${settings.host}, and anyone who reaches it can sign in as any student.`,
+      );
+    }
+  }
+  const missing = [
+    settings.razorpayKeyId ? undefined : 'RAZORPAY_KEY_ID',
+    settings.razorpayKeySecret ? undefined : 'RAZORPAY_KEY_SECRET',
+  ].filter((name) => name !== undefined);
+  if (missing.length) {
+    warnings.push(
+      `${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} not set: subscriptions are unavailable.`,
+    );
+  }
+  return warnings;
+}
