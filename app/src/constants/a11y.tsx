@@ -82,7 +82,7 @@ const FOCUSABLE =
   'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"]), [role="button"], [role="link"], [role="checkbox"], [role="radio"]';
 
 /** Puts focus back on `element` once it can take it again (the screen below may still be inert). */
-function restoreFocus(element: HTMLElement | null): void {
+export function restoreFocus(element: HTMLElement | null): void {
   if (!element) return;
   let tries = 0;
   const attempt = () => {
