@@ -14,6 +14,7 @@ import { ShortToastHost, toastConfig } from './constants/constant';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { initializeFirebase } from './platform/firebase_app';
 import { installUnhandledErrorHandler } from './platform/unhandled_errors';
+import { installWebAccess } from './platform/web_access';
 import { GestureRoot } from './platform/gesture_root';
 import { useAppFonts } from './platform/app_fonts';
 import { getCustomRoute, type CustomRoute } from './constants/route_helper';
@@ -71,6 +72,7 @@ function Root() {
 /** The start-up sequence; each step finishes before the next begins. */
 export async function main(options: InitOptions = {}): Promise<void> {
   installUnhandledErrorHandler();
+  installWebAccess();
   registerRootComponent(Root);
   try {
     initializeFirebase(DefaultFirebaseOptions.currentPlatform);

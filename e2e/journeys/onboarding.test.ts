@@ -1,7 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { openApp, screenshot } from '../lib/browser.ts';
+import { openApp } from '../lib/browser.ts';
 import { dateYearsAgo, pickBirthDate, seeText, signInAs, storedToken, tapButton, walkToSignIn } from '../lib/app.ts';
+import { auditor } from '../lib/audit.ts';
 import { journey } from '../lib/journey.ts';
 
 describe('a new student on the first-run road', () => {
@@ -9,8 +10,9 @@ describe('a new student on the first-run road', () => {
 
   it('goes from the carousel through consent and sign-in to the sign-up form, then home; a reload goes straight home', async () => {
     const { page, context, foreignRequests } = await openApp(env.browser, env.server.url);
+    const audit = auditor(page);
     await walkToSignIn(page);
-    await screenshot(page, 'onboarding-sign-in');
+    await audit.check('onboarding-sign-in');
 
     await signInAs(page, 'asha@example.edu', 'Asha Rao');
     await seeText(page, 'Register');
@@ -21,11 +23,18 @@ describe('a new student on the first-run road', () => {
     await tapButton(page, 'Submit');
     await seeText(page, 'Please select your date of birth');
     await seeText(page, 'Accept Term & Conditions');
+    await audit.check('onboarding-sign-up-errors');
+    await page.getByTestId('gender-drop-down').click();
+    await page.getByTestId('gender-female').waitFor();
+    await audit.check('onboarding-gender-menu');
+    // A resize closes the menu; it opens again for the choice.
+    if (!(await page.getByTestId('gender-female').isVisible())) await page.getByTestId('gender-drop-down').click();
+    await page.getByTestId('gender-female').click();
 
-    await pickBirthDate(page, dateYearsAgo(16));
+    await pickBirthDate(page, dateYearsAgo(16), (name) => audit.check(`onboarding-${name}`));
     await page.getByTestId('guardian-name-input').fill('Meera Rao');
     await page.getByTestId('terms-check-box').click();
-    await screenshot(page, 'onboarding-sign-up');
+    await audit.check('onboarding-sign-up');
     await tapButton(page, 'Submit');
 
     await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
@@ -33,8 +42,9 @@ describe('a new student on the first-run road', () => {
 
     await page.reload();
     await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
-    await screenshot(page, 'onboarding-home-after-reload');
+    await audit.check('onboarding-home-after-reload');
     assert.deepEqual(foreignRequests, []);
     await context.close();
+    audit.assertClean();
   });
 });

@@ -1,8 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { screenshot } from '../lib/browser.ts';
 import { clickClosing, seeText } from '../lib/app.ts';
+import { auditor } from '../lib/audit.ts';
 import { journey, openSignedIn } from '../lib/journey.ts';
 
 async function profile(serverUrl: string, token: string): Promise<Record<string, unknown>> {
@@ -27,10 +27,11 @@ describe('the subscription checkout', () => {
 
   it('a paid order shows the success dialog on a fresh home screen and subscribes the student', async () => {
     const { token, page, context } = await openSignedIn(env, 'ravi@example.edu', 'Ravi Kumar');
+    const audit = auditor(page);
     const checkout = await openCheckout(page);
     await clickClosing(checkout, '#pay');
     await seeText(page, 'Payment Successful!');
-    await screenshot(page, 'payment-success');
+    await audit.check('payment-success');
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByTestId('payment-success').waitFor({ state: 'detached' });
     assert.equal((await profile(env.server.url, token)).is_subscribed, 1);
@@ -39,17 +40,20 @@ describe('the subscription checkout', () => {
     await seeText(page, 'Take the Test');
     assert.equal(await page.getByRole('button', { name: 'Subscribe' }).count(), 0);
     await context.close();
+    audit.assertClean();
   });
 
   it('a failed payment shows the failure dialog and subscribes nobody', async () => {
     const { token, page, context } = await openSignedIn(env, 'lata@example.edu', 'Lata Menon');
+    const audit = auditor(page);
     const checkout = await openCheckout(page);
     await clickClosing(checkout, '#fail');
     await seeText(page, 'Payment Failed!');
-    await screenshot(page, 'payment-failed');
+    await audit.check('payment-failed');
     await page.getByRole('button', { name: 'Try Again' }).click();
     await page.getByTestId('payment-failed').waitFor({ state: 'detached' });
     assert.equal((await profile(env.server.url, token)).is_subscribed, 0);
     await context.close();
+    audit.assertClean();
   });
 });

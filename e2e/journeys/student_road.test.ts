@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { artifactsDir, openApp, screenshot } from '../lib/browser.ts';
+import { artifactsDir, openApp } from '../lib/browser.ts';
+import { auditor, type Auditor } from '../lib/audit.ts';
 import {
   choices,
   dateYearsAgo,
@@ -57,17 +58,17 @@ function storedAnswers(dbPath: string, email: string): Map<number, number | stri
   }
 }
 
-async function openTest(page: Page, n: number): Promise<void> {
+async function openTest(page: Page, audit: Auditor, n: number): Promise<void> {
   await page.getByTestId(`test-card-${n}-status`).click();
   await seeText(page, 'Our Project:');
-  await screenshot(page, `road-test-${n}-introduction`);
+  await audit.check(`road-test-${n}-introduction`);
   await tapButton(page, 'Start Assesment');
   await page.getByTestId('current-page').waitFor();
 }
 
-async function backHome(page: Page, n: string): Promise<void> {
+async function backHome(page: Page, audit: Auditor, n: string): Promise<void> {
   await seeText(page, 'Completed !');
-  await screenshot(page, `road-test-${n}-completed`);
+  await audit.check(`road-test-${n}-completed`);
   await tapButton(page, 'Go To Home');
   await page.getByTestId('home-screen').waitFor();
 }
@@ -77,22 +78,23 @@ describe('a student’s whole road', () => {
 
   it('signs up under 17, takes the three tests in order, downloads the report, looks around and logs out', async () => {
     const { page, context, foreignRequests } = await openApp(env.browser, env.server.url);
-    await walkToSignIn(page, 'road-00');
+    const audit = auditor(page);
+    await walkToSignIn(page, (name) => audit.check(`road-00-${name}`));
     await signInAs(page, EMAIL, NAME);
     await seeText(page, 'Register');
     await pickBirthDate(page, dateYearsAgo(16, 10));
     await page.getByTestId('guardian-name-input').fill('Meera Rao');
     await page.getByTestId('terms-link').click();
     await page.getByTestId('terms-dialog').waitFor();
-    await screenshot(page, 'road-00-terms-dialog');
+    await audit.check('road-00-terms-dialog');
     await page.getByTestId('terms-close').click();
     await page.getByTestId('terms-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('terms-check-box').click();
-    await screenshot(page, 'road-00-sign-up');
+    await audit.check('road-00-sign-up');
     await tapButton(page, 'Submit');
     await page.getByTestId('home-screen').waitFor();
     await seeText(page, 'Take Assessment');
-    await screenshot(page, 'road-01-home');
+    await audit.check('road-01-home');
 
     // Tests unlock in order.
     await page.getByTestId('test-card-2-status').click();
@@ -120,8 +122,8 @@ describe('a student’s whole road', () => {
     const given: GivenAnswers = new Map();
     for (const n of ['1', '2', '3']) {
       const questions = await questionsOf(env.server.url, token, testSubGroups[n]);
-      await openTest(page, Number(n));
-      await screenshot(page, `road-test-${n}-first-page`);
+      await openTest(page, audit, Number(n));
+      await audit.check(`road-test-${n}-first-page`);
       if (n === '1') {
         await page.goBack();
         await page.getByTestId('question-label').waitFor();
@@ -129,7 +131,7 @@ describe('a student’s whole road', () => {
       }
       const taken = await takeTest(page, questions, decider(...plans[n]), {
         previousOnce: n === '1',
-        screenshots: { prefix: `road-test-${n}`, ids: new Set([4, 8, 12, 16]) },
+        shots: { ids: new Set([4, 8, 12, 16]), shot: (name) => audit.check(`road-test-${n}-${name}`) },
       });
       for (const [id, answer] of taken.given) given.set(id, answer);
       if (n === '1') {
@@ -139,7 +141,7 @@ describe('a student’s whole road', () => {
         assert.ok(taken.labels.has(12), 'the free-text question is shown');
       }
       if (n === '2') assert.ok(!taken.labels.has(17) && !taken.labels.has(23), 'both jumps skip ahead');
-      await backHome(page, n);
+      await backHome(page, audit, n);
       await seeText(page, 'Completed');
     }
 
@@ -148,7 +150,7 @@ describe('a student’s whole road', () => {
 
     // The report: a real PDF that names the student.
     await seeText(page, 'Download PDF');
-    await screenshot(page, 'road-02-all-complete');
+    await audit.check('road-02-all-complete');
     const [download] = await Promise.all([page.waitForEvent('download'), tapButton(page, 'Download PDF')]);
     assert.equal(download.suggestedFilename(), 'Halcyra-report.pdf');
     const pdfPath = path.join(artifactsDir, 'Halcyra-report.pdf');
@@ -164,11 +166,11 @@ describe('a student’s whole road', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await seeText(page, `Welcome, ${NAME}`);
     await page.waitForTimeout(400); // let the drawer finish sliding in for the picture
-    await screenshot(page, 'road-03-drawer');
+    await audit.check('road-03-drawer');
     await page.getByRole('button', { name: 'About Us' }).click();
     await seeText(page, 'About US');
     await seeText(page, 'Navodra Foundation');
-    await screenshot(page, 'road-04-about-us');
+    await audit.check('road-04-about-us');
     await page.getByTestId('html-page-back').click();
     await page.getByTestId('html-widget-page').waitFor({ state: 'detached' });
 
@@ -176,23 +178,23 @@ describe('a student’s whole road', () => {
     await page.getByRole('button', { name: 'Help and support' }).click();
     await seeText(page, 'Help & Support');
     await seeText(page, 'Consult a psychiatrist');
-    await screenshot(page, 'road-04-help');
+    await audit.check('road-04-help');
     await page.getByTestId('document-back').click();
     await page.getByTestId('document-screen').waitFor({ state: 'detached' });
 
     // Self-development: recommendations → exercises → meditation, and back one screen at a time.
     await page.getByTestId('self-development-card').first().click();
     await seeText(page, 'Daily Highlight');
-    await screenshot(page, 'road-05-recommendations');
+    await audit.check('road-05-recommendations');
     await tapButton(page, 'Next');
     await seeText(page, 'Self Development');
-    await screenshot(page, 'road-05-self-development');
+    await audit.check('road-05-self-development');
     await page.getByTestId('exercise-1').click();
     await seeText(page, 'Deep Meditation to Relax');
     await seeText(page, '00:00:00');
     await page.getByTestId('meditation-play-pause').click();
     await seeText(page, '00:15:00');
-    await screenshot(page, 'road-05-meditation');
+    await audit.check('road-05-meditation');
     await page.getByTestId('meditation-back').click();
     await page.getByTestId('meditation-screen').waitFor({ state: 'detached' });
     await page.getByTestId('selfdevelopment-back').click();
@@ -204,7 +206,7 @@ describe('a student’s whole road', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByTestId('drawer-logout').click();
     await seeText(page, 'Are you sure you want to log out?');
-    await screenshot(page, 'road-06-logout-dialog');
+    await audit.check('road-06-logout-dialog');
     await page.getByTestId('logout-dialog').getByRole('button', { name: 'Logout' }).click();
     await seeText(page, 'Logout successful');
     await seeText(page, 'Stress Levels');
@@ -217,6 +219,7 @@ describe('a student’s whole road', () => {
 
     assert.deepEqual(foreignRequests, []);
     await context.close();
+    audit.assertClean();
   });
 
   it('lets the same student back in, straight to a home screen with every test complete', async () => {

@@ -1,6 +1,5 @@
 // Steps a student takes through the app, as a person would: by visible text, roles and labels.
 import type { Page } from 'playwright-core';
-import { screenshot } from './browser.ts';
 
 export const LONG = 20_000;
 
@@ -19,16 +18,18 @@ export async function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('user_app_token'));
 }
 
-/** First run: splash → carousel → disclaimer with consent → sign-in screen; `shots` names the screenshots. */
-export async function walkToSignIn(page: Page, shots?: string): Promise<void> {
+/** First run: splash → carousel → disclaimer with consent → sign-in screen; `shot` is called on each screen. */
+export async function walkToSignIn(page: Page, shot: (name: string) => Promise<void> = async () => {}): Promise<void> {
   await page.getByTestId('splash-screen').waitFor();
-  if (shots) await screenshot(page, `${shots}-splash`);
-  await walkFromCarouselToSignIn(page, shots);
+  await shot('splash');
+  await walkFromCarouselToSignIn(page, shot);
 }
 
 /** From the introduction carousel through the disclaimer with consent to the sign-in screen. */
-export async function walkFromCarouselToSignIn(page: Page, shots?: string): Promise<void> {
-  const shot = (name: string) => (shots ? screenshot(page, `${shots}-${name}`) : Promise.resolve());
+export async function walkFromCarouselToSignIn(
+  page: Page,
+  shot: (name: string) => Promise<void> = async () => {},
+): Promise<void> {
   await seeText(page, 'Stress Levels');
   await shot('carousel');
   // The carousel reaches its third page by itself; the arrow appears there.
@@ -71,11 +72,19 @@ export async function signInAs(page: Page, email: string, name: string): Promise
 }
 
 /** Picks a date of birth through the date picker's typing mode (month/day/year). */
-export async function pickBirthDate(page: Page, isoDate: string): Promise<void> {
+export async function pickBirthDate(
+  page: Page,
+  isoDate: string,
+  shot: (name: string) => Promise<void> = async () => {},
+): Promise<void> {
   const [y, m, d] = isoDate.split('-');
   await page.getByTestId('date-of-birth').click();
+  await page.getByRole('button', { name: 'Type in date' }).waitFor();
+  await shot('date-picker');
   await page.getByRole('button', { name: 'Type in date' }).click();
   const input = page.locator('input').last();
+  await input.waitFor();
+  await shot('date-picker-typing');
   await input.fill(`${m}/${d}/${y}`);
   await page.getByRole('button', { name: 'Save' }).click();
 }
@@ -167,7 +176,7 @@ export async function takeTest(
   decide: (q: BankQuestion) => Decision,
   options: {
     previousOnce?: boolean;
-    screenshots?: { prefix: string; ids: Set<number> };
+    shots?: { ids: Set<number>; shot: (name: string) => Promise<void> };
     /** The help sheet was already shown in this test before this call took over. */
     helpSheetShown?: boolean;
     helpSheetClose?: HelpSheetClose;
@@ -214,7 +223,7 @@ export async function takeTest(
         helpSheetShown = true;
       }
     }
-    if (options.screenshots?.ids.has(q.id)) await screenshot(page, `${options.screenshots.prefix}-q${q.id}`);
+    if (options.shots?.ids.has(q.id)) await options.shots.shot(`q${q.id}`);
     const next = page.getByTestId('current-page').getByTestId('next-button');
     const isLast = (await next.innerText()).includes('Submit');
     if (isLast) {

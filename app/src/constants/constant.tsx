@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
+import { textStyle } from './theme';
 
 const successGreen = '#2E7D32';
 
@@ -9,9 +10,20 @@ export const toastConfig: ToastConfig = {
   success: (props) => (
     <BaseToast
       {...props}
-      style={{ backgroundColor: successGreen, borderLeftColor: successGreen }}
-      text1Style={{ color: '#FFFFFF', fontSize: 14, fontWeight: '700' }}
-      text2Style={{ color: '#FFFFFF' }}
+      // As wide as a phone allows, never the library's fixed 340 that a 320 screen cuts; it grows
+      // with large text. A tap still hides it; the Tab key passes it by.
+      style={{
+        backgroundColor: successGreen,
+        borderLeftColor: successGreen,
+        width: '92%',
+        maxWidth: 340,
+        height: undefined,
+        minHeight: 60,
+      }}
+      touchableContainerProps={{ focusable: false }}
+      text1Style={{ ...textStyle('Poppins', 14, 700), color: '#FFFFFF' }}
+      text1NumberOfLines={3}
+      text2Style={{ ...textStyle('Poppins', 12, 400), color: '#FFFFFF' }}
     />
   ),
 };
@@ -81,5 +93,5 @@ export function ShortToastHost() {
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
   toast: { backgroundColor: '#000000', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '90%' },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: { ...textStyle('Poppins', 14, 400), color: '#FFFFFF' },
 });

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
-import { textTheme } from './theme';
+import { readableOn, textTheme } from './theme';
 import LockIcon from '../../assets/svgs/lock.svg';
 
 export interface CustomClickableButtomProps {
@@ -25,12 +25,14 @@ export function CustomClickableButtom({
   isLocked = false,
   testID,
 }: CustomClickableButtomProps) {
+  const labelColor = readableOn(color);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={isLocked ? `${text}, locked` : text}
-      accessibilityState={{ busy: isLoading, disabled: isLoading }}
+      aria-busy={isLoading}
+      aria-disabled={isLoading}
       onPress={isLoading ? undefined : onTap}
       style={[
         styles.bar,
@@ -41,9 +43,16 @@ export function CustomClickableButtom({
         <ActivityIndicator color="#FFFFFF" size={24} testID="button-progress" />
       ) : (
         <View style={styles.row}>
-          <Text style={styles.label}>{text}</Text>
+          <Text style={[styles.label, { color: labelColor }]}>{text}</Text>
           {isLocked ? (
-            <LockIcon width={18} height={18} color="#FFFFFF" fill="#FFFFFF" testID="lock-icon" style={styles.lock} />
+            <LockIcon
+              width={18}
+              height={18}
+              color={labelColor}
+              fill={labelColor}
+              testID="lock-icon"
+              style={styles.lock}
+            />
           ) : null}
         </View>
       )}
@@ -52,8 +61,17 @@ export function CustomClickableButtom({
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: { ...textTheme.titleMedium, color: '#FFFFFF', fontSize: 18 },
+  // At least 50 high: a label in large text grows the bar instead of spilling out of it.
+  bar: {
+    minHeight: 50,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexShrink: 1 },
+  label: { ...textTheme.titleMedium, color: '#FFFFFF', fontSize: 18, textAlign: 'center', flexShrink: 1 },
   lock: { marginLeft: 8 },
 });

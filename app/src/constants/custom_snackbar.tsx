@@ -2,13 +2,24 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from '../platform/paper';
 import { fontFace } from './theme';
+import { navigatorKey } from './route_helper';
+
+/** How long a snack bar stays: long enough to read a line, short enough not to hide the next step. */
+export const SNACK_BAR_MS = 4000;
 
 type Listener = (message: string | null) => void;
 let hostListener: Listener | null = null;
 let shown: string | null = null;
+/** The screen that showed the message; leaving it takes the message away. */
+let ownerKey: string | undefined;
+
+function topRouteKey(): string | undefined {
+  return navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.key : undefined;
+}
 
 function publish(message: string | null): void {
   shown = message;
+  ownerKey = message === null ? undefined : topRouteKey();
   hostListener?.(message);
 }
 
@@ -41,14 +52,19 @@ export function SnackBarHost() {
   useEffect(() => {
     let key = 0;
     hostListener = (message) => setState(message === null ? null : { message, key: ++key });
+    const unsubscribe = navigatorKey.addListener('state', () => {
+      if (shown !== null && topRouteKey() !== ownerKey) publish(null);
+    });
     return () => {
       hostListener = null;
+      unsubscribe();
     };
   }, []);
   return (
     <Snackbar
       key={state?.key}
       visible={state !== null}
+      duration={SNACK_BAR_MS}
       onDismiss={() => {
         if (shown === state?.message) shown = null;
         setState(null);

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { primaryColor } from './theme';
+import { mutedGrey, primaryColor } from './theme';
 
 /** How a form control is drawn: hint, fill, outlines and the prefix icon. */
 export interface InputDecoration {
@@ -22,7 +22,7 @@ export class CustomDecoration {
   static inputDecoration(_context: unknown, prefixIcon: ReactNode): InputDecoration {
     return {
       hintText: 'Select Gender',
-      hintStyle: { color: '#9E9E9E', fontSize: 14 },
+      hintStyle: { color: mutedGrey, fontSize: 14 },
       errorStyle: { color: errorRed, fontSize: 12 },
       filled: true,
       fillColor: '#FFFFFF',

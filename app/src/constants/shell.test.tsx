@@ -11,7 +11,7 @@ import {
   showDialog,
 } from './route_helper';
 import { CustomClickableButtom } from './custom_clickkable_button';
-import { ScaffoldSnackBar } from './custom_snackbar';
+import { ScaffoldSnackBar, SNACK_BAR_MS } from './custom_snackbar';
 import { CustomButton } from '../custom_widgets/common_button';
 import { DocumentScreen } from '../screens/dashbord/document';
 import { CompletedScreen } from '../screens/dashbord/question_answer/completed_screen';
@@ -61,7 +61,7 @@ describe('CustomClickableButtom', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Report, locked' }));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('lock-icon')).toBeTruthy();
-    expect(screen.getByRole('button')).toHaveStyle({ width: '100%', marginBottom: 20, height: 50 });
+    expect(screen.getByRole('button')).toHaveStyle({ width: '100%', marginBottom: 20, minHeight: 50 });
   });
 });
 
@@ -74,15 +74,54 @@ describe('CustomButton', () => {
 });
 
 describe('ScaffoldSnackBar', () => {
-  it('leaves only the second of two snack bars on screen', async () => {
+  function Page({ name }: { name: string }) {
+    return <Text>{name}</Text>;
+  }
+  const shown = () => screen.queryByTestId('snack-bar') !== null && ScaffoldSnackBar.current();
+
+  afterEach(() => jest.useRealTimers());
+
+  it('replaces the one on screen: the second message gets its whole time, then goes', async () => {
     await startTestApp();
-    await renderApp(<Text>home</Text>);
-    await act(async () => {
-      ScaffoldSnackBar.of(null).show('first');
-      ScaffoldSnackBar.of(null).show('second');
-    });
-    expect(screen.getByText('second')).toBeTruthy();
+    await renderApp(<Page name="home" />);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await act(async () => ScaffoldSnackBar.of(null).show('first'));
+    await act(async () => jest.advanceTimersByTime(SNACK_BAR_MS - 1000));
+    await act(async () => ScaffoldSnackBar.of(null).show('second'));
     expect(screen.queryByText('first')).toBeNull();
+    // Had the first one been left to run, its time would end here.
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('second')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(SNACK_BAR_MS));
+    expect(ScaffoldSnackBar.current()).toBeNull();
+  });
+
+  it.each([
+    ['a pushed screen', () => pushRoute(getCustomRoute('DocumentScreen'))],
+    ['a replaced stack', () => replaceAllRoutes(getCustomRoute('DocumentScreen'))],
+  ])('goes when its screen is left for %s', async (_name, leave) => {
+    await startTestApp();
+    await renderApp(<Page name="home" />);
+    await act(async () => ScaffoldSnackBar.of(null).show('Complete all test to download report'));
+    expect(shown()).toBe('Complete all test to download report');
+    await act(async () => leave());
+    await act(async () => {});
+    expect(screen.getByTestId('document-screen')).toBeTruthy();
+    expect(ScaffoldSnackBar.current()).toBeNull();
+    expect(screen.queryByText('Complete all test to download report')).toBeNull();
+  });
+
+  it('stays when shown on the screen that was opened, and goes when that one is left', async () => {
+    await startTestApp();
+    await renderApp(<Page name="home" />);
+    await act(async () => pushRoute(getCustomRoute('DocumentScreen')));
+    await act(async () => {});
+    expect(screen.getByTestId('document-screen')).toBeTruthy();
+    await act(async () => ScaffoldSnackBar.of(null).show('Welcome'));
+    expect(screen.getByText('Welcome')).toBeTruthy();
+    await act(async () => popRoute());
+    await act(async () => {});
+    expect(ScaffoldSnackBar.current()).toBeNull();
   });
 });
 

@@ -10,6 +10,37 @@ export const darkBlue = '#0E1A6C';
 /** The orange accent of bars, buttons and highlights. */
 export const accentOrange = '#F6B042';
 
+// Text on the palette. White on the amber is 1.87:1, so text on it is dark blue (8.1:1);
+// the amber itself stays. The neutral grey of inactive bars is the darkest grey that keeps
+// its look: white on it is 4.61:1 (the lighter #9E9E9E was 2.68:1).
+/** Text on `accentOrange`: `darkBlue`, 8.1:1. */
+export const onAccentOrange = darkBlue;
+/** Inactive bars and hints: white on it 4.61:1, it on white 4.61:1, on `backgroundColor` 4.52:1. */
+export const mutedGrey = '#757575';
+/** Secondary text on `primaryColor` (5.2:1; the lighter lavender #D1CAE3 was 4.23:1). */
+export const onPrimaryMuted = '#E6E0F2';
+/** The deep purple under the text of the home teaser cards: amber on it 5.15:1, white 9.66:1. */
+export const cardPurple = '#4A3688';
+
+function luminance(hex: string): number {
+  const value = hex.replace('#', '').slice(-6);
+  const channels = [0, 2, 4].map((i) => parseInt(value.slice(i, i + 2), 16) / 255);
+  const [r, g, b] = channels.map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** White text where it reads (4.5:1) on `background`, dark blue otherwise. */
+export function readableOn(background: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(background)) return '#FFFFFF';
+  return contrastRatio('#FFFFFF', background) >= 4.5 ? '#FFFFFF' : darkBlue;
+}
+
 export type FontFamily = 'Poppins' | 'Lexend' | 'Inter' | 'Source Sans 3';
 type Weight = 300 | 400 | 500 | 600 | 700;
 

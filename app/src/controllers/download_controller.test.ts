@@ -367,6 +367,27 @@ describe('requestStoragePermission', () => {
     expect(files.calls.includes('openAppSettings')).toBe(settings);
   });
 
+  it('asks once per app start for the home screen, and again for each download', async () => {
+    await setUp('http://127.0.0.1:9/', { permissions: ['denied', 'denied'] });
+    files.permissionAfter = 'denied';
+    expect(await controller.askStoragePermissionOnce()).toBe(false);
+    expect(await controller.askStoragePermissionOnce()).toBe(false);
+    expect(files.calls.filter((c) => c.startsWith('requestPermission'))).toHaveLength(2);
+    await controller.downloadReportAndOpenFile();
+    expect(files.calls.filter((c) => c.startsWith('requestPermission'))).toHaveLength(4);
+  });
+
+  it('never opens the settings page twice in a row, until the permission is granted', async () => {
+    await setUp('http://127.0.0.1:9/', { permissions: ['restricted', 'denied', 'permanentlyDenied', 'granted'] });
+    await controller.requestStoragePermission();
+    await controller.requestStoragePermission();
+    expect(files.calls.filter((c) => c === 'openAppSettings')).toHaveLength(1);
+    expect(await controller.requestStoragePermission()).toBe(true);
+    files.permissionAnswers = ['restricted'];
+    await controller.requestStoragePermission();
+    expect(files.calls.filter((c) => c === 'openAppSettings')).toHaveLength(2);
+  });
+
   it('writes each step to the log under "FilePath"', async () => {
     await setUp('http://127.0.0.1:9/', { permissions: ['denied', 'permanentlyDenied'] });
     await controller.requestStoragePermission();

@@ -37,6 +37,23 @@ export class DownloadController extends Controller {
     super();
   }
 
+  // The settings page is where the student grants all-files access; sending them there again
+  // straight after they came back without granting it only traps them in a loop.
+  private settingsJustOpened = false;
+  private startAsk: Promise<boolean> | null = null;
+
+  private mayOpenSettings(): boolean {
+    if (this.settingsJustOpened) return false;
+    this.settingsJustOpened = true;
+    return true;
+  }
+
+  /** The home screen's ask: once per app start, however often the home screen loads. */
+  askStoragePermissionOnce(): Promise<boolean> {
+    this.startAsk ??= this.requestStoragePermission();
+    return this.startAsk;
+  }
+
   /** Asks for the storage permission; true when it is granted. Never throws. */
   async requestStoragePermission(): Promise<boolean> {
     try {
@@ -45,11 +62,14 @@ export class DownloadController extends Controller {
       devLog(status, LOG);
       if (status === 'granted') {
         devLog('Granted ', LOG);
+        this.settingsJustOpened = false;
         return true;
       }
       if (status === 'restricted') {
-        devLog('Opening setting ', LOG);
-        void this.files.openAppSettings().catch((e: unknown) => devLog(describeError(e), LOG));
+        if (this.mayOpenSettings()) {
+          devLog('Opening setting ', LOG);
+          void this.files.openAppSettings().catch((e: unknown) => devLog(describeError(e), LOG));
+        }
         devLog('Not granted ', LOG);
         return false;
       }
@@ -57,14 +77,17 @@ export class DownloadController extends Controller {
       devLog(again, LOG);
       if (again === 'granted') {
         devLog('Granted ', LOG);
+        this.settingsJustOpened = false;
         return true;
       }
       if (again === 'denied') {
         showShortToast('Storage permission denied');
       } else if (again === 'permanentlyDenied') {
         showShortToast('Please grant storage permission from settings');
-        devLog('Opening setting ', LOG);
-        await this.files.openAppSettings();
+        if (this.mayOpenSettings()) {
+          devLog('Opening setting ', LOG);
+          await this.files.openAppSettings();
+        }
       }
       devLog('Not granted ', LOG);
       return false;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { primaryColor } from '../constants/theme';
+import { primaryColor, readableOn, textStyle } from '../constants/theme';
 
 export interface CustomButtonProps {
   text?: string;
@@ -35,7 +35,7 @@ export function CustomButton({
       onPress={onPressed}
       style={[styles.button, { backgroundColor: color, borderRadius: radius }]}
     >
-      {child ?? <Text style={styles.label}>{text}</Text>}
+      {child ?? <Text style={[styles.label, { color: readableOn(color) }]}>{text}</Text>}
     </Pressable>
   );
 }
@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     elevation: 0,
   },
-  label: { color: '#FFFFFF', fontSize: 16 },
+  label: { ...textStyle('Poppins', 16, 500), color: '#FFFFFF', textAlign: 'center' },
 });

@@ -28,7 +28,7 @@ describe('HtmlWidgetPage', () => {
   it('shows the title bar over an empty body, and its arrow returns to the screen below', async () => {
     await openPage('');
 
-    expect(screen.getByRole('header', { name: 'About US' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'About US' })).toBeTruthy();
     expect(screen.getByTestId('html-page-scroll')).toBeTruthy();
     expect(stackTypes()).toEqual([Home, HtmlWidgetPage]);
 

@@ -25,6 +25,7 @@ import { AppConstants } from '../constants/app_constants';
 import { popRoute } from '../constants/route_helper';
 import { primaryColor, textTheme } from '../constants/theme';
 import { devLog } from '../platform/dev_log';
+import { heading } from '../constants/a11y';
 
 // The backend's HTML is drawn, never run: nothing here executes scripts, and
 // elements that would run, embed or submit something are dropped while parsing.
@@ -117,7 +118,7 @@ export function HtmlWidgetPage({ title, htmlText }: { title: string; htmlText: s
         >
           <ArrowLeft width={24} height={24} color="#FFFFFF" />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        <Text style={styles.title} {...heading(1)} numberOfLines={1}>
           {title}
         </Text>
         <View style={styles.barSide} />

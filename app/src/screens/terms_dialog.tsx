@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { DialogBox } from '../constants/a11y';
 import { fontFace } from '../constants/theme';
 import { popRoute } from '../constants/route_helper';
 import { CustomButton } from '../custom_widgets/common_button';
@@ -61,14 +62,14 @@ export function legalDisclaimerText(contactEmail: string = CONTACT_EMAIL): strin
 export function TermsAndConditionDialog() {
   useState(() => devLog('dialogue run'));
   return (
-    <View style={styles.box} accessibilityViewIsModal testID="terms-dialog">
+    <DialogBox label="Legal Disclaimer" onClose={popRoute} style={styles.box} testID="terms-dialog">
       <ScrollView persistentScrollbar showsVerticalScrollIndicator contentContainerStyle={styles.content}>
         <Text style={styles.text}>{legalDisclaimerText()}</Text>
         <View style={styles.close}>
           <CustomButton text="Close" radius={14} onPressed={popRoute} testID="terms-close" />
         </View>
       </ScrollView>
-    </View>
+    </DialogBox>
   );
 }
 

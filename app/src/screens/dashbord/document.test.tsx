@@ -39,7 +39,7 @@ describe('DocumentScreen', () => {
       'Connect to Indian Psychiatric Society',
       'Connect to District mental health Programmes',
     ]);
-    const panels = screen.getAllByRole('header').map((h) => h.props.children);
+    const panels = screen.getAllByRole('heading').map((h) => h.props.children);
     expect(panels).toEqual(['Help & Support', 'Consult a counsellor', 'Consult a psychiatrist']);
 
     for (const name of cards) await fireEvent.press(screen.getByRole('link', { name }));

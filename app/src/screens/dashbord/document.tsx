@@ -3,12 +3,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HelpLinks } from '../../constants/help_links';
 import { popRoute } from '../../constants/route_helper';
-import { accentOrange, primaryColor, secondaryColor, textStyle, textTheme } from '../../constants/theme';
+import { accentOrange, darkBlue, primaryColor, secondaryColor, textStyle, textTheme } from '../../constants/theme';
 import { launchLink } from '../../platform/links';
 import { installUnhandledErrorHandler, reportUnhandled } from '../../platform/unhandled_errors';
 import { ConnectWidget } from './component/connect_widget';
 import { ConsultWidget } from './component/consult_widget';
 import ArrowLeftIcon from '../../../assets/svgs/arrow-left.svg';
+import { heading } from '../../constants/a11y';
 
 installUnhandledErrorHandler();
 
@@ -39,7 +40,7 @@ export function DocumentScreen() {
         >
           <ArrowLeftIcon width={30} height={30} />
         </Pressable>
-        <Text style={styles.topTitle} accessibilityRole="header">
+        <Text style={styles.topTitle} {...heading(1)}>
           Help & Support
         </Text>
       </View>
@@ -92,7 +93,7 @@ export function DocumentScreen() {
               end={{ x: 1, y: 0.5 }}
               style={styles.strip}
             >
-              <Text style={styles.stripText} numberOfLines={1}>
+              <Text style={styles.stripText}>
                 Mental Health Professional: Dial <Text style={styles.stripNumber}>{HelpLinks.helplineNumber}</Text>
               </Text>
             </LinearGradient>
@@ -119,10 +120,11 @@ const styles = StyleSheet.create({
   topTitle: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16 },
   body: { flex: 1 },
   column: { padding: 16 },
-  strip: { height: 30, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  stripText: { ...textTheme.bodySmall, fontSize: 12, color: '#000000' },
+  strip: { minHeight: 30, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  stripText: { ...textTheme.bodySmall, fontSize: 12, color: '#000000', textAlign: 'center' },
   stripNumber: textStyle('Poppins', 12, 700, '#000000'),
   band: { backgroundColor: secondaryColor, alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  bandLine: { ...textTheme.bodySmall, color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
-  bandEmail: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  // Dark blue on the light-blue band (7.48:1); white there was 2.03:1.
+  bandLine: { ...textTheme.bodySmall, color: darkBlue, fontSize: 14, textAlign: 'center' },
+  bandEmail: { ...textTheme.bodyMedium, color: darkBlue, fontSize: 16, textAlign: 'center' },
 });

@@ -1,10 +1,10 @@
 import { Fragment, useEffect, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialIcons } from '../../custom_widgets/material_icons';
 import { backgroundColor, fontFace, primaryColor, textTheme } from '../../constants/theme';
 import { getCustomRoute, PageTransitionType, replaceAllRoutes } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
+import { CheckBox, heading } from '../../constants/a11y';
 import { RoundedArrowIcon } from '../intro_registration/components/rounded_arrow_icon';
 
 /** One section of a statement: a bold heading, then paragraphs and bullet groups. */
@@ -130,7 +130,9 @@ function Statement({ sections, testID }: { sections: StatementSection[]; testID:
 
 /** The two legal statements between the carousel and the sign-in, with the consent box. */
 export function DisclaimerScreen() {
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
+  // The statement scrolls in its own box; the box shrinks on short screens so the arrow stays in reach.
+  const boxHeight = Math.max(180, Math.min(400, screenHeight - 420));
   const [isFirstStatement, setFirstStatement] = useState(true);
   const [isAgreed, setAgreed] = useState(false);
   const [slide] = useState(() => new Animated.Value(0));
@@ -158,45 +160,55 @@ export function DisclaimerScreen() {
   return (
     <View style={styles.screen} testID="disclaimer-screen">
       <SafeAreaView style={styles.safe}>
-        <View style={styles.card}>
-          <Text style={styles.title} accessibilityRole="header">
-            Legal Disclaimer
-          </Text>
-          <ScrollView style={styles.box} accessibilityLabel="Statement" testID="statement-box">
-            {isFirstStatement ? (
-              <Statement sections={confidentialityStatement} testID="statement-confidentiality" />
-            ) : (
-              <Statement sections={consentStatement} testID="statement-consent" />
-            )}
-          </ScrollView>
-          <View
-            style={styles.track}
-            accessible
-            accessibilityRole="progressbar"
-            accessibilityLabel={isFirstStatement ? 'Statement 1 of 2' : 'Statement 2 of 2'}
-            testID="statement-progress"
-          >
-            <Animated.View style={[styles.bar, barStyle]} />
-          </View>
-          {isFirstStatement ? null : (
-            <Pressable
-              style={styles.consentRow}
-              onPress={() => setAgreed((v) => !v)}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: isAgreed }}
-              accessibilityLabel={CONSENT_TEXT}
-              testID="consent-row"
+        <ScrollView contentContainerStyle={styles.page}>
+          <View style={styles.card}>
+            <Text style={styles.title} {...heading(1)}>
+              Legal Disclaimer
+            </Text>
+            {/* A new box for each statement, so the second one opens at its top. */}
+            <ScrollView
+              key={isFirstStatement ? 'confidentiality' : 'consent'}
+              style={[styles.box, { height: boxHeight }]}
+              role="region"
+              aria-label={isFirstStatement ? 'Statement of confidentiality' : 'Statement of informed consent'}
+              focusable
+              testID="statement-box"
             >
-              <View style={[styles.checkBox, isAgreed ? styles.checkBoxOn : null]}>
-                {isAgreed ? <MaterialIcons name="check" size={16} color="#FFFFFF" /> : null}
-              </View>
-              <Text style={styles.consentText}>{CONSENT_TEXT}</Text>
-            </Pressable>
-          )}
-        </View>
-        <View style={styles.arrow}>
-          <RoundedArrowIcon onTap={onArrow} accessibilityLabel="Next" />
-        </View>
+              {isFirstStatement ? (
+                <Statement sections={confidentialityStatement} testID="statement-confidentiality" />
+              ) : (
+                <Statement sections={consentStatement} testID="statement-consent" />
+              )}
+            </ScrollView>
+            <View
+              style={styles.track}
+              accessible
+              accessibilityRole="progressbar"
+              accessibilityLabel={isFirstStatement ? 'Statement 1 of 2' : 'Statement 2 of 2'}
+              testID="statement-progress"
+            >
+              <Animated.View style={[styles.bar, barStyle]} />
+            </View>
+            {isFirstStatement ? null : (
+              <CheckBox
+                checked={isAgreed}
+                onToggle={() => {
+                  // The reminder has done its job once the box is ticked; it would cover the arrow.
+                  if (!isAgreed) ScaffoldSnackBar.dismiss();
+                  setAgreed((v) => !v);
+                }}
+                label={CONSENT_TEXT}
+                style={styles.consentRow}
+                testID="consent-row"
+              >
+                <Text style={styles.consentText}>{CONSENT_TEXT}</Text>
+              </CheckBox>
+            )}
+          </View>
+          <View style={styles.arrow}>
+            <RoundedArrowIcon onTap={onArrow} accessibilityLabel="Next" />
+          </View>
+        </ScrollView>
       </SafeAreaView>
     </View>
   );
@@ -217,23 +229,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   title: { ...textTheme.titleMedium, fontSize: 28, marginBottom: 12 },
-  box: { height: 400, flexGrow: 0 },
+  page: { flexGrow: 1 },
+  box: { flexGrow: 0 },
   statement: { fontFamily: fontFace('Poppins', 400), fontSize: 14, fontWeight: '400', color: '#000000' },
   heading: { fontFamily: fontFace('Poppins', 700), fontWeight: '700' },
   track: { height: 6, borderRadius: 3, backgroundColor: '#D9D9D9', marginTop: 16, overflow: 'hidden' },
   bar: { position: 'absolute', top: 0, bottom: 0, borderRadius: 3, backgroundColor: primaryColor },
   consentRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  checkBox: {
-    width: 22,
-    height: 22,
-    borderRadius: 4,
-    borderWidth: 2,
-    borderColor: primaryColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  checkBoxOn: { backgroundColor: primaryColor },
   consentText: { ...textTheme.titleSmall, flex: 1 },
-  arrow: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 32 },
+  arrow: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingTop: 8, paddingBottom: 32 },
 });

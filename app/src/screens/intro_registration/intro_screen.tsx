@@ -7,6 +7,7 @@ import { CustomClickableButtom } from '../../constants/custom_clickkable_button'
 import { getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
 import { accentOrange, fontFace, primaryColor, secondaryColor, textTheme } from '../../constants/theme';
 import type { QuestionModel } from '../../data/models/response/question_model';
+import { heading } from '../../constants/a11y';
 import { registry } from '../../constants/registry';
 import { AuthController } from '../../controllers/auth_controller';
 import { AnswerOutbox } from '../../data/answer_outbox';
@@ -85,7 +86,7 @@ export function IntroScreen({ testNumber }: IntroScreenProps) {
         <ScrollView contentContainerStyle={styles.content}>
           {sections.map((s) => (
             <View key={s.heading} style={styles.section}>
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={styles.heading} {...heading(1)}>
                 {s.heading}
               </Text>
               <Text style={styles.paragraph}>{s.paragraph}</Text>

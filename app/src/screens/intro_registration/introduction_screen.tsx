@@ -3,6 +3,7 @@ import {
   Animated,
   Easing,
   Image,
+  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -15,6 +16,7 @@ import {
 import { backgroundColor, primaryColor, textTheme } from '../../constants/theme';
 import { getCustomRoute, PageTransitionType, pushRoute } from '../../constants/route_helper';
 import { RoundedArrowIcon } from './components/rounded_arrow_icon';
+import { heading } from '../../constants/a11y';
 
 export { RoundedArrowIcon } from './components/rounded_arrow_icon';
 
@@ -58,7 +60,12 @@ export function pageFromPosition(position: number | undefined): number {
 
 /** The three-page carousel shown to a student without a stored token. */
 export function IntroductionScreen() {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  // The picture gives way on short or narrow screens so title and description stay above the dots.
+  const imageSize = Math.max(120, Math.min(300, width - 48, height - 400));
+  // In the browser paging is CSS scroll snapping, which would snap every step of the timer's
+  // slide back to a page; it is off while the slide runs.
+  const [sliding, setSliding] = useState(false);
   const scrollRef = useRef<ScrollView>(null);
   const [currentPage, setCurrentPage] = useState(0);
   const currentPageRef = useRef(0);
@@ -90,12 +97,13 @@ export function IntroductionScreen() {
       pageController.stopAnimation();
       // The animation starts where the pages are now, which a swipe may have moved.
       pageController.setValue(positionRef.current);
+      setSliding(true);
       Animated.timing(pageController, {
         toValue: target,
         duration: PAGE_ANIMATION_MS,
         easing: ease,
         useNativeDriver: false,
-      }).start();
+      }).start(() => setSliding(false));
     }, AUTO_ADVANCE_MS);
     return () => {
       clearInterval(autoAdvanceTimer);
@@ -121,18 +129,30 @@ export function IntroductionScreen() {
       <ScrollView
         ref={scrollRef}
         horizontal
-        pagingEnabled
+        pagingEnabled={!(sliding && Platform.OS === 'web')}
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}
         style={styles.pager}
-        accessibilityLabel="Introduction"
+        role="region"
+        aria-label="Introduction"
+        focusable
         testID="intro-pager"
       >
         {intro.map((page, index) => (
-          <View key={page.title} style={[styles.page, { width }]} accessibilityElementsHidden={index !== currentPage}>
-            <Image source={page.image} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
-            <Text style={styles.title} accessibilityRole="header">
+          <View
+            key={page.title}
+            style={[styles.page, { width }]}
+            accessibilityElementsHidden={index !== currentPage}
+            aria-hidden={index !== currentPage}
+          >
+            <Image
+              source={page.image}
+              style={{ width: imageSize, height: imageSize }}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+            <Text style={styles.title} {...heading(1)}>
               {page.title}
             </Text>
             <Text style={styles.description}>{page.description}</Text>
@@ -151,11 +171,11 @@ export function IntroductionScreen() {
           <View key={page.title} style={[styles.dot, { backgroundColor: index === currentPage ? dotBlue : dotGrey }]} />
         ))}
       </View>
-      {currentPage === 2 ? (
-        <View style={styles.arrow}>
+      <View style={styles.arrow}>
+        {currentPage === 2 ? (
           <RoundedArrowIcon onTap={openDisclaimer} accessibilityLabel="Continue to the disclaimer" />
-        </View>
-      ) : null}
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -167,10 +187,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor },
   pager: { flex: 1 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  image: { width: 300, height: 300 },
   title: { ...textTheme.titleMedium, color: primaryColor, textAlign: 'center', marginTop: 16 },
   description: { ...textTheme.titleSmall, textAlign: 'center', marginTop: 8 },
-  dots: { position: 'absolute', left: 0, right: 0, bottom: 140, flexDirection: 'row', justifyContent: 'center' },
+  // Dots and arrow sit under the pages, never over the description; the arrow's place is kept
+  // while it is hidden so nothing moves when it appears.
+  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 12, marginBottom: 20 },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4 },
-  arrow: { position: 'absolute', left: 0, right: 0, bottom: 50, alignItems: 'center' },
+  arrow: { minHeight: 110, alignItems: 'center', justifyContent: 'flex-start' },
 });

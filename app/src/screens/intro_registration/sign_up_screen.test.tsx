@@ -145,10 +145,10 @@ describe('SignUpScreen', () => {
   it('sends the gender chosen from the drop-down', async () => {
     await open();
     await pickDate('03/07/1999');
-    await fireEvent.press(screen.getByRole('combobox', { name: 'Gender' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Gender/ }));
     await fireEvent.press(screen.getByTestId('gender-female'));
     await settle();
-    expect(screen.getByRole('combobox', { name: 'Gender' }).props.accessibilityValue).toEqual({ text: 'female' });
+    expect(screen.getByRole('button', { name: 'Gender: female' })).toBeTruthy();
     await tickTerms();
     await submit();
     expect(register).toHaveBeenCalledWith('1999-03-07', 'asha@example.com', 'female', '', 'Asha Rao');

@@ -1,12 +1,12 @@
 import { BrandHeader } from './components/brand_header';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox } from '../../platform/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registry } from '../../constants/registry';
-import { backgroundColor, fontFace, primaryColor, textTheme } from '../../constants/theme';
+import { backgroundColor, fontFace, mutedGrey, primaryColor, textTheme } from '../../constants/theme';
 import { getCustomRoute, replaceAllRoutes, showDialog } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
+import { CheckBox, heading, spacePress } from '../../constants/a11y';
 import { sessionLapses } from '../../data/api/session_lapse';
 import { showShortToast } from '../../constants/constant';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
@@ -100,6 +100,8 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
     setShowGuardianField(needsGuardian(picked, new Date()));
   };
 
+  const openTerms = () => void showDialog('TermsAndConditionDialog');
+
   const onSubmit = async () => {
     const valid = formKey.validate();
     if (valid && isTermsAccepted) {
@@ -128,7 +130,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
         <FormContext.Provider value={formKey}>
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
             <BrandHeader />
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} {...heading(1)}>
               Register
             </Text>
             <Text style={styles.subheading}>Enter your details to register</Text>
@@ -176,17 +178,22 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
             ) : null}
 
             <View style={styles.termsRow}>
-              <Checkbox.Android
-                status={isTermsAccepted ? 'checked' : 'unchecked'}
-                onPress={() => setTermsAccepted((v) => !v)}
-                color={primaryColor}
-                accessibilityLabel="Accept the terms and conditions"
+              <CheckBox
+                checked={isTermsAccepted}
+                onToggle={() => {
+                  if (!isTermsAccepted) ScaffoldSnackBar.dismiss();
+                  setTermsAccepted((v) => !v);
+                }}
+                label="Accept the terms and conditions"
                 testID="terms-check-box"
               />
               <Pressable
-                onPress={() => showDialog('TermsAndConditionDialog')}
+                onPress={openTerms}
+                {...spacePress(openTerms)}
                 accessibilityRole="link"
                 accessibilityLabel="I agree with the terms and conditions"
+                focusable
+                style={styles.termsLink}
                 testID="terms-link"
               >
                 <Text style={styles.termsText}>I agree with the terms and conditions</Text>
@@ -231,7 +238,9 @@ const styles = StyleSheet.create({
   heading: { ...textTheme.titleMedium, fontSize: 32, marginTop: 16 },
   subheading: { ...textTheme.titleMedium, fontSize: 12, color: '#000000', marginBottom: 20 },
   termsRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginBottom: 16 },
-  termsText: { ...textTheme.labelMedium, color: '#000000' },
-  help: { fontFamily: fontFace('Poppins', 400), fontSize: 14, color: '#FFFFFF', textAlign: 'center' },
-  helpStrong: { fontFamily: fontFace('Poppins', 600), fontWeight: '600' },
+  termsLink: { flexShrink: 1, minHeight: 44, justifyContent: 'center' },
+  termsText: { ...textTheme.bodySmall, fontSize: 13, color: '#000000', textDecorationLine: 'underline' },
+  // Grey on the near-white page (4.52:1); the white it was is invisible there.
+  help: { fontFamily: fontFace('Poppins', 400), fontSize: 14, color: mutedGrey, textAlign: 'center' },
+  helpStrong: { fontFamily: fontFace('Poppins', 600), fontWeight: '600', color: primaryColor },
 });

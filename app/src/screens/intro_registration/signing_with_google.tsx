@@ -7,6 +7,7 @@ import { backgroundColor, textTheme } from '../../constants/theme';
 import { FirebaseController } from '../../controllers/firebase_controller';
 import { BrandHeader } from './components/brand_header';
 import { CreditBlock } from './components/credit_block';
+import { heading } from '../../constants/a11y';
 
 const googleLogo = require('../../../assets/icons/google_logo.png');
 
@@ -24,7 +25,7 @@ export function SigningWithGoogle() {
       <SafeAreaView style={styles.safe}>
         <ScrollView contentContainerStyle={styles.column}>
           <BrandHeader />
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} {...heading(1)}>
             Sign In
           </Text>
           <Pressable

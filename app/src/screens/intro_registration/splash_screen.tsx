@@ -43,16 +43,20 @@ export function SplashScreen() {
             : getCustomRoute('SignUpScreen', { prefillFromProfile: true }, 500, rightIn),
         );
       } else {
-        ScaffoldSnackBar.of(null).show('Error while retriving information ...');
-        replaceAllRoutes(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade));
+        // Shown once the carousel is up: a snack bar goes with the screen that showed it.
+        void replaceAllRoutes(
+          getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade),
+        ).then(() => ScaffoldSnackBar.of(null).show('Error while retriving information ...'));
       }
     }
 
     const timer = setTimeout(() => {
       route().catch(() => {
         if (!alive) return;
-        ScaffoldSnackBar.of(null).show('Error while retriving information ...');
-        replaceAllRoutes(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade));
+        // Shown once the carousel is up: a snack bar goes with the screen that showed it.
+        void replaceAllRoutes(
+          getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade),
+        ).then(() => ScaffoldSnackBar.of(null).show('Error while retriving information ...'));
       });
     }, SPLASH_DELAY_MS);
     return () => {

@@ -2,7 +2,8 @@ import { PaymentResultDialog } from './payment_result_dialog';
 
 export { showPaymentFailedDialog } from './payment_dialog_routes';
 
-export const failureRed = '#F44336';
+// White on it is 4.98:1 (the lighter #F44336 was 3.68:1).
+export const failureRed = '#D32F2F';
 
 export function Paymentfailed() {
   return (

@@ -5,6 +5,7 @@ import { Menu } from '../../platform/paper';
 import { GradientPage } from './gradient_page';
 import { accentOrange, primaryColor, textTheme } from '../../constants/theme';
 import DropDownIcon from '../../../assets/svgs/drop-down.svg';
+import { heading } from '../../constants/a11y';
 
 /** The durations offered, in minutes, in menu order. */
 export const durationChoices: readonly number[] = [5, 10, 15, 20, 25, 30];
@@ -140,7 +141,7 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
       columnStyle={styles.column}
       bottomPadding={24}
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...heading(1)}>
         {title}
       </Text>
       <Text style={styles.subtitle}>Start Meditation of mind</Text>
@@ -177,7 +178,7 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
             onPress={() => setMenuOpen(true)}
             accessibilityRole="button"
             accessibilityLabel={`Duration, ${selectedLabel}`}
-            accessibilityState={{ expanded: menuOpen }}
+            aria-expanded={menuOpen}
             testID="meditation-duration"
             style={styles.pill}
           >
@@ -193,7 +194,7 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
             titleStyle={styles.menuItemText}
             onPress={() => onDurationChosen(minutes)}
             accessibilityLabel={`${minutes} Min`}
-            accessibilityState={{ selected: minutes === state._selectedMinutes }}
+            aria-selected={minutes === state._selectedMinutes}
             testID={`duration-${minutes}`}
           />
         ))}

@@ -3,6 +3,7 @@ import { GradientPage } from './gradient_page';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
 import { getCustomRoute, popRoute, pushRoute } from '../../constants/route_helper';
 import { accentOrange, textTheme } from '../../constants/theme';
+import { heading } from '../../constants/a11y';
 
 /** The exercises, in tile order; each one's text heads its meditation screen. */
 export const texts: readonly string[] = [
@@ -40,7 +41,7 @@ export function SelfdevelopmentScreen() {
   const rows = [texts.slice(0, 2), texts.slice(2, 4)];
   return (
     <GradientPage testID="selfdevelopment-screen" backTestID="selfdevelopment-back" columnStyle={styles.column}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...heading(1)}>
         Self Development
       </Text>
       <Text style={styles.line}>Small steps lead to big changes. Let’s begin</Text>

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { accentOrange, textTheme } from '../../../constants/theme';
+import { accentOrange, onAccentOrange, textTheme } from '../../../constants/theme';
+import { spacePress } from '../../../constants/a11y';
 import ConnectIcon from '../../../../assets/svgs/connect.svg';
 
 export interface ConnectWidgetProps {
@@ -19,18 +20,28 @@ export function ConnectWidget({ onConnect, imagePath, title }: ConnectWidgetProp
         onPress={onConnect}
         accessibilityRole="link"
         accessibilityLabel={`Connect to ${title}`}
+        focusable
+        {...spacePress(onConnect)}
         style={styles.button}
       >
         <Text style={styles.buttonText}>Connect</Text>
-        <ConnectIcon width={16} height={16} style={styles.icon} />
+        <ConnectIcon width={16} height={16} stroke={onAccentOrange} style={styles.icon} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { width: 150, backgroundColor: '#FFFFFF', borderRadius: 12, padding: 10, alignItems: 'center' },
-  picture: { width: 100, height: 100 },
+  // Two to a row at any width: each takes just under half the panel.
+  card: {
+    width: '48%',
+    maxWidth: 170,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    padding: 10,
+    alignItems: 'center',
+  },
+  picture: { width: '100%', maxWidth: 100, aspectRatio: 1, height: undefined },
   title: {
     ...textTheme.bodySmall,
     fontSize: 12,
@@ -47,7 +58,9 @@ const styles = StyleSheet.create({
     backgroundColor: accentOrange,
     borderRadius: 8,
     paddingVertical: 6,
+    paddingHorizontal: 4,
+    minHeight: 36,
   },
-  buttonText: { ...textTheme.bodyMedium, fontSize: 14, color: '#FFFFFF' },
+  buttonText: { ...textTheme.bodyMedium, fontSize: 14, color: onAccentOrange },
   icon: { marginLeft: 6 },
 });

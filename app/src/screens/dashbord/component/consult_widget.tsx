@@ -2,6 +2,7 @@ import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { textTheme } from '../../../constants/theme';
+import { heading } from '../../../constants/a11y';
 
 export interface ConsultWidgetProps {
   items: ReactNode[];
@@ -12,7 +13,7 @@ export interface ConsultWidgetProps {
 export function ConsultWidget({ items, title }: ConsultWidgetProps) {
   return (
     <LinearGradient colors={['rgba(255,255,255,0.30)', 'rgba(255,255,255,0.05)']} style={styles.panel}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...heading(2)}>
         {title}
       </Text>
       <View style={styles.row}>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, type View } from 'react-native';
+import { restoreFocus } from '../../../constants/a11y';
 
 const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
 
@@ -41,7 +42,8 @@ export function useDialogFocus(box: RefObject<View | null>, first: RefObject<Vie
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('keydown', onKey);
-      if (before?.isConnected) before.focus();
+      // The screen below is inert until the dialog's card has gone; focus waits for it.
+      if (before?.isConnected) restoreFocus(before);
     };
   }, [box, first]);
 }

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { DialogBox, heading } from '../../../constants/a11y';
+import { textStyle } from '../../../constants/theme';
 import { AnswerOutbox } from '../../../data/answer_outbox';
 import { PaymentController } from '../../../controllers/payment_controller';
 import { registry } from '../../../constants/registry';
@@ -43,8 +45,8 @@ export const LogoutDialogState = {
           : 'Logging out will end your current session. You will need to log in again to access your account.';
     const label = phase === 'unsent' ? 'Log out anyway' : 'Logout';
     return (
-      <View style={styles.box} accessibilityViewIsModal testID="logout-dialog">
-        <Text style={styles.title} accessibilityRole="header">
+      <DialogBox label="Log out" onClose={popRoute} style={styles.box} testID="logout-dialog">
+        <Text style={styles.title} {...heading(2)}>
           Are you sure you want to log out?
         </Text>
         <Text style={styles.message} aria-live="polite" accessibilityLiveRegion="polite">
@@ -78,7 +80,7 @@ export const LogoutDialogState = {
             />
           </View>
         </View>
-      </View>
+      </DialogBox>
     );
   },
 };
@@ -135,9 +137,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
-  title: { fontSize: 15, fontWeight: '700', textAlign: 'center', color: '#000000' },
-  message: { marginTop: 8, fontSize: 10, fontWeight: '500', color: '#747474', textAlign: 'center' },
-  row: { marginTop: 20, flexDirection: 'row', gap: 12 },
-  cell: { flex: 1 },
-  buttonLabel: { fontSize: 12, fontWeight: '700' },
+  title: { ...textStyle('Poppins', 15, 700, '#000000'), textAlign: 'center' },
+  message: { ...textStyle('Poppins', 12, 500, '#5F5F5F'), marginTop: 8, textAlign: 'center' },
+  row: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  cell: { flexGrow: 1, flexBasis: 100 },
+  buttonLabel: textStyle('Poppins', 13, 700),
 });

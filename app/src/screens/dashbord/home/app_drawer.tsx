@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons, type MaterialIconName } from '../../../custom_widgets/material_icons';
+import { heading } from '../../../constants/a11y';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { registry } from '../../../constants/registry';
 import { getCustomRoute, pushRoute, showDialog } from '../../../constants/route_helper';
-import { fontFace, primaryColor, textTheme } from '../../../constants/theme';
+import { fontFace, onPrimaryMuted, primaryColor, textStyle, textTheme } from '../../../constants/theme';
 import { useController } from '../../../controllers/controller';
 import { AuthController } from '../../../controllers/auth_controller';
 import { DownloadController } from '../../../controllers/download_controller';
@@ -94,12 +95,12 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
   ];
 
   return (
-    <ScrollView style={styles.drawer} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.drawer} contentContainerStyle={styles.content} role="navigation" aria-label="Menu">
       <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
         <View style={styles.avatar}>
           <MaterialIcons name="person" size={36} color="#FFFFFF" />
         </View>
-        <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail" testID="drawer-greeting">
+        <Text style={styles.greeting} numberOfLines={2} ellipsizeMode="tail" {...heading(2)} testID="drawer-greeting">
           {`Welcome, ${text(user?.name) ?? 'User'}`}
         </Text>
         <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail" testID="drawer-email">
@@ -139,8 +140,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 12,
   },
-  greeting: { color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
-  email: { color: 'rgba(255,255,255,0.7)', fontSize: 14, marginTop: 4 },
+  greeting: { ...textStyle('Poppins', 18, 600), color: '#FFFFFF' },
+  email: { ...textStyle('Poppins', 14, 400), color: onPrimaryMuted, marginTop: 4 },
   items: { paddingTop: 8 },
   item: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
   itemPressed: { backgroundColor: 'rgba(102,77,160,0.08)' },
@@ -152,7 +153,7 @@ const styles = StyleSheet.create({
     marginLeft: 24,
     color: '#000000',
   },
-  spacer: { flex: 1 },
+  spacer: { flexGrow: 1, minHeight: 16 },
   foot: { paddingHorizontal: 16 },
   footItem: { marginHorizontal: -16, marginBottom: 8 },
   logout: {
@@ -163,5 +164,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     width: '100%',
   },
-  logoutLabel: { color: '#FFFFFF', fontSize: 16 },
+  logoutLabel: { ...textStyle('Poppins', 16, 500), color: '#FFFFFF' },
 });

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { accentOrange, midBlue, textTheme } from '../../../constants/theme';
+import { accentOrange, midBlue, onAccentOrange, textStyle, textTheme } from '../../../constants/theme';
+import { heading } from '../../../constants/a11y';
 
 export interface AssessmentCardData {
   title: string;
@@ -21,7 +22,9 @@ export function AssessmentCard({ card, status, locked, onTap, testID }: Assessme
     <View style={styles.card} testID={testID}>
       <View style={styles.body}>
         <View style={styles.texts}>
-          <Text style={styles.title}>{card.title}</Text>
+          <Text style={styles.title} {...heading(3)}>
+            {card.title}
+          </Text>
           {card.topics.map((topic) => (
             <Text key={topic} style={styles.topic}>
               {topic}
@@ -52,5 +55,5 @@ const styles = StyleSheet.create({
   topic: { ...textTheme.bodySmall, fontSize: 12, color: 'rgba(255,255,255,0.7)', marginBottom: 2 },
   image: { width: 90, height: 90 },
   statusBar: { backgroundColor: accentOrange, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
-  status: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  status: { ...textStyle('Poppins', 16, 600), color: onAccentOrange, textAlign: 'center', paddingHorizontal: 8 },
 });

@@ -53,7 +53,7 @@ describe('load sequence', () => {
 
     await renderApp(<HomeScreen />);
     // The permission request starts at once; the loads wait for the next frame.
-    expect(backend.download.requestStoragePermission).toHaveBeenCalledTimes(1);
+    expect(backend.download.askStoragePermissionOnce).toHaveBeenCalledTimes(1);
     expect(backend.auth.getProfile).not.toHaveBeenCalled();
 
     await finishLoading();
@@ -109,7 +109,7 @@ describe('load sequence', () => {
     await act(async () => refresh.props.onRefresh());
     expect(screen.getByTestId('home-scroll').props.refreshControl.props.refreshing).toBe(false);
     expect(screen.getByTestId('home-loading')).toBeTruthy();
-    expect(download.requestStoragePermission).toHaveBeenCalledTimes(2);
+    expect(download.askStoragePermissionOnce).toHaveBeenCalledTimes(2);
 
     await finishLoading();
     expect(auth.getProfile).toHaveBeenCalledTimes(1);
@@ -146,7 +146,7 @@ describe('load sequence', () => {
     backend.auth.getProfile = jest.fn(reply);
     backend.auth.businessSettings = jest.fn(reply);
     backend.auth.subGroup = jest.fn(reply);
-    backend.download.requestStoragePermission = jest.fn(() => Promise.reject(new Error('no permission port')));
+    backend.download.askStoragePermissionOnce = jest.fn(() => Promise.reject(new Error('no permission port')));
     await renderApp(<HomeScreen />);
     await finishLoading();
 

@@ -7,8 +7,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { registry } from '../../../constants/registry';
 import { getCustomRoute, PageTransitionType, pushRoute } from '../../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
+import { heading, useEscape, useFocusTrap } from '../../../constants/a11y';
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
-import { accentOrange, backgroundColor, CustomTheme, primaryColor, secondaryColor } from '../../../constants/theme';
+import {
+  accentOrange,
+  backgroundColor,
+  CustomTheme,
+  mutedGrey,
+  primaryColor,
+  secondaryColor,
+  textStyle,
+} from '../../../constants/theme';
 import { useController } from '../../../controllers/controller';
 import { AuthController } from '../../../controllers/auth_controller';
 import { DownloadController } from '../../../controllers/download_controller';
@@ -52,7 +61,7 @@ export const selfDevelopmentCards: readonly { title: string; subtitle: string }[
 export const LOADING_INDICATOR_MS = 500;
 const LOCKED_TEST = 'Please complete the previous test first';
 const REPORT_LOCKED = 'Complete all test to download report';
-const LOCKED_GREY = '#9E9E9E';
+const LOCKED_GREY = mutedGrey;
 
 // ---- scaffoldKey -------------------------------------------------------------------
 // The handle of the home screen's drawer for code outside the screen (the app bar
@@ -124,7 +133,7 @@ export function HomeScreen(_props: object) {
   }, []);
 
   const init = useCallback(() => {
-    void settle(() => registry.find(DownloadController).requestStoragePermission(), 'requestStoragePermission()');
+    void settle(() => registry.find(DownloadController).askStoragePermissionOnce(), 'askStoragePermissionOnce()');
     const frame = requestAnimationFrame(() => {
       frames.current.delete(frame);
       if (alive.current) void load();
@@ -157,6 +166,10 @@ export function HomeScreen(_props: object) {
       if (boundDrawer === binding) boundDrawer = null;
     };
   }, []);
+
+  // The open drawer holds the keyboard: focus moves in, Escape closes it, focus returns to the menu button.
+  useFocusTrap('app-drawer', drawerOpen);
+  useEscape(drawerOpen, () => setDrawerOpen(false), 'app-drawer');
 
   const openTest = (index: TestIndex) => {
     if (!isTestUnlocked(auth.userModel, index)) {
@@ -192,7 +205,7 @@ export function HomeScreen(_props: object) {
         </View>
       )}
     >
-      <View style={styles.fill} testID="home-screen">
+      <View style={styles.fill} aria-hidden={drawerOpen} testID="home-screen">
         <StatusBar style="light" />
         <View style={[styles.appBar, { paddingTop: insets.top }]}>
           <View style={styles.appBarSide} />
@@ -209,7 +222,7 @@ export function HomeScreen(_props: object) {
                 resizeMode="contain"
               />
             </Pressable>
-            <Text style={styles.appName} accessibilityRole="header">
+            <Text style={styles.appName} {...heading(1)}>
               Halcyra
             </Text>
           </View>
@@ -258,7 +271,7 @@ export function HomeScreen(_props: object) {
                     </Pressable>
                   ))}
                 </ScrollView>
-                <Text style={styles.heading} accessibilityRole="header">
+                <Text style={styles.heading} {...heading(2)}>
                   Take Assessment
                 </Text>
                 {assessmentCards.map((card, i) => (
@@ -313,15 +326,16 @@ const styles = StyleSheet.create({
   appBarEnd: { alignItems: 'flex-end', paddingRight: 8 },
   appBarTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   logo: { width: 50, height: 50 },
-  appName: { color: backgroundColor, fontSize: 22, fontWeight: '600', marginLeft: 6 },
+  appName: { ...textStyle('Poppins', 22, 600), color: backgroundColor, marginLeft: 6 },
   scrollContent: { flexGrow: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 200 },
   content: { paddingHorizontal: 16, paddingTop: 16 },
-  selfRow: { height: 100, flexGrow: 0 },
-  selfRowContent: { alignItems: 'center' },
+  selfRow: { minHeight: 100, flexGrow: 0 },
+  selfRowContent: { alignItems: 'stretch' },
   selfCard: { marginRight: 12 },
-  heading: { color: '#FFFFFF', fontSize: 18, fontWeight: '600', marginTop: 20, marginBottom: 12 },
-  closingGap: { height: 60 },
+  heading: { ...textStyle('Poppins', 18, 600), color: '#FFFFFF', marginTop: 20, marginBottom: 12 },
+  // Room under the last card for the report bar that floats over the list's foot.
+  closingGap: { height: 90 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   reportButton: { paddingHorizontal: 16, paddingBottom: 6 },
   bottomBar: { height: 10 },

@@ -97,8 +97,8 @@ export function fakeBackend(script: FakeBackendScript = {}) {
     auth.update();
     return ok;
   });
-  download.requestStoragePermission = jest.fn(async () => {
-    calls.push('requestStoragePermission');
+  download.askStoragePermissionOnce = jest.fn(async () => {
+    calls.push('askStoragePermissionOnce');
     return true;
   });
   download.downloadReportAndOpenFile = jest.fn(async () => {

@@ -1,5 +1,5 @@
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
-import { accentOrange, textTheme } from '../../../constants/theme';
+import { accentOrange, cardPurple, textTheme } from '../../../constants/theme';
 
 export interface SelfDevelopmentProps {
   title: string;
@@ -14,6 +14,7 @@ export function SelfDevelopment({ title, subtitle }: SelfDevelopmentProps) {
         source={require('../../../../assets/images/rought-background.png')}
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
+        imageStyle={styles.picture}
         accessibilityIgnoresInvertColors
       />
       <Text style={styles.title}>{title}</Text>
@@ -25,30 +26,19 @@ export function SelfDevelopment({ title, subtitle }: SelfDevelopmentProps) {
 }
 
 const styles = StyleSheet.create({
+  // At least 100 high: a title that wraps (narrow screens, large text) pushes the subtitle down.
   card: {
     width: 280,
-    height: 100,
+    minHeight: 100,
     marginRight: 12,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: cardPurple,
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 12,
   },
-  title: {
-    ...textTheme.bodyMedium,
-    position: 'absolute',
-    left: 20,
-    top: 15,
-    right: 20,
-    color: accentOrange,
-    fontSize: 18,
-  },
-  subtitle: {
-    ...textTheme.bodySmall,
-    position: 'absolute',
-    left: 20,
-    right: 20,
-    top: 40,
-    color: '#FFFFFF',
-    fontSize: 13,
-  },
+  picture: { opacity: 0.25 },
+  title: { ...textTheme.bodyMedium, color: accentOrange, fontSize: 18 },
+  subtitle: { ...textTheme.bodySmall, color: '#FFFFFF', fontSize: 13, marginTop: 2 },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { accentOrange, textTheme } from '../../../constants/theme';
+import { spacePress } from '../../../constants/a11y';
 import RadioCheck from '../../../../assets/svgs/radiocheck.svg';
 import RadioButton from '../../../../assets/svgs/radio-button.svg';
 
@@ -13,11 +14,11 @@ export interface ChoiceRowProps {
 export function ChoiceRow({ text, selected, onPress }: ChoiceRowProps) {
   return (
     <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={text.trim() === '' ? 'Blank choice' : text}
-      accessibilityState={{ checked: selected }}
+      role="radio"
+      aria-label={text.trim() === '' ? 'Blank choice' : text.trim()}
       aria-checked={selected}
       onPress={onPress}
+      {...spacePress(onPress)}
       style={[styles.row, selected ? styles.selected : styles.unselected]}
     >
       {selected ? (

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
 import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { accentOrange, primaryColor, secondaryColor, textTheme } from '../../../constants/theme';
+import { heading } from '../../../constants/a11y';
 
 /** Confirms a submitted test; its one action starts a fresh home screen. */
 export function CompletedScreen(_props: object) {
@@ -17,7 +18,7 @@ export function CompletedScreen(_props: object) {
           accessibilityRole="image"
           accessibilityLabel="Test completed"
         />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...heading(1)}>
           Completed !
         </Text>
         <View style={styles.button}>

@@ -391,8 +391,18 @@ describe('leaving the questionnaire', () => {
     await act(async () => popRoute());
     await advance(300);
     expect(stackTypes()).toEqual([First, QuestionAnswerScreen]);
-    expect(backHandlers.length).toBeGreaterThan(0);
-    expect(backHandlers.at(-1)?.()).toBe(true);
+
+    // Android's back press as the system makes it: the newest handler first, down to the first
+    // that takes it; when none does, the app is left.
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await act(async () => {
+      const taken = [...backHandlers].reverse().some((handler) => handler() === true);
+      if (!taken) BackHandler.exitApp();
+    });
+    await advance(300);
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(stackTypes()).toEqual([First, QuestionAnswerScreen]);
+    exitApp.mockRestore();
     spy.mockRestore();
   });
 

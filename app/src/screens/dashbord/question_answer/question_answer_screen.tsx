@@ -11,7 +11,7 @@ import type { QuestionModel } from '../../../data/models/response/question_model
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
 import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
 import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
-import { accentOrange, primaryColor, secondaryColor, textStyle } from '../../../constants/theme';
+import { accentOrange, mutedGrey, primaryColor, secondaryColor, textStyle } from '../../../constants/theme';
 import { AnswerTimer } from './answer_timer';
 import { ChoiceRow } from './choice_row';
 import { FreeTextAnswer } from './free_text_answer';
@@ -37,6 +37,7 @@ import {
   type PageState,
 } from './page_rules';
 import { useRefuseBack } from './refuse_back';
+import { heading } from '../../../constants/a11y';
 
 export interface QuestionAnswerScreenProps {
   questionGroups: (QuestionModel[] | null | undefined)[];
@@ -48,7 +49,7 @@ interface _QuestionAnswerScreenState extends PageState {
   questions: QuestionModel[];
 }
 
-const inactiveGrey = '#9E9E9E';
+const inactiveGrey = mutedGrey;
 /** How long Submit waits for the test's answers to reach the server before it asks to try again. */
 export const submitWaitMs = 10_000;
 export const savedText = 'Answer saved';
@@ -209,7 +210,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         <TitleBar title={screenTitle(parseInt(testNumber, 10))} />
         <LinearGradient colors={[primaryColor, secondaryColor]} style={[styles.fill, styles.emptyBody]}>
           <View style={styles.box}>
-            <Text style={styles.label} accessibilityRole="header">
+            <Text style={styles.label} {...heading(1)}>
               This test has no questions yet
             </Text>
             <CustomClickableButtom

@@ -7,6 +7,7 @@ import { fontFace } from '../../../constants/theme';
 import PersonIcon from '../../../../assets/svgs/person.svg';
 import { useFormField } from './form_key';
 import { fieldBox } from './field_box';
+import { useEscape, useFocusOnOpen } from '../../../constants/a11y';
 
 export interface GenderDropDownProps {
   items: readonly string[];
@@ -26,6 +27,9 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
     return message === undefined;
   });
 
+  useEscape(open, () => setOpen(false));
+  useFocusOnOpen(open, `gender-${value || items[0]}`);
+
   const border = error ? decoration.errorBorder : open ? decoration.focusedBorder : decoration.border;
   return (
     <View style={fieldBox.wrap}>
@@ -37,10 +41,10 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
           <Pressable
             onPress={() => setOpen(true)}
             style={[fieldBox.box, { backgroundColor: decoration.fillColor }, border]}
-            accessibilityRole="combobox"
-            accessibilityLabel="Gender"
-            accessibilityValue={{ text: value || decoration.hintText }}
-            accessibilityState={{ expanded: open }}
+            role="button"
+            aria-label={`Gender: ${value || decoration.hintText}`}
+            aria-expanded={open}
+            {...({ 'aria-haspopup': 'menu' } as object)}
             testID="gender-drop-down"
           >
             {decoration.prefixIcon}
@@ -49,18 +53,20 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
           </Pressable>
         }
       >
-        {items.map((item) => (
-          <Menu.Item
-            key={item}
-            title={item}
-            onPress={() => {
-              setOpen(false);
-              onChanged(item);
-            }}
-            accessibilityLabel={item}
-            testID={`gender-${item}`}
-          />
-        ))}
+        <View role="menu" aria-label="Gender">
+          {items.map((item) => (
+            <Menu.Item
+              key={item}
+              title={item}
+              onPress={() => {
+                setOpen(false);
+                onChanged(item);
+              }}
+              accessibilityLabel={item}
+              testID={`gender-${item}`}
+            />
+          ))}
+        </View>
       </Menu>
       {error ? <Text style={[styles.error, decoration.errorStyle]}>{error}</Text> : null}
     </View>

@@ -1,7 +1,7 @@
 import { useState, type FC } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { SvgProps } from 'react-native-svg';
-import { fontFace, primaryColor } from '../../../constants/theme';
+import { fontFace, mutedGrey, primaryColor } from '../../../constants/theme';
 import { useFormField, type TextHolder } from './form_key';
 import { fieldBox } from './field_box';
 
@@ -44,13 +44,13 @@ export function SignUpTextFeild({
       onChangeText={editable ? controller.setText : undefined}
       editable={editable}
       placeholder={hintText}
-      placeholderTextColor="#9E9E9E"
+      placeholderTextColor={mutedGrey}
       autoCapitalize="sentences"
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       style={styles.input}
-      accessibilityLabel={onTap ? undefined : hintText}
-      accessibilityState={{ disabled: !editable }}
+      accessibilityLabel={hintText}
+      aria-disabled={!editable}
       testID={testID ? `${testID}-input` : undefined}
     />
   );
@@ -67,9 +67,13 @@ export function SignUpTextFeild({
           testID={testID}
         >
           <Icon width={20} height={20} />
-          <View style={styles.fill} pointerEvents="none" importantForAccessibility="no-hide-descendants">
-            {input}
-          </View>
+          {/* Shown as text: a field inside the button would be a second stop for the keyboard. */}
+          <Text
+            style={[styles.input, styles.fill, controller.text ? null : styles.hint]}
+            testID={testID ? `${testID}-input` : undefined}
+          >
+            {controller.text || hintText}
+          </Text>
         </Pressable>
       ) : (
         <View style={[fieldBox.box, styles.box, outline]} testID={testID}>
@@ -78,7 +82,7 @@ export function SignUpTextFeild({
         </View>
       )}
       {error ? (
-        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.error} role="alert" accessibilityLiveRegion="polite">
           {error}
         </Text>
       ) : null}
@@ -91,6 +95,7 @@ const styles = StyleSheet.create({
   focusedOutline: { borderColor: primaryColor },
   errorOutline: { borderColor: errorRed },
   fill: { flex: 1 },
+  hint: { color: mutedGrey },
   input: { fontFamily: fontFace('Poppins', 400), fontSize: 14, color: '#000000', paddingVertical: 12, paddingLeft: 12 },
   error: { color: errorRed, fontSize: 12, marginTop: 4, marginLeft: 12 },
 });

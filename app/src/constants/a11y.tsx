@@ -1,0 +1,220 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type TextProps, type ViewStyle } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { primaryColor } from './theme';
+
+// react-native-web reads state from `role` and the aria-* props only (not accessibilityState),
+// and presses only role="button" on Space: checkboxes and radios get their Space here.
+
+type KeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
+
+/** Space presses a control that is not a button (checkbox, radio, link) in the browser. */
+export function spacePress(onPress: (() => void) | undefined): object {
+  if (Platform.OS !== 'web' || !onPress) return {};
+  return {
+    onKeyDown: (e: KeyEvent) => {
+      const key = e.key ?? e.nativeEvent?.key;
+      if (key === ' ' || key === 'Spacebar') {
+        e.preventDefault?.();
+        onPress();
+      }
+    },
+  };
+}
+
+/**
+ * A live modal dialog other than the layer `ownTestID` (or one inside it) is open: keys belong
+ * to that dialog (one opened over the drawer). Dialogs under a covering screen are inert.
+ */
+function modalElsewhere(ownTestID?: string): boolean {
+  const own = ownTestID ? byTestId(ownTestID) : null;
+  return Array.from(document.querySelectorAll('[aria-modal="true"]')).some(
+    (m) => m !== own && !(own && own.contains(m)) && !m.closest('[inert]'),
+  );
+}
+
+/** Escape runs `onEscape` while `active` (dialogs, menus, the drawer) in the browser. */
+export function useEscape(active: boolean, onEscape: () => void, ownTestID?: string): void {
+  const latest = useRef(onEscape);
+  latest.current = onEscape;
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !modalElsewhere(ownTestID)) {
+        e.stopPropagation();
+        latest.current();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active, ownTestID]);
+}
+
+/** The element with `testID`, in the browser. */
+function byTestId(testID: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`[data-testid="${testID}"]`);
+}
+
+/**
+ * Moves focus to the element with `testID` once it is shown while `open`, and back to
+ * what had it before when `open` ends (a menu, a dialog, the drawer).
+ */
+export function useFocusOnOpen(open: boolean, testID: string): void {
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const before = document.activeElement as HTMLElement | null;
+    let tries = 0;
+    const timer = setInterval(() => {
+      const target = byTestId(testID);
+      if (target || ++tries > 40) {
+        clearInterval(timer);
+        target?.focus();
+      }
+    }, 25);
+    return () => {
+      clearInterval(timer);
+      restoreFocus(before);
+    };
+  }, [open, testID]);
+}
+
+const FOCUSABLE =
+  'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"]), [role="button"], [role="link"], [role="checkbox"], [role="radio"]';
+
+/** Puts focus back on `element` once it can take it again (the screen below may still be inert). */
+export function restoreFocus(element: HTMLElement | null): void {
+  if (!element) return;
+  let tries = 0;
+  const attempt = () => {
+    if (!element.isConnected || tries++ > 20) return;
+    element.focus();
+    if (document.activeElement !== element) setTimeout(attempt, 25);
+  };
+  setTimeout(attempt, 0);
+}
+
+/** The focusable elements inside `root` that can take focus now. */
+function focusablesIn(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => !el.closest('[inert]') && el.getAttribute('aria-disabled') !== 'true' && el.offsetParent !== null,
+  );
+}
+
+/**
+ * Keeps keyboard focus inside the element with `testID` while it is shown: focus moves in when it
+ * opens, Tab and Shift+Tab go round inside it, and focus returns where it was when it closes.
+ */
+export function useFocusTrap(testID: string, active = true): void {
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const before = document.activeElement as HTMLElement | null;
+    let tries = 0;
+    const into = setInterval(() => {
+      const root = byTestId(testID);
+      if (root || ++tries > 40) {
+        clearInterval(into);
+        if (root && !root.contains(document.activeElement)) (focusablesIn(root)[0] ?? root).focus();
+      }
+    }, 25);
+    const onKey = (e: KeyboardEvent) => {
+      const root = byTestId(testID);
+      if (e.key !== 'Tab' || !root || modalElsewhere(testID)) return;
+      const items = focusablesIn(root);
+      if (items.length === 0) return;
+      const first = items[0];
+      const last = items[items.length - 1];
+      const at = document.activeElement as HTMLElement | null;
+      const inside = !!at && root.contains(at);
+      if (e.shiftKey && (!inside || at === first)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && (!inside || at === last)) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      clearInterval(into);
+      document.removeEventListener('keydown', onKey, true);
+      restoreFocus(before);
+    };
+  }, [active, testID]);
+}
+
+export interface DialogBoxProps {
+  label: string;
+  onClose: () => void;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}
+
+/** A modal dialog: named, focus kept inside while open, closed by Escape. */
+export function DialogBox({ label, onClose, testID, style, children }: DialogBoxProps) {
+  useFocusTrap(testID);
+  useEscape(true, onClose, testID);
+  return (
+    <View
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      accessibilityViewIsModal
+      style={style}
+      testID={testID}
+      {...({ tabIndex: -1 } as object)}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** A real heading of the given level (1 is the screen's title). */
+export function heading(level: 1 | 2 | 3 | 4): TextProps {
+  return { role: 'heading', ...({ 'aria-level': level } as object) };
+}
+
+export interface CheckBoxProps {
+  checked: boolean;
+  onToggle: () => void;
+  label: string;
+  testID?: string;
+  /** Drawn after the box, inside the same control (its text). */
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  color?: string;
+}
+
+/** A checkbox with its state for assistive technology, pressed by tap, Enter or Space. */
+export function CheckBox({ checked, onToggle, label, testID, children, style, color = primaryColor }: CheckBoxProps) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      onPress={onToggle}
+      {...spacePress(onToggle)}
+      style={[styles.row, style]}
+      testID={testID}
+    >
+      <View style={[styles.box, { borderColor: color }, checked ? { backgroundColor: color } : null]}>
+        {checked ? <MaterialIcons name="check" size={16} color="#FFFFFF" /> : null}
+      </View>
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 4,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+    marginLeft: 4,
+  },
+});

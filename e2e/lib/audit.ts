@@ -1,0 +1,79 @@
+// Accessibility check of each screen a journey passes: axe at a phone's size and at a small phone's size,
+// with a picture of both. Findings are gathered and asserted once at the end, so one run lists them all.
+import assert from 'node:assert/strict';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { screenshot } from './browser.ts';
+
+export const PHONE = { width: 412, height: 915 };
+export const SMALL_PHONE = { width: 320, height: 568 };
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa'];
+const BLOCKING = new Set(['serious', 'critical']);
+
+export interface Finding {
+  screen: string;
+  size: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Lets the layout settle after a resize or a transition: two frames and the fonts. */
+export async function settle(page: Page, ms = 350): Promise<void> {
+  await page.evaluate(
+    (wait) =>
+      new Promise<void>((resolve) => {
+        void document.fonts.ready.then(() =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, wait))),
+        );
+      }),
+    ms,
+  );
+}
+
+async function axe(page: Page): Promise<{ rule: string; impact: string; targets: string[] }[]> {
+  // Legacy mode runs in the page itself (the app has no frames), so no helper page is opened.
+  const results = await new AxeBuilder({ page }).withTags(TAGS).setLegacyMode(true).analyze();
+  return results.violations
+    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`),
+    }));
+}
+
+export interface Auditor {
+  /** Runs axe on the screen now shown at both sizes and saves `<name>-412.png` and `<name>-320.png`. */
+  check(name: string): Promise<void>;
+  findings: Finding[];
+  /** Fails with every serious or critical finding of the run. */
+  assertClean(): void;
+}
+
+export function auditor(page: Page, options: { sizes?: { width: number; height: number }[] } = {}): Auditor {
+  const findings: Finding[] = [];
+  const sizes = options.sizes ?? [PHONE, SMALL_PHONE];
+  return {
+    findings,
+    async check(name) {
+      const original = page.viewportSize() ?? PHONE;
+      for (const size of sizes) {
+        const resized = size.width !== original.width || size.height !== original.height;
+        if (resized) await page.setViewportSize(size);
+        await settle(page);
+        await screenshot(page, `${name}-${size.width}`);
+        for (const f of await axe(page)) findings.push({ screen: name, size: `${size.width}x${size.height}`, ...f });
+        if (resized) await page.setViewportSize(original);
+      }
+      await settle(page, 100);
+    },
+    assertClean() {
+      const report = findings
+        .map((f) => `${f.screen} @${f.size}: ${f.rule} (${f.impact})\n    ${f.targets.join('\n    ')}`)
+        .join('\n');
+      assert.equal(findings.length, 0, `serious or critical accessibility findings:\n${report}`);
+    },
+  };
+}
