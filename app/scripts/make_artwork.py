@@ -74,12 +74,16 @@ class Canvas:
             return math.hypot(wx - t * vx, wy - t * vy) - width / 2
         self.shape(d, color, alpha, (min(ax, bx) - width, min(ay, by) - width, max(ax, bx) + width, max(ay, by) + width))
 
-    def save(self, path):
+    def png(self):
         raw = b"".join(b"\x00" + bytes(v for p in self.px[y * self.w:(y + 1) * self.w] for v in p) for y in range(self.h))
         def chunk(tag, data):
             return struct.pack(">I", len(data)) + tag + data + struct.pack(">I", zlib.crc32(tag + data) & 0xFFFFFFFF)
         png = b"\x89PNG\r\n\x1a\n" + chunk(b"IHDR", struct.pack(">IIBBBBB", self.w, self.h, 8, 6, 0, 0, 0))
         png += chunk(b"IDAT", zlib.compress(raw, 9)) + chunk(b"IEND", b"")
+        return png
+
+    def save(self, path):
+        png = self.png()
         os.makedirs(os.path.dirname(path), exist_ok=True)
         with open(path, "wb") as f:
             f.write(png)
@@ -252,3 +256,32 @@ gc = Canvas(96, 96)
 google_logo(gc)
 gc.save(os.path.join(ASSETS, "icons", "google_logo.png"))
 splash_still()
+
+
+def app_icon(size):
+    """The web app's icon: the white halcyon on a purple rounded square."""
+    c = Canvas(size, size)
+    k = size / 100
+    c.rect(0, 0, size, size, PURPLE, radius=22 * k)
+    bird(c, 48 * k, 53 * k, 50 * k, WHITE)
+    return c
+
+
+def save_ico(path, canvases):
+    """An .ico holding PNG images, which every current browser reads."""
+    pngs = [c.png() for c in canvases]
+    head = struct.pack("<HHH", 0, 1, len(pngs))
+    offset = 6 + 16 * len(pngs)
+    entries = b""
+    for c, png in zip(canvases, pngs):
+        entries += struct.pack("<BBBBHHII", c.w % 256, c.h % 256, 0, 0, 1, 32, len(png), offset)
+        offset += len(png)
+    with open(path, "wb") as f:
+        f.write(head + entries + b"".join(pngs))
+
+
+WEB = os.path.join(ASSETS, "web")
+os.makedirs(WEB, exist_ok=True)
+for px in (192, 512):
+    app_icon(px).save(os.path.join(WEB, f"icon-{px}.png"))
+save_ico(os.path.join(WEB, "favicon.ico"), [app_icon(16), app_icon(32), app_icon(48)])

@@ -9,7 +9,20 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 // woff2, png and the like are compressed already
-const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.map', '.svg', '.ttf', '.otf', '.txt', '.xml']);
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.xml',
+  '.webmanifest',
+]);
 // below this a compressed copy saves less than the headers it costs
 const MIN_BYTES = 256;
 

@@ -234,6 +234,8 @@ describe('pages and headers', () => {
     writeFileSync(path.join(build, 'index.html'), '<!doctype html><title>Halcyra</title><div id="root"></div>');
     writeFileSync(path.join(build, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
     writeFileSync(path.join(build, '.env'), 'SECRET=1');
+    writeFileSync(path.join(build, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    writeFileSync(path.join(build, 'manifest.webmanifest'), '{"name":"Halcyra"}');
     server = await startTestServer({ env: { STATIC_DIR: build } });
     s = await server.registered();
   });
@@ -264,6 +266,17 @@ describe('pages and headers', () => {
     assert.equal(bundle.status, 200);
     assert.match(bundle.headers.get('cache-control')!, /immutable/);
     assert.equal((await server.request('GET', '/missing.js')).status, 404);
+    // the browser's icon and install manifest, allowed by the policy's default-src 'self'
+    for (const [p, type] of [
+      ['/favicon.ico', /^image\/(x-icon|vnd\.microsoft\.icon)/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ] as const) {
+      const reply = await server.request('GET', p);
+      assert.equal(reply.status, 200, p);
+      assert.match(reply.headers.get('content-type')!, type, p);
+      assert.equal(reply.headers.get('cache-control'), 'no-cache', p);
+    }
+    assert.ok(CONTENT_SECURITY_POLICY.split('; ').includes("default-src 'self'"));
     for (const p of ['/.env', '/..%2f..%2fetc%2fpasswd', '/_expo/../.env']) {
       const reply = await server.request('GET', p);
       assert.ok(!reply.text.includes('SECRET') && !reply.text.includes('root:'), p);
