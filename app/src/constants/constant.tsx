@@ -23,7 +23,7 @@ export const toastConfig: ToastConfig = {
       touchableContainerProps={{ focusable: false }}
       text1Style={{ ...textStyle('Poppins', 14, 700), color: '#FFFFFF' }}
       text1NumberOfLines={3}
-      text2Style={{ ...textStyle('Poppins', 12, 400), color: '#FFFFFF' }}
+      text2Style={{ ...textStyle('Inter', 12, 400), color: '#FFFFFF' }}
     />
   ),
 };
@@ -93,5 +93,5 @@ export function ShortToastHost() {
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
   toast: { backgroundColor: '#000000', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '90%' },
-  text: { ...textStyle('Poppins', 14, 400), color: '#FFFFFF' },
+  text: { ...textStyle('Inter', 14, 400), color: '#FFFFFF' },
 });

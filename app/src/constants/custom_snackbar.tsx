@@ -84,5 +84,5 @@ export function SnackBarHost() {
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', bottom: 0, left: 0, right: 0 },
   bar: { margin: 0, borderRadius: 0 },
-  text: { fontFamily: fontFace('Poppins', 600), fontSize: 15, fontWeight: '600', color: '#FFFFFF' },
+  text: { fontFamily: fontFace('Inter', 400), fontSize: 15, fontWeight: '400', color: '#FFFFFF' },
 });

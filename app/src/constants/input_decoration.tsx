@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { mutedGrey, primaryColor } from './theme';
+import { fontFace, mutedGrey, primaryColor } from './theme';
 
 /** How a form control is drawn: hint, fill, outlines and the prefix icon. */
 export interface InputDecoration {
@@ -22,8 +22,8 @@ export class CustomDecoration {
   static inputDecoration(_context: unknown, prefixIcon: ReactNode): InputDecoration {
     return {
       hintText: 'Select Gender',
-      hintStyle: { color: mutedGrey, fontSize: 14 },
-      errorStyle: { color: errorRed, fontSize: 12 },
+      hintStyle: { fontFamily: fontFace('Inter', 400), color: mutedGrey, fontSize: 14 },
+      errorStyle: { fontFamily: fontFace('Inter', 400), color: errorRed, fontSize: 12 },
       filled: true,
       fillColor: '#FFFFFF',
       prefixIcon,

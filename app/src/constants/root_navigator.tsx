@@ -17,6 +17,7 @@ import {
 } from './route_helper';
 import { loadedScreen, loadScreen, prefetchScreens, routeNames } from './routes';
 import { installBrowserBack } from '../platform/browser_back';
+import { textStyle } from './theme';
 
 const Stack = createStackNavigator<StackParamList>();
 
@@ -157,7 +158,7 @@ const styles = StyleSheet.create({
   dialogLayer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
   dialogBox: { maxWidth: 560, width: '86%', maxHeight: '88%' },
   failed: { alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
-  failedText: { fontSize: 16, color: '#1C1B1F', textAlign: 'center', marginBottom: 16 },
+  failedText: { ...textStyle('Inter', 16, 400), color: '#1C1B1F', textAlign: 'center', marginBottom: 16 },
   retry: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 6, backgroundColor: '#664DA0' },
-  retryText: { color: '#FFFFFF', fontSize: 16 },
+  retryText: { ...textStyle('Poppins', 16, 500), color: '#FFFFFF' },
 });

@@ -23,7 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import ArrowLeft from '../../assets/svgs/arrow-left.svg';
 import { AppConstants } from '../constants/app_constants';
 import { popRoute } from '../constants/route_helper';
-import { primaryColor, textTheme } from '../constants/theme';
+import { bodyFamily, fontFace, headingFamily, primaryColor, textTheme } from '../constants/theme';
 import { devLog } from '../platform/dev_log';
 import { heading } from '../constants/a11y';
 
@@ -53,7 +53,22 @@ const IGNORED_TAGS = [
 // link from the text is never opened.
 const LAUNCHABLE = /^(https?|mailto|tel):/i;
 
-const baseStyle: MixedStyleDeclaration = { fontSize: 16 };
+// The page's text in the app's body family, its headings in the heading family. The renderer keeps only
+// the first family of a list that it is told about, so it is told the faces' own names.
+const BODY_FONT = fontFace(bodyFamily, 400);
+const BOLD_FONT = fontFace(bodyFamily, 700);
+const HEADING_FONT = fontFace(headingFamily, 600);
+const SYSTEM_FONTS = [BODY_FONT, BOLD_FONT, HEADING_FONT].map((stack) => stack.split(',')[0]);
+const baseStyle: MixedStyleDeclaration = { fontSize: 16, fontFamily: BODY_FONT };
+const headingStyle: MixedStyleDeclaration = { fontFamily: HEADING_FONT, fontWeight: '600' };
+const tagsStyles: Record<string, MixedStyleDeclaration> = {
+  h1: headingStyle,
+  h2: headingStyle,
+  h3: headingStyle,
+  h4: headingStyle,
+  b: { fontFamily: BOLD_FONT },
+  strong: { fontFamily: BOLD_FONT },
+};
 
 /** An about page: a title bar with a way back, and the backend's HTML text below it. */
 export function HtmlWidgetPage({ title, htmlText }: { title: string; htmlText: string }) {
@@ -131,6 +146,8 @@ export function HtmlWidgetPage({ title, htmlText }: { title: string; htmlText: s
                 contentWidth={width}
                 source={source}
                 baseStyle={baseStyle}
+                tagsStyles={tagsStyles}
+                systemFonts={SYSTEM_FONTS}
                 renderersProps={renderersProps}
                 renderers={anchorRenderers}
                 ignoredDomTags={IGNORED_TAGS}

@@ -76,6 +76,6 @@ export function TermsAndConditionDialog() {
 const styles = StyleSheet.create({
   box: { backgroundColor: '#FFFFFF', borderRadius: 12, maxHeight: '100%', overflow: 'hidden' },
   content: { padding: 20 },
-  text: { fontFamily: fontFace('Poppins', 400), fontSize: 12, textAlign: 'left', color: '#000000' },
+  text: { fontFamily: fontFace('Inter', 400), fontSize: 12, textAlign: 'left', color: '#000000' },
   close: { marginTop: 16, alignItems: 'center' },
 });

@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
   column: { padding: 16 },
   strip: { minHeight: 30, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
   stripText: { ...textTheme.bodySmall, fontSize: 12, color: '#000000', textAlign: 'center' },
-  stripNumber: textStyle('Poppins', 12, 700, '#000000'),
+  stripNumber: textStyle('Inter', 12, 700, '#000000'),
   band: { backgroundColor: secondaryColor, alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   // Dark blue on the light-blue band (7.48:1); white there was 2.03:1.
   bandLine: { ...textTheme.bodySmall, color: darkBlue, fontSize: 14, textAlign: 'center' },

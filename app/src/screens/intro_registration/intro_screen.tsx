@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   problem: { ...textTheme.bodySmall, fontSize: 14, color: '#FFFFFF', marginBottom: 8 },
   paragraph: {
     ...textTheme.bodySmall,
-    fontFamily: fontFace('Poppins', 400),
+    fontFamily: fontFace('Inter', 400),
     fontSize: 12,
     fontWeight: '400',
     color: '#FFFFFF',

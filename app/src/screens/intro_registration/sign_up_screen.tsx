@@ -241,6 +241,6 @@ const styles = StyleSheet.create({
   termsLink: { flexShrink: 1, minHeight: 44, justifyContent: 'center' },
   termsText: { ...textTheme.bodySmall, fontSize: 13, color: '#000000', textDecorationLine: 'underline' },
   // Grey on the near-white page (4.52:1); the white it was is invisible there.
-  help: { fontFamily: fontFace('Poppins', 400), fontSize: 14, color: mutedGrey, textAlign: 'center' },
-  helpStrong: { fontFamily: fontFace('Poppins', 600), fontWeight: '600', color: primaryColor },
+  help: { fontFamily: fontFace('Inter', 400), fontSize: 14, color: mutedGrey, textAlign: 'center' },
+  helpStrong: { fontFamily: fontFace('Inter', 700), fontWeight: '700', color: primaryColor },
 });

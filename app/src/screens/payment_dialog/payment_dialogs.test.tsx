@@ -57,7 +57,7 @@ describe.each([
 
   it('shows its icon, heading, text and one coloured button', async () => {
     await shown();
-    expect(screen.getByText(heading)).toHaveStyle({ fontSize: 20, fontWeight: 'bold' });
+    expect(screen.getByText(heading)).toHaveStyle({ fontSize: 20, fontWeight: '700' });
     expect(screen.getByText(text)).toHaveStyle({ fontSize: 16 });
     const glyph = screen.getByTestId(`${testID}-icon`, { includeHiddenElements: true }) as unknown as HostNode;
     // the icon is its outline from the Material Icons font, filled in the dialog's colour

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons, type MaterialIconName } from '../../custom_widgets/material_icons';
 import { CustomButton } from '../../custom_widgets/common_button';
 import { popRoute } from '../../constants/route_helper';
+import { textStyle } from '../../constants/theme';
 
 export interface PaymentResultDialogProps {
   icon: MaterialIconName;
@@ -39,7 +40,7 @@ export function PaymentResultDialog({ icon, color, heading, text, buttonText, te
 const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 28, padding: 24, alignItems: 'center' },
   title: { alignItems: 'center', marginBottom: 16 },
-  heading: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 12, color: '#1C1B1F' },
-  text: { fontSize: 16, textAlign: 'center', color: '#49454F' },
+  heading: { ...textStyle('Poppins', 20, 700), textAlign: 'center', marginTop: 12, color: '#1C1B1F' },
+  text: { ...textStyle('Inter', 16, 400), textAlign: 'center', color: '#49454F' },
   actions: { marginTop: 24, alignItems: 'center' },
 });

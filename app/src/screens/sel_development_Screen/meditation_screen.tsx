@@ -3,7 +3,7 @@ import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 import { MaterialIcons } from '../../custom_widgets/material_icons';
 import { Menu } from '../../platform/paper';
 import { GradientPage } from './gradient_page';
-import { accentOrange, primaryColor, textTheme } from '../../constants/theme';
+import { accentOrange, primaryColor, textStyle, textTheme } from '../../constants/theme';
 import DropDownIcon from '../../../assets/svgs/drop-down.svg';
 import { heading } from '../../constants/a11y';
 
@@ -230,5 +230,5 @@ const styles = StyleSheet.create({
   },
   pillText: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16, marginRight: 8 },
   menu: { backgroundColor: primaryColor },
-  menuItemText: { color: '#FFFFFF', fontSize: 16 },
+  menuItemText: { ...textStyle('Inter', 16, 400), color: '#FFFFFF' },
 });

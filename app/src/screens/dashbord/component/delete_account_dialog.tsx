@@ -5,6 +5,7 @@ import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/r
 import { showCustomToast } from '../../../constants/constant';
 import { AuthController } from '../../../controllers/auth_controller';
 import { useDialogFocus } from './dialog_focus';
+import { textStyle } from '../../../constants/theme';
 
 export const DELETE_ACCOUNT_TEXTS = {
   title: 'Delete your account?',
@@ -113,9 +114,9 @@ const styles = StyleSheet.create({
     maxHeight: '100%',
   },
   texts: { flexShrink: 1 },
-  title: { fontSize: 16, fontWeight: '700', textAlign: 'center', color: '#000000' },
-  message: { marginTop: 10, fontSize: 13, lineHeight: 19, color: '#46454A' },
-  failure: { marginTop: 12, fontSize: 13, lineHeight: 19, color: danger, fontWeight: '600' },
+  title: { ...textStyle('Poppins', 16, 700), textAlign: 'center', color: '#000000' },
+  message: { ...textStyle('Inter', 13, 400), marginTop: 10, lineHeight: 19, color: '#46454A' },
+  failure: { ...textStyle('Inter', 13, 700), marginTop: 12, lineHeight: 19, color: danger },
   row: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   button: {
     flexGrow: 1,
@@ -130,5 +131,5 @@ const styles = StyleSheet.create({
   },
   cancel: { backgroundColor: '#EBEBEB' },
   confirm: { backgroundColor: danger },
-  buttonLabel: { fontSize: 13, fontWeight: '700', textAlign: 'center' },
+  buttonLabel: { ...textStyle('Poppins', 13, 700), textAlign: 'center' },
 });

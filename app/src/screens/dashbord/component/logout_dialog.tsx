@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   title: { ...textStyle('Poppins', 15, 700, '#000000'), textAlign: 'center' },
-  message: { ...textStyle('Poppins', 12, 500, '#5F5F5F'), marginTop: 8, textAlign: 'center' },
+  message: { ...textStyle('Inter', 13, 400, '#5F5F5F'), marginTop: 8, textAlign: 'center' },
   row: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   cell: { flexGrow: 1, flexBasis: 100 },
   buttonLabel: textStyle('Poppins', 13, 700),

@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   greeting: { ...textStyle('Poppins', 18, 600), color: '#FFFFFF' },
-  email: { ...textStyle('Poppins', 14, 400), color: onPrimaryMuted, marginTop: 4 },
+  email: { ...textStyle('Inter', 14, 400), color: onPrimaryMuted, marginTop: 4 },
   items: { paddingTop: 8 },
   item: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
   itemPressed: { backgroundColor: 'rgba(102,77,160,0.08)' },

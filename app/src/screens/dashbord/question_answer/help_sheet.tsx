@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, width: '100%', maxWidth: 440, maxHeight: '100%' },
   content: { padding: 20 },
   title: { ...textStyle('Poppins', 18, 600), color: primaryColor, marginBottom: 8 },
-  body: { ...textStyle('Poppins', 14, 400), color: '#333333', lineHeight: 21 },
+  body: { ...textStyle('Inter', 14, 400), color: '#333333', lineHeight: 21 },
   call: {
     marginTop: 16,
     borderRadius: 12,
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   callText: { ...textStyle('Poppins', 18, 700), color: primaryColor },
-  callNote: { ...textStyle('Poppins', 12, 400), color: '#444444', textAlign: 'center' },
+  callNote: { ...textStyle('Inter', 12, 400), color: '#444444', textAlign: 'center' },
   mail: { marginTop: 12, paddingVertical: 6 },
   mailText: { ...textStyle('Poppins', 14, 600), color: primaryColor, textDecorationLine: 'underline' },
   secondary: { marginTop: 8, paddingVertical: 12, alignItems: 'center' },

@@ -344,7 +344,7 @@ function TitleBar({ title }: { title: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBar: { backgroundColor: primaryColor },
-  title: { color: '#FFFFFF', fontSize: 20 },
+  title: { ...textStyle('Poppins', 20, 600), color: '#FFFFFF' },
   emptyBody: { padding: 16, justifyContent: 'center' },
   progressTrack: {
     position: 'absolute',
@@ -360,7 +360,7 @@ const styles = StyleSheet.create({
   label: { ...textStyle('Poppins', 18, 500), color: '#FFFFFF', fontSize: 18, marginBottom: 16 },
   choices: { width: '100%' },
   status: {
-    ...textStyle('Poppins', 12, 400),
+    ...textStyle('Inter', 12, 400),
     color: 'rgba(255,255,255,0.85)',
     fontSize: 12,
     minHeight: 18,

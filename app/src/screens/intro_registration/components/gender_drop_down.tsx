@@ -74,6 +74,6 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
 }
 
 const styles = StyleSheet.create({
-  value: { flex: 1, fontFamily: fontFace('Poppins', 400), fontSize: 14, color: '#000000', paddingLeft: 12 },
+  value: { flex: 1, fontFamily: fontFace('Inter', 400), fontSize: 14, color: '#000000', paddingLeft: 12 },
   error: { marginTop: 4, marginLeft: 12 },
 });

@@ -96,6 +96,6 @@ const styles = StyleSheet.create({
   errorOutline: { borderColor: errorRed },
   fill: { flex: 1 },
   hint: { color: mutedGrey },
-  input: { fontFamily: fontFace('Poppins', 400), fontSize: 14, color: '#000000', paddingVertical: 12, paddingLeft: 12 },
-  error: { color: errorRed, fontSize: 12, marginTop: 4, marginLeft: 12 },
+  input: { fontFamily: fontFace('Inter', 400), fontSize: 14, color: '#000000', paddingVertical: 12, paddingLeft: 12 },
+  error: { fontFamily: fontFace('Inter', 400), color: errorRed, fontSize: 12, marginTop: 4, marginLeft: 12 },
 });
