@@ -23,7 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import ArrowLeft from '../../assets/svgs/arrow-left.svg';
 import { AppConstants } from '../constants/app_constants';
 import { popRoute } from '../constants/route_helper';
-import { bodyFamily, fontFace, headingFamily, primaryColor, textTheme } from '../constants/theme';
+import { bodyFamily, fontFace, headingFamily, primaryColor, textStyle } from '../constants/theme';
 import { devLog } from '../platform/dev_log';
 import { heading } from '../constants/a11y';
 
@@ -122,7 +122,7 @@ export function HtmlWidgetPage({ title, htmlText }: { title: string; htmlText: s
 
   return (
     <View style={styles.page} testID="html-widget-page">
-      <View style={[styles.bar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+      <View style={[styles.bar, { paddingTop: insets.top, minHeight: 56 + insets.top }]}>
         <Pressable
           onPress={popRoute}
           style={styles.barSide}
@@ -281,8 +281,9 @@ const anchorRenderers: CustomTagRendererRecord = Object.fromEntries(BLOCK_TAGS.m
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // a minimum height: at a large font scale the title wraps and the bar grows with it
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: primaryColor,
@@ -290,7 +291,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
   },
   barSide: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { ...textTheme.titleLarge, flex: 1, textAlign: 'center', color: '#FFFFFF', fontWeight: '700', fontSize: 20 },
+  title: { ...textStyle(headingFamily, 20, 700), flex: 1, textAlign: 'center', color: '#FFFFFF' },
   body: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { paddingHorizontal: 16, paddingVertical: 12 },
 });
