@@ -23,6 +23,8 @@ import {
 import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
 import { IntroductionScreen } from '../../intro_registration/introduction_screen';
 import { deferred } from '../home/home_test_kit';
+import { AnswerOutbox } from '../../../data/answer_outbox';
+import { MemoryDurableStore } from '../../../platform/durable_store';
 
 const DELETE = 'api/v1/users/delete';
 
@@ -82,9 +84,12 @@ describe('DeleteAccountDialog', () => {
     const held = deferred<Reply>();
     backend.on('POST', DELETE, () => held.promise);
     const { store, auth } = await openDialog();
+    // an answer still waiting to be sent: it must not reach the next account
+    registry.put(AnswerOutbox, () => new AnswerOutbox(new MemoryDurableStore(), () => new Promise(() => {})));
+    registry.find(AnswerOutbox).give({ user_id: 3, question_id: 1, group_id: '1', sub_group_id: 1, choice: 2 });
 
     await fireEvent.press(confirmButton());
-    await settle(() => backend.requests.length === 1);
+    await settle(() => backend.requests.some((r) => r.path === DELETE));
     // busy: a second tap and "Cancel" do nothing while the server works
     expect(screen.getByText(DELETE_ACCOUNT_TEXTS.busy)).toBeTruthy();
     await fireEvent.press(confirmButton());
@@ -94,15 +99,16 @@ describe('DeleteAccountDialog', () => {
     held.resolve({ status: 200, json: { message: 'Your account is deleted.' } });
     await settle(() => stackTypes()[0] === IntroductionScreen);
 
-    expect(backend.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
-      ['POST', DELETE, 'Bearer stored-token'],
-    ]);
+    expect(
+      backend.requests.filter((r) => r.path === DELETE).map((r) => [r.method, r.path, r.headers.authorization]),
+    ).toEqual([['POST', DELETE, 'Bearer stored-token']]);
     expect(stackTypes()).toEqual([IntroductionScreen]);
     expect(store.containsKey('user_app_token')).toBe(false);
     expect(registry.find(ApiClient).mainHeaders.Authorization).toBe('Bearer ');
     expect(auth.userModel).toBeUndefined();
     expect(auth.userType).toBe('');
     expect(screen.getByText(DELETE_ACCOUNT_TEXTS.done)).toBeTruthy();
+    expect(registry.find(AnswerOutbox).pendingCount()).toBe(0);
   });
 
   it.each<[string, Reply | 'offline']>([

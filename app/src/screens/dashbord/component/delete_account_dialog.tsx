@@ -4,6 +4,8 @@ import { registry } from '../../../constants/registry';
 import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { showCustomToast } from '../../../constants/constant';
 import { AuthController } from '../../../controllers/auth_controller';
+import { PaymentController } from '../../../controllers/payment_controller';
+import { AnswerOutbox } from '../../../data/answer_outbox';
 import { useDialogFocus } from './dialog_focus';
 import { textStyle } from '../../../constants/theme';
 
@@ -40,6 +42,9 @@ export function DeleteAccountDialog() {
       setState('failed');
       return;
     }
+    // Answers not yet sent and a payment being confirmed belonged to the deleted account.
+    registry.find(AnswerOutbox).clear();
+    registry.find(PaymentController).forget();
     // Nothing is left to return to: the student starts again as someone new.
     void replaceAllRoutes(getCustomRoute('IntroductionScreen'));
     showCustomToast(DELETE_ACCOUNT_TEXTS.done);
