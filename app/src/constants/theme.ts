@@ -41,9 +41,9 @@ export function readableOn(background: string): string {
   return contrastRatio('#FFFFFF', background) >= 4.5 ? '#FFFFFF' : darkBlue;
 }
 
-// One family for headings, titles and button labels, one for running text (statements, answers, messages,
-// fields), on every screen; no text is set below 12 px.
-export type FontFamily = 'Poppins' | 'Inter';
+// The type scale keeps its own families; text a screen styles itself takes one family for headings, titles and
+// button labels and one for running text (statements, answers, messages, fields); no text is set below 12 px.
+export type FontFamily = 'Poppins' | 'Lexend' | 'Inter' | 'Source Sans 3';
 export const headingFamily: FontFamily = 'Poppins';
 export const bodyFamily: FontFamily = 'Inter';
 type Weight = 300 | 400 | 500 | 600 | 700;
@@ -57,7 +57,9 @@ const faces: Record<FontFamily, Partial<Record<Weight, string>>> = {
     600: 'Poppins_600SemiBold',
     700: 'Poppins_700Bold',
   },
+  Lexend: { 400: 'Lexend_400Regular', 700: 'Lexend_700Bold' },
   Inter: { 300: 'Inter_300Light', 400: 'Inter_400Regular', 700: 'Inter_700Bold' },
+  'Source Sans 3': { 400: 'SourceSans3_400Regular', 700: 'SourceSans3_700Bold' },
 };
 
 export function fontFace(family: FontFamily, weight: number | string = 400): string {
@@ -94,15 +96,15 @@ export interface CustomTextTheme {
 
 const lightTextTheme: CustomTextTheme = {
   displayLarge: textStyle('Poppins', 40, 700, '#FFFFFF'),
-  displaySmall: textStyle('Poppins', 24, 400, primaryColor),
+  displaySmall: { fontFamily: fontFace('Lexend', 400), fontSize: 24, color: primaryColor },
   titleMedium: textStyle('Poppins', 24, 500, primaryColor),
   titleSmall: { fontFamily: fontFace('Inter', 300), fontSize: 15, fontWeight: '300' },
-  bodyLarge: textStyle('Poppins', 20, 500, '#FFFFFF'),
+  bodyLarge: textStyle('Source Sans 3', 20, 400, '#FFFFFF'),
   bodyMedium: textStyle('Poppins', 15, 500),
-  bodySmall: textStyle('Inter', 15, 400),
-  titleLarge: { ...(defaults.titleLarge as TextStyle), ...textStyle('Poppins', 22, 600) },
-  labelLarge: { ...(defaults.labelLarge as TextStyle), ...textStyle('Poppins', 14, 500) },
-  labelMedium: { ...(defaults.labelMedium as TextStyle), ...textStyle('Inter', 12, 400) },
+  bodySmall: { fontFamily: fontFace('Poppins', 400), fontSize: 15 },
+  titleLarge: { ...(defaults.titleLarge as TextStyle) },
+  labelLarge: { ...(defaults.labelLarge as TextStyle) },
+  labelMedium: { ...(defaults.labelMedium as TextStyle) },
 };
 
 export type CustomThemeData = MD3Theme & {

@@ -12,7 +12,9 @@ interface Metrics {
 }
 
 const POPPINS = { ascent: 1.05, descent: 0.35, lineGap: 0.1 };
+const LEXEND = { ascent: 1, descent: 0.25, lineGap: 0 };
 const INTER = { ascent: 0.9688, descent: 0.2412, lineGap: 0 };
+const SOURCE_SANS = { ascent: 1.024, descent: 0.4, lineGap: 0 };
 
 const faces: Record<string, { file: string; metrics: Metrics }> = {
   Poppins_400Regular: {
@@ -31,6 +33,14 @@ const faces: Record<string, { file: string; metrics: Metrics }> = {
     file: require('@fontsource/poppins/files/poppins-latin-700-normal.woff2'),
     metrics: { ...POPPINS, width: 0.5128 },
   },
+  Lexend_400Regular: {
+    file: require('@fontsource/lexend/files/lexend-latin-400-normal.woff2'),
+    metrics: { ...LEXEND, width: 0.488 },
+  },
+  Lexend_700Bold: {
+    file: require('@fontsource/lexend/files/lexend-latin-700-normal.woff2'),
+    metrics: { ...LEXEND, width: 0.5171 },
+  },
   Inter_300Light: {
     file: require('@fontsource/inter/files/inter-latin-300-normal.woff2'),
     metrics: { ...INTER, width: 0.4654 },
@@ -42,6 +52,14 @@ const faces: Record<string, { file: string; metrics: Metrics }> = {
   Inter_700Bold: {
     file: require('@fontsource/inter/files/inter-latin-700-normal.woff2'),
     metrics: { ...INTER, width: 0.4868 },
+  },
+  SourceSans3_400Regular: {
+    file: require('@fontsource/source-sans-3/files/source-sans-3-latin-400-normal.woff2'),
+    metrics: { ...SOURCE_SANS, width: 0.416 },
+  },
+  SourceSans3_700Bold: {
+    file: require('@fontsource/source-sans-3/files/source-sans-3-latin-700-normal.woff2'),
+    metrics: { ...SOURCE_SANS, width: 0.44 },
   },
 };
 
