@@ -3,6 +3,7 @@ import type { AuthRepo } from '../data/repositories/auth_repo';
 import { ResponseModel } from '../data/models/response/response_model';
 import { devLog } from '../platform/dev_log';
 import { MemoryDurableStore, type DurableStore } from '../platform/durable_store';
+import { RetryTimer } from '../data/retry_timer';
 
 export const PENDING_ORDER_KEY = 'pending_order';
 
@@ -20,20 +21,19 @@ export function orderOutcomeOf(statusCode: number | undefined): OrderOutcome {
 export class PaymentController extends Controller {
   /** A paid checkout whose order the server has not yet confirmed; kept across runs. */
   pendingOrderId: string | null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private delayMs: number;
+  private readonly retry: RetryTimer;
   private checking = false;
   private onSettled: ((outcome: 'paid' | 'unpaid') => void) | null = null;
 
   constructor(
     readonly authRepo: AuthRepo,
     private readonly store: DurableStore = new MemoryDurableStore(),
-    private readonly firstDelayMs = 1000,
-    private readonly maxDelayMs = 30_000,
+    firstDelayMs = 1000,
+    maxDelayMs = 30_000,
   ) {
     super();
     this.pendingOrderId = store.getString(PENDING_ORDER_KEY);
-    this.delayMs = firstDelayMs;
+    this.retry = new RetryTimer(firstDelayMs, maxDelayMs);
   }
 
   /** Only the status counts: 200 or 201 means the order is confirmed. Never throws. */
@@ -74,7 +74,7 @@ export class PaymentController extends Controller {
     this.pendingOrderId = orderId;
     void this.store.setString(PENDING_ORDER_KEY, orderId);
     this.onSettled = onSettled;
-    this.delayMs = this.firstDelayMs;
+    this.retry.reset();
     this.update();
     return this.check(false);
   }
@@ -89,20 +89,20 @@ export class PaymentController extends Controller {
   /** Checks again at once (a request just succeeded, or the student asked). */
   retryNow(): void {
     if (this.pendingOrderId === null || this.checking || this.onSettled === null) return;
-    this.delayMs = this.firstDelayMs;
+    this.retry.reset();
     void this.check(true);
   }
 
   private async check(report: boolean): Promise<OrderOutcome> {
     const orderId = this.pendingOrderId;
     if (orderId === null) return 'unknown';
-    this.cancelTimer();
+    this.retry.cancel();
     this.checking = true;
     const outcome = await this.checkOrder(orderId);
     this.checking = false;
     if (this.pendingOrderId !== orderId) return outcome;
     if (outcome === 'unknown') {
-      this.scheduleCheck();
+      this.retry.schedule(() => void this.check(true));
       return outcome;
     }
     this.pendingOrderId = null;
@@ -112,24 +112,9 @@ export class PaymentController extends Controller {
     return outcome;
   }
 
-  private scheduleCheck(): void {
-    this.cancelTimer();
-    const delay = this.delayMs;
-    this.delayMs = Math.min(this.delayMs * 2, this.maxDelayMs);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.check(true);
-    }, delay);
-  }
-
-  private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
   /** Logout: the order belongs to the student who leaves. */
   forget(): void {
-    this.cancelTimer();
+    this.retry.cancel();
     this.pendingOrderId = null;
     this.onSettled = null;
     void this.store.remove(PENDING_ORDER_KEY);

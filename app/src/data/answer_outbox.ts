@@ -5,6 +5,7 @@
 import { Controller } from '../controllers/controller';
 import type { AnswerRecord } from '../controllers/auth_controller';
 import type { DurableStore } from '../platform/durable_store';
+import { RetryTimer } from './retry_timer';
 import { devLog } from '../platform/dev_log';
 
 export const OUTBOX_KEY = 'answer_outbox';
@@ -44,13 +45,10 @@ export class AnswerOutbox extends Controller {
   private readonly acknowledged = new Map<string, AnswerRecord>();
   private nextSeq: number;
   private sending = false;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private delayMs: number;
+  private readonly retry: RetryTimer;
   /** Bumped by `clear`, so a reply to a post from before it is ignored. */
   private generation = 0;
   private readonly canSend: () => boolean;
-  private readonly firstDelayMs: number;
-  private readonly maxDelayMs: number;
 
   constructor(
     private readonly store: DurableStore,
@@ -59,9 +57,7 @@ export class AnswerOutbox extends Controller {
   ) {
     super();
     this.canSend = options.canSend ?? (() => true);
-    this.firstDelayMs = options.firstDelayMs ?? 1000;
-    this.maxDelayMs = options.maxDelayMs ?? 30_000;
-    this.delayMs = this.firstDelayMs;
+    this.retry = new RetryTimer(options.firstDelayMs, options.maxDelayMs);
     this.entries = readEntries(store.getString(OUTBOX_KEY));
     this.nextSeq = this.entries.reduce((max, e) => Math.max(max, e.seq), 0) + 1;
   }
@@ -115,7 +111,7 @@ export class AnswerOutbox extends Controller {
   /** Sends at once, without waiting for the pause to end (a request just succeeded, or the student asked). */
   retryNow(): void {
     if (this.sending || this.entries.length === 0) return;
-    this.delayMs = this.firstDelayMs;
+    this.retry.reset();
     void this.deliver();
   }
 
@@ -144,21 +140,21 @@ export class AnswerOutbox extends Controller {
   /** Logout: forgets every answer, sent or not; nothing more is posted for the student who left. */
   clear(): void {
     this.generation++;
-    this.cancelTimer();
+    this.retry.cancel();
     this.entries = [];
     this.acknowledged.clear();
-    this.delayMs = this.firstDelayMs;
+    this.retry.reset();
     this.persist();
     this.update();
   }
 
   private async deliver(): Promise<void> {
     if (this.sending) return;
-    this.cancelTimer();
+    this.retry.cancel();
     const head = this.entries[0];
     if (!head) return;
     if (!this.canSend()) {
-      this.scheduleRetry();
+      this.retry.schedule(() => void this.deliver());
       return;
     }
     const generation = this.generation;
@@ -172,10 +168,10 @@ export class AnswerOutbox extends Controller {
     this.sending = false;
     if (generation !== this.generation) return;
     if (outcome === 'retry') {
-      this.scheduleRetry();
+      this.retry.schedule(() => void this.deliver());
       return;
     }
-    this.delayMs = this.firstDelayMs;
+    this.retry.reset();
     if (outcome === 'delivered') this.acknowledged.set(keyOfRecord(head.record), head.record);
     else devLog(`answer to question ${head.record.question_id ?? 'null'} refused`, 'AnswerOutbox');
     const before = this.entries.length;
@@ -183,21 +179,6 @@ export class AnswerOutbox extends Controller {
     if (this.entries.length !== before) this.persist();
     this.update();
     void this.deliver();
-  }
-
-  private scheduleRetry(): void {
-    this.cancelTimer();
-    const delay = this.delayMs;
-    this.delayMs = Math.min(this.delayMs * 2, this.maxDelayMs);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.deliver();
-    }, delay);
-  }
-
-  private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
   }
 
   private persist(): void {
