@@ -167,6 +167,7 @@ describe('a student who uses the keyboard alone', () => {
     await page.waitForFunction(() => !!document.activeElement?.closest('[data-testid="logout-dialog"]'));
     await page.keyboard.press('Escape');
     await page.getByTestId('logout-dialog').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer-logout');
     await page.keyboard.press('Enter');
     await page.getByTestId('logout-dialog').waitFor();
     await activate(page, { name: 'Logout', within: 'logout-dialog' });

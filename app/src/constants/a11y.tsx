@@ -84,9 +84,14 @@ const FOCUSABLE =
 /** Puts focus back on `element` once it can take it again (the screen below may still be inert). */
 export function restoreFocus(element: HTMLElement | null): void {
   if (!element) return;
+  const from = document.activeElement;
   let tries = 0;
   const attempt = () => {
-    if (!element.isConnected || tries++ > 20) return;
+    // A slow device may keep the screen below inert for a while; stop once the student has moved on.
+    const at = document.activeElement;
+    const movedOn =
+      !!at && at !== document.body && at !== element && at !== from && at.isConnected && !at.closest('[inert]');
+    if (!element.isConnected || movedOn || tries++ > 120) return;
     element.focus();
     if (document.activeElement !== element) setTimeout(attempt, 25);
   };
