@@ -1,10 +1,12 @@
-// Builds the browser app into app/dist, offline: Expo's CLI must not reach its services. Every text file then
-// gets a brotli and a gzip copy beside it, which the server sends to browsers that accept them.
+// Builds the browser app into app/dist, offline: Expo's CLI must not reach its services. The page then loads
+// only the first script (later_scripts.mjs), and every text file gets a brotli and a gzip copy beside it, which
+// the server sends to browsers that accept them.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deferSharedScripts } from './later_scripts.mjs';
 import { precompress } from './precompress.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +49,7 @@ const links = [
 const page = readFileSync(indexFile, 'utf8');
 if (!page.includes('</head>')) throw new Error('index.html has no </head> to link the icons from');
 writeFileSync(indexFile, page.replace('</head>', `  ${links}\n</head>`));
+deferSharedScripts(dist);
 
 const compressed = await precompress(path.join(appDir, 'dist'));
 const total = (key) => compressed.reduce((sum, f) => sum + f[key], 0);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -69,11 +69,19 @@ function Root() {
   return isReady ? <MyApp /> : <View style={[styles.fill, styles.loading]} />;
 }
 
+export interface StartOptions extends InitOptions {
+  /**
+   * The UI toolkit is already up and drawing the splash's picture (the browser's first script): it is handed
+   * the root view once the steps before it are done, instead of a placeholder being drawn meanwhile.
+   */
+  showRoot?: (root: ComponentType) => void;
+}
+
 /** The start-up sequence; each step finishes before the next begins. */
-export async function main(options: InitOptions = {}): Promise<void> {
+export async function main(options: StartOptions = {}): Promise<void> {
   installUnhandledErrorHandler();
   installWebAccess();
-  registerRootComponent(Root);
+  if (!options.showRoot) registerRootComponent(Root);
   try {
     initializeFirebase(DefaultFirebaseOptions.currentPlatform);
   } catch (e) {
@@ -82,7 +90,8 @@ export async function main(options: InitOptions = {}): Promise<void> {
   }
   await new Init(options).initialize();
   startPendingWork();
-  markReady();
+  if (options.showRoot) options.showRoot(MyApp);
+  else markReady();
 }
 
 /** Answers and a payment check left unfinished by an earlier run carry on at once. */

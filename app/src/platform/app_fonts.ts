@@ -32,6 +32,9 @@ export function useAppFonts(): boolean {
   return loaded || error !== null;
 }
 
+/** Nothing stands in on a device: the first screen waits for the fonts. */
+export function installFontStandIns(): void {}
+
 /** The font-family value for a loaded face. */
 export function fontStack(face: string): string {
   return face;

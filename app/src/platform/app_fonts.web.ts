@@ -95,16 +95,24 @@ export function fontStack(face: string): string {
   return [face, ...standIns.map((s) => `${face}_${s.suffix}`)].join(',');
 }
 
+let standInsInstalled = false;
 let started = false;
+
+/** Declares the stand-ins, so text drawn before the faces are in already has their size. */
+export function installFontStandIns(): void {
+  if (standInsInstalled || typeof document === 'undefined') return;
+  standInsInstalled = true;
+  const style = document.createElement('style');
+  style.id = 'app-font-stand-ins';
+  style.textContent = standInRules();
+  document.head.appendChild(style);
+}
 
 /** Declares the faces and starts fetching them; nothing waits for them. */
 export function loadAppFonts(): void {
   if (started || typeof document === 'undefined') return;
   started = true;
-  const style = document.createElement('style');
-  style.id = 'app-font-stand-ins';
-  style.textContent = standInRules();
-  document.head.appendChild(style);
+  installFontStandIns();
   if (typeof FontFace === 'undefined') return;
   for (const [face, { file }] of Object.entries(faces)) {
     const font = new FontFace(face, `url(${JSON.stringify(file)}) format("woff2")`, {

@@ -1,18 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
 import { registry } from '../../constants/registry';
-import { backgroundColor } from '../../constants/theme';
 import { getCustomRoute, PageTransitionType, replaceAllRoutes } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { PreferenceStore } from '../../platform/preference_store';
-import { LottieAnimation } from '../../platform/lottie';
 import { AuthController } from '../../controllers/auth_controller';
-import { CreditBlock } from './components/credit_block';
-
-const splashAnimation = require('../../../assets/lotties/splash-halcyra.json') as object;
-const logo = require('../../../assets/images/HALCYRA-LOG.png');
-// The animation's first frame, drawn by app/scripts/make_artwork.py.
-const firstFrame = require('../../../assets/images/splash-first-frame.png');
+import { SplashPicture } from './splash_picture';
 
 export const SPLASH_DELAY_MS = 2000;
 const TOKEN_KEY = 'user_app_token';
@@ -65,32 +57,5 @@ export function SplashScreen() {
     };
   }, [store]);
 
-  return (
-    <View style={styles.screen} accessibilityLabel="Halcyra" testID="splash-screen">
-      <LottieAnimation
-        source={splashAnimation}
-        style={styles.animation}
-        still={firstFrame}
-        fallback={
-          <View style={styles.fallback}>
-            <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-          </View>
-        }
-        testID="splash-animation"
-      />
-      <View style={styles.cornerCover} />
-      <View style={styles.credit}>
-        <CreditBlock />
-      </View>
-    </View>
-  );
+  return <SplashPicture />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor },
-  animation: StyleSheet.absoluteFill,
-  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 160, height: 160 },
-  cornerCover: { position: 'absolute', right: 0, bottom: 0, width: 120, height: 40, backgroundColor: '#FFFFFF' },
-  credit: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-});

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { textStyle, textTheme } from '../../../constants/theme';
+// The theme's body styles, taken from the palette: the splash draws this before the theme is in.
+import { bodyMediumStyle, bodySmallStyle, textStyle } from '../../../constants/palette';
 
 /** "A Product by" and the author, pinned under the splash and sign-in screens. */
 export function CreditBlock() {
@@ -10,9 +11,9 @@ export function CreditBlock() {
       accessibilityRole="text"
       accessibilityLabel="A Product by Dr.Telvane, MD Psychiatrist"
     >
-      <Text style={textTheme.bodySmall}>A Product by</Text>
-      <Text style={[textTheme.bodyMedium, textStyle('Poppins', 15, 500)]}>Dr.Telvane</Text>
-      <Text style={textTheme.bodyMedium}>MD Psychiatrist</Text>
+      <Text style={bodySmallStyle}>A Product by</Text>
+      <Text style={[bodyMediumStyle, textStyle('Poppins', 15, 500)]}>Dr.Telvane</Text>
+      <Text style={bodyMediumStyle}>MD Psychiatrist</Text>
     </View>
   );
 }

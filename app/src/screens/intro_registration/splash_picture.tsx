@@ -1,0 +1,45 @@
+import { Image, StyleSheet, View } from 'react-native';
+import { backgroundColor } from '../../constants/palette';
+import { LottieAnimation } from '../../platform/lottie';
+import { CreditBlock } from './components/credit_block';
+
+const splashAnimation = require('../../../assets/lotties/splash-halcyra.json') as object;
+const logo = require('../../../assets/images/HALCYRA-LOG.png');
+// The animation's first frame, drawn by app/scripts/make_artwork.py.
+const firstFrame = require('../../../assets/images/splash-first-frame.png');
+
+/**
+ * What the splash screen shows: the animation over the page, the corner cover and the credit block. In a browser
+ * the first script draws it on its own while the rest of the app arrives, and the splash screen then draws the
+ * very same picture, so the hand-over shows nothing.
+ */
+export function SplashPicture() {
+  return (
+    <View style={styles.screen} accessibilityLabel="Halcyra" testID="splash-screen">
+      <LottieAnimation
+        source={splashAnimation}
+        style={styles.animation}
+        still={firstFrame}
+        fallback={
+          <View style={styles.fallback}>
+            <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          </View>
+        }
+        testID="splash-animation"
+      />
+      <View style={styles.cornerCover} />
+      <View style={styles.credit}>
+        <CreditBlock />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor },
+  animation: StyleSheet.absoluteFill,
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 160, height: 160 },
+  cornerCover: { position: 'absolute', right: 0, bottom: 0, width: 120, height: 40, backgroundColor: '#FFFFFF' },
+  credit: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
