@@ -285,6 +285,13 @@ const FCP = `new Promise((resolve) => {
   setTimeout(() => resolve(null), 10000);
 })`;
 
+// The app marks the moment start-up hands its root view over (app/src/start.web.tsx); the blank app has none.
+const STARTED = `new Promise((resolve) => {
+  const take = () => performance.getEntriesByName('halcyra:started', 'mark')[0]?.startTime;
+  const wait = (left) => take() !== undefined ? resolve(take()) : left <= 0 ? resolve(0) : setTimeout(() => wait(left - 50), 50);
+  wait(${STEP_TIMEOUT});
+})`;
+
 const ARRIVALS = `(() => {
   const entries = performance.getEntriesByType('resource');
   const last = (pattern) => Math.max(0, ...entries.filter((e) => pattern.test(new URL(e.name).pathname)).map((e) => e.responseEnd));
@@ -334,6 +341,8 @@ interface FirstDraw {
   fcp: number | null;
   visible: number;
   drawn: number;
+  /** When the rest of start-up had run and the navigator's splash screen took over (its 2 s begin); 0: none. */
+  started: number;
   /** When the last script had arrived, the first font was asked for and the last font had arrived (0: none). */
   jsLoaded: number;
   fontsRequested: number;
@@ -347,7 +356,7 @@ interface Tap {
   text: string;
 }
 
-async function firstDraw(browser: Browser, url: string, selector: string): Promise<FirstDraw> {
+async function firstDraw(browser: Browser, url: string, selector: string, marksStart = false): Promise<FirstDraw> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
   try {
     await context.addInitScript({ content: firstDrawProbe(selector) });
@@ -356,8 +365,9 @@ async function firstDraw(browser: Browser, url: string, selector: string): Promi
     await page.goto(url);
     const drawn = (await page.evaluate('window.__firstDraw')) as { visible: number; drawn: number };
     const fcp = (await page.evaluate(FCP)) as number | null;
+    const started = marksStart ? ((await page.evaluate(STARTED)) as number) : 0;
     const arrivals = (await page.evaluate(ARRIVALS)) as Pick<FirstDraw, 'jsLoaded' | 'fontsRequested' | 'fontsLoaded'>;
-    return { fcp, ...drawn, ...arrivals };
+    return { fcp, ...drawn, started, ...arrivals };
   } finally {
     await context.close();
   }
@@ -581,6 +591,11 @@ async function main(): Promise<void> {
     };
     // a second build with source maps, only to tell which packages the bytes come from
     expoExport(appDir, halcyraMaps, ['--source-maps']);
+    // the page as `npm run build` finishes it: the code shared by the later chunks is fetched by the first script
+    // once the splash is drawn, not by the page
+    const { deferSharedScripts } = await import('../app/scripts/later_scripts.mjs');
+    deferSharedScripts(halcyraBuild);
+    deferSharedScripts(halcyraMaps);
     // both served as the app's own server serves its build: precompressed, by negotiation
     const { precompress } = await import('../app/scripts/precompress.mjs');
     await precompress(halcyraBuild);
@@ -598,7 +613,7 @@ async function main(): Promise<void> {
     const BLANK_TEXT = '[data-testid="blank-text"]';
     // one unmeasured round first: the browser's own start-up costs land there
     await firstDraw(browser, blankServer.url, BLANK_TEXT);
-    await firstDraw(browser, server.url, SPLASH);
+    await firstDraw(browser, server.url, SPLASH, true);
     await blankTap(browser, blankServer.url);
     await halcyraTap(browser, server, -1);
 
@@ -606,7 +621,7 @@ async function main(): Promise<void> {
     const taps = { halcyra: [] as Tap[], blank: [] as Tap[] };
     for (let i = 0; i < RUNS; i++) {
       draws.blank.push(await firstDraw(browser, blankServer.url, BLANK_TEXT));
-      draws.halcyra.push(await firstDraw(browser, server.url, SPLASH));
+      draws.halcyra.push(await firstDraw(browser, server.url, SPLASH, true));
       taps.blank.push(await blankTap(browser, blankServer.url));
       taps.halcyra.push(await halcyraTap(browser, server, i));
       process.stdout.write(`  run ${i + 1}/${RUNS} done\r`);
@@ -653,6 +668,7 @@ async function main(): Promise<void> {
         halcyra: stat(draws.halcyra.map((d) => d.drawn)),
         blank: stat(draws.blank.map((d) => d.drawn)),
       },
+      startUpDone: stat(draws.halcyra.map((d) => d.started)),
       initialJsArrived: {
         halcyra: stat(draws.halcyra.map((d) => d.jsLoaded)),
         blank: stat(draws.blank.map((d) => d.jsLoaded)),
@@ -687,12 +703,16 @@ async function main(): Promise<void> {
               ['tap → next page drawn', figures.tapToDrawn],
             ] as const
           ).map(([name, f]) => [name, ms(f.halcyra), ms(f.blank), ratio(f.halcyra.median, f.blank.median)]),
+          ['start-up done (splash screen on the navigator)', ms(figures.startUpDone), '–', '–'],
           ['tap → slide finished', ms(figures.tapToSlideDone), '–', '–'],
         ],
       ),
     );
     console.log(
       '\nfirst screen drawn: the splash (Halcyra) or the text (blank) is visible and its frame painted, from navigation start.',
+    );
+    console.log(
+      "start-up done: the rest of the app has arrived and run, and the navigator's splash screen has taken over the picture the first script drew; its 2 s begin there.",
     );
     const m = (x: Stat) => x.median.toFixed(0);
     console.log(

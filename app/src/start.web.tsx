@@ -1,7 +1,8 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { registerRootComponent } from 'expo';
 import { SplashPicture } from './screens/intro_registration/splash_picture';
 import { installFontStandIns } from './platform/app_fonts';
+import { reportUnhandled } from './platform/unhandled_errors';
 
 // In a browser the first script holds little more than the UI toolkit and the splash's picture, so the splash is
 // drawn about as soon as a blank app's first screen. The rest of the app (navigator, theme provider, overlays,
@@ -14,16 +15,22 @@ let handedOver: ComponentType | null = null;
 function FirstScreen() {
   const [Root, setRoot] = useState<ComponentType | null>(() => handedOver);
   useEffect(() => {
-    handOver = (root) => setRoot(() => root);
+    // Drawing the app's shell is split into short slices, so the page keeps answering meanwhile.
+    handOver = (root) => startTransition(() => setRoot(() => root));
     if (handedOver) handOver(handedOver);
     return () => {
       handOver = null;
     };
   }, []);
-  return Root ? <Root /> : <SplashPicture />;
+  // The player starts with the splash screen itself, so the animation is not begun twice.
+  return Root ? <Root /> : <SplashPicture animate={false} />;
 }
 
+/** The mark the moment start-up hands over carries (the bench reads it). */
+export const STARTED_MARK = 'halcyra:started';
+
 function showRoot(root: ComponentType): void {
+  performance.mark?.(STARTED_MARK);
   handedOver = root;
   handOver?.(root);
 }
@@ -72,24 +79,62 @@ function preloadStart(): void {
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
+/** Lets the browser handle input and draw before the next piece of work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+// The rest of start-up, in the order it is needed. Each piece's modules run in a task of their own, so that no
+// single task holds the page for long; start-up then finds them ready.
+const pieces: (() => Promise<unknown>)[] = [
+  () => import('./platform/firebase_app'),
+  () => import('./constants/registry'),
+  () => import('@react-navigation/routers'),
+  () => import('@react-navigation/core'),
+  () => import('@react-navigation/native'),
+  () => import('@react-navigation/elements'),
+  () => import('@react-navigation/stack'),
+  () => import('./constants/route_helper'),
+  () => import('./constants/theme'),
+  () => import('./platform/paper'),
+  () => import('react-native-toast-message'),
+  () => import('./constants/constant'),
+  () => import('./constants/custom_snackbar'),
+  () => import('./data/api/api_client'),
+  () => import('./controllers/auth_controller'),
+  () => import('./constants/init'),
+  () => import('./constants/root_navigator'),
+];
+
+async function loadPieces(): Promise<typeof import('./main')> {
+  await loadShared();
+  for (const piece of pieces) {
+    await piece();
+    await nextTask();
+  }
+  return import('./main');
+}
+
 /** Fetches the rest of the app and starts it; offline, it tries again (at once when the browser is back online). */
 function startRest(wait = RETRY_FIRST_MS): void {
   // Both arrive side by side; the start-up chunk runs only once the shared code is in.
   preloadStart();
-  loadShared()
-    .then(() => import('./main'))
-    .then(
-      ({ main }) => void main({ showRoot }),
-      () => {
-        const retry = () => {
-          clearTimeout(timer);
-          window.removeEventListener('online', retry);
-          startRest(Math.min(wait * 2, RETRY_MAX_MS));
-        };
-        const timer = setTimeout(retry, wait);
-        window.addEventListener('online', retry);
-      },
-    );
+  loadPieces().then(
+    ({ main }) => main({ showRoot }).catch(reportUnhandled),
+    () => {
+      const retry = () => {
+        clearTimeout(timer);
+        window.removeEventListener('online', retry);
+        startRest(Math.min(wait * 2, RETRY_MAX_MS));
+      };
+      const timer = setTimeout(retry, wait);
+      window.addEventListener('online', retry);
+    },
+  );
 }
 
 export function start(): void {

@@ -11,6 +11,8 @@ export interface LottieAnimationProps {
   fallback?: ReactNode;
   /** A picture of the first frame, shown until the player has drawn it (browser only; the native player starts at once). */
   still?: ImageSourcePropType;
+  /** False: only the still shows, and the player is not fetched (browser only). */
+  play?: boolean;
   testID?: string;
 }
 

@@ -9,6 +9,8 @@ export interface LottieAnimationProps {
   fallback?: ReactNode;
   /** A picture of the first frame, shown until the player has drawn it. */
   still?: ImageSourcePropType;
+  /** False: only the still shows, and the player is not fetched (browser only). */
+  play?: boolean;
   testID?: string;
 }
 
@@ -25,12 +27,21 @@ function loadPlayer(): Promise<Player> {
   return player;
 }
 
-export function LottieAnimation({ source, style, loop = true, fallback = null, still, testID }: LottieAnimationProps) {
+export function LottieAnimation({
+  source,
+  style,
+  loop = true,
+  fallback = null,
+  still,
+  play = true,
+  testID,
+}: LottieAnimationProps) {
   const host = useRef<View>(null);
   const [failed, setFailed] = useState(false);
   const [drawn, setDrawn] = useState(false);
 
   useEffect(() => {
+    if (!play) return undefined;
     let alive = true;
     let destroy = () => {};
     loadPlayer().then(
@@ -60,7 +71,7 @@ export function LottieAnimation({ source, style, loop = true, fallback = null, s
       alive = false;
       destroy();
     };
-  }, [source, loop]);
+  }, [source, loop, play]);
 
   return (
     <View style={style} testID={testID}>

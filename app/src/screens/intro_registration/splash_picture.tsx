@@ -13,13 +13,14 @@ const firstFrame = require('../../../assets/images/splash-first-frame.png');
  * the first script draws it on its own while the rest of the app arrives, and the splash screen then draws the
  * very same picture, so the hand-over shows nothing.
  */
-export function SplashPicture() {
+export function SplashPicture({ animate = true }: { animate?: boolean }) {
   return (
     <View style={styles.screen} accessibilityLabel="Halcyra" testID="splash-screen">
       <LottieAnimation
         source={splashAnimation}
         style={styles.animation}
         still={firstFrame}
+        play={animate}
         fallback={
           <View style={styles.fallback}>
             <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
