@@ -15,7 +15,7 @@ import {
   type RouteState,
   type StackParamList,
 } from './route_helper';
-import { loadedScreen, loadScreen, prefetchScreens, routeNames } from './routes';
+import { loadedScreen, loadScreen, routeNames } from './routes';
 import { installBrowserBack } from '../platform/browser_back';
 import { textStyle } from './theme';
 
@@ -124,8 +124,6 @@ export function RootNavigator({ first }: { first: CustomRoute | ReactElement }) 
   });
 
   useEffect(() => {
-    // The screens a run is likely to need next arrive while the first one shows.
-    prefetchScreens();
     // In a browser, Back is the system back action and never leaves the app.
     if (Platform.OS === 'web' && typeof window !== 'undefined') return installBrowserBack(window, popRoute);
     return undefined;

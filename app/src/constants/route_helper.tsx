@@ -153,6 +153,11 @@ export function installScreenLoader(load: (name: RouteName) => Promise<unknown>)
   loadScreen = load;
 }
 
+/** Fetches screens' code in the background, ahead of a navigation to them; a failure waits for that navigation. */
+export function prefetchRoutes(names: readonly RouteName[]): void {
+  for (const name of names) loadScreen(name).catch(() => undefined);
+}
+
 // A navigation asked for before the root navigator is mounted waits for it, but not for ever.
 const READY_WAIT_MS = 10_000;
 

@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { getCustomRoute, pushRoute, showDialog } from './route_helper';
-import { loadedScreen, routeNames, routeTable } from './routes';
+import { routeNames, routeTable } from './routes';
 import { renderApp, stackTypes, startTestApp } from '../test_utils/render_app';
 import { MeditationScreen } from '../screens/sel_development_Screen/meditation_screen';
 
@@ -30,14 +30,6 @@ describe('the route table', () => {
       'PaymentSuccess',
       'Paymentfailed',
     ]);
-  });
-
-  it('fetches the screens the splash may lead to while the first screen shows, and no others', async () => {
-    await startTestApp();
-    await renderApp(<Home />);
-    await act(async () => {});
-    const fetched = routeNames.filter((name) => loadedScreen(name) !== undefined);
-    expect(fetched.sort()).toEqual(['HomeScreen', 'IntroductionScreen', 'SignUpScreen', 'SplashScreen']);
   });
 
   it('opens a screen whose code could not be fetched as a notice with a retry, and the screen on retry', async () => {

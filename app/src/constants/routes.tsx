@@ -1,6 +1,6 @@
 // The route table: every screen by name, its code fetched when first needed.
-// Only the splash is part of the first script; the screens it may lead to are
-// fetched while it shows.
+// The splash is part of start-up; the screen it is likely to lead to is fetched
+// while it shows (see the splash screen).
 import type { ComponentType } from 'react';
 import { installScreenLoader, type DialogName, type RootParamList, type RouteName } from './route_helper';
 import { SplashScreen } from '../screens/intro_registration/splash_screen';
@@ -11,8 +11,6 @@ type Screen<N extends RouteName> = ComponentType<PropsOf<N>>;
 export type RouteEntry<N extends RouteName> = {
   /** Fetches the screen's code (once; later calls reuse it). */
   readonly load: () => Promise<Screen<N>>;
-  /** Fetched while the splash shows: the screens a run is likely to need first. */
-  readonly prefetch?: true;
 } & (N extends DialogName
   ? /** Shown as a modal dialog above the current screen. */ { readonly dialog: true }
   : { readonly dialog?: never });
@@ -21,7 +19,6 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   SplashScreen: { load: async () => SplashScreen },
   IntroductionScreen: {
     load: () => import('../screens/intro_registration/introduction_screen').then((m) => m.IntroductionScreen),
-    prefetch: true,
   },
   DisclaimerScreen: {
     load: () => import('../screens/disclaimer_screen/disclaimer_screen').then((m) => m.DisclaimerScreen),
@@ -31,11 +28,9 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   },
   SignUpScreen: {
     load: () => import('../screens/intro_registration/sign_up_screen').then((m) => m.SignUpScreen),
-    prefetch: true,
   },
   HomeScreen: {
     load: () => import('../screens/dashbord/home/home_screen').then((m) => m.HomeScreen),
-    prefetch: true,
   },
   IntroScreen: { load: () => import('../screens/intro_registration/intro_screen').then((m) => m.IntroScreen) },
   QuestionAnswerScreen: {
@@ -112,11 +107,6 @@ export function loadScreen(name: RouteName): Promise<AnyScreen> {
     loading.set(name, pending);
   }
   return pending;
-}
-
-/** Fetches the likely next screens in the background; a failure waits for the real navigation. */
-export function prefetchScreens(): void {
-  for (const name of routeNames) if (routeTable[name].prefetch) loadScreen(name).catch(() => undefined);
 }
 
 installScreenLoader(loadScreen);

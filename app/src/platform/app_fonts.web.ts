@@ -108,7 +108,7 @@ export function installFontStandIns(): void {
   document.head.appendChild(style);
 }
 
-/** Declares the faces and starts fetching them; nothing waits for them. */
+/** Declares the faces; nothing waits for them. */
 export function loadAppFonts(): void {
   if (started || typeof document === 'undefined') return;
   started = true;
@@ -120,9 +120,9 @@ export function loadAppFonts(): void {
       unicodeRange:
         'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD',
     });
+    // Fetched when text first uses it, so a screen waits for none and asks for none it does not show; a face
+    // that does not arrive leaves its stand-in in place.
     document.fonts.add(font);
-    // a face that does not arrive leaves its stand-in in place
-    font.load().catch(() => {});
   }
 }
 

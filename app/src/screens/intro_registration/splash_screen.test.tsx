@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { registry } from '../../constants/registry';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
+import * as routeHelper from '../../constants/route_helper';
 import { currentStack, getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
 import { AuthController } from '../../controllers/auth_controller';
 import { ResponseModel } from '../../data/models/response/response_model';
@@ -55,6 +56,19 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('SplashScreen start routing', () => {
+  it.each([
+    ['nothing stored', {}, ['IntroductionScreen']],
+    ['a token', { user_app_token: 'stored' }, ['HomeScreen']],
+  ])('fetches, with %s, the screen it is likely to lead to while it waits', async (_, stored, expected) => {
+    const prefetch = jest.spyOn(routeHelper, 'prefetchRoutes');
+    try {
+      await startSplash(stored);
+      expect(prefetch).toHaveBeenCalledWith(expected);
+    } finally {
+      prefetch.mockRestore();
+    }
+  });
+
   it.each([
     ['nothing stored', {}],
     ['an empty token', { user_app_token: '' }],

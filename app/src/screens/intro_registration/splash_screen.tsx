@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { registry } from '../../constants/registry';
-import { getCustomRoute, PageTransitionType, replaceAllRoutes } from '../../constants/route_helper';
+import { getCustomRoute, PageTransitionType, prefetchRoutes, replaceAllRoutes } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { PreferenceStore } from '../../platform/preference_store';
 import { AuthController } from '../../controllers/auth_controller';
@@ -15,6 +15,8 @@ export function SplashScreen() {
 
   useEffect(() => {
     let alive = true;
+    // The screen the stored token is likely to lead to arrives during the 2 s; any other is fetched when needed.
+    prefetchRoutes((store.getString(TOKEN_KEY) ?? '') === '' ? ['IntroductionScreen'] : ['HomeScreen']);
 
     async function route() {
       const token = store.getString(TOKEN_KEY) ?? '';

@@ -1,0 +1,44 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { openApp } from '../lib/browser.ts';
+import { LONG } from '../lib/app.ts';
+import { journey } from '../lib/journey.ts';
+
+describe('the first script', () => {
+  const env = journey();
+
+  it('is all the page loads up front; the splash is drawn before the rest arrives, and a failed fetch is tried again', async () => {
+    const page = await (await fetch(env.server.url)).text();
+    const scripts = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+    assert.ok(!scripts.some((src) => src.includes('__common')), `the page loads ${scripts.join(', ')}`);
+    const shared = /<meta name="halcyra-shared-script" content="([^"]+)">/.exec(page)?.[1];
+    assert.ok(shared, 'the page names the shared code');
+
+    const { page: tab, context } = await openApp(env.browser, 'about:blank');
+    // the shared code fails once (a dropped connection), and is held back until the splash has been seen
+    let attempts = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(`**${shared}`, async (route) => {
+      attempts += 1;
+      if (attempts === 1) return route.abort('connectionreset');
+      await held;
+      return route.continue();
+    });
+    await tab.goto(env.server.url);
+    await tab.getByTestId('splash-screen').waitFor();
+    await tab.getByText('A Product by').waitFor();
+    // the first fetch failed; the first script asks again by itself
+    for (const started = Date.now(); attempts < 2;) {
+      assert.ok(Date.now() - started < LONG, 'the shared code was never asked for again');
+      await tab.waitForTimeout(100);
+    }
+    assert.equal(await tab.evaluate(() => performance.getEntriesByName('halcyra:started').length), 0);
+    assert.equal(await tab.getByTestId('splash-screen').count(), 1);
+    release();
+    // start-up runs, and the splash leads a first-run student to the carousel
+    await tab.getByTestId('introduction-screen').waitFor({ timeout: LONG });
+    assert.equal(await tab.evaluate(() => performance.getEntriesByName('halcyra:started').length), 1);
+    await context.close();
+  });
+});
