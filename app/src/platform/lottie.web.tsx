@@ -21,8 +21,16 @@ type Player = typeof import('lottie-web/build/player/lottie_light').default;
 // under the page's strict script policy and fetches nothing.
 let player: Promise<Player> | null = null;
 
+// The player's code runs in one task and builds the animation in the next, so neither holds the page long.
+const nextTask = <T,>(value: T) =>
+  new Promise<T>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(value);
+    channel.port2.postMessage(null);
+  });
+
 function loadPlayer(): Promise<Player> {
-  player ??= import('lottie-web/build/player/lottie_light').then((m) => m.default);
+  player ??= import('lottie-web/build/player/lottie_light').then((m) => nextTask(m.default));
   player.catch(() => (player = null));
   return player;
 }

@@ -1,0 +1,5 @@
+// Single modules of packages, imported only to run them ahead of their package (app/src/start.web.tsx).
+declare module 'react-native-paper/lib/module/*';
+declare module '@react-navigation/elements/lib/module/*';
+declare module '@react-navigation/stack/lib/module/*';
+declare module 'react-native-web/dist/exports/*';
