@@ -127,17 +127,27 @@ function bird({
 // ---------------------------------------------------------------------------------------------
 // People: one build for everyone, skin and hair varied, faces left blank.
 function head(x, y, r, skin, hair, style) {
-  const hairShape = {
-    short: `M ${x - r} ${y + 2} C ${x - r - 1} ${y - r * 1.3}, ${x + r + 1} ${y - r * 1.3}, ${x + r} ${y + 2} C ${x + r * 0.5} ${y - r * 0.5}, ${x - r * 0.5} ${y - r * 0.5}, ${x - r} ${y + 2} Z`,
-    bun:
-      `M ${x - r} ${y + 2} C ${x - r - 1} ${y - r * 1.3}, ${x + r + 1} ${y - r * 1.3}, ${x + r} ${y + 2} C ${x + r * 0.5} ${y - r * 0.4}, ${x - r * 0.5} ${y - r * 0.4}, ${x - r} ${y + 2} Z` +
-      ` M ${x + r * 0.25} ${y - r * 1.05} a ${r * 0.48} ${r * 0.48} 0 1 0 0.1 0 Z`,
-    long: `M ${x - r - 2} ${y + r * 1.25} C ${x - r * 1.5} ${y - r * 1.5}, ${x + r * 1.5} ${y - r * 1.5}, ${x + r + 2} ${y + r * 1.25} C ${x + r * 0.6} ${y + r * 0.9}, ${x + r * 0.75} ${y - r * 0.2}, ${x} ${y - r * 0.55} C ${x - r * 0.75} ${y - r * 0.2}, ${x - r * 0.6} ${y + r * 0.9}, ${x - r - 2} ${y + r * 1.25} Z`,
-    scarf: `M ${x - r - 3} ${y + r * 1.6} C ${x - r * 1.5} ${y - r * 1.6}, ${x + r * 1.5} ${y - r * 1.6}, ${x + r + 3} ${y + r * 1.6} C ${x + r * 0.8} ${y + r * 0.6}, ${x + r * 0.9} ${y - r * 0.5}, ${x} ${y - r * 0.6} C ${x - r * 0.9} ${y - r * 0.5}, ${x - r * 0.8} ${y + r * 0.6}, ${x - r - 3} ${y + r * 1.6} Z`,
+  const depth = style === 'long' ? 0.2 : 0.45;
+  const cap =
+    `M ${x - r} ${y + 1} C ${x - r - 1} ${y - r * 1.32}, ${x + r + 1} ${y - r * 1.32}, ${x + r} ${y + 1} ` +
+    `C ${x + r * 0.55} ${y - r * depth}, ${x - r * 0.55} ${y - r * depth}, ${x - r} ${y + 1} Z`;
+  const behind = {
+    short: '',
+    bun: circle(x, y - r * 1.05, r * 0.5, hair),
+    // Two locks down the sides, so the neck stays in front.
+    long:
+      stroke(
+        `M ${x - r * 0.72} ${y - r * 0.2} C ${x - r * 1.05} ${y + r * 0.5}, ${x - r * 1.0} ${y + r * 1.1}, ${x - r * 0.85} ${y + r * 1.45}`,
+        hair,
+        r * 0.62,
+      ) +
+      stroke(
+        `M ${x + r * 0.72} ${y - r * 0.2} C ${x + r * 1.05} ${y + r * 0.5}, ${x + r * 1.0} ${y + r * 1.1}, ${x + r * 0.85} ${y + r * 1.45}`,
+        hair,
+        r * 0.62,
+      ),
   }[style];
-  const back = style === 'long' || style === 'scarf' ? pathFill(hairShape, hair) : '';
-  const front = style === 'long' || style === 'scarf' ? '' : pathFill(hairShape, hair);
-  return back + circle(x, y, r, skin) + front;
+  return behind + circle(x, y, r, skin) + pathFill(cap, hair);
 }
 
 /** A person sitting cross-legged, hands on the knees (or holding something), hip at (x, y). */
@@ -913,15 +923,15 @@ function splashAnimation() {
     layer('ripple', [shapeGroup('ring', [ellipseItem(100, 100, 192), strokeOf(C.lavender, 3)])], {
       s: anim(
         [
-          [70, [100, 100, 100]],
-          [130, [128, 128, 100]],
+          [64, [100, 100, 100]],
+          [120, [128, 128, 100]],
         ],
         SOFT,
       ),
       o: anim([
-        [70, 0],
-        [78, 100],
-        [130, 0],
+        [64, 0],
+        [72, 100],
+        [120, 0],
       ]),
     }),
     // The disc: already there at frame 0 (the still), it opens up and then breathes.
