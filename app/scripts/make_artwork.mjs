@@ -611,11 +611,11 @@ picture(
   [
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${C.purpleDeep}"/><stop offset="1" stop-color="#5C57B5"/></linearGradient></defs>`,
     rect(0, 0, 300, 300, 0, 'url(#sky)'),
-    circle(214, 200, 24, C.amberSoft, ' opacity="0.9"'),
+    circle(214, 238, 19, C.amberSoft, ' opacity="0.9"'),
     pathFill('M 0 250 C 60 232, 120 248, 180 240 C 230 232, 270 240, 300 234 L 300 300 L 0 300 Z', '#5B6FD0'),
     pathFill('M 0 272 C 70 258, 140 276, 210 266 C 250 260, 280 264, 300 262 L 300 300 L 0 300 Z', '#3F9FE6'),
     group(
-      'translate(208 270) scale(0.5)',
+      'translate(214 279) scale(0.42)',
       seated(0, 0, { skin: SKIN.deep, hair: HAIR.ink, hairStyle: 'short', shirt: C.amber, pants: C.navy }),
     ),
     dots([
