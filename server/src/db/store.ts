@@ -362,9 +362,10 @@ export class SqliteStore implements Store {
       ),
     };
     // both reads in one transaction, so they see the same bank
-    const snapshot = db.transaction(
-      (): BankSnapshot => ({ version: this.s.bankVersion.get()!.version, questions: this.s.allQuestions.all() }),
-    );
+    const snapshot = db.transaction((): BankSnapshot => ({
+      version: this.s.bankVersion.get()!.version,
+      questions: this.s.allQuestions.all(),
+    }));
     this.bank = new BankCache(async () => snapshot());
     const readAll = db.transaction((reads: SessionRead[]) =>
       reads.map((r) => this.s.sessionFacts.get(r.tokenHash, r.usedAfter)),

@@ -8,7 +8,7 @@ import { bodyOf, invalid, message, parse } from '../http.js';
 /** Longest typed answer, counted in characters (code points). */
 export const MAX_TEXT_ANSWER = 500;
 
-const answerBody = z.object({
+export const answerBodySchema = z.object({
   user_id: z.number().int().nullish(),
   question_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
   // the app sends the test number as text
@@ -17,7 +17,7 @@ const answerBody = z.object({
   choice: z.union([z.number().int(), z.string()]),
 });
 
-type AnswerBody = z.output<typeof answerBody>;
+type AnswerBody = z.output<typeof answerBodySchema>;
 
 const isSafeInteger = Number.isSafeInteger as (value: unknown) => value is number;
 
@@ -41,7 +41,7 @@ export function readAnswer(body: unknown): AnswerBody {
       return { user_id, question_id, group_id, sub_group_id, choice };
     }
   }
-  return parse(answerBody, body);
+  return parse(answerBodySchema, body);
 }
 
 const answersQuery = z.object({ group_id: z.enum(['1', '2', '3']) });
