@@ -825,6 +825,15 @@ function splashAnimation() {
   // Breathing after the logo is in: a slow rise and fall, 3 s each way.
   const breathe = [];
   for (let t = 150, up = true; t <= END; t += 90, up = !up) breathe.push([t, up ? [100, 100, 100] : [104, 104, 100]]);
+  // The bird rises a little as it is drawn, and comes to rest.
+  const lift = (x, y) =>
+    anim(
+      [
+        [20, [x, y + 10, 0]],
+        [86, [x, y, 0]],
+      ],
+      SOFT,
+    );
   const layers = [
     layer(
       'eye',
@@ -833,6 +842,7 @@ function splashAnimation() {
         shapeGroup('pupil', [ellipseItem(ex + 0.8, ey, er * 1.1), fill(C.navy)]),
       ],
       {
+        p: lift(...CENTER),
         o: anim([
           [66, 0],
           [76, 100],
@@ -841,7 +851,7 @@ function splashAnimation() {
     ),
     // The wing comes in raised and settles to rest, with a small overshoot.
     layer('wing', [shapeGroup('wing', [shapePath(BIRD.wing), fill(C.blue)])], {
-      p: fixed([CENTER[0] + WING_PIVOT[0] - 100, CENTER[1] + WING_PIVOT[1] - 100, 0]),
+      p: lift(CENTER[0] + WING_PIVOT[0] - 100, CENTER[1] + WING_PIVOT[1] - 100),
       a: fixed([...WING_PIVOT, 0]),
       r: anim(
         [
@@ -860,46 +870,54 @@ function splashAnimation() {
         [84, [100, 100, 100]],
       ]),
     }),
-    layer('belly', [
-      shapeGroup('belly', [
-        shapePath(BIRD.belly),
-        fill(
-          C.amber,
-          anim([
-            [40, 0],
-            [62, 100],
-          ]),
-        ),
-      ]),
-    ]),
-    // The outline draws the halcyon in, then its fill rises under the line.
-    layer('body', [
-      shapeGroup('line', [
-        shapePath(BIRD.body),
-        trim(
-          anim(
-            [
-              [4, 0],
-              [52, 100],
-            ],
-            SOFT,
+    layer(
+      'belly',
+      [
+        shapeGroup('belly', [
+          shapePath(BIRD.belly),
+          fill(
+            C.amber,
+            anim([
+              [40, 0],
+              [62, 100],
+            ]),
           ),
-        ),
-        strokeOf(C.purple, 4),
-      ]),
-      shapeGroup('fill', [
-        shapePath(BIRD.body),
-        fill(
-          C.purple,
-          anim([
-            [30, 0],
-            [58, 100],
-          ]),
-        ),
-      ]),
-    ]),
+        ]),
+      ],
+      { p: lift(...CENTER) },
+    ),
+    // The outline draws the halcyon in, then its fill rises under the line.
+    layer(
+      'body',
+      [
+        shapeGroup('line', [
+          shapePath(BIRD.body),
+          trim(
+            anim(
+              [
+                [4, 0],
+                [52, 100],
+              ],
+              SOFT,
+            ),
+          ),
+          strokeOf(C.purple, 4),
+        ]),
+        shapeGroup('fill', [
+          shapePath(BIRD.body),
+          fill(
+            C.purple,
+            anim([
+              [30, 0],
+              [58, 100],
+            ]),
+          ),
+        ]),
+      ],
+      { p: lift(...CENTER) },
+    ),
     layer('beak', [shapeGroup('beak', [shapePath(BIRD.beak), fill(C.navy)])], {
-      p: fixed([CENTER[0] + 136 - 100, CENTER[1] + 73 - 100, 0]),
+      p: lift(CENTER[0] + 136 - 100, CENTER[1] + 73 - 100),
       a: fixed([136, 73, 0]),
       s: anim([
         [36, [0, 0, 100]],
@@ -939,6 +957,13 @@ function splashAnimation() {
     // The disc: already there at frame 0 (the still), it opens up and then breathes.
     layer('disc', [shapeGroup('disc', [ellipseItem(100, 100, 192), fill(C.lavenderPale)])], {
       s: anim([[0, [78, 78, 100]], [40, [100, 100, 100]], ...breathe], SOFT),
+    }),
+    // A soft glow round the disc once the logo is in.
+    layer('glow', [shapeGroup('glow', [ellipseItem(100, 100, 236), fill(C.lavenderPale)])], {
+      o: anim([
+        [60, 0],
+        [116, 55],
+      ]),
     }),
   ];
   return {
