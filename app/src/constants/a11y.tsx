@@ -148,7 +148,9 @@ export function useFocusTrap(testID: string, active = true): void {
 }
 
 export interface DialogBoxProps {
-  label: string;
+  /** The dialog's name; or `labelledBy`, the nativeID of the text that names it. */
+  label?: string;
+  labelledBy?: string;
   onClose: () => void;
   testID: string;
   style?: StyleProp<ViewStyle>;
@@ -156,7 +158,7 @@ export interface DialogBoxProps {
 }
 
 /** A modal dialog: named, focus kept inside while open, closed by Escape. */
-export function DialogBox({ label, onClose, testID, style, children }: DialogBoxProps) {
+export function DialogBox({ label, labelledBy, onClose, testID, style, children }: DialogBoxProps) {
   useFocusTrap(testID);
   useEscape(true, onClose, testID);
   return (
@@ -164,6 +166,7 @@ export function DialogBox({ label, onClose, testID, style, children }: DialogBox
       role="dialog"
       aria-modal
       aria-label={label}
+      aria-labelledby={labelledBy}
       accessibilityViewIsModal
       style={style}
       testID={testID}
