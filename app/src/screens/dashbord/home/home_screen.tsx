@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { registry } from '../../../constants/registry';
 import { getCustomRoute, PageTransitionType, pushRoute } from '../../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
+import { holdShortToasts } from '../../../constants/constant';
 import { heading, useEscape, useFocusTrap } from '../../../constants/a11y';
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
 import {
@@ -169,6 +170,11 @@ export function HomeScreen(_props: object) {
 
   // The open drawer holds the keyboard: focus moves in, Escape closes it, focus returns to the menu button.
   useFocusTrap('app-drawer', drawerOpen);
+  // the drawer's last entries reach the foot of the screen, where the short toast would sit
+  useEffect(() => {
+    holdShortToasts(drawerOpen);
+    return () => holdShortToasts(false);
+  }, [drawerOpen]);
   useEscape(drawerOpen, () => setDrawerOpen(false), 'app-drawer');
 
   const openTest = (index: TestIndex) => {
