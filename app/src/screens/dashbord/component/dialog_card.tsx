@@ -8,6 +8,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { DialogBox, heading } from '../../../constants/a11y';
@@ -46,6 +47,8 @@ export interface DialogCardProps {
 /** The white card of the app's confirmation dialogs: a title, an explanation and its buttons. */
 export function DialogCard({ testID, title, label, onClose, children, actions }: DialogCardProps) {
   const titleID = `${testID}-title`;
+  // The layer around the card bounds it only loosely; a height in pixels lets the explanation shrink and scroll.
+  const { height } = useWindowDimensions();
   const first = useRef<View>(null);
   const [overflows, setOverflows] = useState(false);
   const sizes = useRef({ frame: 0, content: 0 });
@@ -142,7 +145,6 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
-    maxHeight: '100%',
   },
   texts: { flexShrink: 1 },
   title: { ...textStyle('Poppins', 16, 700), textAlign: 'center', color: '#000000' },
