@@ -152,6 +152,8 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     marginLeft: 24,
     color: '#000000',
+    // a label that wraps (narrow drawer, large text) gives way, not the icon, so the labels stay aligned
+    flexShrink: 1,
   },
   spacer: { flexGrow: 1, minHeight: 16 },
   foot: { paddingHorizontal: 16 },

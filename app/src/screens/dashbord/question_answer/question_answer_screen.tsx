@@ -212,7 +212,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         <TitleBar title={screenTitle(parseInt(testNumber, 10))} />
         <LinearGradient colors={[primaryColor, secondaryColor]} style={[styles.fill, styles.emptyBody]}>
           <View style={styles.box}>
-            <Text style={styles.label} {...heading(1)}>
+            <Text style={styles.label} {...heading(2)}>
               This test has no questions yet
             </Text>
             <CustomClickableButtom
@@ -346,15 +346,22 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
 
 function TitleBar({ title }: { title: string }) {
   return (
+    // the bar grows to a second line rather than cut the test's name (narrow screen, large text)
     <Appbar.Header style={styles.appBar}>
-      <Appbar.Content title={title} titleStyle={styles.title} />
+      <Appbar.Content
+        title={
+          <Text style={styles.title} numberOfLines={2} {...heading(1)}>
+            {title}
+          </Text>
+        }
+      />
     </Appbar.Header>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  appBar: { backgroundColor: primaryColor },
+  appBar: { backgroundColor: primaryColor, height: 'auto', minHeight: 64, paddingVertical: 8 },
   title: { ...textStyle('Poppins', 20, 600), color: '#FFFFFF' },
   emptyBody: { padding: 16, justifyContent: 'center' },
   progressTrack: {
