@@ -20,7 +20,7 @@ execFileSync(
   },
 );
 
-// The favicon, the install icons (drawn by make_artwork.py) and the web app manifest, linked from the page
+// The favicon, the install icons (drawn by make_artwork.mjs) and the web app manifest, linked from the page
 const dist = path.join(appDir, 'dist');
 const web = JSON.parse(readFileSync(path.join(appDir, 'app.json'), 'utf8')).expo.web;
 const ICONS = ['favicon.ico', 'icon-192.png', 'icon-512.png'];

@@ -11,7 +11,7 @@ import { CreditBlock } from './components/credit_block';
 
 const splashAnimation = require('../../../assets/lotties/splash-halcyra.json') as object;
 const logo = require('../../../assets/images/HALCYRA-LOG.png');
-// The animation's first frame, drawn by app/scripts/make_artwork.py.
+// The animation's first frame, drawn from the animation by app/scripts/make_artwork.mjs.
 const firstFrame = require('../../../assets/images/splash-first-frame.png');
 
 export const SPLASH_DELAY_MS = 2000;

@@ -28,6 +28,7 @@ function ExerciseTile({ text, index, fontSize }: { text: string; index: number; 
         source={require('../../../assets/images/self-develpment.png')}
         resizeMode="cover"
         style={styles.tileImage}
+        imageStyle={styles.tilePicture}
       >
         <View style={styles.tilePanel}>
           <Text style={[styles.tileText, { fontSize }]}>{text}</Text>
@@ -85,6 +86,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 15 },
   tile: { flexGrow: 1, flexBasis: TILE_LEAST, minHeight: 180, borderRadius: 12, overflow: 'hidden' },
   tileImage: { flex: 1 },
+  // The picture fills the tile (a browser would otherwise lay it out at its own pixel size).
+  tilePicture: { width: '100%', height: '100%' },
   tilePanel: { flex: 1, backgroundColor: 'rgba(255,255,255,0.2)', padding: 12, alignItems: 'flex-start' },
   tileText: { ...textTheme.titleMedium, color: '#FFFFFF', fontSize: 24, textAlign: 'left' },
   spacer: { flex: 1, minHeight: 20 },

@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     padding: 10,
     alignItems: 'center',
   },
-  picture: { width: '100%', maxWidth: 100, aspectRatio: 1, height: undefined },
+  picture: { width: 100, height: 100, maxWidth: '100%' },
   title: {
     ...textTheme.bodySmall,
     fontSize: 12,
