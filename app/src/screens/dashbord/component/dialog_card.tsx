@@ -76,7 +76,7 @@ export function DialogCard({ testID, title, label, onClose, children, actions }:
       label={label}
       labelledBy={label ? undefined : titleID}
       onClose={onClose}
-      style={styles.box}
+      style={[styles.box, { maxHeight: Math.round(height * 0.88) }]}
       testID={testID}
     >
       <ScrollView
