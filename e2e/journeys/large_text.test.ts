@@ -161,7 +161,9 @@ describe('a student who reads at 200%', () => {
     await page.getByTestId('delete-account-dialog').waitFor();
     await audit.check('zoom-07-delete-dialog');
     // the deletion itself is the own-data journey's: here it only has to be in reach
-    await assertUncovered(button(page, 'Delete my account', 'delete-account-dialog'), 'the deletion');
+    await assertUncovered(button(page, 'Delete my account', 'delete-account-dialog'), 'the deletion', {
+      scroll: false,
+    });
     await tapUncovered(button(page, 'Cancel', 'delete-account-dialog'), 'Cancel');
     await page.getByTestId('delete-account-dialog').waitFor({ state: 'detached' });
 
@@ -169,6 +171,7 @@ describe('a student who reads at 200%', () => {
     await tapUncovered(page.getByTestId('drawer-logout'), 'Logout in the menu');
     await page.getByTestId('logout-dialog').waitFor();
     await audit.check('zoom-08-logout-dialog');
+    await assertUncovered(button(page, 'Logout', 'logout-dialog'), 'Logout in the dialog', { scroll: false });
     await tapUncovered(button(page, 'Logout', 'logout-dialog'), 'Logout');
     await seeText(page, 'Stress Levels');
     assert.equal(await storedToken(page), null);

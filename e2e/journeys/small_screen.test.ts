@@ -167,7 +167,9 @@ describe('a student on a 320 × 568 phone', () => {
     const dialog = page.getByTestId('delete-account-dialog');
     await dialog.waitFor();
     await audit.check('small-04-delete-dialog');
-    await assertUncovered(dialog.getByRole('button', { name: 'Delete my account' }), 'the deletion');
+    await assertUncovered(dialog.getByRole('button', { name: 'Delete my account' }), 'the deletion', {
+      scroll: false,
+    });
     await tapUncovered(dialog.getByRole('button', { name: 'Cancel' }), 'Cancel');
     await dialog.waitFor({ state: 'detached' });
     await context.close();

@@ -85,8 +85,9 @@ export const ZOOMED_PHONE = { width: 206, height: 458 };
  * Scrolls `target` into view and fails, naming the element in the way, unless the point at its centre
  * belongs to it. Playwright's own click would wait and retry: this says at once what covers.
  */
-export async function assertUncovered(target: Locator, what: string): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
+export async function assertUncovered(target: Locator, what: string, options = { scroll: true }): Promise<void> {
+  // without scrolling: the control must be in view as the screen opens (a dialog's buttons)
+  if (options.scroll) await target.scrollIntoViewIfNeeded();
   const cover = await target.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const x = box.left + box.width / 2;
