@@ -168,8 +168,26 @@ async function main(): Promise<void> {
       }
     }
 
-    // one report for a student who completed every test (answers are already there from the load)
+    printLoadRows(rows, duration, students, synchronous);
+
+    // one report for a student who answered every question and so completed every test
     const reporter = tokens[0];
+    await pool(
+      questions,
+      10,
+      async (q) =>
+        void (await post(
+          '/api/v1/assessment/store',
+          {
+            user_id: null,
+            question_id: q.id,
+            group_id: String(q.group_id),
+            sub_group_id: q.sub_group_id,
+            choice: q.question_type === '2' || !q.question_choice ? 'Fine.' : 1,
+          },
+          reporter,
+        )),
+    );
     for (const group_id of [1, 2, 3]) await post('/api/v1/users/save-group-status', { group_id }, reporter);
     const profile = await json(`${url}/api/v1/users/get-profile`, { headers: { Authorization: `Bearer ${reporter}` } });
     const userId = (profile.data as { id: number }).id;
@@ -184,16 +202,6 @@ async function main(): Promise<void> {
       times.push(performance.now() - t0);
     }
 
-    const header = ['connections', 'route', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors'];
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-    const line = (cells: string[]) =>
-      cells.map((c, i) => (i === 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-    console.log(
-      `\nanswer store vs. /health, ${duration} s per run, ${students} students, SQLite synchronous=${synchronous}`,
-    );
-    console.log(line(header));
-    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-    for (const r of rows) console.log(line(r));
     console.log(
       `\nreport build (GET report, ${times.length} runs): first ${times[0].toFixed(1)} ms, median ${[...times].sort((a, b) => a - b)[2].toFixed(1)} ms`,
     );
@@ -211,6 +219,19 @@ async function main(): Promise<void> {
     const { rows, postgres } = await compareStores({ students: 200, duration, levels: storeLevels });
     printStoreRows(rows, duration, postgres);
   }
+}
+
+function printLoadRows(rows: string[][], duration: number, students: number, synchronous: string): void {
+  const header = ['connections', 'route', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(
+    `\nanswer store vs. /health, ${duration} s per run, ${students} students, SQLite synchronous=${synchronous}`,
+  );
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(r));
 }
 
 main().catch((error: unknown) => {

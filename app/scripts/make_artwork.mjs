@@ -601,27 +601,29 @@ picture(
   ].join('\n'),
 );
 
-// The exercise tiles (cover, about 136-180 × 180): the title sits top-left on a calm sky, the
-// scene keeps to the bottom and the figure to the bottom right.
+// The exercise tiles (cover; 136 × 180 on a small phone up to about 370 × 180 on a tablet). Twice as
+// wide as high, so a tile of any width scales it by its height and the whole scene stays in: the
+// title sits top-left on a calm sky, the scene keeps to the lowest fifth, the figure right of centre.
 picture(
   'images/self-develpment.png',
-  300,
-  300,
-  600,
+  400,
+  200,
+  1200,
   [
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${C.purpleDeep}"/><stop offset="1" stop-color="#5C57B5"/></linearGradient></defs>`,
-    rect(0, 0, 300, 300, 0, 'url(#sky)'),
-    circle(214, 238, 19, C.amberSoft, ' opacity="0.9"'),
-    pathFill('M 0 250 C 60 232, 120 248, 180 240 C 230 232, 270 240, 300 234 L 300 300 L 0 300 Z', '#5B6FD0'),
-    pathFill('M 0 272 C 70 258, 140 276, 210 266 C 250 260, 280 264, 300 262 L 300 300 L 0 300 Z', '#3F9FE6'),
+    rect(0, 0, 400, 200, 0, 'url(#sky)'),
+    circle(234, 163, 13, C.amberSoft, ' opacity="0.9"'),
+    pathFill('M 0 168 C 80 156, 160 166, 240 161 C 300 157, 360 162, 400 158 L 400 200 L 0 200 Z', '#5B6FD0'),
+    pathFill('M 0 183 C 90 175, 180 187, 270 180 C 320 177, 370 180, 400 178 L 400 200 L 0 200 Z', '#3F9FE6'),
     group(
-      'translate(214 279) scale(0.42)',
+      'translate(234 188) scale(0.3)',
       seated(0, 0, { skin: SKIN.deep, hair: HAIR.ink, hairStyle: 'short', shirt: C.amber, pants: C.navy }),
     ),
     dots([
-      [180, 150, 2.5, '#8C7FC6'],
-      [260, 130, 2, '#8C7FC6'],
-      [120, 190, 2, '#8C7FC6'],
+      [200, 120, 1.8, '#8C7FC6'],
+      [262, 104, 1.5, '#8C7FC6'],
+      [150, 138, 1.5, '#8C7FC6'],
+      [330, 126, 1.8, '#8C7FC6'],
     ]),
   ].join('\n'),
 );
@@ -823,6 +825,15 @@ function splashAnimation() {
   // Breathing after the logo is in: a slow rise and fall, 3 s each way.
   const breathe = [];
   for (let t = 150, up = true; t <= END; t += 90, up = !up) breathe.push([t, up ? [100, 100, 100] : [104, 104, 100]]);
+  // The bird rises a little as it is drawn, and comes to rest.
+  const lift = (x, y) =>
+    anim(
+      [
+        [20, [x, y + 10, 0]],
+        [86, [x, y, 0]],
+      ],
+      SOFT,
+    );
   const layers = [
     layer(
       'eye',
@@ -831,6 +842,7 @@ function splashAnimation() {
         shapeGroup('pupil', [ellipseItem(ex + 0.8, ey, er * 1.1), fill(C.navy)]),
       ],
       {
+        p: lift(...CENTER),
         o: anim([
           [66, 0],
           [76, 100],
@@ -839,7 +851,7 @@ function splashAnimation() {
     ),
     // The wing comes in raised and settles to rest, with a small overshoot.
     layer('wing', [shapeGroup('wing', [shapePath(BIRD.wing), fill(C.blue)])], {
-      p: fixed([CENTER[0] + WING_PIVOT[0] - 100, CENTER[1] + WING_PIVOT[1] - 100, 0]),
+      p: lift(CENTER[0] + WING_PIVOT[0] - 100, CENTER[1] + WING_PIVOT[1] - 100),
       a: fixed([...WING_PIVOT, 0]),
       r: anim(
         [
@@ -858,46 +870,54 @@ function splashAnimation() {
         [84, [100, 100, 100]],
       ]),
     }),
-    layer('belly', [
-      shapeGroup('belly', [
-        shapePath(BIRD.belly),
-        fill(
-          C.amber,
-          anim([
-            [40, 0],
-            [62, 100],
-          ]),
-        ),
-      ]),
-    ]),
-    // The outline draws the halcyon in, then its fill rises under the line.
-    layer('body', [
-      shapeGroup('line', [
-        shapePath(BIRD.body),
-        trim(
-          anim(
-            [
-              [4, 0],
-              [52, 100],
-            ],
-            SOFT,
+    layer(
+      'belly',
+      [
+        shapeGroup('belly', [
+          shapePath(BIRD.belly),
+          fill(
+            C.amber,
+            anim([
+              [40, 0],
+              [62, 100],
+            ]),
           ),
-        ),
-        strokeOf(C.purple, 4),
-      ]),
-      shapeGroup('fill', [
-        shapePath(BIRD.body),
-        fill(
-          C.purple,
-          anim([
-            [30, 0],
-            [58, 100],
-          ]),
-        ),
-      ]),
-    ]),
+        ]),
+      ],
+      { p: lift(...CENTER) },
+    ),
+    // The outline draws the halcyon in, then its fill rises under the line.
+    layer(
+      'body',
+      [
+        shapeGroup('line', [
+          shapePath(BIRD.body),
+          trim(
+            anim(
+              [
+                [4, 0],
+                [52, 100],
+              ],
+              SOFT,
+            ),
+          ),
+          strokeOf(C.purple, 4),
+        ]),
+        shapeGroup('fill', [
+          shapePath(BIRD.body),
+          fill(
+            C.purple,
+            anim([
+              [30, 0],
+              [58, 100],
+            ]),
+          ),
+        ]),
+      ],
+      { p: lift(...CENTER) },
+    ),
     layer('beak', [shapeGroup('beak', [shapePath(BIRD.beak), fill(C.navy)])], {
-      p: fixed([CENTER[0] + 136 - 100, CENTER[1] + 73 - 100, 0]),
+      p: lift(CENTER[0] + 136 - 100, CENTER[1] + 73 - 100),
       a: fixed([136, 73, 0]),
       s: anim([
         [36, [0, 0, 100]],
@@ -937,6 +957,13 @@ function splashAnimation() {
     // The disc: already there at frame 0 (the still), it opens up and then breathes.
     layer('disc', [shapeGroup('disc', [ellipseItem(100, 100, 192), fill(C.lavenderPale)])], {
       s: anim([[0, [78, 78, 100]], [40, [100, 100, 100]], ...breathe], SOFT),
+    }),
+    // A soft glow round the disc once the logo is in.
+    layer('glow', [shapeGroup('glow', [ellipseItem(100, 100, 236), fill(C.lavenderPale)])], {
+      o: anim([
+        [60, 0],
+        [116, 55],
+      ]),
     }),
   ];
   return {

@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEV_ID_KEY_SECRET, DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
-import { recordSessionUse, requireStudent, type AppContext } from './context.js';
+import { recordSessionUse, requireSession, requireStudent, type AppContext } from './context.js';
 import { purgeEndedSessions } from './auth/sessions.js';
 import type { Store } from './db/store.js';
 import { ApiError, invalid, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_PHRASE, firstIllFormedText } from './http.js';
@@ -157,8 +157,9 @@ export async function buildApp(
       // no database keeps a NUL inside text (PostgreSQL refuses it), so no store is asked to
       const member = text.includes('\\u0000') ? memberWithNul(body) : undefined;
       if (member) return done(invalid(member, 'The text holds a NUL character, which cannot be stored.'), undefined);
-      // a lone surrogate cannot be written as UTF-8: storing it would corrupt the text
-      const bad = firstIllFormedText(body);
+      // a lone surrogate cannot be written as UTF-8: storing it would corrupt the text. Valid UTF-8 holds none,
+      // so one can only come from a \u escape
+      const bad = text.includes('\\u') ? firstIllFormedText(body) : undefined;
       if (bad !== undefined) {
         return done(
           invalid(bad, `The ${bad} field is invalid: it holds a character that is not valid Unicode.`),
@@ -209,12 +210,13 @@ export async function buildApp(
   });
   // After the rate limiter's own onRoute hook, so a flood of bad tokens is limited too.
   const authenticate = requireStudent(ctx);
+  const authenticateSession = requireSession(ctx);
   const recordUse = recordSessionUse(ctx);
   app.addHook('onRoute', (route) => {
     if (!route.config?.student) return;
     const existing =
       route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
-    route.onRequest = [...existing, authenticate];
+    route.onRequest = [...existing, route.config.student === 'session' ? authenticateSession : authenticate];
     const sending = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
     route.onSend = [...sending, recordUse];
   });

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevIdentityProvider, IdTokenVerifier } from './auth/id_token.js';
 import { bearerFrom, hashToken } from './auth/bearer.js';
-import { sessionCutoff, touchSession } from './auth/sessions.js';
+import { sessionCutoff, touchIsDue, touchSession } from './auth/sessions.js';
 import type { Store, StudentRow } from './db/store.js';
 import { UNAUTHENTICATED } from './http.js';
 import type { PaymentGateway, SimulatedGateway } from './payments/gateway.js';
@@ -14,18 +14,26 @@ declare module 'fastify' {
     signedInSession: SignedInSession | null;
   }
   interface FastifyContextConfig {
-    /** The route needs a signed-in student (a known bearer token). */
-    student?: boolean;
+    /**
+     * The route needs a signed-in student (a known bearer token): `true` loads the student's row, `'session'`
+     * only the session's facts (the student's id and the bank's version), which is all storing an answer needs.
+     */
+    student?: boolean | 'session';
   }
 }
 
 export interface SignedInSession {
   tokenHash: string;
   lastUsedAt: string;
+  studentId: number;
+  /** The question bank's version read with the session (on routes marked SIGNED_IN_SESSION). */
+  bankVersion?: number;
 }
 
 /** Route options of a route that needs a signed-in student. */
 export const SIGNED_IN = { config: { student: true } } as const;
+/** Route options of a route that needs a signed-in student's id and nothing else of its row. */
+export const SIGNED_IN_SESSION = { config: { student: 'session' } } as const;
 
 /** What the routes share. */
 export interface AppContext {
@@ -56,7 +64,19 @@ export function requireStudent(ctx: AppContext) {
     );
     if (!found) return reply.code(401).send(UNAUTHENTICATED);
     request.student = found.student;
-    request.signedInSession = { tokenHash, lastUsedAt: found.lastUsedAt };
+    request.signedInSession = { tokenHash, lastUsedAt: found.lastUsedAt, studentId: found.student.id };
+  };
+}
+
+/** onRequest hook of every route marked SIGNED_IN_SESSION: the same check in one read, without the student's row. */
+export function requireSession(ctx: AppContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerFrom(request.headers.authorization);
+    if (!token) return reply.code(401).send(UNAUTHENTICATED);
+    const tokenHash = hashToken(token);
+    const facts = await ctx.store.sessionFacts(tokenHash, sessionCutoff(ctx.now(), ctx.settings.sessionLifetimeDays));
+    if (!facts) return reply.code(401).send(UNAUTHENTICATED);
+    request.signedInSession = { tokenHash, ...facts };
   };
 }
 
@@ -65,17 +85,24 @@ export function requireStudent(ctx: AppContext) {
  * Refused requests write nothing, so they do not count.
  */
 export function recordSessionUse(ctx: AppContext) {
-  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  // callback style: most requests have nothing to write, and then nothing waits
+  return (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (error: null, payload: unknown) => void,
+  ): void => {
     const session = request.signedInSession;
-    if (session && reply.statusCode < 400) {
-      try {
-        await touchSession(ctx.store, session.tokenHash, session.lastUsedAt, ctx.now());
-      } catch (error) {
+    const now = ctx.now();
+    if (!session || reply.statusCode >= 400 || !touchIsDue(session.lastUsedAt, now)) return done(null, payload);
+    touchSession(ctx.store, session.tokenHash, now).then(
+      () => done(null, payload),
+      (error: unknown) => {
         // the request itself succeeded; a missed touch only shortens the session by a little
         request.log.warn({ err: error }, 'session use not recorded');
-      }
-    }
-    return payload;
+        done(null, payload);
+      },
+    );
   };
 }
 

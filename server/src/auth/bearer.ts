@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A new bearer token: 256 random bits, shown to the client once. */
 export function newBearerToken(): string {
@@ -7,7 +7,8 @@ export function newBearerToken(): string {
 
 /** What the database keeps of a bearer token. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // the one-shot form: a third of the cost of a Hash object, on every signed-in request
+  return hash('sha256', token, 'hex');
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or undefined. */

@@ -5,15 +5,36 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** A session's last use is written at most this often, so reads do not each cost a disk sync. */
 export const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 
-/** Sessions last used at or before this moment have ended. */
-export function sessionCutoff(now: Date, lifetimeDays: number): string {
-  return new Date(now.getTime() - lifetimeDays * DAY_MS).toISOString();
+/** An ISO text of a moment, remembering the last one: every signed-in request asks, many in the same millisecond. */
+function isoMemo(): (ms: number) => string {
+  let lastMs = NaN;
+  let lastIso = '';
+  return (ms) => {
+    if (ms !== lastMs) {
+      lastIso = new Date(ms).toISOString();
+      lastMs = ms;
+    }
+    return lastIso;
+  };
 }
 
-/** Records a use of the session now, when the recorded one is older than the touch interval. */
-export async function touchSession(store: Store, tokenHash: string, lastUsedAt: string, now: Date): Promise<void> {
+const cutoffIso = isoMemo();
+const touchIso = isoMemo();
+
+/** Sessions last used at or before this moment have ended. */
+export function sessionCutoff(now: Date, lifetimeDays: number): string {
+  return cutoffIso(now.getTime() - lifetimeDays * DAY_MS);
+}
+
+/** Whether a session last used at `lastUsedAt` (as recorded) is to be recorded as used now. */
+export function touchIsDue(lastUsedAt: string, now: Date): boolean {
+  return lastUsedAt < touchIso(now.getTime() - TOUCH_INTERVAL_MS);
+}
+
+/** Records a use of the session now, unless one within the touch interval is recorded already. */
+export async function touchSession(store: Store, tokenHash: string, now: Date): Promise<void> {
   const notBefore = new Date(now.getTime() - TOUCH_INTERVAL_MS).toISOString();
-  if (lastUsedAt < notBefore) await store.touchSession(tokenHash, now.toISOString(), notBefore);
+  await store.touchSession(tokenHash, now.toISOString(), notBefore);
 }
 
 /** Removes the sessions that have ended; returns how many. */

@@ -44,11 +44,19 @@ export class CommitQueue {
   run(row: unknown[]): Promise<void> {
     return new Promise((resolve, reject) => {
       this.pending.push({ row, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
+      this.flushSoon();
     });
+  }
+
+  /**
+   * Arms the flush of this turn of the event loop now. Work that will queue rows from an immediate of its own
+   * calls this after setting that immediate: the flush then runs right after it, in the same turn, instead of
+   * in the next one.
+   */
+  flushSoon(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
   }
 
   /** Commits what is queued, then lets the commit thread go. */

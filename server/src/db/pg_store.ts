@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { AboutKey, Bank } from '../content/bank.js';
+import { BankCache } from './bank_cache.js';
 import { readMigrations } from './database.js';
 import { PgCommitQueue } from './pg_commit_queue.js';
 import {
@@ -13,6 +14,7 @@ import {
   type OrderRow,
   type QuestionRow,
   type RateCount,
+  type SessionFacts,
   type SessionRow,
   type SignInIdentity,
   type SimulatedOrderRow,
@@ -56,6 +58,16 @@ const SQL = {
     'student_for_session',
     `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
      WHERE se.token_hash = $1 AND se.last_used_at > $2`,
+  ),
+  sessionFacts: q(
+    'session_facts',
+    `SELECT se.student_id, se.last_used_at, bv.version FROM sessions se, bank_version bv
+     WHERE se.token_hash = $1 AND se.last_used_at > $2`,
+  ),
+  // one statement, one snapshot: the version belongs to the questions beside it
+  bankSnapshot: q(
+    'bank_snapshot',
+    'SELECT bv.version AS bank_version, q.* FROM bank_version bv LEFT JOIN questions q ON true',
   ),
   touchSession: q('touch_session', 'UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $3'),
   deleteSession: q('delete_session', 'DELETE FROM sessions WHERE token_hash = $1'),
@@ -212,6 +224,13 @@ export class PgStore implements Store {
   readonly dialect = 'postgres';
   private rateHits = 0;
   private readonly commits: PgCommitQueue;
+  private readonly bank = new BankCache(async () => {
+    const all = await rows<QuestionRow & { bank_version: number }>(this.pool, SQL.bankSnapshot);
+    return {
+      version: all[0].bank_version,
+      questions: all.filter((r) => r.id !== null).map(({ bank_version: _, ...question }) => question),
+    };
+  });
 
   constructor(
     readonly pool: pg.Pool,
@@ -278,6 +297,15 @@ export class PgStore implements Store {
     return { student, lastUsedAt: se_last_used_at };
   }
 
+  async sessionFacts(tokenHash: string, usedAfter: string): Promise<SessionFacts | undefined> {
+    const row = await first<{ student_id: number; last_used_at: string; version: number }>(
+      this.pool,
+      SQL.sessionFacts,
+      [tokenHash, usedAfter],
+    );
+    return row && { studentId: row.student_id, lastUsedAt: row.last_used_at, bankVersion: row.version };
+  }
+
   async touchSession(tokenHash: string, at: string, notBefore: string): Promise<void> {
     await this.pool.query({ ...SQL.touchSession, values: [at, tokenHash, notBefore] });
   }
@@ -339,6 +367,10 @@ export class PgStore implements Store {
 
   question(id: number): Promise<QuestionRow | undefined> {
     return first<QuestionRow>(this.pool, SQL.questionById, [id]);
+  }
+
+  bankQuestion(id: number, bankVersion: number): Promise<QuestionRow | undefined> {
+    return this.bank.question(id, bankVersion);
   }
 
   tests(): Promise<TestRow[]> {

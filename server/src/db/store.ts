@@ -1,3 +1,4 @@
+import { BankCache, type BankSnapshot } from './bank_cache.js';
 import { CommitQueue } from './commit_queue.js';
 import type { SqliteDatabase } from './database.js';
 import { FREE_TEXT_TYPE, joinChoices, type AboutKey, type Bank } from '../content/bank.js';
@@ -76,6 +77,19 @@ export interface SessionRow {
   student_id: number;
   created_at: string;
   last_used_at: string;
+}
+
+export interface SessionFacts {
+  studentId: number;
+  lastUsedAt: string;
+  bankVersion: number;
+}
+
+interface SessionRead {
+  tokenHash: string;
+  usedAfter: string;
+  resolve: (facts: SessionFacts | undefined) => void;
+  reject: (error: unknown) => void;
 }
 
 export interface SimulatedOrderRow {
@@ -177,6 +191,11 @@ export interface Store {
     tokenHash: string,
     usedAfter: string,
   ): Promise<{ student: StudentRow; lastUsedAt: string } | undefined>;
+  /**
+   * What an answer needs of its session, in one read: the student of a session last used after `usedAfter`, when
+   * that was, and the question bank's version (for `bankQuestion`).
+   */
+  sessionFacts(tokenHash: string, usedAfter: string): Promise<SessionFacts | undefined>;
   /** Records a use at `at`, unless one later than `notBefore` is recorded already. */
   touchSession(tokenHash: string, at: string, notBefore: string): Promise<void>;
   endSession(tokenHash: string): Promise<void>;
@@ -197,6 +216,8 @@ export interface Store {
   questionsOfSubGroup(subGroupId: number): Promise<QuestionRow[]>;
   questionsOfTest(groupId: number): Promise<QuestionRow[]>;
   question(id: number): Promise<QuestionRow | undefined>;
+  /** A question of the bank as it stands at `bankVersion` (read with the session), from memory while it is current. */
+  bankQuestion(id: number, bankVersion: number): Promise<QuestionRow | undefined>;
   tests(): Promise<TestRow[]>;
   bands(): Promise<BandRow[]>;
   aboutTexts(): Promise<Partial<Record<AboutKey, string>>>;
@@ -258,6 +279,9 @@ export class SqliteStore implements Store {
   readonly dialect = 'sqlite';
   private readonly s;
   private readonly commits: CommitQueue;
+  private readonly bank: BankCache;
+  private sessionReads: SessionRead[] = [];
+  private readonly readSessions: () => void;
   private rateHits = 0;
 
   constructor(readonly db: SqliteDatabase) {
@@ -286,6 +310,12 @@ export class SqliteStore implements Store {
         `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
          WHERE se.token_hash = ? AND se.last_used_at > ?`,
       ),
+      sessionFacts: p<[number, string, number]>(
+        `SELECT se.student_id, se.last_used_at, bv.version FROM sessions se, bank_version bv
+         WHERE se.token_hash = ? AND se.last_used_at > ?`,
+      ).raw(),
+      bankVersion: p<{ version: number }>('SELECT version FROM bank_version'),
+      allQuestions: p<QuestionRow>('SELECT * FROM questions'),
       touchSession: p('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?'),
       deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
       purgeSessions: p('DELETE FROM sessions WHERE last_used_at <= ?'),
@@ -330,6 +360,30 @@ export class SqliteStore implements Store {
       putSecret: p(
         'INSERT INTO shared_secrets (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING',
       ),
+    };
+    // both reads in one transaction, so they see the same bank
+    const snapshot = db.transaction((): BankSnapshot => ({
+      version: this.s.bankVersion.get()!.version,
+      questions: this.s.allQuestions.all(),
+    }));
+    this.bank = new BankCache(async () => snapshot());
+    const readAll = db.transaction((reads: SessionRead[]) =>
+      reads.map((r) => this.s.sessionFacts.get(r.tokenHash, r.usedAfter)),
+    );
+    this.readSessions = () => {
+      const reads = this.sessionReads;
+      this.sessionReads = [];
+      let rows: ([number, string, number] | undefined)[];
+      try {
+        rows = reads.length === 1 ? [this.s.sessionFacts.get(reads[0].tokenHash, reads[0].usedAfter)] : readAll(reads);
+      } catch (error) {
+        for (const r of reads) r.reject(error);
+        return;
+      }
+      reads.forEach((r, i) => {
+        const row = rows[i];
+        r.resolve(row && { studentId: row[0], lastUsedAt: row[1], bankVersion: row[2] });
+      });
     };
   }
 
@@ -381,6 +435,21 @@ export class SqliteStore implements Store {
     if (!row) return undefined;
     const { se_last_used_at, ...student } = row;
     return { student, lastUsedAt: se_last_used_at };
+  }
+
+  /**
+   * The sessions asked for during one turn of the event loop are read together, in one read transaction: after
+   * every commit of the commit thread a read pays for locks and a cold page cache, once per transaction. Each
+   * read still comes after its request arrived, so a session ended before then is seen as ended.
+   */
+  sessionFacts(tokenHash: string, usedAfter: string): Promise<SessionFacts | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.sessionReads.push({ tokenHash, usedAfter, resolve, reject }) === 1) {
+        setImmediate(this.readSessions);
+        // the answers these reads let through are sent to the commit thread in the same turn
+        this.commits.flushSoon();
+      }
+    });
   }
 
   async touchSession(tokenHash: string, at: string, notBefore: string): Promise<void> {
@@ -445,6 +514,10 @@ export class SqliteStore implements Store {
 
   async question(id: number): Promise<QuestionRow | undefined> {
     return this.s.questionById.get(id);
+  }
+
+  bankQuestion(id: number, bankVersion: number): Promise<QuestionRow | undefined> {
+    return this.bank.question(id, bankVersion);
   }
 
   async tests(): Promise<TestRow[]> {

@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { answer, startTestServer, type SignedIn, type TestServer } from '../test_support.js';
+import { hashToken } from '../auth/bearer.js';
+import { validateBank } from '../content/bank.js';
+import { openStore } from '../db/open.js';
+import type { Store } from '../db/store.js';
+import { sqlRows } from '../test_database.js';
+import { answer, startTestServer, tinyBank, type SignedIn, type TestServer } from '../test_support.js';
+import { ApiError, parse } from '../http.js';
+import { answerBodySchema, readAnswer } from './assessment.js';
 
 // From the sample bank: question 1 is a five-choice question of sub-group 1; question 12 is test 1's free text.
 const CHOICE_Q = { question_id: 1, group_id: '1', sub_group_id: 1 };
@@ -94,4 +101,122 @@ describe('answer store', () => {
     }
     assert.deepEqual(await stored(asha.id), before);
   });
+});
+
+describe('answers and changes made by another process', () => {
+  let server: TestServer;
+  let other: Store;
+  before(async () => {
+    server = await startTestServer();
+    // a second connection to the same database, as `npm run content:import` or another server process has
+    other = await openStore(server.settings);
+  });
+  after(async () => {
+    await other.close();
+    await server.close();
+  });
+
+  test('an import is seen by the very next answer, and so is any other change to a question', async () => {
+    const asha = await server.registered('asha@example.edu');
+    // the sample bank's question 1 has five choices, and question 12 exists
+    assert.equal((await answer(server, asha.token, { ...CHOICE_Q, choice: 5 })).status, 200);
+    assert.equal((await answer(server, asha.token, { ...TEXT_Q, choice: 'Fine' })).status, 200);
+
+    const tiny = validateBank(tinyBank());
+    assert.ok(tiny.ok);
+    await other.replaceBank(tiny.bank, { clearAnswers: true });
+    // the small bank's question 1 has two choices, and it has no question 12
+    const five = await answer(server, asha.token, { ...CHOICE_Q, choice: 5 });
+    assert.equal(five.status, 422);
+    assert.equal(five.json.errors[0].code, 'choice');
+    assert.equal((await answer(server, asha.token, { ...TEXT_Q, choice: 'Fine' })).json.errors[0].code, 'question_id');
+    assert.equal((await answer(server, asha.token, { ...CHOICE_Q, choice: 2 })).status, 200);
+
+    await sqlRows(other, "UPDATE questions SET question_choice = 'Yes,No,Maybe' WHERE id = 1");
+    assert.equal((await answer(server, asha.token, { ...CHOICE_Q, choice: 3 })).status, 200);
+    await sqlRows(other, 'UPDATE questions SET sub_group_id = 2 WHERE id = 1');
+    const moved = await answer(server, asha.token, { ...CHOICE_Q, choice: 1 });
+    assert.equal(moved.json.errors[0].code, 'sub_group_id');
+  });
+
+  test('a session ended elsewhere is refused at once; answers arriving together each get their own reply', async () => {
+    // question 2 is in sub-group 1 of both the sample bank and the small one, with at least two choices
+    const SECOND_Q = { question_id: 2, group_id: '1', sub_group_id: 1 };
+    const asha = await server.registered('asha2@example.edu');
+    const bilal = await server.registered('bilal2@example.edu');
+    assert.equal((await answer(server, bilal.token, { ...SECOND_Q, choice: 1 })).status, 200);
+    await other.endSession(hashToken(bilal.token));
+    assert.equal((await answer(server, bilal.token, { ...SECOND_Q, choice: 1 })).status, 401);
+
+    const sent: [string, number | string, number][] = [
+      [asha.token, 1, 200],
+      [bilal.token, 1, 401],
+      ['not-a-token', 1, 401],
+      [asha.token, 0, 422],
+      [asha.token, 2, 200],
+      [bilal.token, 2, 401],
+    ];
+    const replies = await Promise.all(sent.map(([token, choice]) => answer(server, token, { ...SECOND_Q, choice })));
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      sent.map(([, , status]) => status),
+    );
+  });
+});
+
+describe('the hand check of an answer body', () => {
+  const base = { user_id: null, question_id: 1, group_id: '1', sub_group_id: 1, choice: 1 };
+  // whatever the schema makes of a body, the hand check makes the same: the same answer, or the same 422
+  const bodies: unknown[] = [
+    base,
+    { ...base, user_id: undefined },
+    { ...base, user_id: 7, extra: 'dropped' },
+    { ...base, choice: 'typed text' },
+    { ...base, choice: '' },
+    { ...base, choice: -3 },
+    { ...base, choice: 1.5 },
+    { ...base, choice: true },
+    { ...base, choice: null },
+    { ...base, choice: 2 ** 53 },
+    { ...base, user_id: 2 ** 53 },
+    { ...base, user_id: -1 },
+    { ...base, user_id: '7' },
+    { ...base, question_id: 0 },
+    { ...base, question_id: -1 },
+    { ...base, question_id: 2 ** 53 },
+    { ...base, question_id: Number.MAX_SAFE_INTEGER },
+    { ...base, question_id: '1' },
+    { ...base, group_id: 1 },
+    { ...base, group_id: '0' },
+    { ...base, group_id: '4' },
+    { ...base, group_id: ' 1' },
+    { ...base, sub_group_id: 0 },
+    { ...base, sub_group_id: 8 },
+    { ...base, sub_group_id: 7 },
+    { ...base, sub_group_id: 1.5 },
+    { ...base, sub_group_id: '1' },
+    { question_id: 1 },
+    {},
+    [],
+    [base],
+    null,
+    'text',
+    3,
+  ];
+  const outcome = (read: () => unknown) => {
+    try {
+      return { answer: read() };
+    } catch (error) {
+      assert.ok(error instanceof ApiError, String(error));
+      return { status: error.statusCode, body: error.body };
+    }
+  };
+  for (const body of bodies) {
+    test(JSON.stringify(body) ?? String(body), () => {
+      assert.deepEqual(
+        outcome(() => readAnswer(body)),
+        outcome(() => parse(answerBodySchema, body)),
+      );
+    });
+  }
 });

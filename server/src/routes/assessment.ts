@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { FREE_TEXT_TYPE } from '../content/bank.js';
 import type { AppContext } from '../context.js';
-import { SIGNED_IN, studentOf } from '../context.js';
+import { SIGNED_IN, SIGNED_IN_SESSION, sessionOf, studentOf } from '../context.js';
 import { bodyOf, invalid, message, parse } from '../http.js';
 
 /** Longest typed answer, counted in characters (code points). */
 export const MAX_TEXT_ANSWER = 500;
 
-const answerBody = z.object({
+export const answerBodySchema = z.object({
   user_id: z.number().int().nullish(),
   question_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
   // the app sends the test number as text
@@ -16,6 +16,33 @@ const answerBody = z.object({
   sub_group_id: z.number().int().min(1).max(7),
   choice: z.union([z.number().int(), z.string()]),
 });
+
+type AnswerBody = z.output<typeof answerBodySchema>;
+
+const isSafeInteger = Number.isSafeInteger as (value: unknown) => value is number;
+
+/**
+ * The body of an answer. This is the busiest route, so a well-formed body is checked by hand; anything the hand
+ * check does not accept goes through the schema, which refuses it with the usual errors (or accepts it).
+ */
+export function readAnswer(body: unknown): AnswerBody {
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    const { user_id, question_id, group_id, sub_group_id, choice } = body as Record<string, unknown>;
+    if (
+      (user_id === undefined || user_id === null || isSafeInteger(user_id)) &&
+      isSafeInteger(question_id) &&
+      question_id > 0 &&
+      (group_id === '1' || group_id === '2' || group_id === '3') &&
+      isSafeInteger(sub_group_id) &&
+      sub_group_id >= 1 &&
+      sub_group_id <= 7 &&
+      (typeof choice === 'string' || isSafeInteger(choice))
+    ) {
+      return { user_id, question_id, group_id, sub_group_id, choice };
+    }
+  }
+  return parse(answerBodySchema, body);
+}
 
 const answersQuery = z.object({ group_id: z.enum(['1', '2', '3']) });
 
@@ -35,13 +62,14 @@ export function assessmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.post('/api/v1/assessment/store', SIGNED_IN, async (request, reply) => {
-    const student = studentOf(request);
-    const body = parse(answerBody, bodyOf(request));
-    if (body.user_id !== null && body.user_id !== undefined && body.user_id !== student.id) {
+  app.post('/api/v1/assessment/store', SIGNED_IN_SESSION, async (request, reply) => {
+    const { studentId, bankVersion } = sessionOf(request);
+    const body = readAnswer(bodyOf(request));
+    if (body.user_id !== null && body.user_id !== undefined && body.user_id !== studentId) {
       throw message(403, 'Answers can only be stored for the signed-in student.');
     }
-    const question = await ctx.store.question(body.question_id);
+    // from memory while the bank is the one this request's session read saw
+    const question = await ctx.store.bankQuestion(body.question_id, bankVersion!);
     if (!question) throw invalid('question_id', 'There is no question with this id.');
     if (String(question.group_id) !== body.group_id)
       throw invalid('group_id', 'The question does not belong to this test.');
@@ -54,13 +82,13 @@ export function assessmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if ([...body.choice].length > MAX_TEXT_ANSWER) {
         throw invalid('choice', `A typed answer can be at most ${MAX_TEXT_ANSWER} characters long.`);
       }
-      await ctx.store.storeAnswerDurably({ studentId: student.id, question, choice: null, text: body.choice });
+      await ctx.store.storeAnswerDurably({ studentId, question, choice: null, text: body.choice });
     } else {
       const count = question.question_choice ? question.question_choice.split(',').length : 0;
       if (typeof body.choice !== 'number' || body.choice < 1 || body.choice > count) {
         throw invalid('choice', `The choice must be the position of one of the ${count} choices, from 1.`);
       }
-      await ctx.store.storeAnswerDurably({ studentId: student.id, question, choice: body.choice, text: null });
+      await ctx.store.storeAnswerDurably({ studentId, question, choice: body.choice, text: null });
     }
     return reply.send({ message: 'Answer saved.' });
   });
