@@ -2,7 +2,7 @@
 // with a picture of both. Findings are gathered and asserted once at the end, so one run lists them all.
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { screenshot } from './browser.ts';
 
 export const PHONE = { width: 412, height: 915 };
@@ -76,4 +76,34 @@ export function auditor(page: Page, options: { sizes?: { width: number; height: 
       assert.equal(findings.length, 0, `serious or critical accessibility findings:\n${report}`);
     },
   };
+}
+
+/** A phone of 412 × 915 with its browser at 200% zoom: half the CSS pixels, each drawn twice as large. */
+export const ZOOMED_PHONE = { width: 206, height: 458 };
+
+/**
+ * Scrolls `target` into view and fails, naming the element in the way, unless the point at its centre
+ * belongs to it. Playwright's own click would wait and retry: this says at once what covers.
+ */
+export async function assertUncovered(target: Locator, what: string, options = { scroll: true }): Promise<void> {
+  // without scrolling: the control must be in view as the screen opens (a dialog's buttons)
+  if (options.scroll) await target.scrollIntoViewIfNeeded();
+  const cover = await target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return `off screen at ${x},${y}`;
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || el === hit || el.contains(hit)) return null;
+    const name = (e: Element) =>
+      `${e.tagName.toLowerCase()}${e.getAttribute('data-testid') ? `[data-testid=${e.getAttribute('data-testid')}]` : ''} "${(e.textContent ?? '').trim().slice(0, 40)}"`;
+    return `covered by ${name(hit)}`;
+  });
+  assert.equal(cover, null, `${what}: ${cover}`);
+}
+
+/** Taps `target` once nothing covers it (see assertUncovered). */
+export async function tapUncovered(target: Locator, what: string): Promise<void> {
+  await assertUncovered(target, what);
+  await target.click();
 }

@@ -41,8 +41,10 @@ export async function openApp(
   browser: Browser,
   baseUrl: string,
   viewport = { width: 412, height: 915 },
+  /** 2 with half the viewport is the phone's browser at 200% zoom. */
+  deviceScaleFactor = 1,
 ): Promise<Session> {
-  const context = await browser.newContext({ viewport, locale: 'en-US' });
+  const context = await browser.newContext({ viewport, deviceScaleFactor, locale: 'en-US' });
   const foreignRequests: string[] = [];
   const origin = new URL(baseUrl).origin;
   context.on('request', (request) => {

@@ -28,9 +28,15 @@ export function journey(): Journey {
 }
 
 /** A registered student, signed in through the API, on the home screen with its loads done. */
-export async function openSignedIn(env: Journey, email: string, name: string): Promise<Session & { token: string }> {
+export async function openSignedIn(
+  env: Journey,
+  email: string,
+  name: string,
+  viewport?: { width: number; height: number },
+  deviceScaleFactor?: number,
+): Promise<Session & { token: string }> {
   const token = await apiStudent(env.server.url, email, name);
-  const session = await openApp(env.browser, 'about:blank');
+  const session = await openApp(env.browser, 'about:blank', viewport, deviceScaleFactor);
   await session.context.addInitScript((t) => window.localStorage.setItem('user_app_token', t), token);
   await session.page.goto(env.server.url);
   await session.page.getByTestId('home-screen').waitFor();

@@ -1,5 +1,14 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View, type StyleProp, type TextProps, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type TextProps,
+  type ViewStyle,
+} from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { primaryColor } from './theme';
 
@@ -148,7 +157,9 @@ export function useFocusTrap(testID: string, active = true): void {
 }
 
 export interface DialogBoxProps {
-  label: string;
+  /** The dialog's name; or `labelledBy`, the nativeID of the text that names it. */
+  label?: string;
+  labelledBy?: string;
   onClose: () => void;
   testID: string;
   style?: StyleProp<ViewStyle>;
@@ -156,7 +167,7 @@ export interface DialogBoxProps {
 }
 
 /** A modal dialog: named, focus kept inside while open, closed by Escape. */
-export function DialogBox({ label, onClose, testID, style, children }: DialogBoxProps) {
+export function DialogBox({ label, labelledBy, onClose, testID, style, children }: DialogBoxProps) {
   useFocusTrap(testID);
   useEscape(true, onClose, testID);
   return (
@@ -164,6 +175,7 @@ export function DialogBox({ label, onClose, testID, style, children }: DialogBox
       role="dialog"
       aria-modal
       aria-label={label}
+      aria-labelledby={labelledBy}
       accessibilityViewIsModal
       style={style}
       testID={testID}
@@ -172,6 +184,28 @@ export function DialogBox({ label, onClose, testID, style, children }: DialogBox
       {children}
     </View>
   );
+}
+
+/** Average advance of a letter of the app's bold heading face, in em (a little generous). */
+const HEADING_EM = 0.64;
+/** No text is set smaller than this. */
+const SMALLEST = 12;
+
+/**
+ * The largest size up to `base` at which the longest word of `text` fits in `room` pixels, so a big
+ * title on a narrow screen or at large text wraps between words instead of inside one. `fontScale`
+ * is the system's text size (Android multiplies every size by it).
+ */
+export function fittedFontSize(text: string, base: number, room: number, fontScale = 1): number {
+  const longest = Math.max(1, ...text.split(/\s+/).map((word) => word.length));
+  const fits = Math.floor(room / (longest * HEADING_EM * Math.max(1, fontScale)));
+  return Math.max(SMALLEST, Math.min(base, fits));
+}
+
+/** `fittedFontSize` for a text as wide as the window less `margin` (its paddings and neighbours). */
+export function useFittedFontSize(text: string, base: number, margin: number): number {
+  const { width, fontScale } = useWindowDimensions();
+  return fittedFontSize(text, base, width - margin, fontScale);
 }
 
 /** A real heading of the given level (1 is the screen's title). */

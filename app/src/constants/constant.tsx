@@ -46,6 +46,17 @@ let hostListener: Listener | null = null;
 let current: string | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 const SHORT_MS = 2000;
+/** What is left of a held toast's time when it comes back: enough to read it. */
+const AFTER_HOLD_MS = 1500;
+let remainingMs = SHORT_MS;
+let shownAt = 0;
+let held = false;
+
+function startHideTimer(): void {
+  if (hideTimer) clearTimeout(hideTimer);
+  shownAt = Date.now();
+  hideTimer = setTimeout(cancelShortToast, remainingMs);
+}
 
 export function showShortToast(message: string): void {
   if (Platform.OS === 'android') {
@@ -54,12 +65,32 @@ export function showShortToast(message: string): void {
     return;
   }
   current = message;
+  remainingMs = SHORT_MS;
+  if (held) return;
   hostListener?.(message);
-  if (hideTimer) clearTimeout(hideTimer);
-  hideTimer = setTimeout(cancelShortToast, SHORT_MS);
+  startHideTimer();
 }
 
-/** Removes the system toast on screen. */
+/**
+ * While `hold` (a menu open over the lower part of the screen), the in-app toast waits off screen
+ * instead of covering the menu's entries, and its time stands still; it comes back when released.
+ */
+export function holdShortToasts(hold: boolean): void {
+  if (Platform.OS === 'android' || hold === held) return;
+  held = hold;
+  if (current === null) return;
+  if (hold) {
+    if (hideTimer) clearTimeout(hideTimer);
+    hideTimer = null;
+    remainingMs = Math.max(AFTER_HOLD_MS, remainingMs - (Date.now() - shownAt));
+    hostListener?.(null);
+  } else {
+    hostListener?.(current);
+    startHideTimer();
+  }
+}
+
+/** Removes the system toast, shown or held. */
 export function cancelShortToast(): void {
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = null;
@@ -67,7 +98,7 @@ export function cancelShortToast(): void {
   hostListener?.(null);
 }
 
-/** The message of the system toast on screen (tests). */
+/** The message of the system toast on screen or held (tests). */
 export function currentShortToast(): string | null {
   return current;
 }
@@ -76,6 +107,7 @@ export function ShortToastHost() {
   const [message, setMessage] = useState<string | null>(null);
   useEffect(() => {
     hostListener = setMessage;
+    if (current !== null && !held) setMessage(current);
     return () => {
       hostListener = null;
     };

@@ -115,7 +115,7 @@ export function DocumentScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: primaryColor },
-  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: primaryColor, height: 56 },
+  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: primaryColor, minHeight: 56 },
   backButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   topTitle: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16 },
   body: { flex: 1 },

@@ -5,7 +5,7 @@ import { Menu } from '../../platform/paper';
 import { GradientPage } from './gradient_page';
 import { accentOrange, primaryColor, textStyle, textTheme } from '../../constants/theme';
 import DropDownIcon from '../../../assets/svgs/drop-down.svg';
-import { heading } from '../../constants/a11y';
+import { heading, useFittedFontSize } from '../../constants/a11y';
 
 /** The durations offered, in minutes, in menu order. */
 export const durationChoices: readonly number[] = [5, 10, 15, 20, 25, 30];
@@ -133,6 +133,7 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
 
   const time = _formatTime(state._remainingSeconds);
   const selectedLabel = `${state._selectedMinutes} Min`;
+  const titleSize = useFittedFontSize(title, 40, 40);
 
   return (
     <GradientPage
@@ -141,7 +142,7 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
       columnStyle={styles.column}
       bottomPadding={24}
     >
-      <Text style={styles.title} {...heading(1)}>
+      <Text style={[styles.title, { fontSize: titleSize }]} {...heading(1)}>
         {title}
       </Text>
       <Text style={styles.subtitle}>Start Meditation of mind</Text>

@@ -1,9 +1,9 @@
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GradientPage } from './gradient_page';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
 import { getCustomRoute, popRoute, pushRoute } from '../../constants/route_helper';
 import { accentOrange, textTheme } from '../../constants/theme';
-import { heading } from '../../constants/a11y';
+import { fittedFontSize, heading, useFittedFontSize } from '../../constants/a11y';
 
 /** The exercises, in tile order; each one's text heads its meditation screen. */
 export const texts: readonly string[] = [
@@ -15,7 +15,7 @@ export const texts: readonly string[] = [
 
 const openExercise = (text: string) => pushRoute(getCustomRoute('MeditationScreen', { title: text }));
 
-function ExerciseTile({ text, index }: { text: string; index: number }) {
+function ExerciseTile({ text, index, fontSize }: { text: string; index: number; fontSize: number }) {
   return (
     <Pressable
       onPress={() => openExercise(text)}
@@ -31,7 +31,7 @@ function ExerciseTile({ text, index }: { text: string; index: number }) {
         imageStyle={styles.tilePicture}
       >
         <View style={styles.tilePanel}>
-          <Text style={styles.tileText}>{text}</Text>
+          <Text style={[styles.tileText, { fontSize }]}>{text}</Text>
         </View>
       </ImageBackground>
     </Pressable>
@@ -40,9 +40,15 @@ function ExerciseTile({ text, index }: { text: string; index: number }) {
 
 export function SelfdevelopmentScreen() {
   const rows = [texts.slice(0, 2), texts.slice(2, 4)];
+  const headingSize = useFittedFontSize('Self Development', 36, 40);
+  // Two tiles a row while each keeps its least width, else one; their titles fit the tile between words.
+  const { width, fontScale } = useWindowDimensions();
+  const column = width - 40;
+  const tileWidth = (column - 15) / 2 >= TILE_LEAST ? (column - 15) / 2 : column;
+  const tileFont = fittedFontSize(texts.join(' '), 24, tileWidth - 24, fontScale);
   return (
     <GradientPage testID="selfdevelopment-screen" backTestID="selfdevelopment-back" columnStyle={styles.column}>
-      <Text style={styles.heading} {...heading(1)}>
+      <Text style={[styles.heading, { fontSize: headingSize }]} {...heading(1)}>
         Self Development
       </Text>
       <Text style={styles.line}>Small steps lead to big changes. Let’s begin</Text>
@@ -50,7 +56,7 @@ export function SelfdevelopmentScreen() {
         {rows.map((row, r) => (
           <View key={r} style={styles.row}>
             {row.map((text, c) => (
-              <ExerciseTile key={text} text={text} index={r * 2 + c} />
+              <ExerciseTile key={text} text={text} index={r * 2 + c} fontSize={tileFont} />
             ))}
           </View>
         ))}
@@ -70,13 +76,15 @@ export function SelfdevelopmentScreen() {
   );
 }
 
+const TILE_LEAST = 120;
+
 const styles = StyleSheet.create({
   column: { flexGrow: 1, paddingHorizontal: 20 },
   heading: { ...textTheme.bodyMedium, color: accentOrange, fontSize: 36 },
   line: { ...textTheme.bodySmall, color: '#FFFFFF', fontSize: 12, marginBottom: 20 },
   grid: { gap: 15 },
-  row: { flexDirection: 'row', gap: 15 },
-  tile: { flex: 1, height: 180, borderRadius: 12, overflow: 'hidden' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 15 },
+  tile: { flexGrow: 1, flexBasis: TILE_LEAST, minHeight: 180, borderRadius: 12, overflow: 'hidden' },
   tileImage: { flex: 1 },
   // The picture fills the tile (a browser would otherwise lay it out at its own pixel size).
   tilePicture: { width: '100%', height: '100%' },

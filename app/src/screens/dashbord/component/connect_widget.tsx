@@ -32,10 +32,12 @@ export function ConnectWidget({ onConnect, imagePath, title }: ConnectWidgetProp
 }
 
 const styles = StyleSheet.create({
-  // Two to a row at any width: each takes just under half the panel.
+  // Two to a row while each keeps room for its words, else one a row (a narrow screen, large text).
   card: {
     width: '48%',
+    minWidth: 120,
     maxWidth: 170,
+    flexGrow: 1,
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
     padding: 10,

@@ -28,5 +28,5 @@ export function ConsultWidget({ items, title }: ConsultWidgetProps) {
 const styles = StyleSheet.create({
   panel: { alignSelf: 'stretch', borderRadius: 12, padding: 12, marginBottom: 16 },
   title: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 20, marginBottom: 10 },
-  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },
 });

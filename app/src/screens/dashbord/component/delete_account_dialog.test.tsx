@@ -4,65 +4,24 @@ jest.mock('../../../platform/lottie', () => ({
   },
 }));
 
-import { Text } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { DELETE_ACCOUNT_TEXTS, DeleteAccountDialog } from './delete_account_dialog';
 import { registry } from '../../../constants/registry';
-import { showDialog } from '../../../constants/route_helper';
-import { AuthController } from '../../../controllers/auth_controller';
 import { ApiClient } from '../../../data/api/api_client';
-import { UserModel } from '../../../data/models/response/user_model';
-import { MemoryPreferenceStore } from '../../../platform/preference_store';
-import {
-  closedPortUrl,
-  pointAppAt,
-  startFakeBackend,
-  type FakeBackend,
-  type Reply,
-} from '../../../test_utils/fake_backend';
-import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
+import { closedPortUrl, type Reply } from '../../../test_utils/fake_backend';
+import { stackTypes } from '../../../test_utils/render_app';
 import { IntroductionScreen } from '../../intro_registration/introduction_screen';
 import { deferred } from '../home/home_test_kit';
 import { AnswerOutbox } from '../../../data/answer_outbox';
 import { MemoryDurableStore } from '../../../platform/durable_store';
+import { Home, openDialogOverHome, settle, withDialogBackend } from './dialog_test_kit';
 
 const DELETE = 'api/v1/users/delete';
 
-function Home() {
-  return <Text>home with drawer</Text>;
-}
-
-let backend: FakeBackend;
-
-async function openDialog(baseUrl = backend.baseUrl) {
-  const store = new MemoryPreferenceStore({ user_app_token: 'stored-token' });
-  await startTestApp(store);
-  pointAppAt({ baseUrl });
-  const auth = registry.find(AuthController);
-  auth.userModel = UserModel.fromJson({ id: 3, name: 'Ravi', gender: 'male' });
-  auth.userType = 'old';
-  await renderApp(<Home />);
-  await act(async () => showDialog('DeleteAccountDialog', false));
-  return { store, auth };
-}
-
-async function settle(check: () => boolean) {
-  await act(async () => {
-    for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setImmediate(r));
-  });
-  if (!check()) throw new Error('condition not reached');
-}
+const kit = withDialogBackend();
+const openDialog = (baseUrl = kit.backend.baseUrl) => openDialogOverHome('DeleteAccountDialog', baseUrl, false);
 
 const confirmButton = () => screen.getByRole('button', { name: DELETE_ACCOUNT_TEXTS.confirm });
-
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  backend = await startFakeBackend();
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  await backend.close();
-});
 
 describe('DeleteAccountDialog', () => {
   it('says what is deleted and what is kept; "Cancel" closes it and deletes nothing', async () => {
@@ -77,19 +36,19 @@ describe('DeleteAccountDialog', () => {
 
     expect(stackTypes()).toEqual([Home]);
     expect(store.getString('user_app_token')).toBe('stored-token');
-    expect(backend.requests).toHaveLength(0);
+    expect(kit.backend.requests).toHaveLength(0);
   });
 
   it('deletes the account, forgets the token and profile and starts again at the carousel', async () => {
     const held = deferred<Reply>();
-    backend.on('POST', DELETE, () => held.promise);
+    kit.backend.on('POST', DELETE, () => held.promise);
     const { store, auth } = await openDialog();
     // an answer still waiting to be sent: it must not reach the next account
     registry.put(AnswerOutbox, () => new AnswerOutbox(new MemoryDurableStore(), () => new Promise(() => {})));
     registry.find(AnswerOutbox).give({ user_id: 3, question_id: 1, group_id: '1', sub_group_id: 1, choice: 2 });
 
     await fireEvent.press(confirmButton());
-    await settle(() => backend.requests.some((r) => r.path === DELETE));
+    await settle(() => kit.backend.requests.some((r) => r.path === DELETE));
     // busy: a second tap and "Cancel" do nothing while the server works
     expect(screen.getByText(DELETE_ACCOUNT_TEXTS.busy)).toBeTruthy();
     await fireEvent.press(confirmButton());
@@ -100,7 +59,7 @@ describe('DeleteAccountDialog', () => {
     await settle(() => stackTypes()[0] === IntroductionScreen);
 
     expect(
-      backend.requests.filter((r) => r.path === DELETE).map((r) => [r.method, r.path, r.headers.authorization]),
+      kit.backend.requests.filter((r) => r.path === DELETE).map((r) => [r.method, r.path, r.headers.authorization]),
     ).toEqual([['POST', DELETE, 'Bearer stored-token']]);
     expect(stackTypes()).toEqual([IntroductionScreen]);
     expect(store.containsKey('user_app_token')).toBe(false);
@@ -116,9 +75,9 @@ describe('DeleteAccountDialog', () => {
     ['a reply that is not JSON', { status: 200, text: '<html>proxy</html>', contentType: 'text/html' }],
     ['no connection', 'offline'],
   ])('on %s it says so, changes nothing and can be tried again', async (_name, reply) => {
-    if (reply !== 'offline') backend.once('POST', DELETE, reply);
-    backend.on('POST', DELETE, { status: 200, json: { message: 'Your account is deleted.' } });
-    const { store, auth } = await openDialog(reply === 'offline' ? await closedPortUrl() : backend.baseUrl);
+    if (reply !== 'offline') kit.backend.once('POST', DELETE, reply);
+    kit.backend.on('POST', DELETE, { status: 200, json: { message: 'Your account is deleted.' } });
+    const { store, auth } = await openDialog(reply === 'offline' ? await closedPortUrl() : kit.backend.baseUrl);
 
     await fireEvent.press(confirmButton());
     await settle(() => screen.queryByRole('alert') !== null);

@@ -1,12 +1,12 @@
-import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { registry } from '../../../constants/registry';
 import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { showCustomToast } from '../../../constants/constant';
 import { AuthController } from '../../../controllers/auth_controller';
 import { PaymentController } from '../../../controllers/payment_controller';
 import { AnswerOutbox } from '../../../data/answer_outbox';
-import { useDialogFocus } from './dialog_focus';
+import { cancelColors, DialogCard, dialogText } from './dialog_card';
 import { textStyle } from '../../../constants/theme';
 
 export const DELETE_ACCOUNT_TEXTS = {
@@ -26,13 +26,10 @@ const danger = '#B3261E';
 /** Asks the student to confirm the deletion of their account, and carries it out. */
 export function DeleteAccountDialog() {
   const [state, setState] = useState<'asking' | 'deleting' | 'failed'>('asking');
-  const box = useRef<View>(null);
-  const cancel = useRef<View>(null);
   const deleting = state === 'deleting';
   const close = () => {
     if (!deleting) popRoute();
   };
-  useDialogFocus(box, cancel, close);
 
   const confirm = async () => {
     if (deleting) return;
@@ -51,90 +48,34 @@ export function DeleteAccountDialog() {
   };
 
   return (
-    <View
-      ref={box}
-      style={styles.box}
-      role="dialog"
-      aria-modal
-      aria-labelledby="delete-account-title"
-      accessibilityViewIsModal
+    <DialogCard
       testID="delete-account-dialog"
+      title={DELETE_ACCOUNT_TEXTS.title}
+      onClose={close}
+      actions={[
+        { text: 'Cancel', onPress: close, disabled: deleting, ...cancelColors },
+        {
+          text: DELETE_ACCOUNT_TEXTS.confirm,
+          onPress: () => void confirm(),
+          color: danger,
+          busy: deleting,
+          busyText: DELETE_ACCOUNT_TEXTS.busy,
+          testID: 'delete-account-confirm',
+        },
+      ]}
     >
-      {/* on a small screen with large text the explanation scrolls; the buttons stay in view */}
-      <ScrollView style={styles.texts}>
-        <Text style={styles.title} role="heading" nativeID="delete-account-title">
-          {DELETE_ACCOUNT_TEXTS.title}
+      <Text style={dialogText.message}>{DELETE_ACCOUNT_TEXTS.removed}</Text>
+      <Text style={dialogText.message}>{DELETE_ACCOUNT_TEXTS.kept}</Text>
+      <Text style={dialogText.message}>{DELETE_ACCOUNT_TEXTS.copy}</Text>
+      {state === 'failed' ? (
+        <Text style={[dialogText.message, styles.failure]} role="alert" testID="delete-account-failed">
+          {DELETE_ACCOUNT_TEXTS.failed}
         </Text>
-        <Text style={styles.message}>{DELETE_ACCOUNT_TEXTS.removed}</Text>
-        <Text style={styles.message}>{DELETE_ACCOUNT_TEXTS.kept}</Text>
-        <Text style={styles.message}>{DELETE_ACCOUNT_TEXTS.copy}</Text>
-        {state === 'failed' ? (
-          <Text style={styles.failure} role="alert" testID="delete-account-failed">
-            {DELETE_ACCOUNT_TEXTS.failed}
-          </Text>
-        ) : null}
-      </ScrollView>
-      <View style={styles.row}>
-        <Pressable
-          ref={cancel}
-          role="button"
-          aria-label="Cancel"
-          aria-disabled={deleting}
-          disabled={deleting}
-          onPress={close}
-          style={[styles.button, styles.cancel]}
-        >
-          <Text style={[styles.buttonLabel, { color: '#46454A' }]}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          role="button"
-          aria-label={DELETE_ACCOUNT_TEXTS.confirm}
-          aria-disabled={deleting}
-          aria-busy={deleting}
-          disabled={deleting}
-          onPress={() => void confirm()}
-          style={[styles.button, styles.confirm]}
-          testID="delete-account-confirm"
-        >
-          {deleting ? <ActivityIndicator color="#FFFFFF" size="small" /> : null}
-          <Text style={[styles.buttonLabel, { color: '#FFFFFF' }]}>
-            {deleting ? DELETE_ACCOUNT_TEXTS.busy : DELETE_ACCOUNT_TEXTS.confirm}
-          </Text>
-        </Pressable>
-      </View>
-    </View>
+      ) : null}
+    </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  box: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    padding: 20,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-    maxHeight: '100%',
-  },
-  texts: { flexShrink: 1 },
-  title: { ...textStyle('Poppins', 16, 700), textAlign: 'center', color: '#000000' },
-  message: { ...textStyle('Inter', 13, 400), marginTop: 10, lineHeight: 19, color: '#46454A' },
   failure: { ...textStyle('Inter', 13, 700), marginTop: 12, lineHeight: 19, color: danger },
-  row: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  button: {
-    flexGrow: 1,
-    flexBasis: 120,
-    minHeight: 45,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancel: { backgroundColor: '#EBEBEB' },
-  confirm: { backgroundColor: danger },
-  buttonLabel: { ...textStyle('Poppins', 13, 700), textAlign: 'center' },
 });

@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { DialogBox, heading } from '../../../constants/a11y';
-import { textStyle } from '../../../constants/theme';
+import { Text } from 'react-native';
+import { cancelColors, DialogCard, dialogText } from './dialog_card';
 import { AnswerOutbox } from '../../../data/answer_outbox';
 import { PaymentController } from '../../../controllers/payment_controller';
 import { registry } from '../../../constants/registry';
 import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { showCustomToast } from '../../../constants/constant';
-import { CustomButton } from '../../../custom_widgets/common_button';
 import { AuthController } from '../../../controllers/auth_controller';
 
 /**
@@ -23,7 +21,6 @@ async function logout(): Promise<void> {
   showCustomToast();
 }
 
-/** The dialog's content; it keeps no state of its own. */
 /** How long a logout waits for answers still on their way. */
 export const logoutWaitMs = 4000;
 export const logoutSendingText = 'Sending your last answers…';
@@ -45,42 +42,25 @@ export const LogoutDialogState = {
           : 'Logging out will end your current session. You will need to log in again to access your account.';
     const label = phase === 'unsent' ? 'Log out anyway' : 'Logout';
     return (
-      <DialogBox label="Log out" onClose={popRoute} style={styles.box} testID="logout-dialog">
-        <Text style={styles.title} {...heading(2)}>
-          Are you sure you want to log out?
-        </Text>
-        <Text style={styles.message} aria-live="polite" accessibilityLiveRegion="polite">
+      <DialogCard
+        testID="logout-dialog"
+        label="Log out"
+        title="Are you sure you want to log out?"
+        onClose={popRoute}
+        actions={[
+          { text: 'Cancel', onPress: popRoute, ...cancelColors },
+          {
+            text: label,
+            onPress: onLogout,
+            busy,
+            busyLabel: phase === 'sending' ? logoutSendingText : 'Logging out',
+          },
+        ]}
+      >
+        <Text style={[dialogText.message, dialogText.centred]} aria-live="polite" accessibilityLiveRegion="polite">
           {message}
         </Text>
-        <View style={styles.row}>
-          <View style={styles.cell}>
-            <CustomButton
-              color="#EBEBEB"
-              onPressed={popRoute}
-              accessibilityLabel="Cancel"
-              child={<Text style={[styles.buttonLabel, { color: '#46454A' }]}>Cancel</Text>}
-            />
-          </View>
-          <View style={styles.cell}>
-            <CustomButton
-              onPressed={busy ? undefined : onLogout}
-              accessibilityLabel={label}
-              busy={busy}
-              child={
-                busy ? (
-                  <ActivityIndicator
-                    color="#FFFFFF"
-                    size="small"
-                    accessibilityLabel={phase === 'sending' ? logoutSendingText : 'Logging out'}
-                  />
-                ) : (
-                  <Text style={[styles.buttonLabel, { color: '#FFFFFF' }]}>{label}</Text>
-                )
-              }
-            />
-          </View>
-        </View>
-      </DialogBox>
+      </DialogCard>
     );
   },
 };
@@ -125,21 +105,3 @@ export function LogoutDialog(_props: object = {}) {
 
   return LogoutDialogState.contentBox(phase, unsent, () => void onLogout());
 }
-
-const styles = StyleSheet.create({
-  box: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    padding: 20,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  title: { ...textStyle('Poppins', 15, 700, '#000000'), textAlign: 'center' },
-  message: { ...textStyle('Inter', 13, 400, '#5F5F5F'), marginTop: 8, textAlign: 'center' },
-  row: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  cell: { flexGrow: 1, flexBasis: 100 },
-  buttonLabel: textStyle('Poppins', 13, 700),
-});

@@ -44,7 +44,7 @@ export function _buildDrawerItem(icon: MaterialIconName, label: string, onTap: (
       onPress={onTap}
       style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
     >
-      <MaterialIcons name={icon} size={26} color={primaryColor} />
+      <MaterialIcons name={icon} size={26} color={primaryColor} style={styles.itemIcon} />
       <Text style={styles.itemLabel}>{label}</Text>
     </Pressable>
   );
@@ -144,6 +144,7 @@ const styles = StyleSheet.create({
   email: { ...textStyle('Inter', 14, 400), color: onPrimaryMuted, marginTop: 4 },
   items: { paddingTop: 8 },
   item: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
+  itemIcon: { width: 26, flexShrink: 0 },
   itemPressed: { backgroundColor: 'rgba(102,77,160,0.08)' },
   itemLabel: {
     ...textTheme.bodySmall,
@@ -152,6 +153,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     marginLeft: 24,
     color: '#000000',
+    // a label that wraps (narrow drawer, large text) gives way, not the icon, so the labels stay aligned
+    flexShrink: 1,
+    minWidth: 0,
   },
   spacer: { flexGrow: 1, minHeight: 16 },
   foot: { paddingHorizontal: 16 },

@@ -49,8 +49,17 @@ export function AssessmentCard({ card, status, locked, onTap, testID }: Assessme
 
 const styles = StyleSheet.create({
   card: { backgroundColor: midBlue, borderRadius: 12, overflow: 'hidden', marginBottom: 16 },
-  body: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
-  texts: { flex: 1, paddingRight: 8 },
+  // The picture moves under the texts when it would leave them too little room (narrow screen, large text).
+  body: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 12,
+  },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 150, paddingRight: 8 },
   title: { ...textTheme.bodyLarge, color: '#FFFFFF', marginBottom: 6 },
   topic: { ...textTheme.bodySmall, fontSize: 12, color: 'rgba(255,255,255,0.7)', marginBottom: 2 },
   image: { width: 90, height: 90 },

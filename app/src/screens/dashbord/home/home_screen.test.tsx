@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { currentStack, PageTransitionType, popRoute } from '../../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
+import { showShortToast } from '../../../constants/constant';
 import { accentOrange } from '../../../constants/theme';
 import { ResponseModel } from '../../../data/models/response/response_model';
 import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
@@ -285,6 +286,33 @@ describe('app bar, drawer and self-development row', () => {
     expect(scaffoldKey.isDrawerOpen).toBe(false);
     expect(screen.queryByRole('button', { name: 'About Us' })).toBeNull();
     expect(stackTypes()).toEqual([HomeScreen]);
+  });
+
+  it('holds the short toast back while the drawer covers the foot of the screen, then shows the rest of it', async () => {
+    await renderHome();
+    await finishLoading();
+    await act(async () => showShortToast('Your data is saved as Halcyra-my-data.json'));
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.getByTestId('system-toast')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    expect(screen.queryByTestId('system-toast')).toBeNull();
+    // its time stands still while held
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    await act(async () => scaffoldKey.closeDrawer());
+    expect(screen.getByTestId('system-toast')).toHaveTextContent('Your data is saved as Halcyra-my-data.json');
+    await act(async () => {
+      jest.advanceTimersByTime(1499);
+    });
+    expect(screen.getByTestId('system-toast')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.queryByTestId('system-toast')).toBeNull();
   });
 
   it('does nothing through scaffoldKey once no home screen is mounted', async () => {

@@ -1,5 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { Drawer } from './drawer_layout';
@@ -7,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { registry } from '../../../constants/registry';
 import { getCustomRoute, PageTransitionType, pushRoute } from '../../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
+import { holdShortToasts } from '../../../constants/constant';
 import { heading, useEscape, useFocusTrap } from '../../../constants/a11y';
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
 import {
@@ -110,6 +121,7 @@ export function HomeScreen(_props: object) {
   const auth = useController(AuthController);
   const download = useController(DownloadController);
   const insets = useSafeAreaInsets();
+  const narrowBar = useWindowDimensions().width < NARROW_BAR;
 
   const [testStatuses, setTestStatuses] = useState<_HomeScreenState['testStatuses']>(['', '', '']);
   // Starts true so the very first frame already shows the indicator that `init` turns on.
@@ -169,6 +181,11 @@ export function HomeScreen(_props: object) {
 
   // The open drawer holds the keyboard: focus moves in, Escape closes it, focus returns to the menu button.
   useFocusTrap('app-drawer', drawerOpen);
+  // the drawer's last entries reach the foot of the screen, where the short toast would sit
+  useEffect(() => {
+    holdShortToasts(drawerOpen);
+    return () => holdShortToasts(false);
+  }, [drawerOpen]);
   useEscape(drawerOpen, () => setDrawerOpen(false), 'app-drawer');
 
   const openTest = (index: TestIndex) => {
@@ -208,8 +225,9 @@ export function HomeScreen(_props: object) {
       <View style={styles.fill} aria-hidden={drawerOpen} testID="home-screen">
         <StatusBar style="light" />
         <View style={[styles.appBar, { paddingTop: insets.top }]}>
-          <View style={styles.appBarSide} />
-          <View style={styles.appBarTitle}>
+          {/* a narrow window (or 200% zoom) has no room for the balancing space on the left */}
+          {narrowBar ? null : <View style={styles.appBarSide} />}
+          <View style={[styles.appBarTitle, narrowBar ? styles.appBarTitleNarrow : null]}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Open menu"
@@ -218,11 +236,11 @@ export function HomeScreen(_props: object) {
             >
               <Image
                 source={require('../../../../assets/images/HALCYRA-logo-bird.png')}
-                style={styles.logo}
+                style={narrowBar ? styles.logoNarrow : styles.logo}
                 resizeMode="contain"
               />
             </Pressable>
-            <Text style={styles.appName} {...heading(1)}>
+            <Text style={[styles.appName, narrowBar ? styles.appNameNarrow : null]} {...heading(1)}>
               Halcyra
             </Text>
           </View>
@@ -313,6 +331,9 @@ export function HomeScreen(_props: object) {
   );
 }
 
+/** Below this width the bar drops its left spacer and draws the logo and name smaller. */
+const NARROW_BAR = 280;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBar: {
@@ -326,6 +347,9 @@ const styles = StyleSheet.create({
   appBarEnd: { alignItems: 'flex-end', paddingRight: 8 },
   appBarTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   logo: { width: 50, height: 50 },
+  logoNarrow: { width: 40, height: 40 },
+  appBarTitleNarrow: { justifyContent: 'flex-start' },
+  appNameNarrow: { fontSize: 18, flexShrink: 1 },
   appName: { ...textStyle('Poppins', 22, 600), color: backgroundColor, marginLeft: 6 },
   scrollContent: { flexGrow: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 200 },

@@ -1,5 +1,6 @@
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { accentOrange, cardPurple, textTheme } from '../../../constants/theme';
+import { fittedFontSize } from '../../../constants/a11y';
 
 export interface SelfDevelopmentProps {
   title: string;
@@ -8,8 +9,12 @@ export interface SelfDevelopmentProps {
 
 /** A fixed-size teaser card; the screen showing it supplies the tap action. */
 export function SelfDevelopment({ title, subtitle }: SelfDevelopmentProps) {
+  // 280 wide, or the window less the home screen's margins and a glimpse of the next card when narrower
+  const { width, fontScale } = useWindowDimensions();
+  const cardWidth = Math.min(CARD_WIDTH, width - 48);
+  const titleSize = fittedFontSize(title, 18, cardWidth - 40, fontScale);
   return (
-    <View style={styles.card} testID="self-development-card">
+    <View style={[styles.card, { width: cardWidth }]} testID="self-development-card">
       <ImageBackground
         source={require('../../../../assets/images/rought-background.png')}
         resizeMode="cover"
@@ -17,7 +22,7 @@ export function SelfDevelopment({ title, subtitle }: SelfDevelopmentProps) {
         imageStyle={styles.picture}
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.title}>{title}</Text>
+      <Text style={[styles.title, { fontSize: titleSize }]}>{title}</Text>
       <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
         {subtitle}
       </Text>
@@ -25,10 +30,11 @@ export function SelfDevelopment({ title, subtitle }: SelfDevelopmentProps) {
   );
 }
 
+const CARD_WIDTH = 280;
+
 const styles = StyleSheet.create({
   // At least 100 high: a title that wraps (narrow screens, large text) pushes the subtitle down.
   card: {
-    width: 280,
     minHeight: 100,
     marginRight: 12,
     borderRadius: 12,

@@ -26,7 +26,7 @@ export function ChoiceRow({ text, selected, onPress }: ChoiceRowProps) {
       ) : (
         <RadioButton width={22} height={22} testID="radio-unchecked" />
       )}
-      <Text style={[styles.text, { color: selected ? '#000000' : '#FFFFFF' }]}>{text}</Text>
+      <Text style={[styles.text, { color: selected ? '#000000' : '#FFFFFF' }]}>{text.trim()}</Text>
     </Pressable>
   );
 }

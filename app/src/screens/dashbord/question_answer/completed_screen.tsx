@@ -1,38 +1,42 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
 import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { accentOrange, primaryColor, secondaryColor, textTheme } from '../../../constants/theme';
-import { heading } from '../../../constants/a11y';
+import { heading, useFittedFontSize } from '../../../constants/a11y';
 
 /** Confirms a submitted test; its one action starts a fresh home screen. */
 export function CompletedScreen(_props: object) {
+  const titleSize = useFittedFontSize('Completed !', textTheme.displayLarge.fontSize ?? 57, 40);
   return (
     <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.fill} testID="completed-screen">
-      <SafeAreaView style={[styles.fill, styles.content]}>
-        <Image
-          source={require('../../../../assets/images/completed.png')}
-          style={styles.image}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Test completed"
-        />
-        <Text style={styles.title} {...heading(1)}>
-          Completed !
-        </Text>
-        <View style={styles.button}>
-          <CustomClickableButtom
-            text="Go To Home"
-            color={accentOrange}
-            width={0}
-            hasBottomMargin
-            isLoading={false}
-            isLocked={false}
-            onTap={() => replaceAllRoutes(getCustomRoute('HomeScreen'))}
-            testID="go-to-home"
+      <SafeAreaView style={styles.fill}>
+        {/* a short window or large text: the column scrolls, centred while it fits */}
+        <ScrollView contentContainerStyle={styles.content}>
+          <Image
+            source={require('../../../../assets/images/completed.png')}
+            style={styles.image}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Test completed"
           />
-        </View>
+          <Text style={[styles.title, { fontSize: titleSize }]} {...heading(1)}>
+            Completed !
+          </Text>
+          <View style={styles.button}>
+            <CustomClickableButtom
+              text="Go To Home"
+              color={accentOrange}
+              width={0}
+              hasBottomMargin
+              isLoading={false}
+              isLocked={false}
+              onTap={() => replaceAllRoutes(getCustomRoute('HomeScreen'))}
+              testID="go-to-home"
+            />
+          </View>
+        </ScrollView>
       </SafeAreaView>
     </LinearGradient>
   );
@@ -40,8 +44,8 @@ export function CompletedScreen(_props: object) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
-  image: { width: 240, height: 240 },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
+  image: { width: 240, height: 240, maxWidth: '100%' },
   title: { ...textTheme.displayLarge, marginVertical: 24, textAlign: 'center' },
   button: { alignSelf: 'stretch' },
 });

@@ -17,6 +17,7 @@ import {
   submitWaitingText,
   submitWaitMs,
   waitingText,
+  earlierWaitingText,
 } from './question_answer_screen';
 import { AnswerOutbox } from '../../../data/answer_outbox';
 import { MemoryDurableStore } from '../../../platform/durable_store';
@@ -134,13 +135,29 @@ describe('choice answers', () => {
     expect(screen.getByTestId('answer-status')).toHaveTextContent(waitingText);
     await pressNext();
     expect(label()).toBe('Q.2 question 2');
-    // Previous and Next again: the page is answered because its answer is still held, not because it was left
-    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
-    await advance(300);
+    // the page left behind still waits, and the new page says so without a live region of its own
+    const earlier = screen.getByTestId('outbox-status');
+    expect(earlier).toHaveTextContent(earlierWaitingText(1));
+    expect(earlier.props['aria-live']).toBeUndefined();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
+    await act(async () => {});
+    expect(screen.getByTestId('answer-status')).toHaveTextContent(waitingText);
+    expect(screen.getByTestId('outbox-status')).toHaveTextContent(earlierWaitingText(1));
+    await pressNext();
+    expect(screen.getByTestId('outbox-status')).toHaveTextContent(earlierWaitingText(2));
+    // Previous twice: the page is answered because its answer is still held, not because it was left
+    for (let i = 0; i < 2; i++) {
+      await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+      await advance(300);
+    }
     expect(screen.getByRole('radio', { name: 'Never' })).toBeChecked();
     auth.submitFormData = jest.fn(ok);
-    await advance(1000);
-    expect(posted(auth).map((r) => [r.question_id, r.choice])).toEqual([[1, 1]]);
+    await advance(30_000);
+    expect(posted(auth).map((r) => [r.question_id, r.choice])).toEqual([
+      [1, 1],
+      [2, 3],
+    ]);
+    expect(screen.queryByTestId('outbox-status')).toBeNull();
     expect(registry.find(AnswerOutbox).pendingCount()).toBe(0);
     expect(screen.getByTestId('answer-status')).toHaveTextContent(savedText);
   });

@@ -54,6 +54,8 @@ const inactiveGrey = mutedGrey;
 export const submitWaitMs = 10_000;
 export const savedText = 'Answer saved';
 export const waitingText = 'Answer kept on this device, waiting to be sent';
+export const earlierWaitingText = (n: number) =>
+  `${n === 1 ? '1 earlier answer' : `${n} earlier answers`} kept on this device, waiting to be sent`;
 export const submitWaitingText = 'Sending your answers…';
 export const submitProblemText = 'Some of your answers have not reached us yet. Check your connection, then try again.';
 const progressHeight = 6;
@@ -210,7 +212,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         <TitleBar title={screenTitle(parseInt(testNumber, 10))} />
         <LinearGradient colors={[primaryColor, secondaryColor]} style={[styles.fill, styles.emptyBody]}>
           <View style={styles.box}>
-            <Text style={styles.label} {...heading(1)}>
+            <Text style={styles.label} {...heading(2)}>
               This test has no questions yet
             </Text>
             <CustomClickableButtom
@@ -238,6 +240,10 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
       : outbox.isPending(testNumber, question.id)
         ? waitingText
         : savedText;
+    // Answers of pages already left that have not reached the server yet: said quietly, never announced.
+    const earlierWaiting = isCurrent
+      ? outbox.pendingCount(testNumber) - (outbox.isPending(testNumber, question.id) ? 1 : 0)
+      : 0;
     const isLast = index === questions.length - 1;
     const submitText = !isLast
       ? ''
@@ -268,6 +274,11 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
             {isCurrent ? (
               <Text style={styles.status} aria-live="polite" accessibilityLiveRegion="polite" testID="answer-status">
                 {submitText || answerStatus}
+              </Text>
+            ) : null}
+            {earlierWaiting > 0 ? (
+              <Text style={styles.status} testID="outbox-status">
+                {earlierWaitingText(earlierWaiting)}
               </Text>
             ) : null}
             {isCurrent && submitStatus === 'problem' ? (
@@ -335,15 +346,22 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
 
 function TitleBar({ title }: { title: string }) {
   return (
+    // the bar grows to a second line rather than cut the test's name (narrow screen, large text)
     <Appbar.Header style={styles.appBar}>
-      <Appbar.Content title={title} titleStyle={styles.title} />
+      <Appbar.Content
+        title={
+          <Text style={styles.title} numberOfLines={2} {...heading(1)}>
+            {title}
+          </Text>
+        }
+      />
     </Appbar.Header>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  appBar: { backgroundColor: primaryColor },
+  appBar: { backgroundColor: primaryColor, height: 'auto', minHeight: 64, paddingVertical: 8 },
   title: { ...textStyle('Poppins', 20, 600), color: '#FFFFFF' },
   emptyBody: { padding: 16, justifyContent: 'center' },
   progressTrack: {
