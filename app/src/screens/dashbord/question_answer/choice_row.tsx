@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { accentOrange, textTheme } from '../../../constants/theme';
 import { spacePress } from '../../../constants/a11y';
@@ -6,12 +7,16 @@ import RadioButton from '../../../../assets/svgs/radio-button.svg';
 
 export interface ChoiceRowProps {
   text: string;
+  /** The choice's place among the question's choices. */
+  index: number;
   selected: boolean;
-  onPress(): void;
+  /** Stable across draws, so rows whose choice did not change are not drawn again. */
+  onChoose(index: number, text: string): void;
 }
 
 /** One answer choice, drawn as a radio row. */
-export function ChoiceRow({ text, selected, onPress }: ChoiceRowProps) {
+export const ChoiceRow = memo(function ChoiceRow({ text, index, selected, onChoose }: ChoiceRowProps) {
+  const onPress = () => onChoose(index, text);
   return (
     <Pressable
       role="radio"
@@ -29,7 +34,7 @@ export function ChoiceRow({ text, selected, onPress }: ChoiceRowProps) {
       <Text style={[styles.text, { color: selected ? '#000000' : '#FFFFFF' }]}>{text.trim()}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

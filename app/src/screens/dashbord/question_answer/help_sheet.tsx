@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelpLinks } from '../../../constants/help_links';
 import { getCustomRoute, pushRoute } from '../../../constants/route_helper';
@@ -114,15 +114,19 @@ export function useHelpSheet(): {
     shown.current = true;
     setOpen(true);
   }, []);
-  const sheet = (
-    <HelpSheet
-      visible={open}
-      onContinue={() => setOpen(false)}
-      onOpenHelp={() => {
-        setOpen(false);
-        void pushRoute(getCustomRoute('DocumentScreen'));
-      }}
-    />
+  // The same element while `open` stays: the closed sheet is not drawn again with every page change.
+  const sheet = useMemo(
+    () => (
+      <HelpSheet
+        visible={open}
+        onContinue={() => setOpen(false)}
+        onOpenHelp={() => {
+          setOpen(false);
+          void pushRoute(getCustomRoute('DocumentScreen'));
+        }}
+      />
+    ),
+    [open],
   );
   return { answerGiven, sheet };
 }

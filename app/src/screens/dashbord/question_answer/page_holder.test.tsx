@@ -1,6 +1,6 @@
 import { Platform, StyleSheet, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { createRef, useEffect } from 'react';
 import { PageHolder, type PageController } from './page_holder';
 
 // JS-driven animation, as in the browser, so the slide can be watched frame by frame.
@@ -67,5 +67,52 @@ describe('PageHolder', () => {
       controller.current?.animateToPage(-1);
     });
     expect(changes).toEqual([3]);
+  });
+  it('keeps the next page built ahead, out of sight, and slides to it without building it again', async () => {
+    const built: number[] = [];
+    function Page({ index, note }: { index: number; note: string }) {
+      useEffect(() => {
+        built.push(index);
+      }, [index]);
+      return <Text>{`page ${index} ${note}`}</Text>;
+    }
+    const controller = createRef<PageController>();
+    const draw = (note: string) => (
+      <PageHolder
+        ref={controller}
+        pageCount={3}
+        onPageChanged={() => {}}
+        pageAhead={(p) => (p + 1 < 3 ? p + 1 : null)}
+        renderPage={(i) => <Page index={i} note={note} />}
+      />
+    );
+    const { rerender } = await render(draw('before'));
+    // not in the first frame: a moment later
+    expect(built).toEqual([0]);
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    expect(built).toEqual([0, 1]);
+    expect(screen.queryByText('page 1 before')).toBeNull();
+    expect(screen.getByTestId('page-ahead', { includeHiddenElements: true }).props['aria-hidden']).toBe(true);
+
+    await act(async () => controller.current?.animateToPage(1));
+    await act(async () => {
+      await rerender(draw('after'));
+    });
+    expect(screen.getByText('page 1 after')).toBeTruthy();
+    // the page being left keeps the picture it had
+    expect(screen.getByText('page 0 before', { includeHiddenElements: true })).toBeTruthy();
+    expect(built).toEqual([0, 1]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(310);
+    });
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    expect(screen.queryByText(/^page 0/, { includeHiddenElements: true })).toBeNull();
+    expect(built).toEqual([0, 1, 2]);
+    expect(screen.getByTestId('page-ahead', { includeHiddenElements: true })).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { slideDurationMs } from './page_rules';
 
@@ -21,20 +21,41 @@ export interface PageHolderProps {
    */
   onPageChanged(page: number): void;
   renderPage(index: number): ReactNode;
+  /**
+   * The page to keep drawn, out of sight, beside a settled `page` (or null): a slide to it then only moves it
+   * in instead of building it in the frame after the tap.
+   */
+  pageAhead?(page: number): number | null;
 }
 
 const slideCurve = Easing.in(Easing.ease);
 
 /** A horizontal pager: the current page, plus the page being left while a slide runs. */
-export function PageHolder({ ref, pageCount, initialPage = 0, onPageChanged, renderPage }: PageHolderProps) {
+export function PageHolder({ ref, pageCount, initialPage = 0, onPageChanged, renderPage, pageAhead }: PageHolderProps) {
   const dimensions = useWindowDimensions();
   const [width, setWidth] = useState(dimensions.width);
   const position = useRef(new Animated.Value(initialPage)).current;
   const running = useRef<Animated.CompositeAnimation | null>(null);
   const [view, setView] = useState({ current: initialPage, shown: [initialPage] });
   const current = useRef(initialPage);
+  // The settled page whose neighbour is drawn ahead; set a moment after it settles, never in the tap's frame.
+  const [aheadOf, setAheadOf] = useState<number | null>(null);
+  const settled = view.shown.length === 1 ? view.current : null;
+  // What each page drew last: the page being left is only a picture, so it keeps that and is not drawn again.
+  const lastDrawn = useRef(new Map<number, ReactNode>());
+  const drawsAhead = pageAhead !== undefined;
+  useEffect(() => {
+    if (settled === null || !drawsAhead) return;
+    const timer = setTimeout(() => setAheadOf(settled), 0);
+    return () => clearTimeout(timer);
+  }, [settled, drawsAhead]);
+  const ahead = settled !== null && aheadOf === settled ? (pageAhead?.(settled) ?? null) : null;
+  const drawn =
+    ahead !== null && inRangeOf(ahead, pageCount) && !view.shown.includes(ahead)
+      ? [...view.shown, ahead].sort((a, b) => a - b)
+      : view.shown;
 
-  const inRange = (p: number) => p >= 0 && p < pageCount;
+  const inRange = (p: number) => inRangeOf(p, pageCount);
 
   function stop(): number {
     running.current?.stop();
@@ -78,10 +99,18 @@ export function PageHolder({ ref, pageCount, initialPage = 0, onPageChanged, ren
     },
   }));
 
+  const pages = new Map<number, ReactNode>();
+  for (const index of drawn) {
+    const leaving = index !== view.current && view.shown.includes(index);
+    pages.set(index, (leaving && lastDrawn.current.get(index)) || renderPage(index));
+  }
+  lastDrawn.current = pages;
+
   return (
     <View style={styles.holder} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      {view.shown.map((index) => {
+      {drawn.map((index) => {
         const isCurrent = index === view.current;
+        const isAhead = !view.shown.includes(index);
         const translateX = position.interpolate({
           inputRange: [index, index + 1],
           outputRange: [0, -width],
@@ -93,14 +122,16 @@ export function PageHolder({ ref, pageCount, initialPage = 0, onPageChanged, ren
             style={[
               StyleSheet.absoluteFill,
               { transform: [{ translateX }], pointerEvents: isCurrent ? 'auto' : 'none' },
+              // out of sight, out of the tab order and the accessibility tree until it is slid to
+              isAhead && styles.ahead,
             ]}
             // The page being left is only a picture: keep it out of screen readers.
             accessibilityElementsHidden={!isCurrent}
             importantForAccessibility={isCurrent ? 'auto' : 'no-hide-descendants'}
             aria-hidden={!isCurrent}
-            testID={isCurrent ? 'current-page' : 'leaving-page'}
+            testID={isCurrent ? 'current-page' : isAhead ? 'page-ahead' : 'leaving-page'}
           >
-            {renderPage(index)}
+            {pages.get(index)}
           </Animated.View>
         );
       })}
@@ -108,6 +139,13 @@ export function PageHolder({ ref, pageCount, initialPage = 0, onPageChanged, ren
   );
 }
 
+function inRangeOf(page: number, pageCount: number): boolean {
+  return page >= 0 && page < pageCount;
+}
+
 const styles = StyleSheet.create({
   holder: { flex: 1, overflow: 'hidden' },
+  // The browser's `visibility` keeps the page laid out but takes it out of focus and screen readers; Android
+  // has no such style, and there the clipped holder and the accessibility props above do the same.
+  ahead: (Platform.OS === 'web' ? { visibility: 'hidden' } : { opacity: 0 }) as object,
 });

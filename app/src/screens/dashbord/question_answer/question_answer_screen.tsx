@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar } from '../../../platform/paper';
@@ -50,6 +50,7 @@ interface _QuestionAnswerScreenState extends PageState {
 }
 
 const inactiveGrey = mutedGrey;
+const gradient = [primaryColor, secondaryColor] as const;
 /** How long Submit waits for the test's answers to reach the server before it asks to try again. */
 export const submitWaitMs = 10_000;
 export const savedText = 'Answer saved';
@@ -202,6 +203,23 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     pageController.current?.animateToPage(move.to);
   }
 
+  // The pages get stable functions that call the latest handlers: a page is drawn again only when what it shows
+  // changes, so a tap does not redraw every choice of the page being left.
+  const handlers = useRef({ onChoice, onTyped, onNext, onPrevious, submit });
+  handlers.current = { onChoice, onTyped, onNext, onPrevious, submit };
+  const [pageActions] = useState<PageActions>(() => ({
+    choose: (k, text) => handlers.current.onChoice(k, text),
+    typed: (index, text) => handlers.current.onTyped(index, text),
+    next: () => handlers.current.onNext(),
+    previous: () => handlers.current.onPrevious(),
+    retry: () => void handlers.current.submit(),
+  }));
+
+  // The next page is drawn ahead unless it is a text answer, whose field takes the focus when it is built.
+  const [pageAhead] = useState(
+    () => (p: number) => (p + 1 < questions.length && !isFreeText(questions[p + 1]) ? p + 1 : null),
+  );
+
   const { width } = useWindowDimensions();
   const buttonWidth = width * 0.3;
   const page = state.current;
@@ -253,67 +271,22 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
           ? submitProblemText
           : '';
     return (
-      <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
-          <View style={styles.box}>
-            <Text style={styles.label} testID="question-label">
-              {questionLabel(page, question)}
-            </Text>
-            {isFreeText(question) ? (
-              <FreeTextAnswer
-                initialText={typeof given === 'string' ? given : ''}
-                onChangeText={(text) => onTyped(index, text)}
-              />
-            ) : (
-              <View accessibilityRole="radiogroup" accessibilityLabel="Answer choices" style={styles.choices}>
-                {choicesOf(question).map((text, k) => (
-                  <ChoiceRow key={k} text={text} selected={text === selected} onPress={() => onChoice(k, text)} />
-                ))}
-              </View>
-            )}
-            {isCurrent ? (
-              <Text style={styles.status} aria-live="polite" accessibilityLiveRegion="polite" testID="answer-status">
-                {submitText || answerStatus}
-              </Text>
-            ) : null}
-            {earlierWaiting > 0 ? (
-              <Text style={styles.status} testID="outbox-status">
-                {earlierWaitingText(earlierWaiting)}
-              </Text>
-            ) : null}
-            {isCurrent && submitStatus === 'problem' ? (
-              <CustomClickableButtom
-                text="Try again"
-                color={accentOrange}
-                hasBottomMargin
-                onTap={() => void submit()}
-                testID="submit-retry"
-              />
-            ) : null}
-            <View style={styles.buttons}>
-              {index > 0 ? (
-                <CustomClickableButtom
-                  text="Previous"
-                  color="#000000"
-                  width={buttonWidth}
-                  hasBottomMargin
-                  onTap={onPrevious}
-                  testID="previous-button"
-                />
-              ) : null}
-              <CustomClickableButtom
-                text={nextButtonLabel({ currentIndex: index }, questions.length)}
-                color={active ? accentOrange : inactiveGrey}
-                isLoading={auth.isLoading || (isLast && submitStatus === 'waiting')}
-                width={buttonWidth}
-                hasBottomMargin
-                onTap={onNext}
-                testID="next-button"
-              />
-            </View>
-          </View>
-        </ScrollView>
-      </LinearGradient>
+      <QuestionPage
+        index={index}
+        question={question}
+        label={questionLabel(page, question)}
+        isCurrent={isCurrent}
+        selected={selected}
+        given={given}
+        active={active}
+        statusText={submitText || answerStatus}
+        earlierWaiting={earlierWaiting}
+        showRetry={isCurrent && submitStatus === 'problem'}
+        nextLabel={nextButtonLabel({ currentIndex: index }, questions.length)}
+        isLoading={auth.isLoading || (isLast && submitStatus === 'waiting')}
+        buttonWidth={buttonWidth}
+        actions={pageActions}
+      />
     );
   }
 
@@ -328,6 +301,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
           initialPage={openedAt}
           onPageChanged={(p) => setPageState(pageChange(state.current, questions, p))}
           renderPage={renderPage}
+          pageAhead={pageAhead}
         />
         <View
           style={styles.progressTrack}
@@ -344,7 +318,115 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   );
 }
 
-function TitleBar({ title }: { title: string }) {
+interface PageActions {
+  choose(k: number, text: string): void;
+  typed(index: number, text: string): void;
+  next(): void;
+  previous(): void;
+  retry(): void;
+}
+
+interface QuestionPageProps {
+  index: number;
+  question: QuestionModel;
+  label: string;
+  isCurrent: boolean;
+  selected: string;
+  given: number | string | undefined;
+  active: boolean;
+  statusText: string;
+  earlierWaiting: number;
+  showRetry: boolean;
+  nextLabel: string;
+  isLoading: boolean;
+  buttonWidth: number;
+  actions: PageActions;
+}
+
+/** One question's page; drawn again only when one of its props changes. */
+const QuestionPage = memo(function QuestionPage({
+  index,
+  question,
+  label,
+  isCurrent,
+  selected,
+  given,
+  active,
+  statusText,
+  earlierWaiting,
+  showRetry,
+  nextLabel,
+  isLoading,
+  buttonWidth,
+  actions,
+}: QuestionPageProps) {
+  return (
+    <LinearGradient colors={gradient} style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
+        <View style={styles.box}>
+          <Text style={styles.label} testID="question-label">
+            {label}
+          </Text>
+          {isFreeText(question) ? (
+            <FreeTextAnswer
+              initialText={typeof given === 'string' ? given : ''}
+              onChangeText={(text) => actions.typed(index, text)}
+            />
+          ) : (
+            <View accessibilityRole="radiogroup" accessibilityLabel="Answer choices" style={styles.choices}>
+              {choicesOf(question).map((text, k) => (
+                <ChoiceRow key={k} index={k} text={text} selected={text === selected} onChoose={actions.choose} />
+              ))}
+            </View>
+          )}
+          {isCurrent ? (
+            <Text style={styles.status} aria-live="polite" accessibilityLiveRegion="polite" testID="answer-status">
+              {statusText}
+            </Text>
+          ) : null}
+          {earlierWaiting > 0 ? (
+            <Text style={styles.status} testID="outbox-status">
+              {earlierWaitingText(earlierWaiting)}
+            </Text>
+          ) : null}
+          {showRetry ? (
+            <CustomClickableButtom
+              text="Try again"
+              color={accentOrange}
+              hasBottomMargin
+              onTap={actions.retry}
+              testID="submit-retry"
+            />
+          ) : null}
+          <View style={styles.buttons}>
+            {index > 0 ? (
+              <CustomClickableButtom
+                text="Previous"
+                color="#000000"
+                width={buttonWidth}
+                hasBottomMargin
+                onTap={actions.previous}
+                testID="previous-button"
+              />
+            ) : null}
+            <CustomClickableButtom
+              text={nextLabel}
+              color={active ? accentOrange : inactiveGrey}
+              isLoading={isLoading}
+              width={buttonWidth}
+              hasBottomMargin
+              onTap={actions.next}
+              testID="next-button"
+            />
+          </View>
+        </View>
+      </ScrollView>
+    </LinearGradient>
+  );
+});
+
+// The test's name changes only between groups; paper's bar is costly to draw again on every page.
+const TitleBar = memo(function TitleBar({ title }: { title: string }) {
   return (
     // the bar grows to a second line rather than cut the test's name (narrow screen, large text)
     <Appbar.Header style={styles.appBar}>
@@ -357,7 +439,7 @@ function TitleBar({ title }: { title: string }) {
       />
     </Appbar.Header>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
