@@ -30,7 +30,7 @@ export interface PageHolderProps {
 
 const slideCurve = Easing.in(Easing.ease);
 
-/** A horizontal pager: the current page, plus the page being left while a slide runs. */
+/** A horizontal pager: the current page, the page being left while a slide runs, and the page ahead, hidden. */
 export function PageHolder({ ref, pageCount, initialPage = 0, onPageChanged, renderPage, pageAhead }: PageHolderProps) {
   const dimensions = useWindowDimensions();
   const [width, setWidth] = useState(dimensions.width);
