@@ -126,7 +126,7 @@ describe('a student’s whole road', () => {
       await audit.check(`road-test-${n}-first-page`);
       if (n === '1') {
         await page.goBack();
-        await page.getByTestId('question-label').waitFor();
+        await page.getByTestId('current-page').getByTestId('question-label').waitFor();
         assert.equal(page.url(), appUrl);
       }
       const taken = await takeTest(page, questions, decider(...plans[n]), {
