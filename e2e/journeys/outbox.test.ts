@@ -90,20 +90,18 @@ class Walker {
     return (await current(this.page).getByTestId('next-button').innerText()).includes('Submit');
   }
 
-  async next(): Promise<void> {
-    const before = await labelOf(this.page);
-    await current(this.page).getByTestId('next-button').click();
-    await this.page.waitForFunction((l) => {
-      const now = document
-        .querySelector('[data-testid="current-page"] [data-testid="question-label"]')
-        ?.textContent?.trim();
-      return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
-    }, before);
+  next(): Promise<void> {
+    return this.turn('next-button');
   }
 
-  async previous(): Promise<void> {
+  previous(): Promise<void> {
+    return this.turn('previous-button');
+  }
+
+  /** Taps the page's button and waits until another question has slid fully in. */
+  private async turn(button: 'next-button' | 'previous-button'): Promise<void> {
     const before = await labelOf(this.page);
-    await current(this.page).getByTestId('previous-button').click();
+    await current(this.page).getByTestId(button).click();
     await this.page.waitForFunction((l) => {
       const now = document
         .querySelector('[data-testid="current-page"] [data-testid="question-label"]')

@@ -64,6 +64,19 @@ function byTestId(testID: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-testid="${testID}"]`);
 }
 
+/** Calls `then` with the element with `testID` once it is in the page (for up to 1 s); returns a cancel. */
+function whenShown(testID: string, then: (element: HTMLElement) => void): () => void {
+  let tries = 0;
+  const timer = setInterval(() => {
+    const element = byTestId(testID);
+    if (element || ++tries > 40) {
+      clearInterval(timer);
+      if (element) then(element);
+    }
+  }, 25);
+  return () => clearInterval(timer);
+}
+
 /**
  * Moves focus to the element with `testID` once it is shown while `open`, and back to
  * what had it before when `open` ends (a menu, a dialog, the drawer).
@@ -72,16 +85,9 @@ export function useFocusOnOpen(open: boolean, testID: string): void {
   useEffect(() => {
     if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const before = document.activeElement as HTMLElement | null;
-    let tries = 0;
-    const timer = setInterval(() => {
-      const target = byTestId(testID);
-      if (target || ++tries > 40) {
-        clearInterval(timer);
-        target?.focus();
-      }
-    }, 25);
+    const stop = whenShown(testID, (target) => target.focus());
     return () => {
-      clearInterval(timer);
+      stop();
       restoreFocus(before);
     };
   }, [open, testID]);
@@ -122,14 +128,9 @@ export function useFocusTrap(testID: string, active = true): void {
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const before = document.activeElement as HTMLElement | null;
-    let tries = 0;
-    const into = setInterval(() => {
-      const root = byTestId(testID);
-      if (root || ++tries > 40) {
-        clearInterval(into);
-        if (root && !root.contains(document.activeElement)) (focusablesIn(root)[0] ?? root).focus();
-      }
-    }, 25);
+    const stop = whenShown(testID, (root) => {
+      if (!root.contains(document.activeElement)) (focusablesIn(root)[0] ?? root).focus();
+    });
     const onKey = (e: KeyboardEvent) => {
       const root = byTestId(testID);
       if (e.key !== 'Tab' || !root || modalElsewhere(testID)) return;
@@ -149,7 +150,7 @@ export function useFocusTrap(testID: string, active = true): void {
     };
     document.addEventListener('keydown', onKey, true);
     return () => {
-      clearInterval(into);
+      stop();
       document.removeEventListener('keydown', onKey, true);
       restoreFocus(before);
     };
