@@ -16,6 +16,7 @@ import { initializeFirebase } from './platform/firebase_app';
 import { installUnhandledErrorHandler } from './platform/unhandled_errors';
 import { installWebAccess } from './platform/web_access';
 import { GestureRoot } from './platform/gesture_root';
+import { startMetrics } from './platform/safe_area';
 import { useAppFonts } from './platform/app_fonts';
 import { getCustomRoute, type CustomRoute } from './constants/route_helper';
 import { registry } from './constants/registry';
@@ -32,7 +33,7 @@ export const supportedLocale = 'en-US';
 export function AppShell({ first }: { first: CustomRoute | ReactElement }) {
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <PaperProvider theme={CustomTheme.light}>
           <StatusBar style="light" />
           <RootNavigator first={first} />

@@ -10,6 +10,15 @@ import { reportUnhandled } from './platform/unhandled_errors';
 // to this one, whose splash screen draws the same picture and starts its own 2 s.
 
 let handOver: ((root: ComponentType) => void) | null = null;
+
+// The rest of the app is fetched once the splash's picture is on the screen, so the picture never waits behind
+// it; a picture that takes too long to arrive holds nothing back for more than a moment.
+const STILL_WAIT_MS = 1500;
+let stillShown: () => void = () => {};
+const stillOnScreen = new Promise<void>((resolve) => {
+  stillShown = resolve;
+  setTimeout(resolve, STILL_WAIT_MS);
+});
 let handedOver: ComponentType | null = null;
 
 function FirstScreen() {
@@ -23,7 +32,7 @@ function FirstScreen() {
     };
   }, []);
   // The player starts with the splash screen itself, so the animation is not begun twice.
-  return Root ? <Root /> : <SplashPicture animate={false} />;
+  return Root ? <Root /> : <SplashPicture animate={false} onStillShown={stillShown} />;
 }
 
 /** The mark the moment start-up hands over carries (the bench reads it). */
@@ -157,5 +166,5 @@ function startRest(wait = RETRY_FIRST_MS): void {
 export function start(): void {
   installFontStandIns();
   registerRootComponent(FirstScreen);
-  afterPaint(() => startRest());
+  void stillOnScreen.then(() => afterPaint(() => startRest()));
 }

@@ -13,6 +13,8 @@ export interface LottieAnimationProps {
   still?: ImageSourcePropType;
   /** False: only the still shows, and the player is not fetched (browser only). */
   play?: boolean;
+  /** Called once the still has been loaded, or could not be (browser only). */
+  onStillShown?: () => void;
   testID?: string;
 }
 

@@ -11,6 +11,8 @@ export interface LottieAnimationProps {
   still?: ImageSourcePropType;
   /** False: only the still shows, and the player is not fetched (browser only). */
   play?: boolean;
+  /** Called once the still has been loaded, or could not be. */
+  onStillShown?: () => void;
   testID?: string;
 }
 
@@ -42,6 +44,7 @@ export function LottieAnimation({
   fallback = null,
   still,
   play = true,
+  onStillShown,
   testID,
 }: LottieAnimationProps) {
   const host = useRef<View>(null);
@@ -64,7 +67,7 @@ export function LottieAnimation({
             autoplay: true,
             // The player writes into the data it is given.
             animationData: JSON.parse(JSON.stringify(source)),
-            rendererSettings: { preserveAspectRatio: 'xMidYMid slice' },
+            rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
           });
           animation.addEventListener('data_failed', () => alive && setFailed(true));
           animation.addEventListener('DOMLoaded', () => alive && setDrawn(true));
@@ -89,7 +92,14 @@ export function LottieAnimation({
         <>
           <View ref={host} style={styles.fill} />
           {still && !drawn ? (
-            <Image source={still} style={StyleSheet.absoluteFill} resizeMode="cover" testID="lottie-still" />
+            <Image
+              source={still}
+              style={styles.still}
+              resizeMode="contain"
+              onLoad={onStillShown}
+              onError={onStillShown}
+              testID="lottie-still"
+            />
           ) : null}
         </>
       )}
@@ -97,4 +107,8 @@ export function LottieAnimation({
   );
 }
 
-const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+  // The size is given outright, or the picture takes its file's own size.
+  still: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
+});
