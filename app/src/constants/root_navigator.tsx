@@ -1,4 +1,4 @@
-import { isValidElement, useEffect, useState, type ReactElement } from 'react';
+import { isValidElement, startTransition, useEffect, useState, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type RouteProp } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
@@ -39,6 +39,13 @@ function RouteScreen({ name, props }: { name: RouteName; props: object | undefin
   const Screen = loadedScreen(name);
   const [, setArrived] = useState(0);
   const [failed, setFailed] = useState(false);
+  // A navigation draws the new card at once (the navigator's own update cannot wait); the screen inside is then
+  // drawn in slices, so neither holds the page for long (browsers; Android draws both at once). It follows within
+  // a frame or two, during the transition.
+  const [drawn, setDrawn] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (Screen && !drawn) startTransition(() => setDrawn(true));
+  }, [Screen, drawn]);
 
   useEffect(() => {
     if (Screen || failed) return;
@@ -52,7 +59,7 @@ function RouteScreen({ name, props }: { name: RouteName; props: object | undefin
     };
   }, [Screen, failed, name]);
 
-  if (Screen) return <Screen {...(props ?? {})} />;
+  if (Screen && drawn) return <Screen {...(props ?? {})} />;
   if (!failed) return <View style={styles.page} testID="route-loading" />;
   return (
     <View style={[styles.page, styles.failed]}>

@@ -111,8 +111,12 @@ export function IntroductionScreen() {
     };
   }, [pageController]);
 
-  // Keeps the current page in view when the window is resized.
+  // Keeps the current page in view when the window is resized (not at first: the pages start in place, and
+  // scrolling then would make the browser lay the new screen out in the middle of drawing it).
+  const laidOutWidth = useRef(width);
   useEffect(() => {
+    if (laidOutWidth.current === width) return;
+    laidOutWidth.current = width;
     scrollRef.current?.scrollTo({ x: currentPageRef.current * width, animated: false });
   }, [width]);
 
