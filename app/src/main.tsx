@@ -1,5 +1,5 @@
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { startTransition, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from './platform/paper';
@@ -29,7 +29,26 @@ export { navigatorKey } from './constants/route_helper';
 /** The one locale the app supports (the date picker registers its texts when it is first opened). */
 export const supportedLocale = 'en-US';
 
-/** The overlays that every screen can reach: snack bar, system toast, in-app toast. */
+/**
+ * The overlays that every screen can reach: snack bar, system toast, in-app toast. In a browser they are drawn
+ * just after the navigator, in a pass of their own, so the shell's first commit stays short; nothing is shown on
+ * them in the splash's first moments.
+ */
+function Overlays() {
+  const [shown, setShown] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (!shown) startTransition(() => setShown(true));
+  }, [shown]);
+  if (!shown) return null;
+  return (
+    <>
+      <SnackBarHost />
+      <ShortToastHost />
+      <Toast config={toastConfig} />
+    </>
+  );
+}
+
 export function AppShell({ first }: { first: CustomRoute | ReactElement }) {
   return (
     <GestureRoot style={styles.fill}>
@@ -37,9 +56,7 @@ export function AppShell({ first }: { first: CustomRoute | ReactElement }) {
         <PaperProvider theme={CustomTheme.light}>
           <StatusBar style="light" />
           <RootNavigator first={first} />
-          <SnackBarHost />
-          <ShortToastHost />
-          <Toast config={toastConfig} />
+          <Overlays />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>
