@@ -205,6 +205,13 @@ const pieces: (() => Promise<unknown>)[] = [
   () => import('./controllers/auth_controller'),
   () => import('./constants/init'),
   () => import('./constants/root_navigator'),
+  () => import('./platform/web_access'),
+  () => import('./platform/app_fonts'),
+  () => import('./data/answer_outbox'),
+  () => import('./controllers/payment_controller'),
+  () => import('./controllers/rozarpay_controller'),
+  () => import('expo-status-bar'),
+  () => import('./firebase_options'),
 ];
 
 async function loadPieces(): Promise<typeof import('./main')> {

@@ -7,7 +7,7 @@ import { journey } from '../lib/journey.ts';
 describe('the first script', () => {
   const env = journey();
 
-  it('is all the page loads up front; the splash is drawn before the rest arrives, and a failed fetch is tried again', async () => {
+  it('is all the page loads up front; the splash picture is drawn as the content before the rest arrives, and a failed fetch is tried again', async () => {
     const page = await (await fetch(env.server.url)).text();
     const scripts = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
     assert.ok(!scripts.some((src) => src.includes('__common')), `the page loads ${scripts.join(', ')}`);
@@ -35,6 +35,19 @@ describe('the first script', () => {
     }
     assert.equal(await tab.evaluate(() => performance.getEntriesByName('halcyra:started').length), 0);
     assert.equal(await tab.getByTestId('splash-screen').count(), 1);
+    // the splash's picture is the page's content (a picture covering the whole window would be taken for a
+    // backdrop), and it is on the screen before the rest of the app is asked for
+    const largest = await tab.evaluate(
+      () =>
+        new Promise<string | null>((resolve) => {
+          new PerformanceObserver((list) => {
+            const last = list.getEntries().at(-1) as (PerformanceEntry & { element?: Element | null }) | undefined;
+            resolve(last?.element?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+          setTimeout(() => resolve(null), 2000);
+        }),
+    );
+    assert.equal(largest, 'lottie-still');
     release();
     // start-up runs, and the splash leads a first-run student to the carousel
     await tab.getByTestId('introduction-screen').waitFor({ timeout: LONG });

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons, type MaterialIconName } from '../../../custom_widgets/material_icons';
 import { heading } from '../../../constants/a11y';
@@ -56,74 +56,82 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
   const insets = useSafeAreaInsets();
   const user = auth.userModel;
 
-  const openAbout = (title: string, key: AboutKey) => () => {
-    onClose();
-    pushRoute(getCustomRoute('HtmlWidgetPage', { title, htmlText: aboutText(key) }));
-  };
-
-  const items: ReactElement[] = [
-    _buildDrawerItem('info', 'About Us', openAbout('About US', 'about-us')),
-    _buildDrawerItem('folder', 'About Project', openAbout('About Project', 'about-project')),
-    _buildDrawerItem('apps', 'About App', openAbout('About APP', 'about-app')),
-    _buildDrawerItem('assignment', 'Take the Test', onClose),
-  ];
-  if (allTestsComplete(user)) {
-    items.push(
-      _buildDrawerItem('download', 'Download Report', () => {
-        onClose();
-        runQuietly(() => registry.find(DownloadController).downloadReportAndOpenFile(), 'downloadReportAndOpenFile()');
-      }),
-    );
-  }
-  // The checkout's entry sits in the foot, so the list above the free space stays the five
-  // entries. Only a loaded profile tells whether the student already subscribes.
-  const subscribe =
-    user && Number(user.is_subscribed) !== 1
-      ? _buildDrawerItem('workspace-premium', 'Subscribe', () => {
-          onClose();
-          runQuietly(() => startSubscription(), 'startSubscription()');
-        })
-      : null;
-
-  // The student's own data: a copy of it, and the end of the account (a dialog over the open drawer).
-  const ownData = [
-    _buildDrawerItem('save-alt', 'Download my data', () => {
+  const { top, bottom } = insets;
+  // Every controller signal (a busy flag, a reply) draws the drawer again, open or not; what it shows changes
+  // only with the profile, so the same tree is kept until then.
+  return useMemo(() => {
+    const openAbout = (title: string, key: AboutKey) => () => {
       onClose();
-      runQuietly(() => registry.find(DownloadController).downloadMyData(), 'downloadMyData()');
-    }),
-    _buildDrawerItem('delete-forever', 'Delete my account', () => void showDialog('DeleteAccountDialog', false)),
-  ];
+      pushRoute(getCustomRoute('HtmlWidgetPage', { title, htmlText: aboutText(key) }));
+    };
 
-  return (
-    <ScrollView style={styles.drawer} contentContainerStyle={styles.content} role="navigation" aria-label="Menu">
-      <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
-        <View style={styles.avatar}>
-          <MaterialIcons name="person" size={36} color="#FFFFFF" />
+    const items: ReactElement[] = [
+      _buildDrawerItem('info', 'About Us', openAbout('About US', 'about-us')),
+      _buildDrawerItem('folder', 'About Project', openAbout('About Project', 'about-project')),
+      _buildDrawerItem('apps', 'About App', openAbout('About APP', 'about-app')),
+      _buildDrawerItem('assignment', 'Take the Test', onClose),
+    ];
+    if (allTestsComplete(user)) {
+      items.push(
+        _buildDrawerItem('download', 'Download Report', () => {
+          onClose();
+          runQuietly(
+            () => registry.find(DownloadController).downloadReportAndOpenFile(),
+            'downloadReportAndOpenFile()',
+          );
+        }),
+      );
+    }
+    // The checkout's entry sits in the foot, so the list above the free space stays the five
+    // entries. Only a loaded profile tells whether the student already subscribes.
+    const subscribe =
+      user && Number(user.is_subscribed) !== 1
+        ? _buildDrawerItem('workspace-premium', 'Subscribe', () => {
+            onClose();
+            runQuietly(() => startSubscription(), 'startSubscription()');
+          })
+        : null;
+
+    // The student's own data: a copy of it, and the end of the account (a dialog over the open drawer).
+    const ownData = [
+      _buildDrawerItem('save-alt', 'Download my data', () => {
+        onClose();
+        runQuietly(() => registry.find(DownloadController).downloadMyData(), 'downloadMyData()');
+      }),
+      _buildDrawerItem('delete-forever', 'Delete my account', () => void showDialog('DeleteAccountDialog', false)),
+    ];
+
+    return (
+      <ScrollView style={styles.drawer} contentContainerStyle={styles.content} role="navigation" aria-label="Menu">
+        <View style={[styles.header, { paddingTop: top + 24 }]}>
+          <View style={styles.avatar}>
+            <MaterialIcons name="person" size={36} color="#FFFFFF" />
+          </View>
+          <Text style={styles.greeting} numberOfLines={2} ellipsizeMode="tail" {...heading(2)} testID="drawer-greeting">
+            {`Welcome, ${text(user?.name) ?? 'User'}`}
+          </Text>
+          <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail" testID="drawer-email">
+            {text(user?.email) ?? 'No email provided'}
+          </Text>
         </View>
-        <Text style={styles.greeting} numberOfLines={2} ellipsizeMode="tail" {...heading(2)} testID="drawer-greeting">
-          {`Welcome, ${text(user?.name) ?? 'User'}`}
-        </Text>
-        <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail" testID="drawer-email">
-          {text(user?.email) ?? 'No email provided'}
-        </Text>
-      </View>
-      <View style={styles.items}>{items}</View>
-      <View style={styles.spacer} />
-      <View style={[styles.foot, { paddingBottom: insets.bottom + 16 }]}>
-        {subscribe ? <View style={styles.footItem}>{subscribe}</View> : null}
-        <View style={styles.footItem}>{ownData}</View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Logout"
-          onPress={() => showDialog('LogoutDialog')}
-          style={styles.logout}
-          testID="drawer-logout"
-        >
-          <Text style={styles.logoutLabel}>Logout</Text>
-        </Pressable>
-      </View>
-    </ScrollView>
-  );
+        <View style={styles.items}>{items}</View>
+        <View style={styles.spacer} />
+        <View style={[styles.foot, { paddingBottom: bottom + 16 }]}>
+          {subscribe ? <View style={styles.footItem}>{subscribe}</View> : null}
+          <View style={styles.footItem}>{ownData}</View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Logout"
+            onPress={() => showDialog('LogoutDialog')}
+            style={styles.logout}
+            testID="drawer-logout"
+          >
+            <Text style={styles.logoutLabel}>Logout</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    );
+  }, [user, top, bottom, onClose]);
 }
 
 const styles = StyleSheet.create({

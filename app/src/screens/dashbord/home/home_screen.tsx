@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -100,6 +100,14 @@ export const scaffoldKey = {
 
 // ---- the screen ----------------------------------------------------------------------
 
+function closeDrawer(): void {
+  scaffoldKey.closeDrawer();
+}
+
+function openRecommendations(): void {
+  pushRoute(getCustomRoute('RecommondationsScreeen', undefined, 300, PageTransitionType.bottomToTop));
+}
+
 /** Runs an operation that should never throw, so one bad reply cannot stop the load sequence. */
 async function settle(operation: () => Promise<unknown>, name: string): Promise<void> {
   try {
@@ -188,18 +196,107 @@ export function HomeScreen(_props: object) {
   }, [drawerOpen]);
   useEscape(drawerOpen, () => setDrawerOpen(false), 'app-drawer');
 
-  const openTest = (index: TestIndex) => {
-    if (!isTestUnlocked(auth.userModel, index)) {
-      ScaffoldSnackBar.of(null).show(LOCKED_TEST);
-      return;
-    }
-    const questionGroups = questionGroupsFor(auth.subGroupQuestions, index);
-    pushRoute(getCustomRoute('IntroScreen', { questionGroups, testNumber: tests[index].number }));
-  };
+  // The controller's fields are read when a card is tapped, so the callback (and the memoised cards) stay put
+  // while the profile and the question lists arrive.
+  const openTest = useCallback(
+    (index: TestIndex) => {
+      if (!isTestUnlocked(auth.userModel, index)) {
+        ScaffoldSnackBar.of(null).show(LOCKED_TEST);
+        return;
+      }
+      const questionGroups = questionGroupsFor(auth.subGroupQuestions, index);
+      pushRoute(getCustomRoute('IntroScreen', { questionGroups, testNumber: tests[index].number }));
+    },
+    [auth],
+  );
 
-  const openRecommendations = () => {
-    pushRoute(getCustomRoute('RecommondationsScreeen', undefined, 300, PageTransitionType.bottomToTop));
-  };
+  // Each controller signal (a busy flag, a reply) draws the screen again; the parts it does not change are kept.
+  const topInset = insets.top;
+  const appBar = useMemo(
+    () => (
+      <View style={[styles.appBar, { paddingTop: topInset }]}>
+        {/* a narrow window (or 200% zoom) has no room for the balancing space on the left */}
+        {narrowBar ? null : <View style={styles.appBarSide} />}
+        <View style={[styles.appBarTitle, narrowBar ? styles.appBarTitleNarrow : null]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open menu"
+            onPress={() => scaffoldKey.openDrawer()}
+            testID="open-drawer"
+          >
+            <Image
+              source={require('../../../../assets/images/HALCYRA-logo-bird.png')}
+              style={narrowBar ? styles.logoNarrow : styles.logo}
+              resizeMode="contain"
+            />
+          </Pressable>
+          <Text style={[styles.appName, narrowBar ? styles.appNameNarrow : null]} {...heading(1)}>
+            Halcyra
+          </Text>
+        </View>
+        <View style={[styles.appBarSide, styles.appBarEnd]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Help and support"
+            onPress={() => pushRoute(getCustomRoute('DocumentScreen'))}
+            hitSlop={8}
+            testID="open-help"
+          >
+            <HelpIcon width={28} height={28} color="#FFFFFF" />
+          </Pressable>
+        </View>
+      </View>
+    ),
+    [topInset, narrowBar],
+  );
+  const selfRow = useMemo(
+    () => (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.selfRow}
+        contentContainerStyle={styles.selfRowContent}
+      >
+        {selfDevelopmentCards.map((card) => (
+          <Pressable
+            key={card.title}
+            accessibilityRole="button"
+            accessibilityLabel={card.title}
+            onPress={openRecommendations}
+            style={styles.selfCard}
+          >
+            <SelfDevelopment title={card.title} subtitle={card.subtitle} />
+          </Pressable>
+        ))}
+      </ScrollView>
+    ),
+    [],
+  );
+  const drawerContent = useMemo(
+    () => (
+      // Kept mounted so it can slide out, but hidden from assistive tech (and queries) while closed.
+      <View style={styles.fill} aria-hidden={!drawerOpen} testID="app-drawer">
+        <AppDrawer onClose={closeDrawer} />
+      </View>
+    ),
+    [drawerOpen],
+  );
+  const renderDrawerContent = useCallback(() => drawerContent, [drawerContent]);
+  const userModel = auth.userModel;
+  const cards = useMemo(
+    () =>
+      assessmentCards.map((card, i) => (
+        <AssessmentCard
+          key={card.title}
+          card={card}
+          status={testStatuses[i]}
+          locked={!isTestUnlocked(userModel, i as TestIndex)}
+          onTap={() => openTest(i as TestIndex)}
+          testID={`test-card-${i + 1}`}
+        />
+      )),
+    [testStatuses, userModel, openTest],
+  );
 
   const complete = allTestsComplete(auth.userModel);
 
@@ -215,47 +312,11 @@ export function HomeScreen(_props: object) {
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
       drawerType="front"
-      renderDrawerContent={() => (
-        // Kept mounted so it can slide out, but hidden from assistive tech (and queries) while closed.
-        <View style={styles.fill} aria-hidden={!drawerOpen} testID="app-drawer">
-          <AppDrawer onClose={() => scaffoldKey.closeDrawer()} />
-        </View>
-      )}
+      renderDrawerContent={renderDrawerContent}
     >
       <View style={styles.fill} aria-hidden={drawerOpen} testID="home-screen">
         <StatusBar style="light" />
-        <View style={[styles.appBar, { paddingTop: insets.top }]}>
-          {/* a narrow window (or 200% zoom) has no room for the balancing space on the left */}
-          {narrowBar ? null : <View style={styles.appBarSide} />}
-          <View style={[styles.appBarTitle, narrowBar ? styles.appBarTitleNarrow : null]}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Open menu"
-              onPress={() => scaffoldKey.openDrawer()}
-              testID="open-drawer"
-            >
-              <Image
-                source={require('../../../../assets/images/HALCYRA-logo-bird.png')}
-                style={narrowBar ? styles.logoNarrow : styles.logo}
-                resizeMode="contain"
-              />
-            </Pressable>
-            <Text style={[styles.appName, narrowBar ? styles.appNameNarrow : null]} {...heading(1)}>
-              Halcyra
-            </Text>
-          </View>
-          <View style={[styles.appBarSide, styles.appBarEnd]}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Help and support"
-              onPress={() => pushRoute(getCustomRoute('DocumentScreen'))}
-              hitSlop={8}
-              testID="open-help"
-            >
-              <HelpIcon width={28} height={28} color="#FFFFFF" />
-            </Pressable>
-          </View>
-        </View>
+        {appBar}
 
         <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.fill}>
           <ScrollView
@@ -271,37 +332,11 @@ export function HomeScreen(_props: object) {
               </View>
             ) : (
               <View style={styles.content}>
-                <ScrollView
-                  horizontal
-                  showsHorizontalScrollIndicator={false}
-                  style={styles.selfRow}
-                  contentContainerStyle={styles.selfRowContent}
-                >
-                  {selfDevelopmentCards.map((card) => (
-                    <Pressable
-                      key={card.title}
-                      accessibilityRole="button"
-                      accessibilityLabel={card.title}
-                      onPress={openRecommendations}
-                      style={styles.selfCard}
-                    >
-                      <SelfDevelopment title={card.title} subtitle={card.subtitle} />
-                    </Pressable>
-                  ))}
-                </ScrollView>
+                {selfRow}
                 <Text style={styles.heading} {...heading(2)}>
                   Take Assessment
                 </Text>
-                {assessmentCards.map((card, i) => (
-                  <AssessmentCard
-                    key={card.title}
-                    card={card}
-                    status={testStatuses[i]}
-                    locked={!isTestUnlocked(auth.userModel, i as TestIndex)}
-                    onTap={() => openTest(i as TestIndex)}
-                    testID={`test-card-${i + 1}`}
-                  />
-                ))}
+                {cards}
                 <View style={styles.closingGap} />
               </View>
             )}
