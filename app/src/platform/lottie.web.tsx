@@ -50,6 +50,11 @@ export function LottieAnimation({
   const host = useRef<View>(null);
   const [failed, setFailed] = useState(false);
   const [drawn, setDrawn] = useState(false);
+  // Told once the still is in the page: the image's own redraw and this one land in the same commit.
+  const [stillLoaded, setStillLoaded] = useState(false);
+  useEffect(() => {
+    if (stillLoaded) onStillShown?.();
+  }, [stillLoaded, onStillShown]);
 
   useEffect(() => {
     if (!play) return undefined;
@@ -96,7 +101,7 @@ export function LottieAnimation({
               source={still}
               style={styles.still}
               resizeMode="contain"
-              onLoad={onStillShown}
+              onLoad={() => setStillLoaded(true)}
               onError={onStillShown}
               testID="lottie-still"
             />
