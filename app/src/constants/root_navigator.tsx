@@ -35,14 +35,15 @@ export function startElementType(): unknown {
 }
 
 /** A named route's screen, drawn at once when its code is in, else as soon as it arrives. */
-function RouteScreen({ name, props }: { name: RouteName; props: object | undefined }) {
+function RouteScreen({ name, props, inline }: { name: RouteName; props: object | undefined; inline: boolean }) {
   const Screen = loadedScreen(name);
   const [, setArrived] = useState(0);
   const [failed, setFailed] = useState(false);
   // A navigation draws the new card at once (the navigator's own update cannot wait); the screen inside is then
   // drawn in slices, so neither holds the page for long (browsers; Android draws both at once). It follows within
-  // a frame or two, during the transition.
-  const [drawn, setDrawn] = useState(Platform.OS !== 'web');
+  // a frame or two, during the transition. A dialog is drawn with its card: it must take the focus from the
+  // element that opened it before the screen below turns inert and the browser drops that focus.
+  const [drawn, setDrawn] = useState(Platform.OS !== 'web' || inline);
   useEffect(() => {
     if (Screen && !drawn) startTransition(() => setDrawn(true));
   }, [Screen, drawn]);
@@ -88,9 +89,13 @@ function Page({ route, navigation }: PageProps) {
     };
   }, [navigation, route.key]);
   const state = route.params as Partial<RouteState> | undefined;
-  const body =
-    route.name === 'Start' ? startElement : <RouteScreen name={route.name} props={state?.props ?? undefined} />;
   const dialog = state?.look?.dialog;
+  const body =
+    route.name === 'Start' ? (
+      startElement
+    ) : (
+      <RouteScreen name={route.name} props={state?.props ?? undefined} inline={!!dialog} />
+    );
   if (dialog) {
     return (
       <View style={styles.dialogLayer}>
