@@ -1,8 +1,10 @@
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { SplashPicture } from './screens/intro_registration/splash_picture';
 import { installFontStandIns } from './platform/app_fonts';
 import { reportUnhandled } from './platform/unhandled_errors';
+import { bodySmallStyle, darkBlue } from './constants/palette';
 
 // In a browser the first script holds little more than the UI toolkit and the splash's picture, so the splash is
 // drawn about as soon as a blank app's first screen. The rest of the app (navigator, theme provider, overlays,
@@ -21,19 +23,49 @@ const stillOnScreen = new Promise<void>((resolve) => {
 });
 let handedOver: ComponentType | null = null;
 
+// Said on the splash while the rest of the app cannot be fetched (offline, a dropped connection).
+export const WAITING_TEXT = 'Waiting for a connection to load the app…';
+let offline = false;
+let showOffline: ((on: boolean) => void) | null = null;
+
+function setOffline(on: boolean): void {
+  offline = on;
+  showOffline?.(on);
+}
+
 function FirstScreen() {
   const [Root, setRoot] = useState<ComponentType | null>(() => handedOver);
+  const [waiting, setWaiting] = useState(offline);
   useEffect(() => {
     // Drawing the app's shell is split into short slices, so the page keeps answering meanwhile.
     handOver = (root) => startTransition(() => setRoot(() => root));
     if (handedOver) handOver(handedOver);
+    showOffline = setWaiting;
+    setWaiting(offline);
     return () => {
       handOver = null;
+      showOffline = null;
     };
   }, []);
+  if (Root) return <Root />;
   // The player starts with the splash screen itself, so the animation is not begun twice.
-  return Root ? <Root /> : <SplashPicture animate={false} onStillShown={stillShown} />;
+  return (
+    <View style={styles.fill}>
+      <SplashPicture animate={false} onStillShown={stillShown} />
+      <View style={styles.status} pointerEvents="none">
+        <Text role="status" aria-live="polite" style={styles.statusText}>
+          {waiting ? WAITING_TEXT : ''}
+        </Text>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  status: { position: 'absolute', top: 48, left: 16, right: 16, alignItems: 'center' },
+  statusText: { ...bodySmallStyle, color: darkBlue, textAlign: 'center' },
+});
 
 /** The mark the moment start-up hands over carries (the bench reads it). */
 export const STARTED_MARK = 'halcyra:started';
@@ -228,8 +260,12 @@ function startRest(wait = RETRY_FIRST_MS): void {
   // Both arrive side by side; the start-up chunk runs only once the shared code is in.
   preloadStart();
   loadPieces().then(
-    ({ main }) => main({ showRoot }).catch(reportUnhandled),
+    ({ main }) => {
+      setOffline(false);
+      return main({ showRoot }).catch(reportUnhandled);
+    },
     () => {
+      setOffline(true);
       const retry = () => {
         clearTimeout(timer);
         window.removeEventListener('online', retry);

@@ -7,7 +7,7 @@ import { journey } from '../lib/journey.ts';
 describe('the first script', () => {
   const env = journey();
 
-  it('is all the page loads up front; the splash picture is drawn as the content before the rest arrives, and a failed fetch is tried again', async () => {
+  it('is all the page loads up front; the splash picture is drawn as the content before the rest arrives, and a failed fetch is said and tried again', async () => {
     const page = await (await fetch(env.server.url)).text();
     const scripts = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
     assert.ok(!scripts.some((src) => src.includes('__common')), `the page loads ${scripts.join(', ')}`);
@@ -35,6 +35,9 @@ describe('the first script', () => {
     }
     assert.equal(await tab.evaluate(() => performance.getEntriesByName('halcyra:started').length), 0);
     assert.equal(await tab.getByTestId('splash-screen').count(), 1);
+    // the student is told why nothing happens, and a screen reader hears it
+    const waiting = tab.getByRole('status').filter({ hasText: 'Waiting for a connection to load the app…' });
+    await waiting.waitFor();
     // the splash's picture is the page's content (a picture covering the whole window would be taken for a
     // backdrop), and it is on the screen before the rest of the app is asked for
     const largest = await tab.evaluate(
@@ -51,6 +54,7 @@ describe('the first script', () => {
     release();
     // start-up runs, and the splash leads a first-run student to the carousel
     await tab.getByTestId('introduction-screen').waitFor({ timeout: LONG });
+    assert.equal(await tab.getByText('Waiting for a connection to load the app…').count(), 0);
     assert.equal(await tab.evaluate(() => performance.getEntriesByName('halcyra:started').length), 1);
     await context.close();
   });
