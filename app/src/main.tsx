@@ -1,5 +1,5 @@
-import { startTransition, useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from './platform/paper';
@@ -17,6 +17,7 @@ import { installUnhandledErrorHandler } from './platform/unhandled_errors';
 import { installWebAccess } from './platform/web_access';
 import { GestureRoot } from './platform/gesture_root';
 import { startMetrics } from './platform/safe_area';
+import { useLaterPass } from './platform/later_pass';
 import { useAppFonts } from './platform/app_fonts';
 import { getCustomRoute, type CustomRoute } from './constants/route_helper';
 import { registry } from './constants/registry';
@@ -35,11 +36,7 @@ export const supportedLocale = 'en-US';
  * them in the splash's first moments.
  */
 function Overlays() {
-  const [shown, setShown] = useState(Platform.OS !== 'web');
-  useEffect(() => {
-    if (!shown) startTransition(() => setShown(true));
-  }, [shown]);
-  if (!shown) return null;
+  if (!useLaterPass()) return null;
   return (
     <>
       <SnackBarHost />

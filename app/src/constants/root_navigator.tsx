@@ -1,4 +1,4 @@
-import { isValidElement, startTransition, useEffect, useState, type ReactElement } from 'react';
+import { isValidElement, useEffect, useState, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type RouteProp } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
@@ -17,6 +17,7 @@ import {
 } from './route_helper';
 import { loadedScreen, loadScreen, routeNames } from './routes';
 import { installBrowserBack } from '../platform/browser_back';
+import { useLaterPass } from '../platform/later_pass';
 import { textStyle } from './theme';
 
 const Stack = createStackNavigator<StackParamList>();
@@ -43,10 +44,7 @@ function RouteScreen({ name, props, inline }: { name: RouteName; props: object |
   // drawn in slices, so neither holds the page for long (browsers; Android draws both at once). It follows within
   // a frame or two, during the transition. A dialog is drawn with its card: it must take the focus from the
   // element that opened it before the screen below turns inert and the browser drops that focus.
-  const [drawn, setDrawn] = useState(Platform.OS !== 'web' || inline);
-  useEffect(() => {
-    if (Screen && !drawn) startTransition(() => setDrawn(true));
-  }, [Screen, drawn]);
+  const drawn = useLaterPass(!!Screen, inline);
 
   useEffect(() => {
     if (Screen || failed) return;

@@ -1,0 +1,14 @@
+import { startTransition, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+
+/**
+ * False on a browser's first drawing, then (once `ready`) true in a transition of its own, so a large part of a
+ * screen is drawn in slices after the rest instead of in the same task; true at once when `now` (and on Android).
+ */
+export function useLaterPass(ready = true, now = false): boolean {
+  const [drawn, setDrawn] = useState(Platform.OS !== 'web' || now);
+  useEffect(() => {
+    if (ready && !drawn) startTransition(() => setDrawn(true));
+  }, [ready, drawn]);
+  return drawn;
+}
