@@ -3,7 +3,7 @@
 // simulation assumes, records a trace and a CPU profile, and prints every task over 50 ms with the functions that
 // ran in it, named through the build's source maps.
 //
-//   npx tsx bench/long_tasks.ts        (PAGE=home, SLOW=4, WAIT=9000 ms after load, TOP=8 lines per list,
+//   npx tsx bench/long_tasks.ts        (PAGE=home, SLOW=4, LONG=50 ms, WAIT=9000 ms after load, TOP=8 lines per list,
 //                                       DIST=<a build made with --source-maps> to skip the build)
 //
 // Everything listens on 127.0.0.1; nothing is fetched.
@@ -23,7 +23,8 @@ const PAGE = process.env.PAGE ?? 'start';
 const SLOW = Number(process.env.SLOW ?? '4');
 const WAIT_MS = Number(process.env.WAIT ?? '9000');
 const TOP = Number(process.env.TOP ?? '8');
-const LONG_MS = 50;
+// SLOW=1 LONG=12.5 shows the tasks Lighthouse's simulation stretches past 50 ms (it multiplies what it saw by 4)
+const LONG_MS = Number(process.env.LONG ?? '50');
 
 interface CallFrame {
   functionName: string;
@@ -102,8 +103,23 @@ async function main(): Promise<void> {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
+    // Lighthouse's own categories: its stack traces and invalidation tracking make DOM changes slower while it
+    // records, and its scores are computed from those slower tasks
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'],
+      categories: [
+        'disabled-by-default-lighthouse',
+        'loading',
+        'v8',
+        'v8.execute',
+        'blink.user_timing',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.screenshot',
+        'disabled-by-default-devtools.timeline.stack',
+        'disabled-by-default-devtools.timeline.frame',
+        'disabled-by-default-devtools.timeline.invalidationTracking',
+        'toplevel',
+      ],
     });
     await page.goto(server.url);
     await page.waitForTimeout(WAIT_MS);

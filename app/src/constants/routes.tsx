@@ -30,7 +30,11 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
     load: () => import('../screens/intro_registration/sign_up_screen').then((m) => m.SignUpScreen),
   },
   HomeScreen: {
-    load: () => import('../screens/dashbord/home/home_screen').then((m) => m.HomeScreen),
+    load: () => {
+      // its drawer's code is fetched beside it, so the screen is drawn with its drawer from the start
+      import('../screens/dashbord/home/drawer_layout').then((m) => m.preloadDrawer(), () => undefined);
+      return import('../screens/dashbord/home/home_screen').then((m) => m.HomeScreen);
+    },
   },
   IntroScreen: { load: () => import('../screens/intro_registration/intro_screen').then((m) => m.IntroScreen) },
   QuestionAnswerScreen: {

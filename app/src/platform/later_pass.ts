@@ -12,3 +12,12 @@ export function useLaterPass(ready = true, now = false): boolean {
   }, [ready, drawn]);
   return drawn;
 }
+
+/**
+ * Applies a state update that draws a large part of a screen: in a browser as a transition, drawn in slices
+ * between which the page keeps answering; at once on Android.
+ */
+export function drawInSlices(update: () => void): void {
+  if (Platform.OS === 'web') startTransition(update);
+  else update();
+}

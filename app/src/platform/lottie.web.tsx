@@ -16,11 +16,13 @@ export interface LottieAnimationProps {
   testID?: string;
 }
 
-type Player = typeof import('lottie-web/build/player/lottie_light').default;
+type Player = typeof import('lottie-web/build/player/lottie_light_canvas').default;
 
 // The player is not part of the first script: it arrives from the app's own origin
-// while the still shows. The light SVG player needs neither WASM nor eval, so it runs
-// under the page's strict script policy and fetches nothing.
+// while the still shows. The light player needs neither WASM nor eval, so it runs
+// under the page's strict script policy and fetches nothing. It draws on one canvas:
+// an SVG player adds dozens of elements, each restyled on every frame and all removed
+// with the splash in the same task as the next screen is drawn.
 let player: Promise<Player> | null = null;
 
 // The player's code runs in one task and builds the animation in the next, so neither holds the page long.
@@ -32,7 +34,7 @@ const nextTask = <T,>(value: T) =>
   });
 
 function loadPlayer(): Promise<Player> {
-  player ??= import('lottie-web/build/player/lottie_light').then((m) => nextTask(m.default));
+  player ??= import('lottie-web/build/player/lottie_light_canvas').then((m) => nextTask(m.default));
   player.catch(() => (player = null));
   return player;
 }
@@ -67,7 +69,7 @@ export function LottieAnimation({
         try {
           const animation = lottie.loadAnimation({
             container,
-            renderer: 'svg',
+            renderer: 'canvas',
             loop,
             autoplay: true,
             // The player writes into the data it is given.

@@ -33,6 +33,7 @@ import { useController } from '../../../controllers/controller';
 import { AuthController } from '../../../controllers/auth_controller';
 import { DownloadController } from '../../../controllers/download_controller';
 import { devLog } from '../../../platform/dev_log';
+import { drawInSlices, useLaterPass } from '../../../platform/later_pass';
 import { AppDrawer } from './app_drawer';
 import { AssessmentCard, type AssessmentCardData } from './assessment_card';
 import { SelfDevelopment } from './self_development_card';
@@ -163,7 +164,7 @@ export function HomeScreen(_props: object) {
     if (indicatorTimer.current) clearTimeout(indicatorTimer.current);
     indicatorTimer.current = setTimeout(() => {
       indicatorTimer.current = null;
-      if (alive.current) setIsLoading(false);
+      if (alive.current) drawInSlices(() => setIsLoading(false));
     }, LOADING_INDICATOR_MS);
   }, [load]);
 
@@ -272,14 +273,16 @@ export function HomeScreen(_props: object) {
     ),
     [],
   );
+  // The closed drawer's content is drawn after the screen's own (at once when it opens first).
+  const drawerDrawn = useLaterPass(!isLoading) || drawerOpen;
   const drawerContent = useMemo(
     () => (
       // Kept mounted so it can slide out, but hidden from assistive tech (and queries) while closed.
       <View style={styles.fill} aria-hidden={!drawerOpen} testID="app-drawer">
-        <AppDrawer onClose={closeDrawer} />
+        {drawerDrawn ? <AppDrawer onClose={closeDrawer} /> : null}
       </View>
     ),
-    [drawerOpen],
+    [drawerOpen, drawerDrawn],
   );
   const renderDrawerContent = useCallback(() => drawerContent, [drawerContent]);
   const userModel = auth.userModel;
