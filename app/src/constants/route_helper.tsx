@@ -155,7 +155,10 @@ export function installScreenLoader(load: (name: RouteName) => Promise<unknown>)
 
 /** Fetches screens' code in the background, ahead of a navigation to them; a failure waits for that navigation. */
 export function prefetchRoutes(names: readonly RouteName[]): void {
-  for (const name of names) loadScreen(name).catch(() => undefined);
+  // Asked for while a screen is being drawn: the fetch starts in a task of its own.
+  setTimeout(() => {
+    for (const name of names) loadScreen(name).catch(() => undefined);
+  }, 0);
 }
 
 // A navigation asked for before the root navigator is mounted waits for it, but not for ever.

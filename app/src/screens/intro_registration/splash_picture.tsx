@@ -13,10 +13,19 @@ const firstFrame = require('../../../assets/images/splash-first-frame.png');
  * the first script draws it on its own while the rest of the app arrives, and the splash screen then draws the
  * very same picture, so the hand-over shows nothing.
  */
-export function SplashPicture({ animate = true, onStillShown }: { animate?: boolean; onStillShown?: () => void }) {
+export function SplashPicture({
+  animate = true,
+  shown = true,
+  onStillShown,
+}: {
+  animate?: boolean;
+  /** False: kept, but off the page. */
+  shown?: boolean;
+  onStillShown?: () => void;
+}) {
   const frame = fittedFrame(useWindowDimensions());
   return (
-    <View style={styles.screen} accessibilityLabel="Halcyra" testID="splash-screen">
+    <View style={[styles.screen, shown ? null : styles.gone]} accessibilityLabel="Halcyra" testID="splash-screen">
       <LottieAnimation
         source={splashAnimation}
         style={[styles.animation, frame]}
@@ -52,6 +61,7 @@ export function fittedFrame({ width, height }: { width: number; height: number }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor },
+  gone: { display: 'none' },
   animation: { position: 'absolute' },
   fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 160, height: 160 },

@@ -1,6 +1,14 @@
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { registry } from '../../constants/registry';
-import { getCustomRoute, PageTransitionType, prefetchRoutes, replaceAllRoutes } from '../../constants/route_helper';
+import {
+  getCustomRoute,
+  PageTransitionType,
+  prefetchRoutes,
+  replaceAllRoutes,
+  type CustomRoute,
+  type RouteName,
+} from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { PreferenceStore } from '../../platform/preference_store';
 import { AuthController } from '../../controllers/auth_controller';
@@ -12,16 +20,30 @@ const TOKEN_KEY = 'user_app_token';
 /** The first screen of every run: the animation, then the route the stored token leads to. */
 export function SplashScreen() {
   const [store] = useState(() => registry.find(PreferenceStore));
+  const [shown, setShown] = useState(true);
 
   useEffect(() => {
     let alive = true;
+
+    // The next screen replaces this one at once. In a browser the picture is taken off a frame before, so the
+    // browser does not have to take its parts apart in the same task as it builds the next screen.
+    function leave<N extends RouteName>(next: CustomRoute<N>): Promise<void> {
+      if (Platform.OS !== 'web') return replaceAllRoutes(next);
+      setShown(false);
+      return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+        .then(() => (alive ? replaceAllRoutes(next) : undefined))
+        .finally(() => {
+          // still here: the replacement was not made (another screen took over the splash meanwhile)
+          if (alive) setShown(true);
+        });
+    }
     // The screen the stored token is likely to lead to arrives during the 2 s; any other is fetched when needed.
     prefetchRoutes((store.getString(TOKEN_KEY) ?? '') === '' ? ['IntroductionScreen'] : ['HomeScreen']);
 
     async function route() {
       const token = store.getString(TOKEN_KEY) ?? '';
       if (token === '') {
-        replaceAllRoutes(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.fade));
+        void leave(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.fade));
         return;
       }
       const auth = registry.find(AuthController);
@@ -31,14 +53,14 @@ export function SplashScreen() {
       if (result.isSuccess) {
         const gender = auth.userModel?.gender;
         const rightIn = PageTransitionType.rightToLeftWithFade;
-        replaceAllRoutes(
+        void leave(
           auth.userModel && gender !== null && gender !== undefined
             ? getCustomRoute('HomeScreen', undefined, 500, rightIn)
             : getCustomRoute('SignUpScreen', { prefillFromProfile: true }, 500, rightIn),
         );
       } else {
         // Shown once the carousel is up: a snack bar goes with the screen that showed it.
-        void replaceAllRoutes(
+        void leave(
           getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade),
         ).then(() => ScaffoldSnackBar.of(null).show('Error while retriving information ...'));
       }
@@ -48,7 +70,7 @@ export function SplashScreen() {
       route().catch(() => {
         if (!alive) return;
         // Shown once the carousel is up: a snack bar goes with the screen that showed it.
-        void replaceAllRoutes(
+        void leave(
           getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade),
         ).then(() => ScaffoldSnackBar.of(null).show('Error while retriving information ...'));
       });
@@ -59,5 +81,5 @@ export function SplashScreen() {
     };
   }, [store]);
 
-  return <SplashPicture />;
+  return <SplashPicture shown={shown} />;
 }
