@@ -32,7 +32,10 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   HomeScreen: {
     load: () => {
       // its drawer's code is fetched beside it, so the screen is drawn with its drawer from the start
-      import('../screens/dashbord/home/drawer_layout').then((m) => m.preloadDrawer(), () => undefined);
+      import('../screens/dashbord/home/drawer_layout').then(
+        (m) => m.preloadDrawer(),
+        () => undefined,
+      );
       return import('../screens/dashbord/home/home_screen').then((m) => m.HomeScreen);
     },
   },

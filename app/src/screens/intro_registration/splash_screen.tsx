@@ -60,9 +60,9 @@ export function SplashScreen() {
         );
       } else {
         // Shown once the carousel is up: a snack bar goes with the screen that showed it.
-        void leave(
-          getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade),
-        ).then(() => ScaffoldSnackBar.of(null).show('Error while retriving information ...'));
+        void leave(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade)).then(
+          () => ScaffoldSnackBar.of(null).show('Error while retriving information ...'),
+        );
       }
     }
 
@@ -70,9 +70,9 @@ export function SplashScreen() {
       route().catch(() => {
         if (!alive) return;
         // Shown once the carousel is up: a snack bar goes with the screen that showed it.
-        void leave(
-          getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade),
-        ).then(() => ScaffoldSnackBar.of(null).show('Error while retriving information ...'));
+        void leave(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.rightToLeftWithFade)).then(
+          () => ScaffoldSnackBar.of(null).show('Error while retriving information ...'),
+        );
       });
     }, SPLASH_DELAY_MS);
     return () => {
