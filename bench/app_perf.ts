@@ -285,7 +285,7 @@ const FCP = `new Promise((resolve) => {
   setTimeout(() => resolve(null), 10000);
 })`;
 
-// The app marks the moment start-up hands its root view over (app/src/start.web.tsx); the blank app has none.
+// The app marks the moment start-up hands its root view over (app/src/first_screen.web.tsx); the blank app has none.
 const STARTED = `new Promise((resolve) => {
   const take = () => performance.getEntriesByName('halcyra:started', 'mark')[0]?.startTime;
   const wait = (left) => take() !== undefined ? resolve(take()) : left <= 0 ? resolve(0) : setTimeout(() => wait(left - 50), 50);

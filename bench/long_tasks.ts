@@ -8,7 +8,7 @@
 //
 // Everything listens on 127.0.0.1; nothing is fetched.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -126,7 +126,10 @@ async function main(): Promise<void> {
     const { profile } = (await cdp.send('Profiler.stop')) as {
       profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number };
     };
-    const trace = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+    const raw = (await browser.stopTracing()).toString();
+    // TRACE=<file> keeps the trace, to open in the browser's performance panel
+    if (process.env.TRACE) writeFileSync(process.env.TRACE, raw);
+    const trace = (JSON.parse(raw) as { traceEvents: TraceEvent[] }).traceEvents;
 
     const pageThread = trace.find(
       (e) =>

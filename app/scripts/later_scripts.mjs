@@ -1,7 +1,7 @@
 // The page of the browser build loads only the first script up front. Expo's export also puts code shared by
 // the chunks loaded later (the app beyond the splash, the screens) into a common chunk that the page loads
 // before anything runs; here it leaves the page's first scripts and is named in a <meta> instead, and so is the
-// chunk with the rest of start-up. The first script (app/src/start.web.tsx) fetches both once the splash is drawn.
+// chunk with the rest of start-up. The first script (app/src/first_screen.web.tsx) fetches both once the splash is drawn.
 // The splash's still (the first frame of its animation) is asked for beside the first script, so the picture is
 // complete as soon as that script draws it.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';

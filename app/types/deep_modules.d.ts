@@ -1,4 +1,4 @@
-// Single modules of packages, imported only to run them ahead of their package (app/src/start.web.tsx).
+// Single modules of packages, imported only to run them ahead of their package (app/src/first_screen.web.tsx).
 declare module 'react-native-paper/lib/module/*';
 declare module '@react-navigation/elements/lib/module/*';
 declare module '@react-navigation/stack/lib/module/*';

@@ -5,6 +5,7 @@ import { SplashPicture } from './screens/intro_registration/splash_picture';
 import { installFontStandIns } from './platform/app_fonts';
 import { reportUnhandled } from './platform/unhandled_errors';
 import { bodySmallStyle, darkBlue } from './constants/palette';
+import { useLaterPass } from './platform/later_pass';
 
 // In a browser the first script holds little more than the UI toolkit and the splash's picture, so the splash is
 // drawn about as soon as a blank app's first screen. The rest of the app (navigator, theme provider, overlays,
@@ -34,6 +35,8 @@ function setOffline(on: boolean): void {
 }
 
 function FirstScreen() {
+  // Drawn in slices too; the frame before shows the page's background.
+  const drawn = useLaterPass();
   const [Root, setRoot] = useState<ComponentType | null>(() => handedOver);
   const [waiting, setWaiting] = useState(offline);
   useEffect(() => {
@@ -48,6 +51,7 @@ function FirstScreen() {
     };
   }, []);
   if (Root) return <Root />;
+  if (!drawn) return <View style={styles.fill} />;
   // The player starts with the splash screen itself, so the animation is not begun twice.
   return (
     <View style={styles.fill}>
@@ -277,7 +281,7 @@ function startRest(wait = RETRY_FIRST_MS): void {
   );
 }
 
-export function start(): void {
+export function startFirstScreen(): void {
   installFontStandIns();
   registerRootComponent(FirstScreen);
   void stillOnScreen.then(() => afterPaint(() => startRest()));
