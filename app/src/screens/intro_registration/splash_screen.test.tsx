@@ -11,7 +11,7 @@ import { renderApp, stackTypes, startTestApp } from '../../test_utils/render_app
 import { HomeScreen } from '../dashbord/home/home_screen';
 import { IntroductionScreen } from './introduction_screen';
 import { SignUpScreen } from './sign_up_screen';
-import { SplashScreen } from './splash_screen';
+import { leaveAfterAFrame, SplashScreen } from './splash_screen';
 import { DocumentScreen as Elsewhere } from '../dashbord/document';
 
 jest.mock('../dashbord/home/home_screen', () => ({
@@ -141,5 +141,49 @@ describe('SplashScreen start routing', () => {
     await act(async () => answer(new ResponseModel(false)));
     expect(stackTypes()).toEqual([Elsewhere]);
     expect(ScaffoldSnackBar.current()).toBeNull();
+  });
+});
+
+describe('leaveAfterAFrame', () => {
+  it('hides the picture, replaces the splash after a painted frame, and shows it again if the splash stayed', async () => {
+    const steps: string[] = [];
+    let here = true;
+    const hide = (hidden: boolean) => steps.push(hidden ? 'hide' : 'show');
+    const replace = jest.fn(async () => {
+      steps.push('replace');
+    });
+    const left = leaveAfterAFrame(hide, replace, () => here);
+    expect(steps).toEqual(['hide']);
+    await advance(50);
+    await left;
+    // nothing replaced it: the picture comes back
+    expect(steps).toEqual(['hide', 'replace', 'show']);
+
+    steps.length = 0;
+    const gone = leaveAfterAFrame(
+      hide,
+      async () => {
+        steps.push('replace');
+        here = false;
+      },
+      () => here,
+    );
+    await advance(50);
+    await gone;
+    expect(steps).toEqual(['hide', 'replace']);
+  });
+
+  it('replaces nothing when the splash is gone before the frame', async () => {
+    let here = true;
+    const replace = jest.fn(async () => {});
+    const left = leaveAfterAFrame(
+      () => {},
+      replace,
+      () => here,
+    );
+    here = false;
+    await advance(50);
+    await left;
+    expect(replace).not.toHaveBeenCalled();
   });
 });

@@ -17,6 +17,24 @@ import { SplashPicture } from './splash_picture';
 export const SPLASH_DELAY_MS = 2000;
 const TOKEN_KEY = 'user_app_token';
 
+/**
+ * The next screen replaces the splash at once. In a browser the picture is taken off the page a frame before, so
+ * the browser does not take its parts apart in the same task as it builds the next screen; if the splash is still
+ * there afterwards (no replacement was made), the picture comes back.
+ */
+export function leaveAfterAFrame(
+  hide: (hidden: boolean) => void,
+  replace: () => Promise<void>,
+  alive: () => boolean,
+): Promise<void> {
+  hide(true);
+  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    .then(() => (alive() ? replace() : undefined))
+    .finally(() => {
+      if (alive()) hide(false);
+    });
+}
+
 /** The first screen of every run: the animation, then the route the stored token leads to. */
 export function SplashScreen() {
   const [store] = useState(() => registry.find(PreferenceStore));
@@ -25,17 +43,13 @@ export function SplashScreen() {
   useEffect(() => {
     let alive = true;
 
-    // The next screen replaces this one at once. In a browser the picture is taken off a frame before, so the
-    // browser does not have to take its parts apart in the same task as it builds the next screen.
     function leave<N extends RouteName>(next: CustomRoute<N>): Promise<void> {
       if (Platform.OS !== 'web') return replaceAllRoutes(next);
-      setShown(false);
-      return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-        .then(() => (alive ? replaceAllRoutes(next) : undefined))
-        .finally(() => {
-          // still here: the replacement was not made (another screen took over the splash meanwhile)
-          if (alive) setShown(true);
-        });
+      return leaveAfterAFrame(
+        (hidden) => setShown(!hidden),
+        () => replaceAllRoutes(next),
+        () => alive,
+      );
     }
     // The screen the stored token is likely to lead to arrives during the 2 s; any other is fetched when needed.
     prefetchRoutes((store.getString(TOKEN_KEY) ?? '') === '' ? ['IntroductionScreen'] : ['HomeScreen']);
