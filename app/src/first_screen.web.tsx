@@ -6,6 +6,7 @@ import { installFontStandIns } from './platform/app_fonts';
 import { reportUnhandled } from './platform/unhandled_errors';
 import { bodySmallStyle, darkBlue } from './constants/palette';
 import { useLaterPass } from './platform/later_pass';
+import { nextTask } from './platform/next_task';
 
 // In a browser the first script holds little more than the UI toolkit and the splash's picture, so the splash is
 // drawn about as soon as a blank app's first screen. The rest of the app (navigator, theme provider, overlays,
@@ -123,15 +124,6 @@ function preloadStart(): void {
 
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
-
-/** Lets the browser handle input and draw before the next piece of work. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-}
 
 // The rest of start-up, in the order it is needed. Each piece's modules run in a task of their own, so that no
 // single task holds the page for long; start-up then finds them ready.

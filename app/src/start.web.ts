@@ -2,12 +2,7 @@
 // group per task before the first screen is drawn: run in one go they hold the page for longer than a phone
 // should, and the splash's first frame is drawn only a few milliseconds later this way.
 
-/** Lets the browser handle input and draw before the next piece of work. */
-function nextTask(then: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => then();
-  channel.port2.postMessage(null);
-}
+import { nextTask } from './platform/next_task';
 
 const steps: (() => unknown)[] = [
   () => require('react'),
@@ -37,7 +32,7 @@ export function start(): void {
   const step = () => {
     if (next < steps.length) {
       steps[next++]();
-      nextTask(step);
+      void nextTask().then(step);
       return;
     }
     (require('./first_screen') as typeof import('./first_screen.web')).startFirstScreen();

@@ -153,6 +153,14 @@ export function installScreenLoader(load: (name: RouteName) => Promise<unknown>)
   loadScreen = load;
 }
 
+/** Settles once a screen's code is in, or could not be fetched (a navigation to it then shows the failure). */
+export function screenLoaded(name: RouteName): Promise<void> {
+  return loadScreen(name).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Fetches screens' code in the background, ahead of a navigation to them; a failure waits for that navigation. */
 export function prefetchRoutes(names: readonly RouteName[]): void {
   // Asked for while a screen is being drawn: the fetch starts in a task of its own.

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+import { nextTask } from './next_task';
 
 export interface LottieAnimationProps {
   source: object;
@@ -25,16 +26,9 @@ type Player = typeof import('lottie-web/build/player/lottie_light_canvas').defau
 // with the splash in the same task as the next screen is drawn.
 let player: Promise<Player> | null = null;
 
-// The player's code runs in one task and builds the animation in the next, so neither holds the page long.
-const nextTask = <T,>(value: T) =>
-  new Promise<T>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve(value);
-    channel.port2.postMessage(null);
-  });
-
 function loadPlayer(): Promise<Player> {
-  player ??= import('lottie-web/build/player/lottie_light_canvas').then((m) => nextTask(m.default));
+  // The player's code runs in one task and builds the animation in the next, so neither holds the page long.
+  player ??= import('lottie-web/build/player/lottie_light_canvas').then((m) => nextTask().then(() => m.default));
   player.catch(() => (player = null));
   return player;
 }

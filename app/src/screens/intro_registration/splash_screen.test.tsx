@@ -145,45 +145,43 @@ describe('SplashScreen start routing', () => {
 });
 
 describe('leaveAfterAFrame', () => {
-  it('hides the picture, replaces the splash after a painted frame, and shows it again if the splash stayed', async () => {
+  function leaving(here: { now: boolean }) {
     const steps: string[] = [];
-    let here = true;
-    const hide = (hidden: boolean) => steps.push(hidden ? 'hide' : 'show');
-    const replace = jest.fn(async () => {
-      steps.push('replace');
-    });
-    const left = leaveAfterAFrame(hide, replace, () => here);
+    let codeIn: () => void = () => {};
+    const left = leaveAfterAFrame(
+      () => new Promise<void>((resolve) => (codeIn = resolve)),
+      (hidden) => steps.push(hidden ? 'hide' : 'show'),
+      async () => {
+        steps.push('replace');
+      },
+      () => here.now,
+    );
+    return { steps, left, codeIn: () => act(async () => codeIn()) };
+  }
+
+  it('keeps the picture until the next screen is in, hides it a frame before the replacement, and shows it again if the splash stayed', async () => {
+    const { steps, left, codeIn } = leaving({ now: true });
+    await advance(5000);
+    expect(steps).toEqual([]);
+    await codeIn();
     expect(steps).toEqual(['hide']);
     await advance(50);
     await left;
-    // nothing replaced it: the picture comes back
+    // the stub replaced nothing: the splash is still there, so the picture comes back
     expect(steps).toEqual(['hide', 'replace', 'show']);
-
-    steps.length = 0;
-    const gone = leaveAfterAFrame(
-      hide,
-      async () => {
-        steps.push('replace');
-        here = false;
-      },
-      () => here,
-    );
-    await advance(50);
-    await gone;
-    expect(steps).toEqual(['hide', 'replace']);
   });
 
-  it('replaces nothing when the splash is gone before the frame', async () => {
-    let here = true;
-    const replace = jest.fn(async () => {});
-    const left = leaveAfterAFrame(
-      () => {},
-      replace,
-      () => here,
-    );
-    here = false;
+  it.each([
+    ['while the next screen loads', 'before'],
+    ['during the frame before the replacement', 'during'],
+  ])('replaces nothing when the splash is gone %s', async (_case, when) => {
+    const here = { now: true };
+    const { steps, left, codeIn } = leaving(here);
+    if (when === 'before') here.now = false;
+    await codeIn();
+    here.now = false;
     await advance(50);
     await left;
-    expect(replace).not.toHaveBeenCalled();
+    expect(steps).toEqual(when === 'before' ? [] : ['hide']);
   });
 });

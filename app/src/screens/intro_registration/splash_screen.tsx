@@ -6,6 +6,7 @@ import {
   PageTransitionType,
   prefetchRoutes,
   replaceAllRoutes,
+  screenLoaded,
   type CustomRoute,
   type RouteName,
 } from '../../constants/route_helper';
@@ -19,20 +20,25 @@ const TOKEN_KEY = 'user_app_token';
 
 /**
  * The next screen replaces the splash at once. In a browser the picture is taken off the page a frame before, so
- * the browser does not take its parts apart in the same task as it builds the next screen; if the splash is still
- * there afterwards (no replacement was made), the picture comes back.
+ * the browser does not take its parts apart in the same task as it builds the next screen. The picture stays until
+ * the next screen's code is in (a slow network keeps the splash, not an empty page), and comes back if the splash
+ * is still there afterwards (no replacement was made).
  */
 export function leaveAfterAFrame(
+  nextReady: () => Promise<void>,
   hide: (hidden: boolean) => void,
   replace: () => Promise<void>,
   alive: () => boolean,
 ): Promise<void> {
-  hide(true);
-  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-    .then(() => (alive() ? replace() : undefined))
-    .finally(() => {
-      if (alive()) hide(false);
-    });
+  return nextReady().then(() => {
+    if (!alive()) return undefined;
+    hide(true);
+    return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+      .then(() => (alive() ? replace() : undefined))
+      .finally(() => {
+        if (alive()) hide(false);
+      });
+  });
 }
 
 /** The first screen of every run: the animation, then the route the stored token leads to. */
@@ -46,6 +52,7 @@ export function SplashScreen() {
     function leave<N extends RouteName>(next: CustomRoute<N>): Promise<void> {
       if (Platform.OS !== 'web') return replaceAllRoutes(next);
       return leaveAfterAFrame(
+        () => screenLoaded(next.name),
         (hidden) => setShown(!hidden),
         () => replaceAllRoutes(next),
         () => alive,

@@ -273,8 +273,8 @@ export function HomeScreen(_props: object) {
     ),
     [],
   );
-  // The closed drawer's content is drawn after the screen's own (at once when it opens first).
-  const drawerDrawn = useLaterPass(!isLoading) || drawerOpen;
+  // The closed drawer's content is drawn after the screen's own (at once when it opens first, and kept from then on).
+  const drawerDrawn = useLaterPass(!isLoading || drawerOpen) || drawerOpen;
   const drawerContent = useMemo(
     () => (
       // Kept mounted so it can slide out, but hidden from assistive tech (and queries) while closed.
