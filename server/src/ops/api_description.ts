@@ -172,7 +172,10 @@ const dev = (d: Omit<RouteDescription, 'tags'>): RouteDescription => ({ tags: ['
 
 /** Every route the server may register, keyed "METHOD url" as Fastify names it. */
 export const ROUTES: Record<string, RouteDescription> = {
-  'GET /health': ops({ summary: 'Liveness: the process answers.', replies: { 200: json('Alive.', z.object({ status: z.literal('ok') })) } }),
+  'GET /health': ops({
+    summary: 'Liveness: the process answers.',
+    replies: { 200: json('Alive.', z.object({ status: z.literal('ok') })) },
+  }),
   'GET /ready': ops({
     summary: 'Readiness: the database answers and its migrations are applied.',
     replies: { 200: json('Ready to serve.', readyReply), 503: json('Not ready, with the reason.', readyReply) },
@@ -187,7 +190,9 @@ export const ROUTES: Record<string, RouteDescription> = {
   }),
   'GET /api/openapi.json': ops({
     summary: 'This description (OpenAPI 3.1).',
-    replies: { 200: { description: 'The description.', content: { 'application/json': { schema: { type: 'object' } } } } },
+    replies: {
+      200: { description: 'The description.', content: { 'application/json': { schema: { type: 'object' } } } },
+    },
   }),
   'POST /api/v1/auth/register': api({
     summary: 'Signs a student in with an ID token; a new student is registered.',
@@ -300,8 +305,14 @@ export const ROUTES: Record<string, RouteDescription> = {
       503: json('Payments are not available on this server.', messageReply),
     },
   }),
-  'GET /dev/auth/chooser': dev({ summary: 'The development account chooser.', replies: { 200: file('The page.', 'text/html') } }),
-  'GET /dev/auth/chooser.js': dev({ summary: "The chooser's script.", replies: { 200: file('The script.', 'text/javascript') } }),
+  'GET /dev/auth/chooser': dev({
+    summary: 'The development account chooser.',
+    replies: { 200: file('The page.', 'text/html') },
+  }),
+  'GET /dev/auth/chooser.js': dev({
+    summary: "The chooser's script.",
+    replies: { 200: file('The script.', 'text/javascript') },
+  }),
   'GET /dev/auth/jwks.json': dev({
     summary: 'The development identity provider’s public keys.',
     replies: { 200: json('The key set.', z.object({ keys: z.array(z.looseObject({ kty: z.string() })) })) },
@@ -311,7 +322,10 @@ export const ROUTES: Record<string, RouteDescription> = {
     body: tokenBody,
     replies: { 200: json('The ID token.', z.object({ id_token: z.string() })) },
   }),
-  'GET /dev/checkout.js': dev({ summary: "The simulated checkout's script.", replies: { 200: file('The script.', 'text/javascript') } }),
+  'GET /dev/checkout.js': dev({
+    summary: "The simulated checkout's script.",
+    replies: { 200: file('The script.', 'text/javascript') },
+  }),
   'GET /dev/checkout': dev({
     summary: 'The simulated checkout page of an order.',
     query: orderQuery,
@@ -323,7 +337,11 @@ export const ROUTES: Record<string, RouteDescription> = {
     replies: {
       200: json(
         'The payment, signed as the gateway would.',
-        z.looseObject({ razorpay_order_id: z.string(), razorpay_payment_id: z.string(), razorpay_signature: z.string() }),
+        z.looseObject({
+          razorpay_order_id: z.string(),
+          razorpay_payment_id: z.string(),
+          razorpay_signature: z.string(),
+        }),
       ),
       404: json('No such order.', messageReply),
       409: json('Already paid.', messageReply),

@@ -52,9 +52,7 @@ async function shedLoad(app: FastifyInstance, ctx: AppContext, metrics: Metrics 
     maxEventLoopDelay: shedEventLoopDelayMs,
     sampleInterval: interval,
     retryAfter: shedRetryAfterSeconds,
-    ...(pool
-      ? { healthCheck: async () => pool.longestWaitMs() <= shedPoolWaitMs, healthCheckInterval: interval }
-      : {}),
+    ...(pool ? { healthCheck: async () => pool.longestWaitMs() <= shedPoolWaitMs, healthCheckInterval: interval } : {}),
     // a returned body is sent as the reply (the types say void, the plugin sends what it is given)
     pressureHandler: ((_request: FastifyRequest, reply: FastifyReply, type: string) => {
       metrics?.shedRequests.inc({ reason: type === 'healthCheck' ? 'pool_wait' : type });
