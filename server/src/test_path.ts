@@ -1,4 +1,11 @@
-import { countsAsAnswer, parseQuestionId, walkPath, type PathAnswer } from '@halcyra/test-path';
+import {
+  countsAsAnswer,
+  jumpDistance,
+  parseQuestionId,
+  selectedText,
+  walkPath,
+  type PathAnswer,
+} from '@halcyra/test-path';
 import type { AnsweredQuestion, QuestionRow } from './db/store.js';
 
 /** A stored answer as the path reads it: the choice position, or the typed text. */
@@ -57,7 +64,7 @@ function jumpReach(q: QuestionRow): number | null {
 
 /**
  * The pages of the student's path through a test (`questions` in page order), each with its answer, walked with
- * the questionnaire's own rules: answers on pages a jump went over are not on it.
+ * the questionnaire's own rules (those `walkPath` follows): answers on pages a jump went over are not on it.
  */
 export function pathThrough(questions: readonly QuestionRow[], answers: readonly AnsweredQuestion[]): PathStep[] {
   const byQuestion = new Map(answers.map((a) => [a.question.id, a]));
@@ -65,7 +72,17 @@ export function pathThrough(questions: readonly QuestionRow[], answers: readonly
     const a = byQuestion.get(q.id);
     return a ? answerValue(a) : null;
   };
-  const { pages } = walkPath(questions, value);
+  // the questionnaire's walk; a page that should have been answered and was not (a test completed before paths
+  // were checked) is passed as if skipped, so the pages after it still show
+  const pages: number[] = [];
+  for (let i = 0; i < questions.length;) {
+    pages.push(i);
+    const answer = value(questions[i]);
+    const d = countsAsAnswer(answer)
+      ? jumpDistance(questions[i], selectedText(questions[i], answer), i, questions.length)
+      : null;
+    i += d ?? 1;
+  }
   const steps: PathStep[] = [];
   const leads: { index: number; step: PathStep; reach: number }[] = [];
   for (const index of pages) {
