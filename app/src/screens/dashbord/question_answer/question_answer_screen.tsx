@@ -75,7 +75,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     return index >= 0 && isTestComplete(auth.userModel, index as TestIndex);
   });
   const givenThisTake = useRef(new Set<number | null>());
-  const answerOf = (question: QuestionModel): number | string | undefined =>
+  const answerOf = (question: Pick<QuestionModel, 'id'>): number | string | undefined =>
     isRetake && !givenThisTake.current.has(question.id) ? undefined : outbox.answerOf(testNumber, question.id);
   // Answers given earlier (held by the server or still in the outbox) pick up where the student left.
   const state = useRef<_QuestionAnswerScreenState>(
