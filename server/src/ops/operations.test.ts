@@ -118,24 +118,33 @@ describe('load shedding', () => {
         overrides: { shedSampleIntervalMs: 100 },
       },
       async (s) => {
-        assert.equal((await s.get('/ready')).status, 200);
+        // the start-up's own work may still count as load
+        const settled = async () => {
+          let status = 503;
+          for (let i = 0; i < 50 && status === 503; i++) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+            status = (await s.get('/ready')).status;
+          }
+          return status;
+        };
+        assert.equal(await settled(), 200);
         const stall = () => {
-          const until = performance.now() + 1000;
+          const until = performance.now() + 600;
           while (performance.now() < until);
         };
-        stall();
-        const [shed, health] = await Promise.all([s.get('/ready'), s.get('/health')]);
-        assert.equal(shed.status, 503);
+        // a measurement may fall just before the stall is recorded, so the stall is repeated until one sees it
+        let shed: Awaited<ReturnType<typeof s.get>> | undefined;
+        let health: Awaited<ReturnType<typeof s.get>> | undefined;
+        for (let i = 0; i < 5 && shed?.status !== 503; i++) {
+          stall();
+          [shed, health] = await Promise.all([s.get('/ready'), s.get('/health')]);
+        }
+        assert.equal(shed?.status, 503);
         assert.equal(shed.headers.get('retry-after'), '7');
         assert.deepEqual(shed.json, { message: 'The server is busy. Please try again shortly.' });
-        assert.equal(health.status, 200);
-        // the next measurement sees a free loop again
-        let status = 503;
-        for (let i = 0; i < 50 && status === 503; i++) {
-          await new Promise((resolve) => setTimeout(resolve, 50));
-          status = (await s.get('/ready')).status;
-        }
-        assert.equal(status, 200);
+        assert.equal(health?.status, 200);
+        // a later measurement sees a free loop again
+        assert.equal(await settled(), 200);
       },
     ));
 });
