@@ -74,7 +74,7 @@ const envSchema = z.object({
   COUNSELLING_EMAIL: z.string().trim().min(3).max(200).default('counselling@navodra.org'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   METRICS_TOKEN: optionalText.pipe(z.string().min(16, 'must be at least 16 characters long').optional()),
-  SHED_EVENT_LOOP_DELAY_MS: int(0, 600_000).default(1000),
+  SHED_EVENT_LOOP_DELAY_MS: int(0, 600_000).optional(),
   SHED_POOL_WAIT_MS: int(0, 600_000).default(2000),
   SHED_RETRY_AFTER_SECONDS: int(1, 3600).default(10),
   RECORD_EXCHANGES_FILE: z.string().min(1).optional(),
@@ -210,7 +210,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     helpCounsellingEmail: e.COUNSELLING_EMAIL,
     logLevel: e.LOG_LEVEL,
     metricsToken: e.METRICS_TOKEN,
-    shedEventLoopDelayMs: e.SHED_EVENT_LOOP_DELAY_MS,
+    // off in development, where tests and builds share the machine and stall the loop on purpose
+    shedEventLoopDelayMs: e.SHED_EVENT_LOOP_DELAY_MS ?? (development ? 0 : 1000),
     shedPoolWaitMs: e.SHED_POOL_WAIT_MS,
     shedRetryAfterSeconds: e.SHED_RETRY_AFTER_SECONDS,
     recordExchangesFile: e.RECORD_EXCHANGES_FILE ? path.resolve(e.RECORD_EXCHANGES_FILE) : undefined,
