@@ -29,6 +29,9 @@ export const UNDRAWABLE_NOTICE =
 
 const MARK = 0xfffd;
 
+/** The face whose metrics set the line height, and under whose weight names pdfkit measures. */
+export const BASE_SCRIPT: FaceScript = 'devanagari';
+
 type Doc = PDFKit.PDFDocument;
 type Struct = PDFKit.PDFStructureElement;
 
@@ -275,11 +278,11 @@ function lineOf(words: Word[], rtl: boolean, style: TextStyle): Line {
   const pieces = visualOrder(words.flatMap((w) => w.pieces));
   const last = words[words.length - 1];
   const width = last ? words.reduce((w, x) => w + x.width, 0) - last.width + last.inked : 0;
-  const used = pieces.length ? [...new Set(pieces.map((p) => p.face))] : [face('latin', style.weight)];
-  const base = face('latin', style.weight);
-  const ascent = Math.max(...[base, ...used].map((f) => (f.ascent * style.size) / f.upem));
-  const descent = Math.max(...[base, ...used].map((f) => (-f.descent * style.size) / f.upem));
-  const gap = Math.max(...[base, ...used].map((f) => (f.lineGap * style.size) / f.upem));
+  // one line height for every script (that of the document's base face), so a name in any script
+  // takes the room the layout planned; taller glyphs may reach into the line gap
+  const m = face(BASE_SCRIPT, style.weight);
+  const ascent = (m.ascent * style.size) / m.upem;
+  const height = ((m.ascent - m.descent + m.lineGap) * style.size) / m.upem;
   return {
     pieces,
     text: words
@@ -288,7 +291,7 @@ function lineOf(words: Word[], rtl: boolean, style: TextStyle): Line {
       .trimEnd(),
     width,
     ascent,
-    height: ascent + descent + gap,
+    height,
     rtl,
   };
 }
@@ -462,8 +465,8 @@ export class TextSetter {
   }
 
   private embedded(f: Face): Embedded {
-    // the Latin faces are the document's own (registered under the base names); the rest join on first use
-    const name = f.script === 'latin' ? this.base[f.weight] : f.key;
+    // the base faces are registered under the weights' names; the rest join on first use
+    const name = f.script === BASE_SCRIPT ? this.base[f.weight] : f.key;
     if (name === f.key && !this.registered.has(f.key)) {
       this.doc.registerFont(f.key, f.fk as unknown as string);
       this.registered.add(f.key);
