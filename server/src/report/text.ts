@@ -59,6 +59,8 @@ interface Piece {
 interface Line {
   /** Pieces in visual order. */
   pieces: Piece[];
+  /** Pieces in reading order. */
+  logical: Piece[];
   /** The line's text in logical order, for what a reader extracts. */
   text: string;
   width: number;
@@ -80,6 +82,8 @@ const RTL_CHARS = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
 // beyond Latin and the common signs: glyphs may be reordered or merged, so lines carry their text
 const SHAPED = /[^\u0000-\u024f\u2000-\u20cf]/;
 const JOINER = /^[\p{M}\u200c\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}\u20e3]$/u;
+// letters that Urdu writes and Arabic does not
+const URDU = /[\u0679\u0688\u0691\u06ba\u06be\u06c1\u06d2]/;
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**
@@ -275,7 +279,8 @@ function splitWord(
 }
 
 function lineOf(words: Word[], rtl: boolean, style: TextStyle): Line {
-  const pieces = visualOrder(words.flatMap((w) => w.pieces));
+  const logical = words.flatMap((w) => w.pieces);
+  const pieces = visualOrder(logical);
   const last = words[words.length - 1];
   const width = last ? words.reduce((w, x) => w + x.width, 0) - last.width + last.inked : 0;
   // one line height for every script (that of the document's base face), so a name in any script
@@ -285,6 +290,7 @@ function lineOf(words: Word[], rtl: boolean, style: TextStyle): Line {
   const height = ((m.ascent - m.descent + m.lineGap) * style.size) / m.upem;
   return {
     pieces,
+    logical,
     text: words
       .map((w) => w.text)
       .join('')
@@ -345,21 +351,6 @@ interface Embedded {
   widths: number[];
   unicode: number[][];
   ref(): unknown;
-}
-
-/** The language of a line's text when it is not the document's, for /Lang. */
-export function languageOf(text: string): string | undefined {
-  const counts = new Map<string, number>();
-  for (const ch of text) {
-    const s = scriptOf(ch, ch.codePointAt(0)!);
-    const lang = s ? SCRIPT_LANG[s] : undefined;
-    if (s && s !== 'emoji') counts.set(lang ?? 'en', (counts.get(lang ?? 'en') ?? 0) + 1);
-  }
-  let best: string | undefined;
-  let most = 0;
-  for (const [lang, k] of counts) if (k > most) [best, most] = [lang, k];
-  if (best === 'ar' && /[\u0679\u0688\u0691\u06ba\u06be\u06c1\u06d2]/.test(text)) best = 'ur';
-  return best === 'en' ? undefined : best;
 }
 
 /**
@@ -437,9 +428,12 @@ export class TextSetter {
     const flow = at.y === undefined;
     let y = at.y;
     const x0 = at.x ?? this.doc.x;
-    return l.lines.map((line, i) => ({
-      lang: languageOf(line.text),
-      draw: () => {
+    const urdu = URDU.test(raw);
+    return l.lines.flatMap((line, i) => {
+      let x = x0;
+      let top = 0;
+      // where the line goes is settled when its first part is drawn (a page may end before it)
+      const place = () => {
         const doc = this.doc;
         if (flow) {
           if (i > 0 || y === undefined) y = doc.y;
@@ -449,19 +443,29 @@ export class TextSetter {
             y = doc.y;
           }
         }
-        const top = y!;
+        top = y!;
         let align = at.align ?? 'left';
         if (align === 'left' && line.rtl) align = 'right';
-        if (at.color) doc.fillColor(at.color);
-        const x = align === 'center' ? x0 + (room - line.width) / 2 : align === 'right' ? x0 + room - line.width : x0;
-        this.drawLine(line, style, x, top + line.ascent);
+        x = align === 'center' ? x0 + (room - line.width) / 2 : align === 'right' ? x0 + room - line.width : x0;
+      };
+      const finish = () => {
         y = top + line.height;
         if (flow) {
-          doc.y = y;
-          doc.x = x0;
+          this.doc.y = y;
+          this.doc.x = x0;
         }
-      },
-    }));
+      };
+      const parts = languageRuns(line, urdu);
+      return parts.map((part, k) => ({
+        lang: part.lang,
+        draw: () => {
+          if (k === 0) place();
+          if (at.color) this.doc.fillColor(at.color);
+          this.drawLine(line, style, x, top + line.ascent, part.pieces);
+          if (k === parts.length - 1) finish();
+        },
+      }));
+    });
   }
 
   private embedded(f: Face): Embedded {
@@ -475,8 +479,10 @@ export class TextSetter {
     return (this.doc as unknown as { _font: Embedded })._font;
   }
 
-  private drawLine(line: Line, style: TextStyle, x: number, baseline: number): void {
+  /** Draws a line's pieces (those of `only`, when given) at their places on the line. */
+  private drawLine(line: Line, style: TextStyle, x: number, baseline: number, only?: Set<Piece>): void {
     if (!line.pieces.length) return;
+    const urdu = URDU.test(line.text);
     const doc = this.doc;
     doc.save();
     doc.transform(1, 0, 0, -1, 0, doc.page.height);
@@ -488,6 +494,10 @@ export class TextSetter {
     while (last > 0 && !line.pieces[last].text.trim()) last--;
     for (let k = 0; k <= last; k++) {
       const p = line.pieces[k];
+      if (only && !only.has(p)) {
+        pen += units(p, style.size);
+        continue;
+      }
       // A shaped run carries its text: Indic glyphs are reordered and merged, Arabic letters share
       // glyphs (a dotless form and its dots), and a reader would otherwise extract glyph by glyph.
       // A right-to-left run's text is given in display order, as extractors (pdftotext) read the
@@ -495,7 +505,7 @@ export class TextSetter {
       // to says the text in reading order.
       const actual = p.missing || p.rtl || SHAPED.test(p.text);
       const text = p.rtl ? [...p.text].reverse().join('') : p.text;
-      const lang = SCRIPT_LANG[p.face.script];
+      const lang = langOf(p, urdu);
       if (actual || lang)
         doc.markContent('Span', { ...(actual ? { actual: text } : {}), ...(lang ? { lang } : {}) } as never);
       pen = this.drawPiece(p, style, pen, y);
@@ -541,6 +551,32 @@ export class TextSetter {
     if (open) doc.addContent('] TJ');
     return pen;
   }
+}
+
+function langOf(p: Piece, urdu: boolean): string | undefined {
+  const lang = SCRIPT_LANG[p.face.script];
+  return lang === 'ar' && urdu ? 'ur' : lang;
+}
+
+/**
+ * A line's pieces in reading order, in runs of one language (undefined: the document's). Pieces of
+ * spaces, digits and signs belong to the run before them.
+ */
+function languageRuns(line: Line, urdu: boolean): { lang?: string; pieces: Set<Piece> }[] {
+  const runs: { lang?: string; pieces: Set<Piece> }[] = [];
+  for (const p of line.logical) {
+    const neutral = !p.missing && !/\p{L}/u.test(p.text);
+    const lang = p.missing ? undefined : langOf(p, urdu);
+    const last = runs[runs.length - 1];
+    if (last && (neutral || last.lang === lang)) last.pieces.add(p);
+    else runs.push({ lang, pieces: new Set([p]) });
+  }
+  // text that starts with signs takes the language of what follows
+  if (runs.length > 1 && [...runs[0].pieces].every((p) => !/\p{L}/u.test(p.text))) {
+    for (const p of runs[0].pieces) runs[1].pieces.add(p);
+    runs.shift();
+  }
+  return runs.length ? runs : [{ pieces: new Set() }];
 }
 
 /**
