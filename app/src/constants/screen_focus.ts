@@ -8,7 +8,7 @@ export const focusTarget: object = Platform.OS === 'web' ? { tabIndex: -1 } : {}
 
 /**
  * Moves focus to `target` (a drawn element) as soon as it can take it: the screen may still be
- * sliding in under an inert cover. Stops when the student has put focus somewhere else meanwhile.
+ * sliding in under an inert cover (up to 10 s). Stops when the student has put focus somewhere else meanwhile.
  */
 export function moveFocusTo(target: unknown): () => void {
   if (!target) return () => {};
@@ -25,7 +25,7 @@ export function moveFocusTo(target: unknown): () => void {
   const attempt = () => {
     const at = document.activeElement;
     const movedOn = !!at && at !== document.body && at !== element && at !== from && at.isConnected;
-    if (!element.isConnected || movedOn || tries++ > 120) return;
+    if (!element.isConnected || movedOn || tries++ > 400) return;
     // the pages sit side by side in a clipped holder: focusing must not scroll it
     element.focus({ preventScroll: true });
     if (document.activeElement !== element) timer = setTimeout(attempt, 25);
