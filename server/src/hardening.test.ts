@@ -217,7 +217,7 @@ describe('bad input on every endpoint', () => {
       token: () => asha.token,
       valid: () => ({ name: 'Asha', gender: 'female', email: asha.email, dob: DOB, guardian_name: '' }),
       accepts: {
-        name: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 200 && !CONTROL.test(v),
+        name: (v) => typeof v === 'string' && v.trim() !== '' && [...v.trim()].length <= 200 && !CONTROL.test(v),
         gender: (v) => v === 'female' || v === 'male' || v === 'other',
         email: (v) => typeof v === 'string' && v.trim().toLowerCase() === asha.email,
         dob: (v) => v === DOB,
@@ -312,7 +312,7 @@ describe('bad input on every endpoint', () => {
       valid: () => ({ email: 'dev@example.edu', name: 'Dev' }),
       accepts: {
         email: (v) => v === 'dev@example.edu',
-        name: (v) => v === undefined || (typeof v === 'string' && v.trim().length <= 200 && !CONTROL.test(v)),
+        name: (v) => v === undefined || (typeof v === 'string' && [...v.trim()].length <= 200 && !CONTROL.test(v)),
       },
       keeps: {
         name: async (v, reply) => {
@@ -955,6 +955,9 @@ describe('text hygiene', () => {
       'Asha\u202d',
       '\u2066Asha\u2069',
       'Ash\u202ba',
+      '\uffff',
+      'Asha\ufdd0',
+      'Asha\u{10fffe}',
     ];
     for (const name of refusedNames) {
       for (const member of ['name', 'guardian_name'] as const) {

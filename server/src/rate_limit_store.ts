@@ -1,4 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { unavailability } from './db/health.js';
 import type { Store } from './db/store.js';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
@@ -17,12 +18,21 @@ export function databaseRateLimitStore(store: Store): FastifyRateLimitStoreCtor 
     incr(key: string, callback: Callback, timeWindow: number): void {
       store.rateLimitHit(this.prefix + key, timeWindow).then(
         (count) => callback(null, count),
-        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+        (error: unknown) => {
+          // while the database is unreachable the request is let through uncounted: whatever needs the
+          // database then answers 503, and what does not (/health) still answers
+          if (unavailability(error) === 'outage') callback(null, { current: 0, ttl: timeWindow });
+          else callback(error instanceof Error ? error : new Error(String(error)));
+        },
       );
     }
 
-    child(routeOptions: { method: string | string[]; url: string }): FastifyRateLimitStore {
-      return new DatabaseRateLimitStore(undefined, `${String(routeOptions.method)} ${routeOptions.url}:`);
+    // a route's own limit (config.rateLimit) names its route; one made with createRateLimit names itself in
+    // its keys
+    // (the plugin hands over its merged options, the route under routeInfo, whatever its types say)
+    child(options: object): FastifyRateLimitStore {
+      const route = (options as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo;
+      return new DatabaseRateLimitStore(undefined, route?.url ? `${String(route.method)} ${route.url}:` : 'own:');
     }
   }
   return DatabaseRateLimitStore as unknown as FastifyRateLimitStoreCtor;

@@ -1,6 +1,6 @@
 import { BankCache, type BankSnapshot } from './bank_cache.js';
 import { CommitQueue } from './commit_queue.js';
-import type { SqliteDatabase } from './database.js';
+import { checkpoint, type SqliteDatabase } from './database.js';
 import { FREE_TEXT_TYPE, joinChoices, type AboutKey, type Bank } from '../content/bank.js';
 
 export interface StudentRow {
@@ -203,8 +203,10 @@ export interface Store {
   purgeSessions(usedBefore: string): Promise<number>;
   sessionsOf(studentId: number): Promise<SessionRow[]>;
   /**
-   * Deletes a student: answers, sessions, unpaid orders and the profile, all or nothing. Paid orders stay,
-   * unlinked, because payment records must be kept. The id is never given to a later student.
+   * Deletes a student: answers, sessions, unpaid orders (and their simulated ones), the student's rate-limit
+   * counters (keys ending in `studentRateKey`) and the profile, all or nothing. Paid orders stay, unlinked,
+   * because payment records must be kept. The id is never given to a later student. On SQLite the deleted
+   * rows are overwritten in the file and in its log before this resolves.
    */
   deleteStudent(studentId: number): Promise<void>;
 
@@ -256,8 +258,25 @@ export interface Store {
   /** A named secret shared by every process: the stored one, or `create()`'s, stored by whoever comes first. */
   sharedSecret(name: string, create: () => Promise<string>): Promise<string>;
 
+  /** A cheap round trip to the database. */
+  ping(): Promise<void>;
+
   close(): Promise<void>;
 }
+
+/** The end of every rate-limit key that counts one student's calls; such counters go with the student. */
+export const studentRateKey = (studentId: number) => `:student:${studentId}`;
+
+/** The statements that delete a student, in order, with `?` for the student's id (SQLite and PostgreSQL alike). */
+export const DELETE_STUDENT_STATEMENTS = [
+  'DELETE FROM answers WHERE student_id = ?',
+  'DELETE FROM sessions WHERE student_id = ?',
+  `DELETE FROM simulated_orders WHERE id IN (SELECT id FROM orders WHERE student_id = ? AND status <> 'paid')`,
+  `DELETE FROM orders WHERE student_id = ? AND status <> 'paid'`,
+  'UPDATE orders SET student_id = NULL WHERE student_id = ?',
+];
+
+const CHECKPOINT_RETRY_MS = [10, 50, 200, 1000];
 
 const UPSERT_ANSWER = `INSERT INTO answers (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at)
   VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -283,6 +302,7 @@ export class SqliteStore implements Store {
   private sessionReads: SessionRead[] = [];
   private readonly readSessions: () => void;
   private rateHits = 0;
+  private checkpointTimer: NodeJS.Timeout | undefined;
 
   constructor(readonly db: SqliteDatabase) {
     this.commits = new CommitQueue(db, UPSERT_ANSWER);
@@ -471,16 +491,35 @@ export class SqliteStore implements Store {
   async deleteStudent(studentId: number): Promise<void> {
     const db = this.db;
     db.transaction(() => {
-      db.prepare('DELETE FROM answers WHERE student_id = ?').run(studentId);
-      db.prepare('DELETE FROM sessions WHERE student_id = ?').run(studentId);
-      db.prepare(`DELETE FROM orders WHERE student_id = ? AND status <> 'paid'`).run(studentId);
-      db.prepare('UPDATE orders SET student_id = NULL WHERE student_id = ?').run(studentId);
+      for (const sql of DELETE_STUDENT_STATEMENTS) db.prepare(sql).run(studentId);
+      db.prepare(`DELETE FROM rate_limits WHERE key LIKE '%' || ?`).run(studentRateKey(studentId));
       db.prepare(
         `INSERT INTO retired_student_ids (singleton, highest) VALUES (1, ?)
          ON CONFLICT (singleton) DO UPDATE SET highest = MAX(highest, excluded.highest)`,
       ).run(studentId);
       db.prepare('DELETE FROM students WHERE id = ?').run(studentId);
     }).immediate();
+    await this.checkpointSoon();
+  }
+
+  /**
+   * secure_delete has zeroed the rows in the pages now in the log; an older copy of those pages may still be
+   * in the log too. A TRUNCATE checkpoint moves the new pages into the file and empties the log. A reader in
+   * the middle of a read can make it stop short, so it is tried again a few times, and then in the background.
+   */
+  private async checkpointSoon(): Promise<void> {
+    for (const wait of CHECKPOINT_RETRY_MS) {
+      if (!this.db.open || checkpoint(this.db)) return;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+    if (this.checkpointTimer || !this.db.open) return;
+    this.checkpointTimer = setInterval(() => {
+      if (!this.db.open || checkpoint(this.db)) {
+        clearInterval(this.checkpointTimer);
+        this.checkpointTimer = undefined;
+      }
+    }, 5000);
+    this.checkpointTimer.unref();
   }
 
   async saveDetails(studentId: number, d: Details): Promise<void> {
@@ -661,7 +700,12 @@ export class SqliteStore implements Store {
     return this.s.secret.get(name)!.value;
   }
 
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
   async close(): Promise<void> {
+    clearInterval(this.checkpointTimer);
     await this.commits.close();
     this.db.close();
   }
