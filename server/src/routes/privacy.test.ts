@@ -395,9 +395,7 @@ describe('a deleted account leaves nothing behind', () => {
 
     if (server.store.dialect !== 'sqlite') return t.skip('PostgreSQL keeps dead rows until vacuum (see README)');
     const file = path.join(server.dir, 'halcyra.sqlite');
-    const bytes = Buffer.concat(
-      [file, `${file}-wal`].filter((f) => existsSync(f)).map((f) => readFileSync(f)),
-    );
+    const bytes = Buffer.concat([file, `${file}-wal`].filter((f) => existsSync(f)).map((f) => readFileSync(f)));
     for (const text of [name, email, earlier, typed, 'Zephyrine', 'quillfeather@']) {
       assert.equal(bytes.indexOf(Buffer.from(text, 'utf8')), -1, `${JSON.stringify(text)} is still on disk`);
     }
