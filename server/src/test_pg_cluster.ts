@@ -1,6 +1,6 @@
 // A PostgreSQL cluster of a test's own (scripts/pg-cluster.sh), to freeze and stop without touching any other.
 // Test code only.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -50,6 +50,14 @@ export async function startOwnCluster(): Promise<OwnCluster> {
   const { stdout } = await run('bash', [script, 'start', '--fast']);
   const [dir, url] = stdout.trim().split('\n');
   let frozen: number[] = [];
+  let removed = false;
+  // a test run that ends early (a failure, a signal) still leaves no cluster behind
+  const onExit = () => {
+    if (removed) return;
+    cluster.thaw();
+    execFileSync('bash', [script, 'stop', dir]);
+  };
+  process.once('exit', onExit);
   const cluster: OwnCluster = {
     url,
     freeze() {
@@ -78,6 +86,8 @@ export async function startOwnCluster(): Promise<OwnCluster> {
     async remove() {
       cluster.thaw();
       await run('bash', [script, 'stop', dir]);
+      removed = true;
+      process.off('exit', onExit);
     },
   };
   return cluster;
