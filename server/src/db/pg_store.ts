@@ -549,7 +549,8 @@ export class PgStore implements Store {
       this.pool.query({ ...SQL.ratePrune, values: [at - 2 * windowMs] }).catch(() => undefined);
     }
     const row = (await first<{ hits: number; window_start: number }>(this.pool, SQL.rateHit, [key, at, windowMs]))!;
-    return { current: row.hits, ttl: row.window_start + windowMs - at };
+    // another process may have opened the window a moment after this one read its clock
+    return { current: row.hits, ttl: Math.min(windowMs, row.window_start + windowMs - at) };
   }
 
   async sharedSecret(name: string, create: () => Promise<string>): Promise<string> {

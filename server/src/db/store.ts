@@ -690,7 +690,8 @@ export class SqliteStore implements Store {
     // now and then, forget the keys whose window has long ended
     if (++this.rateHits % 1000 === 0) this.s.ratePrune.run(at - 2 * windowMs);
     const row = this.s.rateHit.get({ key, at, window: windowMs })!;
-    return { current: row.hits, ttl: row.window_start + windowMs - at };
+    // another process may have opened the window a moment after this one read its clock
+    return { current: row.hits, ttl: Math.min(windowMs, row.window_start + windowMs - at) };
   }
 
   async sharedSecret(name: string, create: () => Promise<string>): Promise<string> {
