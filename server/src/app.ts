@@ -94,11 +94,10 @@ export async function buildApp(
   rawStore: Store,
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
-  // the log is made below; until then nothing can fail
-  let log: FastifyInstance['log'] | undefined;
-  const health = new DatabaseHealth(
-    { error: (m) => log?.error(m), info: (m) => log?.info(m) },
-    () => rawStore.ping(),
+  // the log is made below, with the app; the store is used only after that
+  const logs: { to?: FastifyInstance['log'] } = {};
+  const health = new DatabaseHealth({ error: (m) => logs.to?.error(m), info: (m) => logs.to?.info(m) }, () =>
+    rawStore.ping(),
   );
   const store = watchedStore(rawStore, health);
   const devIdentity = settings.devTools
@@ -154,7 +153,7 @@ export async function buildApp(
     clientErrorHandler,
     serverFactory: serverFactory(settings),
   });
-  log = app.log;
+  logs.to = app.log;
   app.addHook('onClose', async () => health.stop());
   app.decorateRequest('student', null);
   app.decorateRequest('signedInSession', null);
@@ -195,7 +194,8 @@ export async function buildApp(
     const unavailable = unavailability(error);
     if (unavailable) {
       // an outage is logged once, by the store's health, not once per request
-      if (unavailable === 'busy') request.log.warn({ code: (error as { code?: string }).code }, 'database call timed out');
+      if (unavailable === 'busy')
+        request.log.warn({ code: (error as { code?: string }).code }, 'database call timed out');
       return reply
         .code(503)
         .header('Retry-After', String(RETRY_AFTER_SECONDS))
