@@ -387,6 +387,54 @@ describe('leaving the questionnaire', () => {
     expect(screen.getByTestId('answer-status')).toHaveTextContent(savedText);
   });
 
+  it('starts a completed test afresh: page 0, Q.1, nothing chosen, and only the new answers shown', async () => {
+    const auth = await scriptedAuth();
+    auth.submitFormData = jest.fn(ok);
+    const user = new UserModel();
+    user.id = 7;
+    user.groupA_status = '1';
+    auth.userModel = user;
+    registry.find(AnswerOutbox).remember([
+      { user_id: 7, question_id: 1, group_id: '1', sub_group_id: 2, choice: 2 },
+      { user_id: 7, question_id: 2, group_id: '1', sub_group_id: 2, choice: 'typed before' },
+      { user_id: 7, question_id: 3, group_id: '1', sub_group_id: 2, choice: 4 },
+    ]);
+    await renderApp(
+      <QuestionAnswerScreen
+        questionGroups={[[question(1), question(2, { question_type: '2' }), question(3), question(4)]]}
+        testNumber="1"
+      />,
+    );
+    expect(label()).toBe('Q.1 question 1');
+    expect(screen.queryByRole('button', { name: 'Previous' })).toBeNull();
+    expect(screen.getAllByRole('radio').filter((r) => r.props['aria-checked'])).toHaveLength(0);
+    expect(screen.getByTestId('answer-status')).toHaveTextContent('');
+    // the old answer does not carry the student past the page
+    await pressNext();
+    expect(screen.getByText('Please clarify your answer')).toBeTruthy();
+    expect(label()).toBe('Q.1 question 1');
+
+    await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
+    await pressNext();
+    expect(screen.getByLabelText('Enter Answer').props.value).toBe('');
+    await type('new words');
+    await advance(500);
+    await pressNext();
+    expect(label()).toBe('Q.3 question 3');
+    expect(screen.getAllByRole('radio').filter((r) => r.props['aria-checked'])).toHaveLength(0);
+    // going back shows this take's answers
+    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await advance(300);
+    expect(screen.getByLabelText('Enter Answer').props.value).toBe('new words');
+    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await advance(300);
+    expect(screen.getByRole('radio', { name: 'Often' })).toBeChecked();
+    expect(posted(auth).map((r) => [r.question_id, r.choice])).toEqual([
+      [1, 3],
+      [2, 'new words'],
+    ]);
+  });
+
   it('refuses back steps, the navigator pop and Android back alike', async () => {
     const backHandlers: (() => boolean | null | undefined)[] = [];
     const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {

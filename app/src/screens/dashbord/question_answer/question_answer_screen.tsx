@@ -38,6 +38,7 @@ import {
 } from './page_rules';
 import { useRefuseBack } from './refuse_back';
 import { heading } from '../../../constants/a11y';
+import { isTestComplete, tests, type TestIndex } from '../home/test_progress';
 
 export interface QuestionAnswerScreenProps {
   questionGroups: (QuestionModel[] | null | undefined)[];
@@ -67,12 +68,21 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   const outbox = useController(AnswerOutbox);
   const navigation = useNavigation();
   const [questions] = useState(() => joinQuestionGroups(questionGroups));
+  // A completed test taken again starts afresh: the old take's answers are neither shown nor resumed,
+  // and each new answer replaces the old one of its question.
+  const [isRetake] = useState(() => {
+    const index = tests.findIndex((t) => t.number === testNumber);
+    return index >= 0 && isTestComplete(auth.userModel, index as TestIndex);
+  });
+  const givenThisTake = useRef(new Set<number | null>());
+  const answerOf = (question: Pick<QuestionModel, 'id'>): number | string | undefined =>
+    isRetake && !givenThisTake.current.has(question.id) ? undefined : outbox.answerOf(testNumber, question.id);
   // Answers given earlier (held by the server or still in the outbox) pick up where the student left.
   const state = useRef<_QuestionAnswerScreenState>(
     (() => {
       const opening = { ...openingState(), questions };
-      if (questions.length === 0) return opening;
-      return { ...resumeState(questions, (q) => outbox.answerOf(testNumber, q.id)), questions };
+      if (questions.length === 0 || isRetake) return opening;
+      return { ...resumeState(questions, answerOf), questions };
     })(),
   );
   const pageController = useRef<PageController>(null);
@@ -116,7 +126,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         const page = state.current;
         const question = questions[page.currentIndex];
         if (!question || !page.answeredPages.has(page.currentIndex + 1)) return;
-        if (!countsAsAnswer(outbox.answerOf(testNumber, question.id))) {
+        if (!countsAsAnswer(answerOf(question))) {
           setPageState(answerHeld(page, page.currentIndex, false));
         }
       }),
@@ -129,6 +139,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
    * page counts as answered from now on. Nothing here waits for storage or the network.
    */
   function saveAnswer(pageIndex: number, question: QuestionModel, choice: number | string): void {
+    givenThisTake.current.add(question.id);
     outbox.give(buildAnswerRecord(auth.userModel?.id, question, testNumber, choice));
     setPageState(answerHeld(state.current, pageIndex, countsAsAnswer(choice)));
     if (isMounted.current) help.answerGiven(question, choice);
@@ -252,7 +263,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     const isCurrent = index === page.currentIndex;
     const selected = isCurrent ? page.selectedAnswer : (page.answersByPage.get(index + 1) ?? '');
     const active = isCurrent && nextButtonIsActive(page, question);
-    const given = outbox.answerOf(testNumber, question.id);
+    const given = answerOf(question);
     const answerStatus = !countsAsAnswer(given)
       ? ''
       : outbox.isPending(testNumber, question.id)
