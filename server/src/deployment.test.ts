@@ -90,7 +90,12 @@ describe('the deployment section of server/README.md', () => {
     const readme = readFileSync(path.join(serverRoot, 'README.md'), 'utf8');
     const section = readme.slice(readme.indexOf('\n## Deployment'));
     assert.match(section, /^\n## Deployment\n+### Production checklist/);
-    for (const named of ['HALCYRA_MODE=production', 'FIREBASE_PROJECT_ID', 'RAZORPAY_KEY_ID', 'EXPO_PUBLIC_SIGN_IN=firebase']) {
+    for (const named of [
+      'HALCYRA_MODE=production',
+      'FIREBASE_PROJECT_ID',
+      'RAZORPAY_KEY_ID',
+      'EXPO_PUBLIC_SIGN_IN=firebase',
+    ]) {
       assert.ok(section.includes(named), `the checklist names ${named}`);
     }
     const blocks = deploymentBlocks();

@@ -113,8 +113,7 @@ function checkBuildSignIn(staticDir: string): void {
   if (!existsSync(path.join(staticDir, 'index.html'))) return;
   let signIn: unknown;
   try {
-    signIn = (JSON.parse(readFileSync(path.join(staticDir, BUILD_INFO_FILE), 'utf8')) as { sign_in?: unknown })
-      .sign_in;
+    signIn = (JSON.parse(readFileSync(path.join(staticDir, BUILD_INFO_FILE), 'utf8')) as { sign_in?: unknown }).sign_in;
   } catch {
     throw refuse('STATIC_DIR', `the browser build in ${staticDir} does not say how it signs in; ${REBUILD}`);
   }

@@ -1,5 +1,6 @@
 import { Controller } from './controller';
-import { accountKeyOf, provisionalAccountKey, type AuthRepo } from '../data/repositories/auth_repo';
+import type { AuthRepo } from '../data/repositories/auth_repo';
+import { accountKeyOf, provisionalAccountKey } from '../data/account_key';
 import type { ApiResponse } from '../data/api/api_client';
 import { describeError, logText } from '../data/api/log_text';
 import { ResponseModel } from '../data/models/response/response_model';

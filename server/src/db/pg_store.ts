@@ -300,7 +300,12 @@ export class PgStore implements Store {
 
   // --- sessions ------------------------------------------------------------------------
 
-  async createSession(tokenHash: string, studentId: number, at: string, mode: ServerMode = 'development'): Promise<void> {
+  async createSession(
+    tokenHash: string,
+    studentId: number,
+    at: string,
+    mode: ServerMode = 'development',
+  ): Promise<void> {
     await this.pool.query({ ...SQL.insertSession, values: [tokenHash, studentId, at, mode] });
   }
 

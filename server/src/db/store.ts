@@ -485,7 +485,12 @@ export class SqliteStore implements Store {
 
   // --- sessions ------------------------------------------------------------------------
 
-  async createSession(tokenHash: string, studentId: number, at: string, mode: ServerMode = 'development'): Promise<void> {
+  async createSession(
+    tokenHash: string,
+    studentId: number,
+    at: string,
+    mode: ServerMode = 'development',
+  ): Promise<void> {
     this.s.insertSession.run(tokenHash, studentId, at, at, mode);
   }
 

@@ -1,6 +1,7 @@
 import { USER_APP_TOKEN, type ApiClient, type ApiResponse } from '../api/api_client';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { AnswerRecord } from '../../controllers/auth_controller';
+import { accountKeyOf, isProvisionalAccountKey } from '../account_key';
 
 export { USER_APP_TOKEN };
 
@@ -9,14 +10,6 @@ export const USER_APP_ACCOUNT = 'user_app_account';
 
 /** A change of the signed-in account: `current` null when signed out; `renamedFrom` when only its key got known. */
 export type AccountListener = (current: string | null, renamedFrom?: string) => void;
-
-/** The account key of a profile id. */
-export const accountKeyOf = (userId: number) => `user:${userId}`;
-
-/** A key for a sign-in whose account id is not known yet (a new student before the profile loads). */
-export function provisionalAccountKey(): string {
-  return `session:${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
-}
 
 /** The student's own data, as one JSON file. */
 export const EXPORT_PATH = 'api/v1/users/export';
@@ -60,7 +53,7 @@ export class AuthRepo {
     const before = this.preferenceStore.getString(USER_APP_ACCOUNT);
     if (before === key) return;
     void this.preferenceStore.setString(USER_APP_ACCOUNT, key).catch(() => false);
-    this.announce(key, before?.startsWith('session:') ? before : undefined);
+    this.announce(key, isProvisionalAccountKey(before) ? before : undefined);
   }
 
   /** Signs a returning student in and registers a new one; `token` is the Firebase ID token. */

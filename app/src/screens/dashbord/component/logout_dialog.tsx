@@ -32,17 +32,11 @@ export const unsentText = (n: number) =>
 /** ask → (unsent → sending, when answers wait to be sent) → leaving. */
 type Phase = 'ask' | 'unsent' | 'sending';
 
-const askText =
-  'Logging out will end your current session. You will need to log in again to access your account.';
+const askText = 'Logging out will end your current session. You will need to log in again to access your account.';
 
 /** The dialog's content for each phase of a logout. */
 export const LogoutDialogState = {
-  contentBox(
-    phase: Phase = 'ask',
-    unsent = 0,
-    onLogout: () => void = logout,
-    onWait: () => void = () => {},
-  ) {
+  contentBox(phase: Phase = 'ask', unsent = 0, onLogout: () => void = logout, onWait: () => void = () => {}) {
     const message = phase === 'unsent' ? unsentText(unsent) : phase === 'sending' ? logoutSendingText : askText;
     const first =
       phase === 'unsent'
