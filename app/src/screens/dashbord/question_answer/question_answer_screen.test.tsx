@@ -9,6 +9,7 @@ import { getCustomRoute, popRoute, pushRoute } from '../../../constants/route_he
 import { accentOrange } from '../../../constants/theme';
 import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
 import { HomeScreen } from '../home/home_screen';
+import { DocumentScreen } from '../document';
 import { CompletedScreen } from './completed_screen';
 import {
   QuestionAnswerScreen,
@@ -467,6 +468,18 @@ describe('leaving the questionnaire', () => {
     await advance(300);
     expect(exitApp).not.toHaveBeenCalled();
     expect(stackTypes()).toEqual([First, QuestionAnswerScreen]);
+
+    // Help opened above the questionnaire: its back press goes back to the questionnaire
+    await act(async () => pushRoute(getCustomRoute('DocumentScreen')));
+    await advance(300);
+    expect(stackTypes()).toEqual([First, QuestionAnswerScreen, DocumentScreen]);
+    await act(async () => {
+      const taken = [...backHandlers].reverse().some((handler) => handler() === true);
+      if (!taken) BackHandler.exitApp();
+    });
+    await advance(300);
+    expect(stackTypes()).toEqual([First, QuestionAnswerScreen]);
+    expect(exitApp).not.toHaveBeenCalled();
     exitApp.mockRestore();
     spy.mockRestore();
   });
