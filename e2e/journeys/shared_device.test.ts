@@ -78,7 +78,7 @@ async function twoAnswersOffline(page: Page): Promise<void> {
   }
 }
 
-const outboxOnDevice = (page: Page) => page.evaluate(() => window.localStorage.getItem('answer_outbox'));
+const outboxOnDevice = (page: Page) => page.evaluate(() => window.localStorage.getItem('halcyra_answer_outbox'));
 
 /** The session lapses while answers wait; their next retry meets the 401 and the app starts again. */
 async function lapseWithAnswersWaiting(env: Journey, page: Page, token: string): Promise<void> {
@@ -124,6 +124,8 @@ describe('one browser profile, students one after another', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByTestId('drawer-logout').click();
     await seeText(page, 'Are you sure you want to log out?');
+    // the student reads the question; then the network goes
+    await page.waitForTimeout(500);
     await env.server.stop();
 
     const started = Date.now();

@@ -6,7 +6,7 @@ import { AnswerOutbox } from '../../../data/answer_outbox';
 import { SessionRevoker } from '../../../data/session_revoker';
 import { PaymentController } from '../../../controllers/payment_controller';
 import { registry } from '../../../constants/registry';
-import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/route_helper';
+import { getCustomRoute, popRoute, prefetchRoutes, replaceAllRoutes } from '../../../constants/route_helper';
 import { showCustomToast } from '../../../constants/constant';
 import { AuthController } from '../../../controllers/auth_controller';
 
@@ -70,6 +70,8 @@ export function LogoutDialog(_props: object = {}) {
     logout();
   };
   const unsent = outbox.pendingCount();
+  // The carousel's code comes now, while the network may still be there: logout itself needs none.
+  useEffect(() => prefetchRoutes(['IntroductionScreen']), []);
 
   // Waiting: the student is logged out when the last answer arrives, or taps "Log out anyway" first.
   useEffect(() => {
