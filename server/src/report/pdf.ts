@@ -1,8 +1,17 @@
 import PDFDocument from 'pdfkit';
-import { printable, reportFonts, shareLayoutCache, type Weight } from './fonts.js';
+import { face, type Weight } from './fonts.js';
 import type { ReportAnswer, ReportInput, ReportTest } from './summary.js';
+import {
+  BASE_SCRIPT,
+  hasUndrawable,
+  printable,
+  shareTexts,
+  TextSetter,
+  UNDRAWABLE_NOTICE,
+  type TextPlace,
+} from './text.js';
 
-export { printable } from './fonts.js';
+export { printable, UNDRAWABLE_NOTICE } from './text.js';
 
 export const SCREENING_STATEMENT =
   'This is a screening, not a diagnosis. It shows how you answered when you took each test and cannot tell whether ' +
@@ -44,17 +53,14 @@ const QUIET: Style = { weight: 'regular', size: 11, color: GREY };
 
 const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
 
-// Text beyond Latin and common punctuation, where shaping may reorder or merge glyphs.
-const SHAPED = /[^\u0000-\u024f\u2000-\u20cf]/;
-
 /**
- * Lays out the report as a tagged document. A text run that needs shaping is marked with its own
- * text as the actual text: shaping reorders Devanagari glyphs, and without it a reader extracts
- * them in glyph order ("वमार्" for "वर्मा"). Latin runs extract through the fonts' Unicode maps.
+ * Lays out the report as a tagged document. Text is set by `TextSetter` (text.ts): shaped, in the
+ * faces of its scripts, each line that needs it marked with its own text as the actual text.
  */
 class ReportWriter {
   readonly left: number;
   readonly width: number;
+  readonly t: TextSetter;
 
   constructor(
     readonly doc: Doc,
@@ -62,6 +68,7 @@ class ReportWriter {
   ) {
     this.left = doc.page.margins.left;
     this.width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
+    this.t = new TextSetter(doc);
   }
 
   get bottom(): number {
@@ -82,8 +89,7 @@ class ReportWriter {
   }
 
   height(text: string, s: Style, width = this.width): number {
-    if (!text) return 0;
-    return this.measure(s).heightOfString(text, { width });
+    return this.t.height(text, s, width);
   }
 
   /** Starts a new page unless `space` still fits on this one. */
@@ -91,11 +97,9 @@ class ReportWriter {
     if (this.doc.y + space > this.bottom) this.doc.addPage();
   }
 
-  /** A quick upper bound of the height `text` takes; wrapping it exactly costs far more. */
+  /** The height `text` takes (each text is laid out once per report, so this is exact). */
   roughHeight(text: string, s: Style, width = this.width): number {
-    if (!text) return 0;
-    const lines = text.split('\n').length + (this.measure(s).widthOfString(text) * 1.5) / width + 1;
-    return lines * this.doc.currentLineHeight(true);
+    return this.t.height(text, s, width);
   }
 
   /** Starts a new page unless texts of these heights fit on this one; measures exactly only near the bottom. */
@@ -104,27 +108,21 @@ class ReportWriter {
     if (this.doc.y + rough > this.bottom) this.ensure(texts.reduce((h, [t, s, w]) => h + this.height(t, s, w), extra));
   }
 
-  /** Draws one run of already printable text; a run taller than a page may break across pages unmarked. */
-  run(text: string, s: Style, at: { x?: number; y?: number; width?: number; align?: 'left' | 'center' } = {}): void {
+  /** Draws one run of text at the place given, or at the cursor (breaking across pages line by line). */
+  run(text: string, s: Style, at: TextPlace = {}): void {
     if (!text) return;
-    const width = at.width ?? this.width;
-    // A marked run must not break across pages: pdfkit would open it again, and the text twice.
-    const marked =
-      SHAPED.test(text) &&
-      (this.roughHeight(text, s, width) <= this.pageBody || this.height(text, s, width) <= this.pageBody);
     this.style(s);
-    if (marked) this.doc.markContent('Span', { actual: text });
-    if (at.x !== undefined && at.y !== undefined) this.doc.text(text, at.x, at.y, { width, align: at.align });
-    else this.doc.text(text, { width, align: at.align });
-    if (marked) this.doc.endMarkedContent();
+    this.t.draw(text, s, { width: this.width, ...at });
   }
 
+  /** A paragraph or heading of its own; text in another language carries its /Lang. */
   block(tag: Tag, raw: string, s: Style, gapAfter = 0.3, parent: Struct = this.root): void {
     const text = printable(raw);
     if (!text) return;
     this.ensureTexts([[text, s]]);
     this.doc.x = this.left;
-    parent.add(this.doc.struct(tag, {}, () => this.run(text, s)));
+    this.style(s);
+    parent.add(this.t.struct(tag, text, s, { width: this.width, color: s.color }));
     this.doc.moveDown(gapAfter);
   }
 
@@ -152,10 +150,10 @@ class ReportWriter {
         6,
       );
       this.doc.x = this.left;
-      const indented = (text: string, s: Style) => () =>
-        this.run(text, s, { x: this.left + 12, y: this.doc.y, width: this.width - 12 });
+      const indented = (text: string, s: Style) =>
+        this.t.struct('P', text, s, { x: this.left + 12, width: this.width - 12, color: s.color });
       const body = this.doc.struct('LBody', {}, [
-        () => this.run(question, QUIET),
+        this.t.struct('P', question, QUIET, { width: this.width, color: QUIET.color }),
         ...(lead ? [indented(lead, QUIET)] : []),
         indented(answer, BODY_BOLD),
       ]);
@@ -339,16 +337,26 @@ class ReportWriter {
     this.doc.moveDown(0.3);
   }
 
-  /** The height `markedGlance` takes with the first `shown` answers. */
-  markedHeight(marked: ReportAnswer[], shown: number): number {
-    let h = this.height(MARKED_HEADING, HEADING) + 8;
-    if (!marked.length) return h + this.height(NONE_MARKED, BODY) + 8;
-    h +=
+  /**
+   * How many marked answers `markedGlance` can show within `room` (at least the first): answers are measured one
+   * by one until the room is used up.
+   */
+  markedFit(marked: ReportAnswer[], room: number): number {
+    if (marked.length <= 1) return marked.length;
+    const fixed =
+      this.height(MARKED_HEADING, HEADING) +
+      8 +
       this.height(`${marked.length} of your answers may be worth talking about. ${ReportWriter.MARKED_INTRO}`, BODY) +
-      6;
-    for (const a of marked.slice(0, shown)) h += this.answerHeight(a);
-    if (shown < marked.length) h += this.height('9 more follow on the next page.', QUIET) + 6;
-    return h + 4;
+      6 +
+      4;
+    const more = this.height('9 more follow on the next page.', QUIET) + 6;
+    let used = fixed;
+    for (let i = 0; i < marked.length; i++) {
+      used += this.answerHeight(marked[i]);
+      const last = i === marked.length - 1;
+      if (used + (last ? 0 : more) > room) return Math.max(1, i);
+    }
+    return marked.length;
   }
 
   answerHeight(a: ReportAnswer): number {
@@ -370,16 +378,13 @@ class ReportWriter {
       const bottom = doc.page.margins.bottom;
       doc.page.margins.bottom = 0;
       this.artifact(() =>
-        this.style(QUIET).text(
-          `${HELPLINE}    ${i - range.start + 1}/${range.count}\n${day}`,
-          this.left,
-          doc.page.height - 40,
-          {
-            width: this.width,
-            align: 'center',
-            lineBreak: false,
-          },
-        ),
+        this.run(`${HELPLINE}    ${i - range.start + 1}/${range.count}\n${day}`, QUIET, {
+          x: this.left,
+          y: doc.page.height - 40,
+          width: this.width,
+          align: 'center',
+          lineBreak: false,
+        }),
       );
       doc.page.margins.bottom = bottom;
     }
@@ -408,7 +413,6 @@ const PAGE_SIZE: [number, number] = [420, 746];
  * the answers per test follow.
  */
 export function buildReportPdf(input: ReportInput, options: ReportOptions = {}): Promise<Buffer> {
-  const fonts = reportFonts();
   const doc = new PDFDocument({
     // A5's width, a phone's shape: page 1 holds the summary, the answers worth talking about and the help block
     size: PAGE_SIZE,
@@ -423,10 +427,10 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
     font: null as unknown as string,
     info: { Title: 'Halcyra report', Author: 'Halcyra', Subject: 'Screening results' },
   });
-  for (const weight of ['regular', 'bold'] as const) {
-    doc.registerFont(weight, fonts[weight] as unknown as string).font(weight);
-    shareLayoutCache((doc as unknown as { _font: unknown })._font, weight);
-  }
+  // the base faces under the weights' names: pdfkit's own line heights (moveDown) come from them
+  for (const weight of ['regular', 'bold'] as const)
+    doc.registerFont(weight, face(BASE_SCRIPT, weight).fk as unknown as string);
+  doc.font('regular');
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (c: Buffer) => chunks.push(c));
@@ -441,6 +445,7 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
 
   w.block('H1', 'Halcyra report', TITLE, 0.2);
   w.block('P', input.name, { ...BODY, size: 12 }, 0.4);
+  if (undrawableIn(input)) w.block('P', UNDRAWABLE_NOTICE, BODY_BOLD, 0.5);
   w.statement();
 
   w.block('H2', 'Summary', HEADING, 0.2);
@@ -449,8 +454,7 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
   // page 1 says how many answers may be worth talking about and shows as many as fit beside the help block
   const marked = input.tests.flatMap((t) => t.answers.filter((a) => a.marked));
   const room = w.bottom - doc.y - w.helpHeight(contact);
-  let shown = marked.length;
-  while (shown > 1 && w.markedHeight(marked, shown) > room) shown--;
+  const shown = w.markedFit(marked, room);
   w.markedGlance(marked, shown);
   w.helpBlock(contact);
 
@@ -508,5 +512,33 @@ export async function warmReportBuilder(sample?: ReportInput): Promise<void> {
     bands,
     answers,
   }));
-  await buildReportPdf(sample ?? { name: 'आशा वर्मा Asha Verma', date: new Date(), tests });
+  const input = sample ?? { name: 'आशा वर्मा Asha Verma', date: new Date(), tests };
+  // the bank's words are the same in every student's report: their shaping is kept (never a name)
+  if (sample)
+    shareTexts(sample.tests.flatMap((t) => [t.title, t.band, ...t.answers.flatMap((a) => [a.question, a.answer])]));
+  await buildReportPdf(input);
 }
+
+/** Whether any of the student's own text has a character that no face can draw. */
+function undrawableIn(input: ReportInput): boolean {
+  return [input.name, ...input.tests.flatMap((t) => t.answers.flatMap((a) => [a.question, a.answer]))].some((text) =>
+    hasUndrawable(text),
+  );
+}
+
+// the report's own words, whose shaping every report shares
+shareTexts([
+  'Halcyra report',
+  'Summary',
+  'Your answers',
+  'Test Score Band Score: Band: of',
+  SCREENING_STATEMENT,
+  HELPLINE,
+  MARKED_HEADING,
+  ReportWriter.MARKED_INTRO,
+  'Need to talk to someone?',
+  'Talking to someone can help, whatever your scores.',
+  'Counselling: write to',
+  'No answers were recorded for this test.',
+  UNDRAWABLE_NOTICE,
+]);

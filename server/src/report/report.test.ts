@@ -219,12 +219,10 @@ test("scores add the chosen choices' scores and pick the band they fall in", asy
   }
 });
 
-test('text keeps Latin and Devanagari and leaves out what no embedded face can draw', () => {
+test('text keeps every character but control characters, composed', () => {
   assert.equal(printable('Café – “ok” €5 ₹20'), 'Café – “ok” €5 ₹20');
-  assert.equal(printable('stress 😀 तनाव'), 'stress  तनाव');
-  assert.equal(printable('आशा वर्मा'), 'आशा वर्मा');
-  assert.equal(printable('Ωmega ж'), 'mega ');
-  assert.equal(printable('a\u0000b\tc\nd'), 'ab c\nd');
-  // composed first, so a decomposed é is still one printable letter
+  assert.equal(printable('stress 😀 तनाव Ωmega ж'), 'stress 😀 तनाव Ωmega ж');
+  assert.equal(printable('a\u0000b\tc\r\nd\u0085'), 'ab c\nd');
+  // composed first, so a decomposed é is one letter
   assert.equal(printable('Cafe\u0301'), 'Café');
 });

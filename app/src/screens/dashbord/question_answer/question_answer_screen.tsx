@@ -13,7 +13,7 @@ import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
 import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { accentOrange, mutedGrey, primaryColor, secondaryColor, textStyle } from '../../../constants/theme';
 import { AnswerTimer } from './answer_timer';
-import { ChoiceRow } from './choice_row';
+import { ChoiceGroup } from './choice_row';
 import { FreeTextAnswer } from './free_text_answer';
 import { useHelpSheet } from './help_sheet';
 import { PageHolder, type PageController } from './page_holder';
@@ -28,9 +28,9 @@ import {
   nextButtonLabel,
   openingState,
   pageChange,
+  pageLabel,
   previous,
-  progressFraction,
-  questionLabel,
+  progressOf,
   resumeState,
   screenTitle,
   tapChoice,
@@ -38,6 +38,7 @@ import {
 } from './page_rules';
 import { useRefuseBack } from './refuse_back';
 import { heading } from '../../../constants/a11y';
+import { focusTarget, useFocusOnShow } from '../../../constants/screen_focus';
 import { isTestComplete, tests, type TestIndex } from '../home/test_progress';
 
 export interface QuestionAnswerScreenProps {
@@ -261,7 +262,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
 
   function onPrevious(): void {
     Keyboard.dismiss();
-    const move = previous(state.current);
+    const move = previous(state.current, questions);
     if (!move) return;
     setPageState(move.state);
     pageController.current?.animateToPage(move.to);
@@ -315,7 +316,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     const question = questions[index];
     const isCurrent = index === page.currentIndex;
     const selected = isCurrent ? page.selectedAnswer : (page.answersByPage.get(index + 1) ?? '');
-    const active = isCurrent && nextButtonIsActive(page, question);
+    const active = isCurrent && nextButtonIsActive(page, questions);
     const given = answerOf(question);
     const answerStatus = !countsAsAnswer(given)
       ? refusedQuestions.current.has(question.id)
@@ -342,7 +343,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
       <QuestionPage
         index={index}
         question={question}
-        label={questionLabel(page, question)}
+        label={pageLabel(questions, index)}
         isCurrent={isCurrent}
         selected={selected}
         given={given}
@@ -358,7 +359,8 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     );
   }
 
-  const fraction = progressFraction(page.currentIndex, questions.length);
+  const progress = progressOf(questions, page.currentIndex);
+  const fraction = progress.max > 0 ? progress.now / progress.max : 0;
   return (
     <View style={styles.fill}>
       <TitleBar title={screenTitle(shownQuestion.group_id)} />
@@ -379,9 +381,11 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         />
         <View
           style={styles.progressTrack}
-          accessibilityRole="progressbar"
-          accessibilityLabel={`Question ${page.currentIndex + 1} of ${questions.length}`}
-          accessibilityValue={{ min: 0, max: questions.length, now: page.currentIndex + 1 }}
+          role="progressbar"
+          aria-label={`Question ${progress.now} of ${progress.max}`}
+          aria-valuemin={0}
+          aria-valuemax={progress.max}
+          aria-valuenow={progress.now}
           testID="progress"
         >
           <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} testID="progress-fill" />
@@ -434,11 +438,14 @@ const QuestionPage = memo(function QuestionPage({
   buttonWidth,
   actions,
 }: QuestionPageProps) {
+  // the page shown takes the focus to its question: on opening, and after every Next, Previous and jump
+  const headingRef = useRef<Text>(null);
+  useFocusOnShow(headingRef, isCurrent);
   return (
     <LinearGradient colors={gradient} style={styles.fill}>
       <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
         <View style={styles.box}>
-          <Text style={styles.label} testID="question-label">
+          <Text ref={headingRef} style={styles.label} testID="question-label" {...heading(2)} {...focusTarget}>
             {label}
           </Text>
           {isFreeText(question) ? (
@@ -447,11 +454,12 @@ const QuestionPage = memo(function QuestionPage({
               onChangeText={(text) => actions.typed(index, text)}
             />
           ) : (
-            <View accessibilityRole="radiogroup" accessibilityLabel="Answer choices" style={styles.choices}>
-              {choicesOf(question).map((text, k) => (
-                <ChoiceRow key={k} index={k} text={text} selected={text === selected} onChoose={actions.choose} />
-              ))}
-            </View>
+            <ChoiceGroup
+              label={question.question?.trim() || label}
+              choices={choicesOf(question)}
+              selected={selected}
+              onChoose={actions.choose}
+            />
           )}
           {isCurrent ? (
             <Text style={styles.status} aria-live="polite" accessibilityLiveRegion="polite" testID="answer-status">
@@ -532,7 +540,6 @@ const styles = StyleSheet.create({
   pageContent: { flexGrow: 1, padding: 16, paddingTop: 16 + progressHeight },
   box: { backgroundColor: 'rgba(255,255,255,0.18)', borderRadius: 16, padding: 16 },
   label: { ...textStyle('Poppins', 18, 500), color: '#FFFFFF', fontSize: 18, marginBottom: 16 },
-  choices: { width: '100%' },
   status: {
     ...textStyle('Inter', 12, 400),
     color: 'rgba(255,255,255,0.85)',
