@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, sessionOf, studentOf } from '../context.js';
 import { EXPORT_FILE_NAME, personalDataOf } from '../personal_data.js';
-import { ApiError, bodyOf, invalid, message, nameText, parse } from '../http.js';
+import { ApiError, bodyOf, invalid, nameText, parse } from '../http.js';
 import { ageOn, profileOf } from '../profile.js';
 import { GROUP_COLUMNS } from '../db/store.js';
 import { firstMissingQuestion, sinceLatestCompletion } from '../test_path.js';

@@ -485,12 +485,13 @@ describe('leaving the questionnaire', () => {
       [question(1, { sub_group_id: 1 })],
       [question(2, { sub_group_id: 2, skip: 1 }), question(3, { sub_group_id: 2 })],
     ]);
-    auth.updatestatus = jest.fn(async () =>
-      new ResponseModel(false, 'Some questions of this test are not answered yet.', {
-        message: 'Some questions of this test are not answered yet.',
-        question_id: 2,
-        sub_group_id: 2,
-      }),
+    auth.updatestatus = jest.fn(
+      async () =>
+        new ResponseModel(false, 'Some questions of this test are not answered yet.', {
+          message: 'Some questions of this test are not answered yet.',
+          question_id: 2,
+          sub_group_id: 2,
+        }),
     );
     await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
     await act(async () => {});
