@@ -98,7 +98,7 @@ describe('one browser profile, students one after another', () => {
     await lapseWithAnswersWaiting(env, page, token);
 
     await signInAs(page, 'bela@example.edu', 'Bela Sen');
-    await seeText(page, 'Sign Up');
+    await seeText(page, 'Register');
     assert.equal(await outboxOnDevice(page), null, "A's answers are gone from localStorage");
     // nothing of A's goes out later either
     await new Promise((r) => setTimeout(r, 3000));
