@@ -151,11 +151,11 @@ class ReportWriter {
       );
       this.doc.x = this.left;
       const indented = (text: string, s: Style) =>
-        this.t.struct('P', text, s, { x: this.left + 12, width: this.width - 12, color: s.color });
+        this.t.parts(text, s, { x: this.left + 12, width: this.width - 12, color: s.color });
       const body = this.doc.struct('LBody', {}, [
-        this.t.struct('P', question, QUIET, { width: this.width, color: QUIET.color }),
-        ...(lead ? [indented(lead, QUIET)] : []),
-        indented(answer, BODY_BOLD),
+        ...this.t.parts(question, QUIET, { width: this.width, color: QUIET.color }),
+        ...(lead ? indented(lead, QUIET) : []),
+        ...indented(answer, BODY_BOLD),
       ]);
       list.add(this.doc.struct('LI', {}, [body]));
       this.doc.x = this.left;

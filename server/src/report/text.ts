@@ -29,8 +29,10 @@ export const UNDRAWABLE_NOTICE =
 
 const MARK = 0xfffd;
 
-/** The face whose metrics set the line height, and under whose weight names pdfkit measures. */
-export const BASE_SCRIPT: FaceScript = 'devanagari';
+/** The face registered under the weights' names, from which pdfkit's own gaps (moveDown) come. */
+export const BASE_SCRIPT: FaceScript = 'latin';
+/** The face whose metrics set every line's height. */
+const LINE_SCRIPT: FaceScript = 'devanagari';
 
 type Doc = PDFKit.PDFDocument;
 type Struct = PDFKit.PDFStructureElement;
@@ -54,6 +56,8 @@ interface Piece {
   width: number;
   /** A character no face has, drawn as the visible mark. */
   missing: boolean;
+  /** What each glyph stands for, worked out when first drawn. */
+  maps?: { cps: number[]; strong: boolean }[];
 }
 
 interface Line {
@@ -117,7 +121,8 @@ export function shareTexts(texts: Iterable<string>): void {
 
 /** What the shaping cache holds, for tests: every text it keeps. */
 export function cachedTexts(): string[] {
-  return [...new Set([...shapeCache.values()].map((p) => p.text))];
+  const pieces = [...shapeCache.values(), ...[...wordCache.values()].flat()];
+  return [...new Set([...pieces.map((p) => p.text), ...[...wordCache.keys()].map((k) => k.split('\u0000')[1])])];
 }
 
 const buffer = new hb.Buffer();
@@ -126,7 +131,7 @@ function shape(f: Face, text: string, level: number, shared: boolean): Piece {
   const rtl = (level & 1) === 1;
   const key = `${f.key}\u0000${rtl ? 1 : 0}\u0000${text}`;
   const hit = shapeCache.get(key);
-  if (hit) return { ...hit, level };
+  if (hit) return hit.level === level ? hit : { ...hit, level };
   buffer.reset();
   // one code point at a time: no copy of the text is left in the shaper's memory
   for (let i = 0; i < text.length;) {
@@ -235,6 +240,9 @@ interface Word {
   inked: number;
 }
 
+// the pieces of each shared word, by weight and text (left-to-right text only)
+const wordCache = new Map<string, Piece[]>();
+
 function measureWord(
   text: string,
   levels: Uint8Array | undefined,
@@ -242,15 +250,23 @@ function measureWord(
   style: TextStyle,
   shared: boolean,
 ): Word {
-  const pieces = shapeWord(text, levels, offset, style, shared);
-  const width = pieces.reduce((w, p) => w + units(p, style.size), 0);
-  const trimmed = text.trimEnd();
-  let inked = width;
-  if (trimmed.length < text.length) {
-    const space = shape(face('latin', style.weight), text.slice(trimmed.length), 0, true);
-    inked = Math.max(0, width - units(space, style.size));
+  const key = shared && !levels ? `${style.weight}\u0000${text}` : undefined;
+  let pieces = key ? wordCache.get(key) : undefined;
+  if (!pieces) {
+    pieces = shapeWord(text, levels, offset, style, shared);
+    if (key && wordCache.size < SHARED_LIMIT) wordCache.set(key, pieces);
   }
+  let width = 0;
+  for (const p of pieces) width += units(p, style.size);
+  let spaces = 0;
+  while (spaces < text.length && text.charCodeAt(text.length - 1 - spaces) === 0x20) spaces++;
+  const inked = spaces ? Math.max(0, width - spaces * spaceWidth(style)) : width;
   return { text, pieces, width, inked };
+}
+
+function spaceWidth(style: TextStyle): number {
+  const f = face('latin', style.weight);
+  return units(shape(f, ' ', 0, true), style.size);
 }
 
 /** Breaks a word wider than the line at grapheme boundaries. */
@@ -285,7 +301,7 @@ function lineOf(words: Word[], rtl: boolean, style: TextStyle): Line {
   const width = last ? words.reduce((w, x) => w + x.width, 0) - last.width + last.inked : 0;
   // one line height for every script (that of the document's base face), so a name in any script
   // takes the room the layout planned; taller glyphs may reach into the line gap
-  const m = face(BASE_SCRIPT, style.weight);
+  const m = face(LINE_SCRIPT, style.weight);
   const ascent = (m.ascent * style.size) / m.upem;
   const height = ((m.ascent - m.descent + m.lineGap) * style.size) / m.upem;
   return {
@@ -359,7 +375,7 @@ interface Embedded {
  */
 export class TextSetter {
   private readonly memo = new Map<string, Layout>();
-  private readonly registered = new Set<string>();
+  private readonly fonts = new Map<string, Embedded>();
   /** Glyphs whose Unicode map came from a glyph that stood for exactly one character. */
   private readonly strong = new Set<string>();
   /** Whether any text drawn so far had a character no face has. */
@@ -402,7 +418,26 @@ export class TextSetter {
    * document's carries its /Lang on the element, or on a Span of its own where languages mix.
    */
   struct(tag: string, text: string, style: TextStyle, at: TextPlace = {}, options: object = {}): Struct {
+    return this.element(tag, text, this.steps(text, style, at), options);
+  }
+
+  /**
+   * The text as the content of a structure element the caller makes (a list body, a cell): as
+   * marked content of that element, or as a Span of its own where it needs its /Lang or its
+   * reading order said.
+   */
+  parts(text: string, style: TextStyle, at: TextPlace = {}): (Struct | (() => void))[] {
     const steps = this.steps(text, style, at);
+    if (!RTL_CHARS.test(text) && steps.every((s) => !s.lang))
+      return [
+        () => {
+          for (const s of steps) s.draw();
+        },
+      ];
+    return [this.element('Span', text, steps, {})];
+  }
+
+  private element(tag: string, text: string, steps: { lang?: string; draw(): void }[], options: object): Struct {
     const langs = new Set(steps.map((s) => s.lang));
     // right-to-left glyphs are in display order: the element says its text in reading order
     if (RTL_CHARS.test(text)) options = { ...options, actual: printable(text) };
@@ -469,14 +504,16 @@ export class TextSetter {
   }
 
   private embedded(f: Face): Embedded {
-    // the base faces are registered under the weights' names; the rest join on first use
-    const name = f.script === BASE_SCRIPT ? this.base[f.weight] : f.key;
-    if (name === f.key && !this.registered.has(f.key)) {
-      this.doc.registerFont(f.key, f.fk as unknown as string);
-      this.registered.add(f.key);
+    let font = this.fonts.get(f.key);
+    if (!font) {
+      // the base faces are registered under the weights' names; the rest join on first use
+      const name = f.script === BASE_SCRIPT ? this.base[f.weight] : f.key;
+      if (name === f.key) this.doc.registerFont(f.key, f.fk as unknown as string);
+      this.doc.font(name);
+      font = (this.doc as unknown as { _font: Embedded })._font;
+      this.fonts.set(f.key, font);
     }
-    this.doc.font(name);
-    return (this.doc as unknown as { _font: Embedded })._font;
+    return font;
   }
 
   /** Draws a line's pieces (those of `only`, when given) at their places on the line. */
@@ -487,15 +524,21 @@ export class TextSetter {
     doc.save();
     doc.transform(1, 0, 0, -1, 0, doc.page.height);
     const y = doc.page.height - baseline;
-    doc.addContent('BT');
-    let pen = x;
+    // the text operators of the line: a run of glyphs stays in one TJ array while the font and
+    // the pen carry on, so a line of plain text is one positioning and one array
+    const pen = { x, out: 'BT\n', font: '', open: false };
+    const close = () => {
+      if (pen.open) pen.out += '] TJ\n';
+      pen.open = false;
+    };
     let last = line.pieces.length - 1;
     // trailing spaces are not drawn: they would only push the text of a right-aligned line
     while (last > 0 && !line.pieces[last].text.trim()) last--;
     for (let k = 0; k <= last; k++) {
       const p = line.pieces[k];
       if (only && !only.has(p)) {
-        pen += units(p, style.size);
+        pen.x += units(p, style.size);
+        close();
         continue;
       }
       // A shaped run carries its text: Indic glyphs are reordered and merged, Arabic letters share
@@ -504,52 +547,70 @@ export class TextSetter {
       // page left to right and then reverse right-to-left runs; the structure element it belongs
       // to says the text in reading order.
       const actual = p.missing || p.rtl || SHAPED.test(p.text);
-      const text = p.rtl ? [...p.text].reverse().join('') : p.text;
       const lang = langOf(p, urdu);
-      if (actual || lang)
+      if (actual || lang) {
+        close();
+        doc.addContent(pen.out);
+        pen.out = '';
+        const text = p.rtl ? [...p.text].reverse().join('') : p.text;
         doc.markContent('Span', { ...(actual ? { actual: text } : {}), ...(lang ? { lang } : {}) } as never);
-      pen = this.drawPiece(p, style, pen, y);
-      if (actual || lang) doc.endMarkedContent();
+      }
+      this.drawPiece(p, style, y, pen, close);
+      if (actual || lang) {
+        close();
+        doc.addContent(pen.out);
+        pen.out = '';
+        doc.endMarkedContent();
+      }
     }
-    doc.addContent('ET');
+    close();
+    doc.addContent(`${pen.out}ET`);
     doc.restore();
     doc.font(this.base[style.weight]).fontSize(style.size);
   }
 
-  private drawPiece(p: Piece, style: TextStyle, pen: number, y: number): number {
+  private drawPiece(
+    p: Piece,
+    style: TextStyle,
+    y: number,
+    pen: { x: number; out: string; font: string; open: boolean },
+    close: () => void,
+  ): void {
     const doc = this.doc;
     const font = this.embedded(p.face);
     if (doc.page.fonts[font.id] == null) doc.page.fonts[font.id] = font.ref() as never;
     const scale = style.size / p.face.upem;
-    doc.addContent(`/${font.id} ${n(style.size)} Tf`);
-    const maps = p.missing ? undefined : unicodeOf(p);
-    let open = false;
-    p.glyphs.forEach((g, i) => {
+    const maps = p.missing ? undefined : (p.maps ??= unicodeOf(p));
+    const tf = `/${font.id} ${n(style.size)} Tf`;
+    if (pen.font !== tf) {
+      close();
+      pen.out += `${tf}\n`;
+      pen.font = tf;
+    }
+    for (let i = 0; i < p.glyphs.length; i++) {
+      const g = p.glyphs[i];
       const gid = font.subset.includeGlyph(g.id);
-      const advance = p.face.hb.glyphHAdvance(g.id);
+      const advance = p.face.advance(g.id);
       if (font.widths[gid] == null) font.widths[gid] = (advance * 1000) / p.face.upem;
-      const strongKey = `${font.id}:${gid}`;
-      if (font.unicode[gid] == null || (maps?.[i].strong && !this.strong.has(strongKey))) {
-        font.unicode[gid] = maps ? maps[i].cps : [MARK];
-        if (maps?.[i].strong) this.strong.add(strongKey);
+      const map = maps?.[i];
+      if (font.unicode[gid] == null || (map?.strong && !this.strong.has(`${font.id}:${gid}`))) {
+        font.unicode[gid] = map ? map.cps : [MARK];
+        if (map?.strong) this.strong.add(`${font.id}:${gid}`);
       }
-      const hex = `0000${gid.toString(16)}`.slice(-4);
-      if (g.dx || g.dy || !open) {
-        if (open) doc.addContent('] TJ');
-        doc.addContent(`1 0 0 1 ${n(pen + g.dx * scale)} ${n(y + g.dy * scale)} Tm [<${hex}>`);
-        open = true;
-        if (g.dx || g.dy) {
-          doc.addContent('] TJ');
-          open = false;
-        }
+      const hex = `<${gid.toString(16).padStart(4, '0')}>`;
+      if (g.dx || g.dy) {
+        // a glyph moved off the pen (a mark, an attached letter) is placed on its own
+        close();
+        pen.out += `1 0 0 1 ${n(pen.x + g.dx * scale)} ${n(y + g.dy * scale)} Tm [${hex}] TJ\n`;
       } else {
-        doc.addContent(`<${hex}>`);
+        if (!pen.open) pen.out += `1 0 0 1 ${n(pen.x)} ${n(y)} Tm [`;
+        pen.open = true;
+        pen.out += hex;
+        // the font's own advance is the glyph's width; kerning and the shaper's positions differ from it
+        if (g.ax !== advance) pen.out += ` ${n(((advance - g.ax) * 1000) / p.face.upem)} `;
       }
-      if (open && g.ax !== advance) doc.addContent(n(((advance - g.ax) * 1000) / p.face.upem));
-      pen += g.ax * scale;
-    });
-    if (open) doc.addContent('] TJ');
-    return pen;
+      pen.x += g.ax * scale;
+    }
   }
 }
 

@@ -24,7 +24,7 @@ const realDate = z
   // the app's date picker starts there; earlier years are typing slips
   .refine((text) => text >= EARLIEST_DOB, `not before ${EARLIEST_DOB}`);
 
-const detailsBody = z.object({
+export const detailsBody = z.object({
   name: nameText(),
   gender: z.enum(['male', 'female', 'other']),
   email: z.string().trim().max(254).pipe(z.email()),
@@ -34,7 +34,7 @@ const detailsBody = z.object({
 
 const emptyBody = z.looseObject({});
 
-const groupStatusBody = z.object({ group_id: z.union([z.literal(1), z.literal(2), z.literal(3)]) });
+export const groupStatusBody = z.object({ group_id: z.union([z.literal(1), z.literal(2), z.literal(3)]) });
 
 function localDateText(d: Date): string {
   const pad = (n: number, w = 2) => String(n).padStart(w, '0');
