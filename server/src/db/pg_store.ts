@@ -18,6 +18,7 @@ import {
   type QuestionRow,
   type RateCount,
   type SessionFacts,
+  type ServerMode,
   type SessionRow,
   type SignInIdentity,
   type SimulatedOrderRow,
@@ -55,8 +56,9 @@ const SQL = {
   setSubscribed: q('set_subscribed', 'UPDATE students SET is_subscribed = 1, updated_at = $1 WHERE id = $2'),
   insertSession: q(
     'insert_session',
-    'INSERT INTO sessions (token_hash, student_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+    'INSERT INTO sessions (token_hash, student_id, created_at, last_used_at, mode) VALUES ($1, $2, $3, $3, $4)',
   ),
+  deleteSessionsNotOfMode: q('delete_sessions_not_of_mode', 'DELETE FROM sessions WHERE mode <> $1'),
   studentForSession: q(
     'student_for_session',
     `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
@@ -321,8 +323,17 @@ export class PgStore implements Store {
 
   // --- sessions ------------------------------------------------------------------------
 
-  async createSession(tokenHash: string, studentId: number, at: string): Promise<void> {
-    await this.pool.query({ ...SQL.insertSession, values: [tokenHash, studentId, at] });
+  async createSession(
+    tokenHash: string,
+    studentId: number,
+    at: string,
+    mode: ServerMode = 'development',
+  ): Promise<void> {
+    await this.pool.query({ ...SQL.insertSession, values: [tokenHash, studentId, at, mode] });
+  }
+
+  async endSessionsNotOfMode(mode: ServerMode): Promise<number> {
+    return (await this.pool.query({ ...SQL.deleteSessionsNotOfMode, values: [mode] })).rowCount ?? 0;
   }
 
   async studentForSession(
