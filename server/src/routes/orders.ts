@@ -30,7 +30,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     max: ctx.settings.orderRateLimitMax,
     timeWindow: ctx.settings.orderRateLimitWindowMs,
     // the key names the route; its end marks it as the student's, so it goes when the student is deleted
-    keyGenerator: (request) => `POST /api/v1/orders/create-order${studentRateKey(studentOf(request).id)}`,
+    keyGenerator: (request) => `${request.method} ${request.routeOptions.url}${studentRateKey(studentOf(request).id)}`,
   });
 
   app.post('/api/v1/orders/create-order', SIGNED_IN, async (request, reply) => {

@@ -397,7 +397,7 @@ describe('a deleted account leaves nothing behind', () => {
     const unpaidRows = await server.sql('SELECT id FROM simulated_orders WHERE id = ?', asha.unpaid);
     assert.equal(unpaidRows.length, 1);
     const keys = (await server.sql('SELECT key FROM rate_limits')).map((r: { key: string }) => r.key);
-    assert.ok(keys.includes(`own:POST /api/v1/orders/create-order:student:${asha.id}`), keys.join('\n'));
+    assert.ok(keys.includes(`POST /api/v1/orders/create-order:student:${asha.id}`), keys.join('\n'));
     const bilal = await busyStudent(server, 'bilal@example.edu', 'Bilal', 'Bilal wrote this');
 
     assert.equal((await server.post('/api/v1/users/delete', {}, asha.token)).status, 200);
