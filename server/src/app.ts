@@ -18,7 +18,7 @@ import { questionRoutes } from './routes/questions.js';
 import { reportRoutes } from './routes/report.js';
 import { staticRoutes } from './routes/static.js';
 import { userRoutes } from './routes/users.js';
-import { databaseRateLimitStore, redisClient } from './rate_limit_store.js';
+import { databaseRateLimitStore, redisClient, redisRateLimitStore } from './rate_limit_store.js';
 import type { Settings } from './settings.js';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -210,7 +210,8 @@ export async function buildApp(
     global: true,
     // one process keeps its counters in memory; several share them through Redis or the database
     ...(redis
-      ? { redis, nameSpace: 'halcyra-rate-limit:', skipOnError: true }
+      ? // Redis down lets requests through uncounted (logged once per outage): a limit must not stop the service
+        { store: redisRateLimitStore(redis, 'halcyra-rate-limit:'), skipOnError: true }
       : settings.rateLimitStore === 'database'
         ? { store: databaseRateLimitStore(store) }
         : {}),

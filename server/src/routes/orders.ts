@@ -28,7 +28,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const perStudent = app.createRateLimit({
     max: ctx.settings.orderRateLimitMax,
     timeWindow: ctx.settings.orderRateLimitWindowMs,
-    keyGenerator: (request) => `create-order:${studentOf(request).id}`,
+    keyGenerator: (request) => `${request.method} ${request.routeOptions.url}:${studentOf(request).id}`,
   });
 
   app.post('/api/v1/orders/create-order', SIGNED_IN, async (request, reply) => {
