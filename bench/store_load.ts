@@ -49,8 +49,11 @@ export interface StoreRow {
   errors: number;
 }
 
-async function startServer(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+async function startServer(
+  env: Record<string, string>,
+  node: string[] = [],
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [...node, '--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repo, 'server'),
     env: {
       ...process.env,
@@ -273,12 +276,12 @@ export async function compareStores(options: {
         if (options.statements && setup.database) {
           await query(setup.database, 'CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
         }
-        const { url, child } = await startServer({
-          ...setup.env,
-          ...(options.cpuProfiles
-            ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${options.cpuProfiles}/${setup.name}-${setup.processes}` }
-            : {}),
-        });
+        const { url, child } = await startServer(
+          setup.env,
+          options.cpuProfiles
+            ? ['--cpu-prof', `--cpu-prof-dir=${options.cpuProfiles}/${setup.name}-${setup.processes}-${setup.limits}`]
+            : [],
+        );
         try {
           const { tokens, questions } = await prepare(url, options.students);
           const request = {
