@@ -59,6 +59,12 @@ async function walkTheRoad(env: Journey, size: { width: number; height: number }
   await screenshot(page, `${shots}-terms-${tag}`);
   await press(page.getByTestId('terms-close'), 'the terms Close');
   await terms.waitFor({ state: 'detached' });
+  await press(button('Submit'), 'Submit before the terms');
+  await seeText(page, 'Accept Term & Conditions');
+  await settle(page);
+  await screenshot(page, `${shots}-snack-${tag}`);
+  // the reminder leaves the form in reach: a student checks the gender field under it
+  await reach(page.getByTestId('gender-drop-down'), say('the gender field under the reminder'));
   await press(page.getByTestId('terms-check-box'), 'the terms box');
   await press(button('Submit'), 'Submit');
   await page.getByTestId('home-screen').waitFor();
