@@ -1,9 +1,11 @@
-// The journeys' reach helper on small pages of its own: it must bring a control in by touch or the wheel,
-// and it must fail where no finger could (a box that clips instead of scrolling).
+// The journeys' reach and layout helpers on small pages of their own: the reach helper must bring a control in by
+// touch or the wheel and fail where no finger could (a box that clips instead of scrolling); the layout check must
+// tell a title that is cut.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from '../lib/browser.ts';
+import { assertWordsWhole } from '../lib/layout.ts';
 import { reach, tap } from '../lib/reach.ts';
 
 // The page's programmatic scrolling throws, so only a finger or the wheel can pass.
@@ -80,4 +82,19 @@ describe('the reach helper', () => {
     await assert.rejects(reach(p.locator('#b'), 'the button'), /covered by div\[data-testid=veil\]/);
     await p.context().close();
   });
+
+  for (const [name, style, fault] of [
+    ['wraps between words', 'width:120px', null],
+    ['breaks inside a word', 'width:60px;word-break:break-all', /"Disclaimer" breaks over 2 lines/],
+    ['ends in an ellipsis', 'width:90px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis', /ellipsis/],
+    ['is clipped by its box', 'width:80px;white-space:nowrap;overflow:hidden', /"Disclaimer" is cut/],
+  ] as const) {
+    it(`tells a title that ${name}`, async () => {
+      const p = await open(`<h1 style="font:20px sans-serif;${style}">Legal Disclaimer</h1>`);
+      const check = assertWordsWhole(p.locator('h1'), 'the title');
+      if (fault) await assert.rejects(check, fault);
+      else await check;
+      await p.context().close();
+    });
+  }
 });

@@ -46,17 +46,28 @@ async function geometry(target: Locator): Promise<Geometry> {
     // The finger goes on the screen where the target's own column is drawn: the first box around it that shows
     // a good part of itself (the drawer's panel, a dialog, the screen).
     let grip: Geometry['grip'] = null;
-    for (let node: Element | null = el.parentElement; node; node = node.parentElement) {
+    const least = Math.min(120, viewport.height / 3);
+    for (let node: Element | null = el.parentElement; node && !grip; node = node.parentElement) {
       const a = node.getBoundingClientRect();
-      const top = Math.max(a.top, 0);
-      const bottom = Math.min(a.bottom, viewport.height);
       const left = Math.max(a.left, 0);
       const right = Math.min(a.right, viewport.width);
-      if (bottom - top >= Math.min(120, viewport.height / 3) && right - left >= 40) {
-        const x = Math.min(Math.max(box.x + box.width / 2, left + 8), right - 8);
-        grip = { x, top, bottom };
-        break;
+      if (right - left < 40 || Math.min(a.bottom, viewport.height) - Math.max(a.top, 0) < least) continue;
+      const x = Math.min(Math.max(box.x + box.width / 2, left + 8), right - 8);
+      // A finger on a bar floating over the column would move nothing: only the longest run of the column
+      // where the screen's own hit test lands inside this box counts.
+      let run = { top: 0, bottom: 0 };
+      let start: number | null = null;
+      for (let y = Math.max(a.top, 0) + 2; ; y += 6) {
+        const end = y >= Math.min(a.bottom, viewport.height) - 2;
+        const hit = end ? null : document.elementFromPoint(x, y);
+        if (hit && node.contains(hit)) start ??= y;
+        else if (start !== null) {
+          if (y - start > run.bottom - run.top) run = { top: start, bottom: y };
+          start = null;
+        }
+        if (end) break;
       }
+      if (run.bottom - run.top >= least) grip = { x, ...run };
     }
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
