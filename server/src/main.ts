@@ -39,6 +39,13 @@ async function storeOrExit(settings: Settings): Promise<Store> {
   }
 }
 
+/** A production start ends the sessions a development server issued on the same database. */
+async function endOtherModeSessions(store: Store, settings: Settings): Promise<void> {
+  if (settings.mode !== 'production') return;
+  const ended = await store.endSessionsNotOfMode('production');
+  if (ended > 0) console.warn(`Ended ${ended} session${ended === 1 ? '' : 's'} issued in development mode.`);
+}
+
 async function seedOrExit(store: Store, settings: Settings): Promise<void> {
   try {
     await seedContent(store, settings.contentDir);
@@ -52,6 +59,7 @@ async function seedOrExit(store: Store, settings: Settings): Promise<void> {
 async function supervise(settings: Settings): Promise<void> {
   // migrations and the sample content happen once, here, before any worker opens the database
   const store = await storeOrExit(settings);
+  await endOtherModeSessions(store, settings);
   if (settings.seedSampleContent) await seedOrExit(store, settings);
   await store.close();
   let closing = false;
@@ -88,6 +96,7 @@ async function supervise(settings: Settings): Promise<void> {
 
 async function serve(settings: Settings, worker: boolean): Promise<void> {
   const store = await storeOrExit(settings);
+  if (!worker) await endOtherModeSessions(store, settings);
   if (settings.seedSampleContent && !worker) await seedOrExit(store, settings);
 
   const app = await buildApp(settings, store);

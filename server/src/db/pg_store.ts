@@ -18,6 +18,7 @@ import {
   type QuestionRow,
   type RateCount,
   type SessionFacts,
+  type ServerMode,
   type SessionRow,
   type SignInIdentity,
   type SimulatedOrderRow,
@@ -55,17 +56,20 @@ const SQL = {
   setSubscribed: q('set_subscribed', 'UPDATE students SET is_subscribed = 1, updated_at = $1 WHERE id = $2'),
   insertSession: q(
     'insert_session',
-    'INSERT INTO sessions (token_hash, student_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+    'INSERT INTO sessions (token_hash, student_id, created_at, last_used_at, mode) VALUES ($1, $2, $3, $3, $4)',
   ),
+  deleteSessionsNotOfMode: q('delete_sessions_not_of_mode', 'DELETE FROM sessions WHERE mode <> $1'),
   studentForSession: q(
     'student_for_session',
     `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
      WHERE se.token_hash = $1 AND se.last_used_at > $2`,
   ),
+  // the sessions asked for in one turn of the event loop, in one statement (one round trip, one snapshot)
   sessionFacts: q(
     'session_facts',
-    `SELECT se.student_id, se.last_used_at, bv.version FROM sessions se, bank_version bv
-     WHERE se.token_hash = $1 AND se.last_used_at > $2`,
+    `SELECT r.i, se.student_id, se.last_used_at, bv.version
+     FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS r(token_hash, used_after, i)
+     JOIN sessions se ON se.token_hash = r.token_hash AND se.last_used_at > r.used_after, bank_version bv`,
   ),
   // one statement, one snapshot: the version belongs to the questions beside it
   bankSnapshot: q(
@@ -208,6 +212,9 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
   }
 }
 
+/** Connections per process for the rate-limit counters, beside the pool. */
+const RATE_LIMIT_CONNECTIONS = 2;
+
 export interface PgOptions {
   poolSize: number;
 }
@@ -219,22 +226,31 @@ export async function openPgStore(url: string, options: PgOptions): Promise<PgSt
   const parsed = new URL(url);
   const own = parsed.searchParams.get('options');
   parsed.searchParams.set('options', `${own ? `${own} ` : ''}-c synchronous_commit=on`);
-  const pool = new pg.Pool({
-    connectionString: parsed.toString(),
-    max: options.poolSize,
-    idleTimeoutMillis: 30_000,
-    // a database that does not answer fails the request instead of holding it for ever
-    connectionTimeoutMillis: 10_000,
-  });
-  // an idle connection that breaks (the server restarted) is dropped by the pool; it must not end the process
-  pool.on('error', () => undefined);
+  const poolOf = (connectionString: string, max: number) => {
+    const made = new pg.Pool({
+      connectionString,
+      max,
+      idleTimeoutMillis: 30_000,
+      // a database that does not answer fails the request instead of holding it for ever
+      connectionTimeoutMillis: 10_000,
+    });
+    // an idle connection that breaks (the server restarted) is dropped by the pool; it must not end the process
+    made.on('error', () => undefined);
+    return made;
+  };
+  const pool = poolOf(parsed.toString(), options.poolSize);
+  // Rate-limit counters are approximate by nature and live in an UNLOGGED table: their own connections commit
+  // without waiting for the log's flush, so a request does not wait for a disk write before it is even counted.
+  // Nothing else is written on these connections.
+  parsed.searchParams.set('options', `${own ? `${own} ` : ''}-c synchronous_commit=off`);
+  const counters = poolOf(parsed.toString(), RATE_LIMIT_CONNECTIONS);
   try {
     await migratePg(pool);
   } catch (error) {
-    await pool.end();
+    await Promise.all([pool.end(), counters.end()]);
     throw error;
   }
-  return new PgStore(pool, options.poolSize);
+  return new PgStore(pool, options.poolSize, counters);
 }
 
 /** PostgreSQL: the store for several server processes on one or more machines. */
@@ -250,9 +266,18 @@ export class PgStore implements Store {
     };
   });
 
+  private sessionReads: {
+    tokenHash: string;
+    usedAfter: string;
+    resolve: (facts: SessionFacts | undefined) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+
   constructor(
     readonly pool: pg.Pool,
     poolSize = 10,
+    /** the rate-limit counters' connections (committing without a flush); the pool's own when not given */
+    private readonly counters: pg.Pool = pool,
   ) {
     this.commits = new PgCommitQueue(pool, (a) => this.storeAnswer(a), Math.max(1, Math.floor(poolSize / 2)));
   }
@@ -298,8 +323,17 @@ export class PgStore implements Store {
 
   // --- sessions ------------------------------------------------------------------------
 
-  async createSession(tokenHash: string, studentId: number, at: string): Promise<void> {
-    await this.pool.query({ ...SQL.insertSession, values: [tokenHash, studentId, at] });
+  async createSession(
+    tokenHash: string,
+    studentId: number,
+    at: string,
+    mode: ServerMode = 'development',
+  ): Promise<void> {
+    await this.pool.query({ ...SQL.insertSession, values: [tokenHash, studentId, at, mode] });
+  }
+
+  async endSessionsNotOfMode(mode: ServerMode): Promise<number> {
+    return (await this.pool.query({ ...SQL.deleteSessionsNotOfMode, values: [mode] })).rowCount ?? 0;
   }
 
   async studentForSession(
@@ -315,13 +349,38 @@ export class PgStore implements Store {
     return { student, lastUsedAt: se_last_used_at };
   }
 
-  async sessionFacts(tokenHash: string, usedAfter: string): Promise<SessionFacts | undefined> {
-    const row = await first<{ student_id: number; last_used_at: string; version: number }>(
-      this.pool,
-      SQL.sessionFacts,
-      [tokenHash, usedAfter],
+  /**
+   * Each read is made after its request arrived (the statement is sent once this turn of the event loop ends), so
+   * a logout or deletion committed before then, by any process, still refuses the very next request.
+   */
+  sessionFacts(tokenHash: string, usedAfter: string): Promise<SessionFacts | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.sessionReads.push({ tokenHash, usedAfter, resolve, reject }) === 1) {
+        setImmediate(() => this.readSessions());
+      }
+    });
+  }
+
+  private readSessions(): void {
+    const reads = this.sessionReads;
+    this.sessionReads = [];
+    rows<{ i: string; student_id: number; last_used_at: string; version: number }>(this.pool, SQL.sessionFacts, [
+      reads.map((r) => r.tokenHash),
+      reads.map((r) => r.usedAfter),
+    ]).then(
+      (found) => {
+        const facts = new Map(
+          found.map((row) => [
+            Number(row.i) - 1,
+            { studentId: row.student_id, lastUsedAt: row.last_used_at, bankVersion: row.version },
+          ]),
+        );
+        reads.forEach((r, i) => r.resolve(facts.get(i)));
+      },
+      (error: unknown) => {
+        for (const r of reads) r.reject(error);
+      },
     );
-    return row && { studentId: row.student_id, lastUsedAt: row.last_used_at, bankVersion: row.version };
   }
 
   async touchSession(tokenHash: string, at: string, notBefore: string): Promise<void> {
@@ -542,9 +601,9 @@ export class PgStore implements Store {
   async rateLimitHit(key: string, windowMs: number): Promise<RateCount> {
     const at = Date.now();
     if (++this.rateHits % 1000 === 0) {
-      this.pool.query({ ...SQL.ratePrune, values: [at - 2 * windowMs] }).catch(() => undefined);
+      this.counters.query({ ...SQL.ratePrune, values: [at - 2 * windowMs] }).catch(() => undefined);
     }
-    const row = (await first<{ hits: number; window_start: number }>(this.pool, SQL.rateHit, [key, at, windowMs]))!;
+    const row = (await first<{ hits: number; window_start: number }>(this.counters, SQL.rateHit, [key, at, windowMs]))!;
     return { current: row.hits, ttl: row.window_start + windowMs - at };
   }
 
@@ -557,5 +616,6 @@ export class PgStore implements Store {
 
   async close(): Promise<void> {
     await this.pool.end();
+    if (this.counters !== this.pool) await this.counters.end();
   }
 }

@@ -85,6 +85,9 @@ export interface OrderRow {
   paid_at: string | null;
 }
 
+/** The mode of the server that issued a session. */
+export type ServerMode = 'development' | 'production';
+
 export interface SessionRow {
   token_hash: string;
   student_id: number;
@@ -222,7 +225,9 @@ export interface Store {
   signIn(identity: SignInIdentity): Promise<{ student: StudentRow; created: boolean }>;
 
   // Session times are ISO texts handed in by the caller, whose clock tests control.
-  createSession(tokenHash: string, studentId: number, at: string): Promise<void>;
+  createSession(tokenHash: string, studentId: number, at: string, mode?: ServerMode): Promise<void>;
+  /** Ends every session issued by a server in another mode than `mode`; returns how many. */
+  endSessionsNotOfMode(mode: ServerMode): Promise<number>;
   /** The student of a session last used after `usedAfter`, and when that was. */
   studentForSession(
     tokenHash: string,
@@ -350,7 +355,10 @@ export class SqliteStore implements Store {
         `UPDATE students SET name = ?, email = ?, dob = ?, gender = ?, guardian_name = ?, updated_at = ? WHERE id = ?`,
       ),
       setSubscribed: p('UPDATE students SET is_subscribed = 1, updated_at = ? WHERE id = ?'),
-      insertSession: p('INSERT INTO sessions (token_hash, student_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      insertSession: p(
+        'INSERT INTO sessions (token_hash, student_id, created_at, last_used_at, mode) VALUES (?, ?, ?, ?, ?)',
+      ),
+      deleteSessionsNotOfMode: p('DELETE FROM sessions WHERE mode <> ?'),
       studentForSession: p<StudentRow & { se_last_used_at: string }>(
         `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
          WHERE se.token_hash = ? AND se.last_used_at > ?`,
@@ -477,8 +485,17 @@ export class SqliteStore implements Store {
 
   // --- sessions ------------------------------------------------------------------------
 
-  async createSession(tokenHash: string, studentId: number, at: string): Promise<void> {
-    this.s.insertSession.run(tokenHash, studentId, at, at);
+  async createSession(
+    tokenHash: string,
+    studentId: number,
+    at: string,
+    mode: ServerMode = 'development',
+  ): Promise<void> {
+    this.s.insertSession.run(tokenHash, studentId, at, at, mode);
+  }
+
+  async endSessionsNotOfMode(mode: ServerMode): Promise<number> {
+    return this.s.deleteSessionsNotOfMode.run(mode).changes;
   }
 
   async studentForSession(

@@ -3,6 +3,7 @@ import { face, type Weight } from './fonts.js';
 import type { ReportAnswer, ReportInput, ReportTest } from './summary.js';
 import {
   BASE_SCRIPT,
+  forgetShaping,
   hasUndrawable,
   printable,
   shareTexts,
@@ -151,11 +152,11 @@ class ReportWriter {
       );
       this.doc.x = this.left;
       const indented = (text: string, s: Style) =>
-        this.t.struct('P', text, s, { x: this.left + 12, width: this.width - 12, color: s.color });
+        this.t.parts(text, s, { x: this.left + 12, width: this.width - 12, color: s.color });
       const body = this.doc.struct('LBody', {}, [
-        this.t.struct('P', question, QUIET, { width: this.width, color: QUIET.color }),
-        ...(lead ? [indented(lead, QUIET)] : []),
-        indented(answer, BODY_BOLD),
+        ...this.t.parts(question, QUIET, { width: this.width, color: QUIET.color }),
+        ...(lead ? indented(lead, QUIET) : []),
+        ...indented(answer, BODY_BOLD),
       ]);
       list.add(this.doc.struct('LI', {}, [body]));
       this.doc.x = this.left;
@@ -337,16 +338,26 @@ class ReportWriter {
     this.doc.moveDown(0.3);
   }
 
-  /** The height `markedGlance` takes with the first `shown` answers. */
-  markedHeight(marked: ReportAnswer[], shown: number): number {
-    let h = this.height(MARKED_HEADING, HEADING) + 8;
-    if (!marked.length) return h + this.height(NONE_MARKED, BODY) + 8;
-    h +=
+  /**
+   * How many marked answers `markedGlance` can show within `room` (at least the first): answers are measured one
+   * by one until the room is used up.
+   */
+  markedFit(marked: ReportAnswer[], room: number): number {
+    if (marked.length <= 1) return marked.length;
+    const fixed =
+      this.height(MARKED_HEADING, HEADING) +
+      8 +
       this.height(`${marked.length} of your answers may be worth talking about. ${ReportWriter.MARKED_INTRO}`, BODY) +
-      6;
-    for (const a of marked.slice(0, shown)) h += this.answerHeight(a);
-    if (shown < marked.length) h += this.height('9 more follow on the next page.', QUIET) + 6;
-    return h + 4;
+      6 +
+      4;
+    const more = this.height('9 more follow on the next page.', QUIET) + 6;
+    let used = fixed;
+    for (let i = 0; i < marked.length; i++) {
+      used += this.answerHeight(marked[i]);
+      const last = i === marked.length - 1;
+      if (used + (last ? 0 : more) > room) return Math.max(1, i);
+    }
+    return marked.length;
   }
 
   answerHeight(a: ReportAnswer): number {
@@ -444,8 +455,7 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
   // page 1 says how many answers may be worth talking about and shows as many as fit beside the help block
   const marked = input.tests.flatMap((t) => t.answers.filter((a) => a.marked));
   const room = w.bottom - doc.y - w.helpHeight(contact);
-  let shown = marked.length;
-  while (shown > 1 && w.markedHeight(marked, shown) > room) shown--;
+  const shown = w.markedFit(marked, room);
   w.markedGlance(marked, shown);
   w.helpBlock(contact);
 
@@ -471,6 +481,7 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
   }
 
   w.footers(input.date);
+  forgetShaping();
   root.end();
   doc.end();
   return done;

@@ -8,7 +8,7 @@ import { SIGNED_IN, sessionOf } from '../context.js';
 import { bodyOf, invalid, message, parse } from '../http.js';
 import { profileOf } from '../profile.js';
 
-const loginBody = z.object({
+export const loginBody = z.object({
   token: z.string().min(1).max(8192),
   device_id: z.string().max(200).nullish(),
 });
@@ -32,7 +32,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     await purgeEndedSessions(ctx.store, now, ctx.settings.sessionLifetimeDays);
     const token = newBearerToken();
-    await ctx.store.createSession(hashToken(token), student.id, now.toISOString());
+    await ctx.store.createSession(hashToken(token), student.id, now.toISOString(), ctx.settings.mode);
     if (created) {
       return reply.send({ token, type: 'new', msg: 'Registration started. Please complete your details.' });
     }

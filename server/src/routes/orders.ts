@@ -6,7 +6,7 @@ import { ApiError, bodyOf, message, parse, TOO_MANY_ATTEMPTS } from '../http.js'
 import { GatewayUnavailableError, ORDER_ID_PATTERN, type PaymentGateway } from '../payments/gateway.js';
 
 const createBody = z.looseObject({});
-const fetchBody = z.object({ order_id: z.string().regex(ORDER_ID_PATTERN, 'expected an order id') });
+export const fetchBody = z.object({ order_id: z.string().regex(ORDER_ID_PATTERN, 'expected an order id') });
 
 async function viaGateway<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -28,7 +28,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const perStudent = app.createRateLimit({
     max: ctx.settings.orderRateLimitMax,
     timeWindow: ctx.settings.orderRateLimitWindowMs,
-    keyGenerator: (request) => `create-order:${studentOf(request).id}`,
+    keyGenerator: (request) => `${request.method} ${request.routeOptions.url}:${studentOf(request).id}`,
   });
 
   app.post('/api/v1/orders/create-order', SIGNED_IN, async (request, reply) => {
