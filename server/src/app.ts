@@ -230,6 +230,7 @@ export async function buildApp(
     return reply.code(500).send({ message: 'Something went wrong on the server.' });
   });
 
+  const operations = await registerOperations(app, ctx, { shedSampleIntervalMs: overrides.shedSampleIntervalMs });
   const redis =
     settings.rateLimitStore === 'redis' ? await redisClient(settings.redisUrl!, (m) => app.log.warn(m)) : undefined;
   if (redis) app.addHook('onClose', async () => redis.disconnect());
@@ -305,7 +306,7 @@ export async function buildApp(
       .send({ message: `This address does not take ${request.method} requests.` });
   });
 
-  await registerOperations(app, ctx, { shedSampleIntervalMs: overrides.shedSampleIntervalMs });
+  operations.addRoutes();
   app.get('/health', async () => ({ status: 'ok' }));
   authRoutes(app, ctx);
   userRoutes(app, ctx);
