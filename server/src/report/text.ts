@@ -189,6 +189,8 @@ function faceFor(ch: string, c: number, prev: Face | undefined, weight: Weight):
   if (!joiner && c >= 0xad && IGNORABLE.test(ch)) return prev ?? face('latin', weight);
   const script = scriptOf(ch, c);
   if (script === undefined || joiner) {
+    // the emoji face's space and signs are as wide as its pictures: those come from the text face
+    if (prev?.script === 'emoji' && !joiner && face('latin', weight).has(c)) return face('latin', weight);
     if (prev && (joiner || prev.has(c))) return prev;
   } else {
     const own = face(script, weight);
