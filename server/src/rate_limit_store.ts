@@ -1,4 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { unavailability } from './db/health.js';
 import type { Redis } from 'ioredis';
 import type { Store } from './db/store.js';
 
@@ -33,7 +34,12 @@ export function databaseRateLimitStore(store: Store): FastifyRateLimitStoreCtor 
     incr(key: string, callback: Callback, timeWindow: number): void {
       store.rateLimitHit(this.prefix + key, timeWindow).then(
         (count) => callback(null, count),
-        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+        (error: unknown) => {
+          // while the database is unreachable the request is let through uncounted: whatever needs the
+          // database then answers 503, and what does not (/health) still answers
+          if (unavailability(error) === 'outage') callback(null, { current: 0, ttl: timeWindow });
+          else callback(error instanceof Error ? error : new Error(String(error)));
+        },
       );
     }
 

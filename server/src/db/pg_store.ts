@@ -2,9 +2,12 @@ import pg from 'pg';
 import { betterEndOf, type AboutKey, type Bank } from '../content/bank.js';
 import { BankCache } from './bank_cache.js';
 import { readMigrations } from './database.js';
+import { unavailability } from './health.js';
 import { PgCommitQueue } from './pg_commit_queue.js';
 import {
   answeredQuestion,
+  DELETE_STUDENT_STATEMENTS,
+  studentRateKey,
   GROUP_COLUMNS,
   now,
   questionRowValues,
@@ -180,6 +183,8 @@ async function first<T>(db: Queryable, statement: { name: string; text: string }
 export async function migratePg(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
+    // a migration may rewrite a large table, and a process may wait for another's: no statement limit here
+    await client.query('SET statement_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(
@@ -208,7 +213,8 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
   } finally {
-    client.release();
+    // its settings differ from the pool's others: it is not handed out again
+    client.release(true);
   }
 }
 
@@ -217,39 +223,62 @@ const RATE_LIMIT_CONNECTIONS = 2;
 
 export interface PgOptions {
   poolSize: number;
+  /** PostgreSQL's own limit on one statement (statement_timeout). */
+  statementTimeoutMs?: number;
+  /** How long the client waits for a query's answer, even from a server that says nothing. */
+  queryTimeoutMs?: number;
+  /** Longest wait for a connection: a new one, or a free one of the pool. */
+  connectTimeoutMs?: number;
+  /** Idle time before TCP keep-alive probes start on a connection. */
+  keepAliveMs?: number;
 }
 
-/** Connects a pool to PostgreSQL and brings the schema up to date. */
-export async function openPgStore(url: string, options: PgOptions): Promise<PgStore> {
+/** The pool's settings: every database call is bounded in time, and a silent connection is found out. */
+export function poolConfig(
+  url: string,
+  options: PgOptions,
+  withQueryTimeout = true,
+  synchronousCommit: 'on' | 'off' = 'on',
+): pg.PoolConfig {
   // an answer is acknowledged once its commit is on disk, whatever the server's default: the setting travels
   // in the connection's start-up options, after any the URL already gives
   const parsed = new URL(url);
   const own = parsed.searchParams.get('options');
-  parsed.searchParams.set('options', `${own ? `${own} ` : ''}-c synchronous_commit=on`);
-  const poolOf = (connectionString: string, max: number) => {
-    const made = new pg.Pool({
-      connectionString,
-      max,
-      idleTimeoutMillis: 30_000,
-      // a database that does not answer fails the request instead of holding it for ever
-      connectionTimeoutMillis: 10_000,
-    });
+  parsed.searchParams.set('options', `${own ? `${own} ` : ''}-c synchronous_commit=${synchronousCommit}`);
+  return {
+    connectionString: parsed.toString(),
+    max: options.poolSize,
+    idleTimeoutMillis: 30_000,
+    // a database that does not answer fails the request instead of holding it for ever
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 3_000,
+    statement_timeout: options.statementTimeoutMs ?? 5_000,
+    // a frozen server or a partition sends no error at all: the client's own clock ends the wait
+    ...(withQueryTimeout ? { query_timeout: options.queryTimeoutMs ?? 6_000 } : {}),
+    keepAlive: true,
+    keepAliveInitialDelayMillis: options.keepAliveMs ?? 10_000,
+  };
+}
+
+/** Connects a pool to PostgreSQL and brings the schema up to date. */
+export async function openPgStore(url: string, options: PgOptions): Promise<PgStore> {
+  const poolOf = (config: pg.PoolConfig) => {
+    const made = new pg.Pool(config);
     // an idle connection that breaks (the server restarted) is dropped by the pool; it must not end the process
     made.on('error', () => undefined);
     return made;
   };
-  const pool = poolOf(parsed.toString(), options.poolSize);
+  // migrations get a pool of their own without the client's query timeout: they may rightly take long
+  const migrations = poolOf({ ...poolConfig(url, options, false), max: 1 });
+  try {
+    await migratePg(migrations);
+  } finally {
+    await migrations.end();
+  }
+  const pool = poolOf(poolConfig(url, options));
   // Rate-limit counters are approximate by nature and live in an UNLOGGED table: their own connections commit
   // without waiting for the log's flush, so a request does not wait for a disk write before it is even counted.
   // Nothing else is written on these connections.
-  parsed.searchParams.set('options', `${own ? `${own} ` : ''}-c synchronous_commit=off`);
-  const counters = poolOf(parsed.toString(), RATE_LIMIT_CONNECTIONS);
-  try {
-    await migratePg(pool);
-  } catch (error) {
-    await Promise.all([pool.end(), counters.end()]);
-    throw error;
-  }
+  const counters = poolOf({ ...poolConfig(url, options, true, 'off'), max: RATE_LIMIT_CONNECTIONS });
   return new PgStore(pool, options.poolSize, counters);
 }
 
@@ -288,12 +317,14 @@ export class PgStore implements Store {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
+      client.release();
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // a connection that timed out or broke may still be busy with the statement: it is closed, not reused
+      const broken = unavailability(error) === 'outage';
+      if (!broken) await client.query('ROLLBACK').catch(() => undefined);
+      client.release(broken ? (error as Error) : undefined);
       throw error;
-    } finally {
-      client.release();
     }
   }
 
@@ -401,10 +432,8 @@ export class PgStore implements Store {
 
   deleteStudent(studentId: number): Promise<void> {
     return this.transaction(async (db) => {
-      await db.query('DELETE FROM answers WHERE student_id = $1', [studentId]);
-      await db.query('DELETE FROM sessions WHERE student_id = $1', [studentId]);
-      await db.query(`DELETE FROM orders WHERE student_id = $1 AND status <> 'paid'`, [studentId]);
-      await db.query('UPDATE orders SET student_id = NULL WHERE student_id = $1', [studentId]);
+      for (const sql of DELETE_STUDENT_STATEMENTS) await db.query(sql.replace('?', '$1'), [studentId]);
+      await db.query(`DELETE FROM rate_limits WHERE key LIKE '%' || $1`, [studentRateKey(studentId)]);
       await db.query('DELETE FROM students WHERE id = $1', [studentId]);
     });
   }
@@ -604,7 +633,8 @@ export class PgStore implements Store {
       this.counters.query({ ...SQL.ratePrune, values: [at - 2 * windowMs] }).catch(() => undefined);
     }
     const row = (await first<{ hits: number; window_start: number }>(this.counters, SQL.rateHit, [key, at, windowMs]))!;
-    return { current: row.hits, ttl: row.window_start + windowMs - at };
+    // another process may have opened the window a moment after this one read its clock
+    return { current: row.hits, ttl: Math.min(windowMs, row.window_start + windowMs - at) };
   }
 
   async sharedSecret(name: string, create: () => Promise<string>): Promise<string> {
@@ -612,6 +642,10 @@ export class PgStore implements Store {
     if (stored) return stored.value;
     await this.pool.query({ ...SQL.putSecret, values: [name, await create(), now()] });
     return (await first<{ value: string }>(this.pool, SQL.secret, [name]))!.value;
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
   }
 
   async close(): Promise<void> {
