@@ -13,7 +13,6 @@ import {
   signInAs,
   storedToken,
   takeTest,
-  tapButton,
   walkToSignIn,
   type BankQuestion,
 } from '../lib/app.ts';
@@ -152,7 +151,7 @@ describe('a student on a 320 × 568 phone', () => {
     await page.getByTestId('home-screen').waitFor();
     await seeText(page, 'Take Assessment');
     await tapUncovered(page.getByTestId('test-card-1-status'), 'the first test');
-    await tapButton(page, 'Start Assesment');
+    await tapUncovered(page.getByRole('button', { name: 'Start Assesment', exact: true }), 'Start Assesment');
     await seeText(page, 'Part of this test could not be loaded. Check your connection, then try again.');
     await reach(page.getByRole('button', { name: 'Try again', exact: true }), 'Try again');
     await audit.check('small-01-introduction-retry');
@@ -190,6 +189,7 @@ describe('a student on a 320 × 568 phone', () => {
         return { kind: 'choice', text: all.find((c) => !jumpAnswers.includes(c)) ?? all[0] };
       },
       {
+        press: tapUncovered,
         helpSheetClose: async (p: Page) => {
           await audit.check('small-03-help-sheet');
           await tapUncovered(p.getByRole('button', { name: 'Continue the test' }), 'Continue the test');
@@ -198,7 +198,7 @@ describe('a student on a 320 × 568 phone', () => {
     );
     assert.deepEqual(taken.helpSheets, [8]);
     await seeText(page, 'Completed !');
-    await tapButton(page, 'Go To Home');
+    await tapUncovered(page.getByRole('button', { name: 'Go To Home', exact: true }), 'Go To Home');
     await page.getByTestId('home-screen').waitFor();
 
     // The student's own data: the copy (its toast waits while the menu is open) and the deletion dialog.
