@@ -15,8 +15,6 @@ import {
   QuestionAnswerScreen,
   savedText,
   finishedOnDeviceText,
-  submitWaitingText,
-  submitWaitMs,
   refusedText,
   partMissingText,
   waitingText,
@@ -60,10 +58,9 @@ async function scriptedAuth() {
     AnswerOutbox,
     () =>
       new AnswerOutbox(new MemoryDurableStore(), async (record, kind) =>
-        (
-          kind === 'completion'
-            ? await auth.updatestatus(parseInt(record.group_id, 10))
-            : await auth.submitFormData(record)
+        (kind === 'completion'
+          ? await auth.updatestatus(parseInt(record.group_id, 10))
+          : await auth.submitFormData(record)
         ).isSuccess
           ? 'delivered'
           : 'retry',
