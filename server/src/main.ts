@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { seedContent } from './content/load.js';
 import { openStore } from './db/open.js';
 import type { Store } from './db/store.js';
+import { gatherWorkerMetrics } from './ops/metrics.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { checkStartup, StartupError, startupWarnings } from './startup.js';
 
@@ -66,6 +67,8 @@ async function supervise(settings: Settings): Promise<void> {
   let announced = false;
   const listening = new Set<number>();
   const start = () => cluster.fork();
+  // a scrape reaches one worker, which asks here for the sum of them all
+  if (settings.metricsToken) gatherWorkerMetrics();
   cluster.on('listening', (worker, address) => {
     listening.add(worker.id);
     if (announced || listening.size < settings.workers) return;

@@ -3,6 +3,7 @@ import { face, type Weight } from './fonts.js';
 import type { ReportAnswer, ReportInput, ReportTest } from './summary.js';
 import {
   BASE_SCRIPT,
+  forgetShaping,
   hasUndrawable,
   printable,
   shareTexts,
@@ -480,6 +481,7 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
   }
 
   w.footers(input.date);
+  forgetShaping();
   root.end();
   doc.end();
   return done;

@@ -85,6 +85,8 @@ const bidi = (bidiModule as unknown as () => ReturnType<typeof bidiModule.defaul
 const RTL_CHARS = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
 // beyond Latin and the common signs: glyphs may be reordered or merged, so lines carry their text
 const SHAPED = /[^\u0000-\u024f\u2000-\u20cf]/;
+// invisible characters (zero-width space, soft hyphen, word joiner): the shaper hides them
+const IGNORABLE = /^\p{Default_Ignorable_Code_Point}$/u;
 const JOINER = /^[\p{M}\u200c\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}\u20e3]$/u;
 // letters that Urdu writes and Arabic does not
 const URDU = /[\u0679\u0688\u0691\u06ba\u06be\u06c1\u06d2]/;
@@ -92,14 +94,15 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**
  * Text as the report prints it: composed (NFC), tabs as spaces, line ends kept, other control
- * characters left out. Every other character is kept; what no face has is marked when drawn.
+ * characters and bidi controls left out (an override would let a text show other than it reads).
+ * Every other character is kept; what no face has is marked when drawn.
  */
 export function printable(text: string): string {
   return text
     .normalize('NFC')
     .replace(/\r\n?/g, '\n')
     .replace(/\t/g, ' ')
-    .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '');
+    .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g, '');
 }
 
 // Shaped words of text that is the same for every student (the report's own words, the bank's
@@ -126,6 +129,18 @@ export function cachedTexts(): string[] {
 }
 
 const buffer = new hb.Buffer();
+// the longest text shaped and not kept since the shaper's buffers were last overwritten
+let unscrubbed = 0;
+
+/**
+ * Overwrites the shaper's buffers (which keep the last texts' code points after shaping) with
+ * neutral text, so that no student's words stay in its memory after their report.
+ */
+export function forgetShaping(): void {
+  if (!unscrubbed) return;
+  shape(face('latin', 'regular'), 'x'.repeat(unscrubbed + 8), 0, false);
+  unscrubbed = 0;
+}
 
 function shape(f: Face, text: string, level: number, shared: boolean): Piece {
   const rtl = (level & 1) === 1;
@@ -157,6 +172,7 @@ function shape(f: Face, text: string, level: number, shared: boolean): Piece {
   buffer.reset();
   const piece: Piece = { face: f, rtl, level, text, glyphs, width, missing: false };
   if (shared && shapeCache.size < SHARED_LIMIT) shapeCache.set(key, piece);
+  else unscrubbed = Math.max(unscrubbed, text.length);
   return piece;
 }
 
@@ -169,9 +185,13 @@ function markPiece(text: string, weight: Weight, level: number): Piece {
 }
 
 function faceFor(ch: string, c: number, prev: Face | undefined, weight: Weight): Face | undefined {
+  const joiner = c >= 0x300 && JOINER.test(ch);
+  if (!joiner && c >= 0xad && IGNORABLE.test(ch)) return prev ?? face('latin', weight);
   const script = scriptOf(ch, c);
-  if (script === undefined || JOINER.test(ch)) {
-    if (prev && (prev.has(c) || JOINER.test(ch))) return prev;
+  if (script === undefined || joiner) {
+    // the emoji face's space and signs are as wide as its pictures: those come from the text face
+    if (prev?.script === 'emoji' && !joiner && face('latin', weight).has(c)) return face('latin', weight);
+    if (prev && (joiner || prev.has(c))) return prev;
   } else {
     const own = face(script, weight);
     if (own.has(c)) return own;
@@ -474,7 +494,8 @@ export class TextSetter {
           if (i > 0 || y === undefined) y = doc.y;
           const bottom = doc.page.height - doc.page.margins.bottom;
           if (y! + line.height > bottom && y! > doc.page.margins.top) {
-            doc.addPage();
+            // continueOnNewPage closes the open marked content here and opens it again there
+            doc.continueOnNewPage();
             y = doc.y;
           }
         }
@@ -654,7 +675,10 @@ function unicodeOf(p: Piece): { cps: number[]; strong: boolean }[] {
   for (const g of p.glyphs) if ((carrier.get(g.cluster)?.ax ?? -1) < g.ax) carrier.set(g.cluster, g);
   return p.glyphs.map((g) => {
     const end = starts.find((s) => s > g.cluster) ?? p.text.length;
-    const cps = [...p.text.slice(g.cluster, end)].map((c) => c.codePointAt(0)!);
+    const text = p.text.slice(g.cluster, end);
+    // a hidden character's glyph (often the space) stands for nothing
+    if (IGNORABLE.test(text)) return { cps: [], strong: false };
+    const cps = [...text].map((c) => c.codePointAt(0)!);
     if (p.rtl) cps.reverse();
     if (count.get(g.cluster) === 1) return { cps: cps.length ? cps : [0x20], strong: cps.length === 1 && !p.rtl };
     const own = p.face.fk.getGlyph(g.id).codePoints;
