@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { describe, test } from 'node:test';
+import { studentRateKey } from './db/store.js';
 import { startTestServer } from './test_support.js';
 
-const ORDER_KEY = (id: number) => `POST /api/v1/orders/create-order:${id}`;
+// the end marks the counter as the student's, so it goes when the student is deleted
+const ORDER_KEY = (id: number) => `POST /api/v1/orders/create-order${studentRateKey(id)}`;
 
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 
