@@ -1,6 +1,11 @@
 // A whole test without a connection: after one online visit the browser app opens offline, test 1 is taken
 // start to Submit, home shows it waiting and test 2 open; back online the answers and then the completion
 // reach the database, and the report downloads.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
@@ -9,6 +14,7 @@ import { screenshot } from '../lib/browser.ts';
 import { choices, jumpAnswers, questionsOf, seeText, tapButton, type BankQuestion } from '../lib/app.ts';
 import { journey, markTestComplete, openSignedIn } from '../lib/journey.ts';
 
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const current = (page: Page) => page.getByTestId('current-page');
 const labelOf = async (page: Page) => (await current(page).getByTestId('question-label').innerText()).trim();
 
@@ -44,11 +50,18 @@ async function until(check: () => boolean, what: string, timeoutMs = 20_000): Pr
   }
 }
 
-/** Answers page after page (the first choice that is not a jump answer, or a typed line) and taps Submit. */
-async function walkToSubmit(page: Page, questions: BankQuestion[]): Promise<Map<number, number | string>> {
+/**
+ * Answers page after page (the first choice that is not a jump answer, or a typed line), `pages` of them at most,
+ * and taps Submit on the last page; `given` gains each answer, by question id.
+ */
+async function walk(
+  page: Page,
+  questions: BankQuestion[],
+  given: Map<number, number | string>,
+  pages = Infinity,
+): Promise<'submitted' | 'paused'> {
   const byText = new Map(questions.map((q) => [q.question, q]));
-  const given = new Map<number, number | string>();
-  for (let guard = 0; guard < 60; guard++) {
+  for (let n = 0; n < 60; n++) {
     await current(page).getByTestId('question-label').waitFor();
     const label = await labelOf(page);
     const q = byText.get(label.replace(/^Q\.\d+(\.\d+)? /, ''));
@@ -68,7 +81,7 @@ async function walkToSubmit(page: Page, questions: BankQuestion[]): Promise<Map<
     const next = current(page).getByTestId('next-button');
     if ((await next.innerText()).includes('Submit')) {
       await next.click();
-      return given;
+      return 'submitted';
     }
     await next.click();
     await page.waitForFunction((l) => {
@@ -77,8 +90,42 @@ async function walkToSubmit(page: Page, questions: BankQuestion[]): Promise<Map<
         ?.textContent?.trim();
       return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
     }, label);
+    if (n + 1 >= pages) return 'paused';
   }
   throw new Error('the test did not end');
+}
+
+/** The first visit keeps the app and the question lists on the device. */
+async function keptForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => {
+    const bank = JSON.parse(localStorage.getItem('halcyra_question_bank') ?? '{}') as { lists?: object };
+    return Object.keys(bank.lists ?? {}).length === 7;
+  });
+}
+
+/** The operator loads a bank in which question `id` reads `text` (the import that deletes every stored answer). */
+function reimportWith(databasePath: string, id: number, text: string): void {
+  const serverDir = path.join(repo, 'server');
+  const bank = JSON.parse(readFileSync(path.join(serverDir, 'content', 'question_bank.json'), 'utf8')) as {
+    tests: { sub_groups: { questions: { id: number; question: string }[] }[] }[];
+  };
+  const q = bank.tests
+    .flatMap((t) => t.sub_groups)
+    .flatMap((sg) => sg.questions)
+    .find((x) => x.id === id);
+  if (!q) throw new Error(`no question ${id}`);
+  q.question = text;
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'halcyra-bank-')), 'bank.json');
+  writeFileSync(file, JSON.stringify(bank));
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/content/import.ts', file, '--force'], {
+    cwd: serverDir,
+    env: { ...process.env, HALCYRA_MODE: 'development', DATABASE_PATH: databasePath },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`import failed: ${run.stdout}${run.stderr}`);
 }
 
 describe('a whole test without a connection', () => {
@@ -88,14 +135,7 @@ describe('a whole test without a connection', () => {
     const email = 'noor@example.edu';
     const { page, context, token } = await openSignedIn(env, email, 'Noor Haddad');
     const questions = await questionsOf(env.server.url, token, [1, 2]);
-    // the first visit installs the app for offline use and keeps the question lists
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.waitForFunction(() => {
-      const bank = JSON.parse(localStorage.getItem('halcyra_question_bank') ?? '{}') as { lists?: object };
-      return Object.keys(bank.lists ?? {}).length === 7;
-    });
+    await keptForOffline(page);
 
     const posts: string[] = [];
     page.on('request', (r) => {
@@ -108,7 +148,8 @@ describe('a whole test without a connection', () => {
     await seeText(page, 'Take Assessment');
     await page.getByTestId('test-card-1-status').click();
     await tapButton(page, 'Start Assesment');
-    const given = await walkToSubmit(page, questions);
+    const given = new Map<number, number | string>();
+    assert.equal(await walk(page, questions, given), 'submitted');
 
     await page.getByTestId('home-screen').waitFor();
     await seeText(page, 'Your test is finished and kept on this device.');
@@ -142,6 +183,49 @@ describe('a whole test without a connection', () => {
     await context.setOffline(true);
     await tapButton(page, 'Download PDF');
     await seeText(page, /needs a connection/);
+    await context.close();
+  });
+
+  it('finishes a test begun offline on the bank it began with; a changed bank refuses it, and the student is told', async () => {
+    const email = 'ravi@example.edu';
+    const { page, context, token } = await openSignedIn(env, email, 'Ravi Menon');
+    const before = await questionsOf(env.server.url, token, [1, 2]);
+    await keptForOffline(page);
+    await page.getByTestId('test-card-1-status').click();
+    await tapButton(page, 'Start Assesment');
+    const given = new Map<number, number | string>();
+    assert.equal(await walk(page, before, given, 2), 'paused');
+    await until(() => stored(env.server.databasePath, email).size === 2, 'the two answers given online');
+
+    await context.setOffline(true);
+    assert.equal(await walk(page, before, given, 1), 'paused');
+    const changed = 'How often do your living arrangements make studying harder?';
+    reimportWith(env.server.databasePath, 11, changed);
+    // the open test goes on with the questions it began with, to Submit
+    assert.equal(await walk(page, before, given), 'submitted');
+    await page.getByTestId('home-screen').waitFor();
+    assert.equal((await page.getByTestId('test-card-1-status').innerText()).trim(), 'Waiting to be sent');
+
+    await context.setOffline(false);
+    // the import deleted the answers given before it: the server refuses the completion, and home says so
+    await seeText(page, 'Test 1 could not be saved as finished');
+    await screenshot(page, 'offline-bank-changed');
+    assert.equal(statusOf(env.server.databasePath, email), '0');
+    const held = stored(env.server.databasePath, email);
+    const offlineIds = [...given.keys()].slice(2);
+    for (const id of offlineIds) assert.equal(held.get(id), given.get(id), `answer ${id} given offline arrived`);
+    await seeText(page, 'Take the Test');
+
+    // the test opens on the new bank, where it is missing answers, and is finished there
+    const after = await questionsOf(env.server.url, token, [1, 2]);
+    assert.ok(after.some((q) => q.question === changed));
+    await page.getByTestId('test-card-1-status').click();
+    await tapButton(page, 'Start Assesment');
+    const again = new Map<number, number | string>();
+    assert.equal(await walk(page, after, again), 'submitted');
+    assert.ok(again.has(1), 'the test picked up at its first page, whose answer the import deleted');
+    await seeText(page, 'Completed !');
+    await until(() => statusOf(env.server.databasePath, email) === '1', 'the completion');
     await context.close();
   });
 });
