@@ -92,6 +92,9 @@ describe('rate-limit counters shared by the processes', () => {
             keys.join(', '),
           );
           assert.ok((await peek.pttl(`halcyra-rate-limit:${ORDER_KEY(s.id)}`)) > 0);
+          // the student's own counter goes with the student
+          assert.equal((await a.post('/api/v1/users/delete', {}, s.token)).status, 200);
+          assert.equal(await peek.exists(`halcyra-rate-limit:${ORDER_KEY(s.id)}`), 0);
         } finally {
           peek.disconnect();
         }
