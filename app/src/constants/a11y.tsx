@@ -165,15 +165,17 @@ export interface DialogBoxProps {
   testID: string;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  /** "alertdialog" for a result the student must acknowledge. */
+  role?: 'dialog' | 'alertdialog';
 }
 
 /** A modal dialog: named, focus kept inside while open, closed by Escape. */
-export function DialogBox({ label, labelledBy, onClose, testID, style, children }: DialogBoxProps) {
+export function DialogBox({ label, labelledBy, onClose, testID, style, children, role = 'dialog' }: DialogBoxProps) {
   useFocusTrap(testID);
   useEscape(true, onClose, testID);
   return (
     <View
-      role="dialog"
+      role={role}
       aria-modal
       aria-label={label}
       aria-labelledby={labelledBy}

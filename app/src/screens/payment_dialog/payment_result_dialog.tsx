@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons, type MaterialIconName } from '../../custom_widgets/material_icons';
 import { CustomButton } from '../../custom_widgets/common_button';
 import { popRoute } from '../../constants/route_helper';
+import { DialogBox } from '../../constants/a11y';
 import { textStyle } from '../../constants/theme';
 
 export interface PaymentResultDialogProps {
@@ -16,7 +17,8 @@ export interface PaymentResultDialogProps {
 /** The alert card both payment results share: icon and heading, a line of text, one closing button. */
 export function PaymentResultDialog({ icon, color, heading, text, buttonText, testID }: PaymentResultDialogProps) {
   return (
-    <View style={styles.card} role="alertdialog" aria-modal accessibilityLabel={heading} testID={testID}>
+    // Focus moves to its button, stays inside, and returns to where it was once Escape or the button closes it.
+    <DialogBox role="alertdialog" label={heading} onClose={popRoute} style={styles.card} testID={testID}>
       <View style={styles.title}>
         <MaterialIcons name={icon} size={56} color={color} testID={`${testID}-icon`} />
         <Text style={styles.heading} accessibilityRole="header">
@@ -33,7 +35,7 @@ export function PaymentResultDialog({ icon, color, heading, text, buttonText, te
           accessibilityLabel={buttonText}
         />
       </View>
-    </View>
+    </DialogBox>
   );
 }
 
