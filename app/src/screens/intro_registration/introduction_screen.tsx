@@ -152,10 +152,11 @@ export function IntroductionScreen() {
       style={styles.screen}
       testID="introduction-screen"
       onFocus={() => setFocusInside(true)}
-      onBlur={(e: { nativeEvent?: { relatedTarget?: unknown }; currentTarget?: unknown }) => {
+      onBlur={(e) => {
         // focus that moves between the carousel's own controls stays inside
-        const next = e.nativeEvent?.relatedTarget as Node | null | undefined;
-        const own = e.currentTarget as unknown as { contains?: (n: Node) => boolean } | undefined;
+        const event = e as unknown as { nativeEvent?: { relatedTarget?: Node | null }; currentTarget?: unknown };
+        const next = event.nativeEvent?.relatedTarget;
+        const own = event.currentTarget as { contains?: (n: Node) => boolean } | undefined;
         setFocusInside(!!next && !!own?.contains?.(next));
       }}
       onPointerEnter={pointer(true)}
