@@ -5,7 +5,7 @@ import { launch } from '../lib/browser.ts';
 import { atDoubleZoom, decodePng, faintTexts, measureContrast } from '../lib/contrast.ts';
 
 // Texts over the app's own purple-to-blue gradient, and over a white card, each with a known fate.
-const PLANTED = `<!doctype html><html><body style="margin:0;font-family:sans-serif">
+const PLANTED = `<!doctype html><html><body style="margin:0;font-family:sans-serif;background:#000000">
   <div style="height:400px;background:linear-gradient(#664DA0,#49C1FE);padding:8px">
     <p id="faint" style="color:rgba(255,255,255,0.55);font-size:14px;margin:0 0 40px">Answer saved</p>
     <p id="lower" style="color:#FFFFFF;font-size:14px;margin:300px 0 0">on the light end of the gradient</p>
@@ -18,6 +18,9 @@ const PLANTED = `<!doctype html><html><body style="margin:0;font-family:sans-ser
     <div style="position:relative;height:40px">
       <p style="color:#DDDDDD;font-size:14px;margin:0">Covered by a card</p>
       <div style="position:absolute;inset:0;background:#FFFFFF"></div>
+    </div>
+    <div style="width:120px;overflow:hidden;white-space:nowrap;background:#FFFFFF">
+      <span style="color:#000000;font-size:14px">Clipped by its box, whose page beyond is black</span>
     </div>
     <input placeholder="Full Name" style="color:#000;font-size:14px;border:0;padding:8px" />
   </div>
@@ -38,6 +41,8 @@ describe('the contrast measured from pixels', () => {
     const faint = (await faintTexts(page)).map((t) => t.text).sort();
     assert.deepEqual(faint, ['Answer saved', 'Faded by its parent', 'Small grey text', 'on the light end of the gradient']);
     assert.ok(!byText.has('Covered by a card'), 'a text under another layer is not measured');
+    // only the part of a text its box shows is measured, not the page beyond the box's edge
+    assert.ok(byText.get('Clipped by its box, whose page beyond is black')!.ratio > 15);
     assert.ok(byText.get('Full Name')!.pixels > 0, 'a placeholder is measured');
     assert.ok(byText.get('Plain dark text on white')!.ratio > 15);
     // #8A8A8A on white is 3.5:1: enough for large text only

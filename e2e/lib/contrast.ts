@@ -139,6 +139,24 @@ function collectTexts(mark: string): TextBoxes[] {
     const hit = document.elementFromPoint(x, y);
     return !!hit && (hit === el || el.contains(hit) || hit.contains(el));
   };
+  // what of the window an element's content can be seen in: its scrolling or clipping ancestors cut it
+  const clipOf = (el: Element) => {
+    const clip = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const box = at.getBoundingClientRect();
+      if (style.overflowX !== 'visible') {
+        clip.left = Math.max(clip.left, box.left);
+        clip.right = Math.min(clip.right, box.right);
+      }
+      if (style.overflowY !== 'visible') {
+        clip.top = Math.max(clip.top, box.top);
+        clip.bottom = Math.min(clip.bottom, box.bottom);
+      }
+    }
+    return clip;
+  };
   const found = new Map<Element, TextBoxes>();
   const add = (el: HTMLElement, text: string, colour: Rgba, rects: DOMRect[]) => {
     const style = getComputedStyle(el);
@@ -146,11 +164,12 @@ function collectTexts(mark: string): TextBoxes[] {
     const alpha = colour.a * opacityOf(el);
     if (alpha < 0.02) return;
     const boxes = [];
+    const clip = clipOf(el);
     for (const rect of rects) {
-      const x0 = Math.max(0, rect.left);
-      const y0 = Math.max(0, rect.top);
-      const x1 = Math.min(window.innerWidth, rect.right);
-      const y1 = Math.min(window.innerHeight, rect.bottom);
+      const x0 = Math.max(clip.left, rect.left);
+      const y0 = Math.max(clip.top, rect.top);
+      const x1 = Math.min(clip.right, rect.right);
+      const y1 = Math.min(clip.bottom, rect.bottom);
       if (x1 - x0 < 2 || y1 - y0 < 2) continue;
       if (!onTop(el, (x0 + x1) / 2, (y0 + y1) / 2)) continue;
       boxes.push({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 });
