@@ -2,7 +2,9 @@
 // build one report, memory after 10,000 stored answers, then the answer store on SQLite with one server process
 // and on PostgreSQL with 1, 2 and 4 (store_load.ts). Run from the repository root:
 //   npx tsx bench/server_load.ts            (STUDENTS=1000 DURATION=5 LEVELS=50,200,1000 to change the run;
-//                                            STORE_LEVELS=50,200, STORES=0 leaves the database comparison out)
+//                                            STORE_LEVELS=50,200, STORES=0 leaves the database comparison out;
+//                                            METRICS=0 leaves out the store with metrics off and on, ONLY=metrics
+//                                            runs just that)
 // The server runs in this process, in its own worker thread, on 127.0.0.1 with a temporary database; the load
 // generator runs on the main thread so the two do not share an event loop.
 import autocannon from 'autocannon';
@@ -12,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { compareMetrics, printMetricsCost } from './metrics_load.ts';
 import { compareStores, printStoreRows } from './store_load.ts';
 
 // Runs as CommonJS (the repository root is not an ES module package), so __filename and __dirname exist.
@@ -52,7 +55,18 @@ interface Question {
   question_choice: string | null;
 }
 
+async function metricsSection(): Promise<void> {
+  const options = {
+    students: 200,
+    duration: Number(env('DURATION', '5')),
+    connections: Number(env('METRICS_CONNECTIONS', '100')),
+    rounds: Number(env('METRICS_ROUNDS', '3')),
+  };
+  printMetricsCost(await compareMetrics(options), options);
+}
+
 async function main(): Promise<void> {
+  if (env('ONLY', '') === 'metrics') return metricsSection();
   const students = Number(env('STUDENTS', '1000'));
   const duration = Number(env('DURATION', '5'));
   const levels = env('LEVELS', '50,200,1000').split(',').map(Number);
@@ -219,6 +233,7 @@ async function main(): Promise<void> {
     const { rows, postgres } = await compareStores({ students: 200, duration, levels: storeLevels });
     printStoreRows(rows, duration, postgres);
   }
+  if (env('METRICS', '1') !== '0') await metricsSection();
 }
 
 function printLoadRows(rows: string[][], duration: number, students: number, synchronous: string): void {

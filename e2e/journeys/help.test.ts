@@ -126,7 +126,7 @@ describe('help when an answer calls for it', () => {
     ]) {
       assert.ok(pageOne.includes(expected), `page 1 shows "${expected}"`);
     }
-    assert.equal(pageOne.match(/\d+ of \d+/g)?.length, 3, 'three scores on page 1');
+    assert.equal(pageOne.match(/\d+ of \d+: /g)?.length, 3, 'three scores and bands on page 1');
     const all = text([]);
     assert.ok(all.includes('Answers that may be worth talking about'));
     for (const marked of ['Unable to cope up', 'Always', 'Every day', 'Strongly disagree']) {

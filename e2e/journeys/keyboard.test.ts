@@ -60,6 +60,21 @@ async function activate(page: Page, target: Target, key: 'Enter' | ' ' = 'Enter'
   await page.keyboard.press(key === ' ' ? 'Space' : key);
 }
 
+/** Waits until focus is on a heading of level `level` (inside `within`) and returns its text. */
+async function headingFocused(page: Page, level: number, within?: string): Promise<string> {
+  const handle = await page.waitForFunction(
+    ({ level, within }) => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el.getAttribute('role') !== 'heading' || el.getAttribute('aria-level') !== String(level)) return null;
+      if (within && !el.closest(`[data-testid="${within}"]`)) return null;
+      return (el.textContent ?? '').trim();
+    },
+    { level, within },
+    { timeout: 10_000 },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
 async function label(page: Page): Promise<string> {
   return (await page.getByTestId('current-page').getByTestId('question-label').innerText()).trim();
 }
@@ -98,41 +113,84 @@ describe('a student who uses the keyboard alone', () => {
     await page.getByTestId('home-screen').waitFor();
     await seeText(page, 'Take Assessment');
 
-    // The closed drawer is out of the way: the first stops are on the home screen itself.
-    const first = await tabTo(page, { name: 'Open menu' });
+    // A new screen puts focus on its title; the closed drawer is out of the way, so the menu
+    // button is right beside it.
+    assert.equal(await headingFocused(page, 1, 'home-screen'), 'Halcyra');
+    const first = await tabTo(page, { name: 'Open menu' }, { back: true });
     assert.ok(first <= 3, `the menu button is among the first stops (${first})`);
 
-    // A whole test, answered with Space and moved on with Enter.
+    // A whole test with keys alone: Tab to the choices (one stop), an arrow chooses, Space
+    // chooses again, Enter moves on; after every move focus is on the new page's question.
     await activate(page, { testId: 'test-card-1-status' });
-    await seeText(page, 'Our Project:');
+    assert.equal(await headingFocused(page, 1, 'intro-screen'), 'Our Project:');
     await activate(page, { name: 'Start Assesment' });
+    const waitForPage = (l: string) =>
+      page.waitForFunction((l) => {
+        const now = document
+          .querySelector('[data-testid="current-page"] [data-testid="question-label"]')
+          ?.textContent?.trim();
+        return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
+      }, l);
+    const seen = new Map<string, string>();
+    let wentBack = false;
     for (let guard = 0; guard < 40; guard++) {
       await page.getByTestId('current-page').getByTestId('question-label').waitFor();
       const before = await label(page);
+      assert.equal(await headingFocused(page, 2, 'current-page'), before, 'focus is on the new question');
+      const number = before.split(' ')[0];
+      assert.match(number, /^Q\.[1-9]\d*(\.\d+)?$/);
+      const text = before.slice(number.length + 1);
+      assert.equal(seen.get(text) ?? number, number, `"${text}" keeps its number`);
+      seen.set(text, number);
+      const progress = page.getByRole('progressbar');
+      assert.equal(await progress.getAttribute('aria-valuenow'), number.split('.')[1]);
+
       const posted = page.waitForResponse((r) => r.url().includes('/api/v1/assessment/store'));
       const field = page.getByTestId('current-page').getByTestId('answer-field');
       if (await field.count()) {
         await tabTo(page, { testId: 'answer-field', within: 'current-page' });
         await page.keyboard.type('A walk by the lake');
       } else {
-        await activate(page, { role: 'radio', within: 'current-page' }, ' ');
+        const group = page.getByTestId('current-page').getByRole('radiogroup');
+        assert.equal(await group.getAttribute('aria-label'), text, 'the choices are named by their question');
+        await tabTo(page, { role: 'radio', within: 'current-page' });
+        const radios = group.getByRole('radio');
+        assert.equal(await group.locator('[role="radio"][tabindex="0"]').count(), 1, 'one Tab stop');
+        const firstName = (await radios.first().getAttribute('aria-label')) ?? '';
+        assert.equal((await focused(page))?.name, firstName, 'Tab lands on the first choice');
+        await page.keyboard.press('ArrowDown');
+        const secondName = (await radios.nth(1).getAttribute('aria-label')) ?? '';
+        assert.equal((await focused(page))?.name, secondName, 'the arrow moves to the next choice');
+        assert.equal(await radios.nth(1).getAttribute('aria-checked'), 'true', 'and chooses it');
+        await page.keyboard.press('Space');
+        await page.keyboard.press('Tab');
+        assert.notEqual((await focused(page))?.role, 'radio', 'Tab leaves the group at once');
       }
       await posted;
       await tabTo(page, { testId: 'next-button', within: 'current-page' });
       const last = (await page.getByTestId('current-page').getByTestId('next-button').innerText()).includes('Submit');
       await page.keyboard.press('Enter');
       if (last) break;
-      await page.waitForFunction((l) => {
-        const now = document
-          .querySelector('[data-testid="current-page"] [data-testid="question-label"]')
-          ?.textContent?.trim();
-        return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
-      }, before);
+      await waitForPage(before);
+      if (!wentBack) {
+        // Previous once: focus goes to the question gone back to, and Next brings it forward again.
+        wentBack = true;
+        const after = await label(page);
+        await headingFocused(page, 2, 'current-page');
+        await tabTo(page, { testId: 'previous-button', within: 'current-page' });
+        await page.keyboard.press('Enter');
+        await waitForPage(after);
+        assert.equal(await headingFocused(page, 2, 'current-page'), before);
+        await tabTo(page, { testId: 'next-button', within: 'current-page' });
+        await page.keyboard.press('Enter');
+        await waitForPage(before);
+      }
     }
-    await seeText(page, 'Completed !');
+    assert.equal(await headingFocused(page, 1, 'completed-screen'), 'Completed !');
     await activate(page, { name: 'Go To Home' });
     await page.getByTestId('home-screen').waitFor();
     await page.getByTestId('test-card-1-status').getByText('Completed').waitFor();
+    assert.equal(await headingFocused(page, 1, 'home-screen'), 'Halcyra');
 
     // The drawer takes focus, keeps it, and gives it back on Escape.
     await activate(page, { name: 'Open menu' });

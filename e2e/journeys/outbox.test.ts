@@ -282,7 +282,9 @@ describe('a test opens only whole', () => {
     failing = false;
     await tapButton(page, 'Try again');
     await current(page).getByTestId('question-label').waitFor();
-    const total = (await questionsOf(env.server.url, token, [1, 2])).length;
+    // the bar counts what the labels count: main questions, not sub-questions
+    const bank = await questionsOf(env.server.url, token, [1, 2]);
+    const total = 1 + bank.slice(0, -1).filter((q) => q.skip !== 1).length;
     assert.equal(await page.getByRole('progressbar').getAttribute('aria-label'), `Question 1 of ${total}`);
     await context.close();
   });

@@ -1,11 +1,15 @@
 // Starts the real server (development mode) on a free port with a fresh database.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Every server of the journeys records its requests and replies here; the contract check reads them. */
+export const EXCHANGES_DIR = path.join(repo, 'e2e', 'artifacts', 'exchanges');
+let servers = 0;
 
 export interface RunningServer {
   url: string;
@@ -24,6 +28,8 @@ export async function startServer(
     ? path.dirname(options.databasePath)
     : mkdtempSync(path.join(tmpdir(), 'halcyra-e2e-'));
   const databasePath = options.databasePath ?? path.join(dataDir, 'halcyra.sqlite');
+  mkdirSync(EXCHANGES_DIR, { recursive: true });
+  const recording = path.join(EXCHANGES_DIR, `${process.pid}-${Date.now()}-${++servers}.jsonl`);
   // tsx as an import hook keeps the server in this one process, so a kill reaches the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repo, 'server'),
@@ -34,6 +40,8 @@ export async function startServer(
       PORT: String(options.port ?? 0),
       DATABASE_PATH: databasePath,
       STATIC_DIR: path.join(repo, 'app', 'dist'),
+      // development mode only: the recording holds answers and tokens
+      ...(options.env?.HALCYRA_MODE === 'production' ? {} : { RECORD_EXCHANGES_FILE: recording }),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,6 +6,8 @@ import { purgeEndedSessions } from './auth/sessions.js';
 import type { Store } from './db/store.js';
 import { ApiError, invalid, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_PHRASE, firstIllFormedText } from './http.js';
 import { clientErrorHandler, serverFactory } from './http_server.js';
+import { registerOperations } from './ops/operations.js';
+import { requestIdGenerator } from './ops/request_id.js';
 import { RazorpayGateway, SimulatedGateway, type PaymentGateway } from './payments/gateway.js';
 import { assessmentRoutes } from './routes/assessment.js';
 import { authRoutes } from './routes/auth.js';
@@ -67,6 +69,10 @@ export interface AppOverrides {
   today?: () => Date;
   /** The clock of sessions and exports. */
   now?: () => Date;
+  /** How often load shedding measures the load (ms). */
+  shedSampleIntervalMs?: number;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 class RateLimitedError extends Error {
@@ -112,6 +118,7 @@ export async function buildApp(
         ? false
         : {
             level: settings.logLevel,
+            ...(overrides.logStream ? { stream: overrides.logStream } : {}),
             // credentials never reach the log; request bodies are not logged at all
             redact: {
               paths: [
@@ -128,6 +135,9 @@ export async function buildApp(
           },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    // a proxy's X-Request-Id is kept only from a trusted proxy, and only when it is plain text
+    requestIdHeader: false,
+    genReqId: requestIdGenerator(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
     // a path that cannot be decoded
@@ -267,6 +277,7 @@ export async function buildApp(
       .send({ message: `This address does not take ${request.method} requests.` });
   });
 
+  await registerOperations(app, ctx, { shedSampleIntervalMs: overrides.shedSampleIntervalMs });
   app.get('/health', async () => ({ status: 'ok' }));
   authRoutes(app, ctx);
   userRoutes(app, ctx);

@@ -20,16 +20,18 @@ function answerText(a: AnsweredQuestion): string | null {
 
 /**
  * Everything the service holds about one student, readable by a person: the profile, every answer with its
- * question, the test statuses, orders and sign-in sessions. Token hashes are left out: they are not the
+ * question, the test statuses and completions, orders and sign-in sessions. Token hashes are left out: they are not the
  * student's data but the lock on it.
  */
 export async function personalDataOf(store: Store, student: StudentRow, currentTokenHash: string, now: Date) {
   const titles = new Map((await store.tests()).map((t) => [t.group_id, t.title]));
-  const [answers, orders, sessions] = await Promise.all([
+  const [answers, orders, sessions, completions] = await Promise.all([
     store.answersOf(student.id),
     store.ordersOf(student.id),
     store.sessionsOf(student.id),
+    store.completionsOf(student.id),
   ]);
+  const completionOf = (groupId: number) => completions.find((c) => c.group_id === groupId);
   return {
     format: 'halcyra-personal-data',
     version: 1,
@@ -54,6 +56,8 @@ export async function personalDataOf(store: Store, student: StudentRow, currentT
       status_field: STATUS_FIELDS[groupId],
       status: statusOf(student, groupId),
       complete: statusOf(student, groupId) === '1',
+      times_completed: completionOf(groupId)?.completions ?? 0,
+      last_completed_at: completionOf(groupId)?.completed_at ?? null,
     })),
     answers: answers.map((a) => ({
       question_id: a.question.id,
@@ -64,6 +68,8 @@ export async function personalDataOf(store: Store, student: StudentRow, currentT
       choice: a.choice,
       answer: answerText(a),
       answered_at: a.updated_at,
+      // answers of an older take than the latest (and the one before it) stay here but no longer count
+      completions_before: a.completions_before,
     })),
     orders: orders.map((o) => ({
       order_id: o.id,

@@ -73,6 +73,11 @@ const envSchema = z.object({
   RAZORPAY_API_URL: z.url().default('https://api.razorpay.com/v1'),
   COUNSELLING_EMAIL: z.string().trim().min(3).max(200).default('counselling@navodra.org'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  METRICS_TOKEN: optionalText.pipe(z.string().min(16, 'must be at least 16 characters long').optional()),
+  SHED_EVENT_LOOP_DELAY_MS: int(0, 600_000).optional(),
+  SHED_POOL_WAIT_MS: int(0, 600_000).default(2000),
+  SHED_RETRY_AFTER_SECONDS: int(1, 3600).default(10),
+  RECORD_EXCHANGES_FILE: z.string().min(1).optional(),
 });
 
 export interface Settings {
@@ -128,6 +133,15 @@ export interface Settings {
   /** The counselling contact the report's help block names. */
   helpCounsellingEmail: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** GET /metrics answers only when set, and only with this bearer token. */
+  metricsToken: string | undefined;
+  /** Past this mean event-loop delay requests are refused with 503; 0 turns the check off. */
+  shedEventLoopDelayMs: number;
+  /** Past this wait for a database connection requests are refused with 503; 0 turns the check off. */
+  shedPoolWaitMs: number;
+  shedRetryAfterSeconds: number;
+  /** Development only: every request and reply is appended to this file (JSON lines) for the contract check. */
+  recordExchangesFile: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -149,6 +163,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('Invalid settings:\n  RATE_LIMIT_STORE: redis needs REDIS_URL');
   }
   const development = e.HALCYRA_MODE === 'development';
+  // the recording holds students' answers and tokens
+  if (e.RECORD_EXCHANGES_FILE && !development) {
+    throw new SettingsError('Invalid settings:\n  RECORD_EXCHANGES_FILE: only in development mode');
+  }
   const keyId = e.RAZORPAY_KEY_ID ?? (development ? DEV_RAZORPAY_KEY_ID : undefined);
   const keySecret = e.RAZORPAY_KEY_SECRET ?? (development ? DEV_RAZORPAY_KEY_SECRET : undefined);
   return {
@@ -191,5 +209,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     razorpayApiUrl: e.RAZORPAY_API_URL.replace(/\/+$/, ''),
     helpCounsellingEmail: e.COUNSELLING_EMAIL,
     logLevel: e.LOG_LEVEL,
+    metricsToken: e.METRICS_TOKEN,
+    // off in development, where tests and builds share the machine and stall the loop on purpose
+    shedEventLoopDelayMs: e.SHED_EVENT_LOOP_DELAY_MS ?? (development ? 0 : 1000),
+    shedPoolWaitMs: e.SHED_POOL_WAIT_MS,
+    shedRetryAfterSeconds: e.SHED_RETRY_AFTER_SECONDS,
+    recordExchangesFile: e.RECORD_EXCHANGES_FILE ? path.resolve(e.RECORD_EXCHANGES_FILE) : undefined,
   };
 }

@@ -1,4 +1,11 @@
-import { walkPath, type PathAnswer } from '@halcyra/test-path';
+import {
+  countsAsAnswer,
+  jumpDistance,
+  parseQuestionId,
+  selectedText,
+  walkPath,
+  type PathAnswer,
+} from '@halcyra/test-path';
 import type { AnsweredQuestion, QuestionRow } from './db/store.js';
 
 /** A stored answer as the path reads it: the choice position, or the typed text. */
@@ -17,4 +24,75 @@ export function firstMissingQuestion(
   const byQuestion = new Map(answers.map((a) => [a.question.id, answerValue(a)]));
   const { firstMissing } = walkPath(questions, (q) => byQuestion.get(q.id));
   return firstMissing === null ? null : questions[firstMissing];
+}
+
+/**
+ * The answers of one test that belong to its latest take. A retake replaces answers question by question, so an
+ * answer given before the completion that preceded the latest one, and not given again since, is from an older
+ * take: it stays stored but does not count. `completions` is how many times the test has been completed.
+ */
+export function latestTake<A extends Pick<AnsweredQuestion, 'completions_before'>>(
+  answers: readonly A[],
+  completions: number,
+): A[] {
+  return answers.filter((a) => a.completions_before >= completions - 1);
+}
+
+/** The answers given since the latest completion: a retake under way, or none. */
+export function sinceLatestCompletion<A extends Pick<AnsweredQuestion, 'completions_before'>>(
+  answers: readonly A[],
+  completions: number,
+): A[] {
+  return answers.filter((a) => a.completions_before >= completions);
+}
+
+export interface PathStep {
+  question: QuestionRow;
+  /** The answer on this page, when it counts as one. */
+  answer: AnsweredQuestion | null;
+  /** For a follow-up: the page whose answer could have jumped over this one. */
+  lead: PathStep | null;
+}
+
+/** How far a question's jump would go, whatever the answer; null for a question that never jumps. */
+function jumpReach(q: QuestionRow): number | null {
+  const target = parseQuestionId(q.next_question_id);
+  if (target === null) return null;
+  const d = target - q.id;
+  return d > 0 ? d : 1;
+}
+
+/**
+ * The pages of the student's path through a test (`questions` in page order), each with its answer, walked with
+ * the questionnaire's own rules (those `walkPath` follows): answers on pages a jump went over are not on it.
+ */
+export function pathThrough(questions: readonly QuestionRow[], answers: readonly AnsweredQuestion[]): PathStep[] {
+  const byQuestion = new Map(answers.map((a) => [a.question.id, a]));
+  const value = (q: QuestionRow) => {
+    const a = byQuestion.get(q.id);
+    return a ? answerValue(a) : null;
+  };
+  // the questionnaire's walk; a page that should have been answered and was not (a test completed before paths
+  // were checked) is passed as if skipped, so the pages after it still show
+  const pages: number[] = [];
+  for (let i = 0; i < questions.length;) {
+    pages.push(i);
+    const answer = value(questions[i]);
+    const d = countsAsAnswer(answer)
+      ? jumpDistance(questions[i], selectedText(questions[i], answer), i, questions.length)
+      : null;
+    i += d ?? 1;
+  }
+  const steps: PathStep[] = [];
+  const leads: { index: number; step: PathStep; reach: number }[] = [];
+  for (const index of pages) {
+    const question = questions[index];
+    const a = byQuestion.get(question.id);
+    const lead = [...leads].reverse().find((l) => index < l.index + l.reach)?.step ?? null;
+    const step: PathStep = { question, answer: a && countsAsAnswer(answerValue(a)) ? a : null, lead };
+    steps.push(step);
+    const reach = jumpReach(question);
+    if (reach !== null && reach > 1) leads.push({ index, step, reach });
+  }
+  return steps;
 }

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { countsAsAnswer, jumpDistance, selectedText, walkPath, type PathAnswer, type PathQuestion } from './index.ts';
+import {
+  countsAsAnswer,
+  isOnPath,
+  jumpDistance,
+  questionNumbers,
+  selectedText,
+  walkPath,
+  type PathAnswer,
+  type PathQuestion,
+} from './index.ts';
 
 const yesNo = 'Yes,No';
 const choice = (id: number, extra: Partial<PathQuestion> = {}): PathQuestion => ({
@@ -149,5 +158,61 @@ describe('the jump rule', () => {
     assert.equal(selectedText(choice(1), 7), '');
     assert.equal(selectedText(typed(1), 'No'), '');
     assert.deepEqual([1, 0, 'x', ' ', null].map(countsAsAnswer), [true, false, true, false, false]);
+  });
+});
+
+describe('question numbers', () => {
+  const cases: { name: string; skips: (number | null)[]; labels: string[] }[] = [
+    { name: 'plain questions count up', skips: [0, 0, 0], labels: ['1', '2', '3'] },
+    {
+      name: 'skip 1 makes the next page a sub-question; skip 0 ends the run',
+      skips: [1, 1, 0, 0],
+      labels: ['1', '1.1', '1.2', '2'],
+    },
+    { name: 'a run may start again later', skips: [0, 1, 0, 1, 0], labels: ['1', '2', '2.1', '3', '3.1'] },
+    { name: 'an absent skip counts as neither', skips: [1, null, 0, 0], labels: ['1', '1.1', '2.1', '3'] },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const numbers = questionNumbers(c.skips.map((skip, i) => choice(i + 1, { skip })));
+      assert.deepEqual(
+        numbers.map((n) => (n.sub === 0 ? `${n.main}` : `${n.main}.${n.sub}`)),
+        c.labels,
+      );
+    });
+  }
+
+  it('has none for an empty test', () => assert.deepEqual(questionNumbers([]), []));
+});
+
+describe('pages on the path', () => {
+  const onPath = (answers: Record<number, PathAnswer>) =>
+    bank.map((_, i) => isOnPath(bank, (q) => answers[q.id ?? -1], i));
+  const cases: { name: string; answers: Record<number, PathAnswer>; off: number[] }[] = [
+    { name: 'nothing answered: every page lies ahead', answers: {}, off: [] },
+    { name: '"No" on the jump question takes its follow-ups off', answers: { 5: NO }, off: [5, 6] },
+    { name: 'any other answer keeps them on', answers: { 5: YES }, off: [] },
+    { name: 'typed text never jumps', answers: { 5: 'No' }, off: [] },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      assert.deepEqual(
+        onPath(c.answers).flatMap((on, i) => (on ? [] : [i])),
+        c.off,
+      );
+    });
+  }
+
+  it('agrees with the walk for a fully answered path', () => {
+    const answers: Record<number, PathAnswer> = { 1: YES, 4: YES, 5: NO, 8: 'fine', 9: YES };
+    const walk = walkPath(bank, (q) => answers[q.id ?? -1]);
+    assert.deepEqual(
+      bank.map((_, i) => i).filter((i) => isOnPath(bank, (q) => answers[q.id ?? -1], i)),
+      walk.pages,
+    );
+    assert.equal(
+      isOnPath(bank, () => undefined, bank.length),
+      false,
+    );
   });
 });

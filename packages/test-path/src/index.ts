@@ -113,3 +113,53 @@ export function pathIsComplete<Q extends PathQuestion>(
 ): boolean {
   return walkPath(questions, answerOf).firstMissing === null;
 }
+
+/** A page's number as its label shows it: Q.`main`, or Q.`main`.`sub` for a sub-question. */
+export interface QuestionNumber {
+  /** 1 and up. */
+  main: number;
+  /** 0 when the page is no sub-question. */
+  sub: number;
+}
+
+/**
+ * The number of every page, from its place in the test: a page after one with `skip` 1 is
+ * the next sub-question of the same main number, any other page after it takes the next main
+ * number, and a page with `skip` 0 ends a run of sub-questions. A page keeps its number however
+ * it is reached (forward, by a jump, by Previous), so a label never shifts or falls below 1.
+ */
+export function questionNumbers(questions: readonly PathQuestion[]): QuestionNumber[] {
+  const numbers: QuestionNumber[] = [];
+  let main = 1;
+  let sub = 0;
+  for (const question of questions) {
+    numbers.push({ main, sub });
+    if (question.skip === 1) sub += 1;
+    else main += 1;
+    if (question.skip === 0) sub = 0;
+  }
+  return numbers;
+}
+
+/**
+ * Whether the student's path with the answers given so far passes page `index`: from the first
+ * page each page leads to the next one, or, answered with a jump answer, to its jump's target.
+ * A page not answered yet leads on by one, as the student has still to pass it. A page a jump
+ * went over is off the path: nothing there needs an answer.
+ */
+export function isOnPath<Q extends PathQuestion>(
+  questions: readonly Q[],
+  answerOf: (question: Q, index: number) => PathAnswer | null | undefined,
+  index: number,
+): boolean {
+  let i = 0;
+  while (i < index) {
+    const question = questions[i];
+    const answer = answerOf(question, i);
+    const d = countsAsAnswer(answer)
+      ? jumpDistance(question, selectedText(question, answer), i, questions.length)
+      : null;
+    i += d ?? 1;
+  }
+  return i === index && index < questions.length;
+}

@@ -65,6 +65,8 @@ const testSchema = z
   .object({
     group_id: z.number().int().min(1).max(3),
     title: z.string().trim().min(1).max(200),
+    // which end of the score scale is the good one; unset, test 3 (mental strength) is better high, the others low
+    better: z.enum(['low', 'high']).optional(),
     bands: z.array(bandSchema).min(1).max(20),
     sub_groups: z.array(subGroupSchema).min(1),
   })
@@ -112,6 +114,11 @@ function where(input: unknown, path: PropertyKey[]): { at: string; value: unknow
     }
   });
   return { at: at || '(file)', value };
+}
+
+/** Which end of a test's scale is better: as the bank says, else high for mental strength (test 3), low for the others. */
+export function betterEndOf(test: Pick<BankTest, 'group_id' | 'better'>): 'low' | 'high' {
+  return test.better ?? (test.group_id === 3 ? 'high' : 'low');
 }
 
 /** The highest and lowest total a test can reach, whatever is skipped. */

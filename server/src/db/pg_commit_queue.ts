@@ -10,10 +10,15 @@ interface Pending {
 
 const UPSERT_MANY = {
   name: 'upsert_answers',
-  text: `INSERT INTO answers (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at)
-     SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::text[], $7::text[])
+  // each answer remembers how many completions of its test came before it (see test_completions)
+  text: `INSERT INTO answers
+       (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at, completions_before)
+     SELECT u.*, COALESCE(
+       (SELECT c.completions FROM test_completions c WHERE c.student_id = u.s AND c.group_id = u.g), 0)
+     FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::text[], $7::text[]) AS u(s, q, g, sg, c, t, at)
      ON CONFLICT (student_id, question_id) DO UPDATE SET
-       choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at`,
+       choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at,
+       completions_before = EXCLUDED.completions_before`,
 };
 
 /**

@@ -1,13 +1,16 @@
 import pg from 'pg';
-import type { AboutKey, Bank } from '../content/bank.js';
+import { betterEndOf, type AboutKey, type Bank } from '../content/bank.js';
 import { BankCache } from './bank_cache.js';
 import { readMigrations } from './database.js';
 import { PgCommitQueue } from './pg_commit_queue.js';
 import {
+  answeredQuestion,
   GROUP_COLUMNS,
   now,
   questionRowValues,
+  type AnswerColumns,
   type AnsweredQuestion,
+  type CompletionRow,
   type BandRow,
   type Details,
   type NewAnswer,
@@ -81,20 +84,35 @@ const SQL = {
     'SELECT * FROM questions WHERE group_id = $1 ORDER BY sub_group_id, position',
   ),
   questionById: q('question_by_id', 'SELECT * FROM questions WHERE id = $1'),
-  tests: q('tests', 'SELECT group_id, title FROM tests ORDER BY group_id'),
+  tests: q('tests', 'SELECT group_id, title, better FROM tests ORDER BY group_id'),
   bands: q('bands', 'SELECT * FROM score_bands ORDER BY group_id, min_score'),
   upsertAnswer: q(
     'upsert_answer',
-    `INSERT INTO answers (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7)
+    // an answer remembers how many completions of its test came before it (see test_completions)
+    `INSERT INTO answers
+       (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at, completions_before)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, COALESCE(
+       (SELECT c.completions FROM test_completions c WHERE c.student_id = $1 AND c.group_id = $3), 0))
      ON CONFLICT (student_id, question_id) DO UPDATE SET
-       choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at`,
+       choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at,
+       completions_before = EXCLUDED.completions_before`,
   ),
   answersOfStudent: q(
     'answers_of_student',
-    `SELECT q.*, a.choice AS a_choice, a.answer_text AS a_text, a.updated_at AS a_updated_at FROM answers a
+    `SELECT q.*, a.choice AS a_choice, a.answer_text AS a_text, a.updated_at AS a_updated_at,
+       a.completions_before AS a_completions_before FROM answers a
      JOIN questions q ON q.id = a.question_id
      WHERE a.student_id = $1 ORDER BY q.group_id, q.sub_group_id, q.position`,
+  ),
+  completionsOf: q(
+    'completions_of',
+    'SELECT group_id, completions, completed_at FROM test_completions WHERE student_id = $1 ORDER BY group_id',
+  ),
+  recordCompletion: q(
+    'record_completion',
+    `INSERT INTO test_completions (student_id, group_id, completions, completed_at) VALUES ($1, $2, 1, $3)
+     ON CONFLICT (student_id, group_id) DO UPDATE SET
+       completions = test_completions.completions + 1, completed_at = EXCLUDED.completed_at`,
   ),
   aboutTexts: q('about_texts', 'SELECT key, html FROM about_texts'),
   putAboutText: q(
@@ -339,12 +357,20 @@ export class PgStore implements Store {
     });
   }
 
-  async setGroupStatus(studentId: number, groupId: 1 | 2 | 3): Promise<void> {
-    // the column name comes from the fixed table, never from input
-    await this.pool.query(`UPDATE students SET ${GROUP_COLUMNS[groupId]} = '1', updated_at = $1 WHERE id = $2`, [
-      now(),
-      studentId,
-    ]);
+  setGroupStatus(studentId: number, groupId: 1 | 2 | 3): Promise<void> {
+    return this.transaction(async (db) => {
+      const at = now();
+      // the column name comes from the fixed table, never from input
+      const updated = await db.query(
+        `UPDATE students SET ${GROUP_COLUMNS[groupId]} = '1', updated_at = $1 WHERE id = $2`,
+        [at, studentId],
+      );
+      if (updated.rowCount) await db.query({ ...SQL.recordCompletion, values: [studentId, groupId, at] });
+    });
+  }
+
+  completionsOf(studentId: number): Promise<CompletionRow[]> {
+    return rows<CompletionRow>(this.pool, SQL.completionsOf, [studentId]);
   }
 
   // --- question bank and about-texts ------------------------------------------------------
@@ -403,6 +429,7 @@ export class PgStore implements Store {
       if ((await first<{ n: number }>(db, SQL.countAnswers))!.n > 0) {
         if (!options.clearAnswers) throw new Error('answers exist');
         await db.query('DELETE FROM answers');
+        await db.query('DELETE FROM test_completions');
         await db.query(
           `UPDATE students SET group_a_status = '0', group_b_status = '0', group_c_status = '0', updated_at = $1`,
           [now()],
@@ -413,7 +440,11 @@ export class PgStore implements Store {
       await db.query('DELETE FROM score_bands');
       await db.query('DELETE FROM tests');
       for (const test of bank.tests) {
-        await db.query('INSERT INTO tests (group_id, title) VALUES ($1, $2)', [test.group_id, test.title]);
+        await db.query('INSERT INTO tests (group_id, title, better) VALUES ($1, $2, $3)', [
+          test.group_id,
+          test.title,
+          betterEndOf(test),
+        ]);
         for (const b of test.bands) {
           await db.query('INSERT INTO score_bands (group_id, min_score, max_score, label) VALUES ($1, $2, $3, $4)', [
             test.group_id,
@@ -459,17 +490,8 @@ export class PgStore implements Store {
   }
 
   async answersOf(studentId: number): Promise<AnsweredQuestion[]> {
-    const all = await rows<QuestionRow & { a_choice: number | null; a_text: string | null; a_updated_at: string }>(
-      this.pool,
-      SQL.answersOfStudent,
-      [studentId],
-    );
-    return all.map(({ a_choice, a_text, a_updated_at, ...question }) => ({
-      question,
-      choice: a_choice,
-      answer_text: a_text,
-      updated_at: a_updated_at,
-    }));
+    const all = await rows<QuestionRow & AnswerColumns>(this.pool, SQL.answersOfStudent, [studentId]);
+    return all.map(answeredQuestion);
   }
 
   // --- orders ------------------------------------------------------------------------------

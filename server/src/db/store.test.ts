@@ -186,3 +186,106 @@ test('a database from before session lifetimes keeps its sessions and orders whe
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('completions: each one is counted and dated, answers remember how many came before, deletion and a forced bank replacement clear them', async () => {
+  const t = await openTestStore();
+  try {
+    const store = t.store;
+    await withBank(store);
+    const { student } = await store.signIn(identity('retake'));
+    const put = async (id: number, choice: number) =>
+      store.storeAnswerDurably({ studentId: student.id, question: (await store.question(id))!, choice, text: null });
+    await put(1, 1);
+    await put(4, 1); // test 2, never completed
+    await store.setGroupStatus(student.id, 1);
+    await put(2, 2);
+    await store.setGroupStatus(student.id, 1);
+    await put(1, 2);
+    const completions = await store.completionsOf(student.id);
+    assert.deepEqual(
+      completions.map((c) => [c.group_id, c.completions]),
+      [[1, 2]],
+    );
+    assert.ok(!Number.isNaN(Date.parse(completions[0].completed_at)));
+    assert.deepEqual(
+      (await store.answersOf(student.id)).map((a) => [a.question.id, a.choice, a.completions_before]),
+      [
+        [1, 2, 2],
+        [2, 2, 1],
+        [4, 1, 0],
+      ],
+    );
+    assert.equal((await store.student(student.id))?.group_a_status, '1');
+
+    const other = (await store.signIn(identity('gone'))).student;
+    await store.setGroupStatus(other.id, 3);
+    await store.deleteStudent(other.id);
+    assert.deepEqual(
+      await sqlRows(store, 'SELECT student_id FROM test_completions WHERE student_id = ?', [other.id]),
+      [],
+    );
+
+    const bank = validateBank(tinyBank());
+    assert.ok(bank.ok);
+    await store.replaceBank(bank.bank, { clearAnswers: true });
+    assert.deepEqual(await store.completionsOf(student.id), []);
+    assert.deepEqual(
+      (await store.tests()).map((x) => [x.group_id, x.better]),
+      [
+        [1, 'low'],
+        [2, 'low'],
+        [3, 'high'],
+      ],
+    );
+  } finally {
+    await t.close();
+  }
+});
+
+test('a database from before completions were recorded counts each completed test as completed once', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-upgrade-'));
+  const database = await createTestDatabase(dir);
+  const before = readMigrations(testDatabaseUrl() ? 'postgres' : 'sqlite').filter((m) => m.version <= 5);
+  const oldRows = `
+    CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL);
+    ${before.map((m) => `INSERT INTO schema_migrations VALUES (${m.version}, '${m.name}', '2026-01-01T00:00:00.000Z');`).join('\n')}
+    INSERT INTO tests (group_id, title) VALUES (1, 'Stress'), (3, 'Strength');
+    INSERT INTO sub_groups (sub_group_id, group_id, title) VALUES (1, 1, 'A');
+    INSERT INTO questions (id, group_id, sub_group_id, position, question, question_type, created_at, updated_at)
+      VALUES (1, 1, 1, 0, 'Q1', '1', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');
+    INSERT INTO students (id, subject, email, group_a_status, group_c_status, created_at, updated_at)
+      VALUES (7, 's', 's@example.edu', '1', '1', '2026-01-01T00:00:00.000Z', '2026-01-09T00:00:00.000Z');
+    INSERT INTO answers (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at)
+      VALUES (7, 1, 1, 1, 1, NULL, '2026-01-05T00:00:00.000Z');`;
+  const sql = before.map((m) => m.sql).join('\n') + oldRows;
+  if (database.env.DATABASE_URL) {
+    const client = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await client.connect();
+    await client.query(sql);
+    await client.end();
+  } else {
+    const old = new Database(database.env.DATABASE_PATH);
+    old.exec(sql);
+    old.close();
+  }
+  const store = await openStore(loadSettings({ HALCYRA_MODE: 'development', ...database.env }));
+  try {
+    assert.deepEqual(await store.completionsOf(7), [
+      // dated by the test's last answer, or failing that by the profile's last change
+      { group_id: 1, completions: 1, completed_at: '2026-01-05T00:00:00.000Z' },
+      { group_id: 3, completions: 1, completed_at: '2026-01-09T00:00:00.000Z' },
+    ]);
+    assert.deepEqual(
+      (await store.tests()).map((x) => [x.group_id, x.better]),
+      [
+        [1, 'low'],
+        [3, 'high'],
+      ],
+    );
+    assert.equal((await store.answersOf(7))[0].completions_before, 0);
+  } finally {
+    await store.close();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

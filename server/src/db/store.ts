@@ -1,7 +1,7 @@
 import { BankCache, type BankSnapshot } from './bank_cache.js';
 import { CommitQueue } from './commit_queue.js';
 import type { SqliteDatabase } from './database.js';
-import { FREE_TEXT_TYPE, joinChoices, type AboutKey, type Bank } from '../content/bank.js';
+import { betterEndOf, FREE_TEXT_TYPE, joinChoices, type AboutKey, type Bank } from '../content/bank.js';
 
 export interface StudentRow {
   id: number;
@@ -42,9 +42,20 @@ export interface QuestionRow {
   updated_at: string;
 }
 
+/** Which end of a test's score scale is the better one. */
+export type BetterEnd = 'low' | 'high';
+
 export interface TestRow {
   group_id: number;
   title: string;
+  better: BetterEnd;
+}
+
+/** How many times a student has completed a test, and when last. */
+export interface CompletionRow {
+  group_id: number;
+  completions: number;
+  completed_at: string;
 }
 
 export interface BandRow {
@@ -59,6 +70,8 @@ export interface AnsweredQuestion {
   choice: number | null;
   answer_text: string | null;
   updated_at: string;
+  /** How many completions of its test the student had when this answer was given. */
+  completions_before: number;
 }
 
 export interface OrderRow {
@@ -139,6 +152,30 @@ export const GROUP_COLUMNS: Record<1 | 2 | 3, GroupColumn> = {
 
 export const now = () => new Date().toISOString();
 
+/** The answer's own columns beside its question's, as both stores read them. */
+export interface AnswerColumns {
+  a_choice: number | null;
+  a_text: string | null;
+  a_updated_at: string;
+  a_completions_before: number;
+}
+
+export function answeredQuestion({
+  a_choice,
+  a_text,
+  a_updated_at,
+  a_completions_before,
+  ...question
+}: QuestionRow & AnswerColumns): AnsweredQuestion {
+  return {
+    question,
+    choice: a_choice,
+    answer_text: a_text,
+    updated_at: a_updated_at,
+    completions_before: Number(a_completions_before),
+  };
+}
+
 /** One question of a bank as a row of the questions table, in column order. */
 export function questionRowValues(bank: Bank, at: string): unknown[][] {
   const rows: unknown[][] = [];
@@ -209,7 +246,10 @@ export interface Store {
   deleteStudent(studentId: number): Promise<void>;
 
   saveDetails(studentId: number, d: Details): Promise<void>;
+  /** Marks a test complete and records one more completion of it, at this moment. */
   setGroupStatus(studentId: number, groupId: 1 | 2 | 3): Promise<void>;
+  /** The student's completions, per test completed at least once. */
+  completionsOf(studentId: number): Promise<CompletionRow[]>;
 
   questionCount(): Promise<number>;
   answerCount(): Promise<number>;
@@ -259,10 +299,15 @@ export interface Store {
   close(): Promise<void>;
 }
 
-const UPSERT_ANSWER = `INSERT INTO answers (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?)
+// An answer remembers how many completions of its test came before it (see test_completions).
+const UPSERT_ANSWER = `INSERT INTO answers
+    (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at, completions_before)
+  SELECT v.*, COALESCE(
+    (SELECT c.completions FROM test_completions c WHERE c.student_id = v.column1 AND c.group_id = v.column3), 0)
+  FROM (VALUES (?, ?, ?, ?, ?, ?, ?)) v WHERE true
   ON CONFLICT (student_id, question_id) DO UPDATE SET
-    choice = excluded.choice, answer_text = excluded.answer_text, updated_at = excluded.updated_at`;
+    choice = excluded.choice, answer_text = excluded.answer_text, updated_at = excluded.updated_at,
+    completions_before = excluded.completions_before`;
 
 const answerRow = (a: NewAnswer) => [
   a.studentId,
@@ -325,13 +370,22 @@ export class SqliteStore implements Store {
       questionsOfSubGroup: p<QuestionRow>('SELECT * FROM questions WHERE sub_group_id = ? ORDER BY position'),
       questionsOfTest: p<QuestionRow>('SELECT * FROM questions WHERE group_id = ? ORDER BY sub_group_id, position'),
       questionById: p<QuestionRow>('SELECT * FROM questions WHERE id = ?'),
-      tests: p<TestRow>('SELECT group_id, title FROM tests ORDER BY group_id'),
+      tests: p<TestRow>('SELECT group_id, title, better FROM tests ORDER BY group_id'),
       bands: p<BandRow>('SELECT * FROM score_bands ORDER BY group_id, min_score'),
       upsertAnswer: p(UPSERT_ANSWER),
-      answersOfStudent: p<QuestionRow & { a_choice: number | null; a_text: string | null; a_updated_at: string }>(
-        `SELECT q.*, a.choice AS a_choice, a.answer_text AS a_text, a.updated_at AS a_updated_at FROM answers a
+      answersOfStudent: p<QuestionRow & AnswerColumns>(
+        `SELECT q.*, a.choice AS a_choice, a.answer_text AS a_text, a.updated_at AS a_updated_at,
+           a.completions_before AS a_completions_before FROM answers a
          JOIN questions q ON q.id = a.question_id
          WHERE a.student_id = ? ORDER BY q.group_id, q.sub_group_id, q.position`,
+      ),
+      completionsOf: p<CompletionRow>(
+        'SELECT group_id, completions, completed_at FROM test_completions WHERE student_id = ? ORDER BY group_id',
+      ),
+      recordCompletion: p(
+        `INSERT INTO test_completions (student_id, group_id, completions, completed_at) VALUES (?, ?, 1, ?)
+         ON CONFLICT (student_id, group_id) DO UPDATE SET
+           completions = test_completions.completions + 1, completed_at = excluded.completed_at`,
       ),
       aboutTexts: p<{ key: AboutKey; html: string }>('SELECT key, html FROM about_texts'),
       putAboutText: p(
@@ -488,10 +542,19 @@ export class SqliteStore implements Store {
   }
 
   async setGroupStatus(studentId: number, groupId: 1 | 2 | 3): Promise<void> {
-    // the column name comes from the fixed table above, never from input
-    this.db
-      .prepare(`UPDATE students SET ${GROUP_COLUMNS[groupId]} = '1', updated_at = ? WHERE id = ?`)
-      .run(now(), studentId);
+    const db = this.db;
+    db.transaction(() => {
+      const at = now();
+      // the column name comes from the fixed table above, never from input
+      const changed = db
+        .prepare(`UPDATE students SET ${GROUP_COLUMNS[groupId]} = '1', updated_at = ? WHERE id = ?`)
+        .run(at, studentId).changes;
+      if (changed) this.s.recordCompletion.run(studentId, groupId, at);
+    }).immediate();
+  }
+
+  async completionsOf(studentId: number): Promise<CompletionRow[]> {
+    return this.s.completionsOf.all(studentId);
   }
 
   // --- question bank and about-texts ------------------------------------------------------
@@ -546,6 +609,7 @@ export class SqliteStore implements Store {
       if (this.s.countAnswers.get()!.n > 0) {
         if (!options.clearAnswers) throw new Error('answers exist');
         db.prepare('DELETE FROM answers').run();
+        db.prepare('DELETE FROM test_completions').run();
         db.prepare(
           `UPDATE students SET group_a_status = '0', group_b_status = '0', group_c_status = '0', updated_at = ?`,
         ).run(now());
@@ -554,7 +618,7 @@ export class SqliteStore implements Store {
       db.prepare('DELETE FROM sub_groups').run();
       db.prepare('DELETE FROM score_bands').run();
       db.prepare('DELETE FROM tests').run();
-      const insertTest = db.prepare('INSERT INTO tests (group_id, title) VALUES (?, ?)');
+      const insertTest = db.prepare('INSERT INTO tests (group_id, title, better) VALUES (?, ?, ?)');
       const insertBand = db.prepare(
         'INSERT INTO score_bands (group_id, min_score, max_score, label) VALUES (?, ?, ?, ?)',
       );
@@ -566,7 +630,7 @@ export class SqliteStore implements Store {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (const test of bank.tests) {
-        insertTest.run(test.group_id, test.title);
+        insertTest.run(test.group_id, test.title, betterEndOf(test));
         for (const b of test.bands) insertBand.run(test.group_id, b.min, b.max, b.label);
         for (const sg of test.sub_groups) insertSubGroup.run(sg.sub_group_id, test.group_id, sg.title);
       }
@@ -591,12 +655,7 @@ export class SqliteStore implements Store {
   }
 
   async answersOf(studentId: number): Promise<AnsweredQuestion[]> {
-    return this.s.answersOfStudent.all(studentId).map(({ a_choice, a_text, a_updated_at, ...question }) => ({
-      question,
-      choice: a_choice,
-      answer_text: a_text,
-      updated_at: a_updated_at,
-    }));
+    return this.s.answersOfStudent.all(studentId).map(answeredQuestion);
   }
 
   // --- orders ------------------------------------------------------------------------------

@@ -2,8 +2,12 @@
 declare module 'fontkit' {
   export interface Font {
     familyName: string;
+    ascent: number;
+    descent: number;
+    lineGap: number;
     hasGlyphForCodePoint(codePoint: number): boolean;
     layout(text: string): unknown;
+    getGlyph(id: number): { codePoints: number[]; advanceWidth: number };
   }
   export function create(buffer: Uint8Array, postscriptName?: string): Font | unknown;
 }

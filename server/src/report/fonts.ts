@@ -1,70 +1,178 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import * as fontkit from 'fontkit';
+import * as hb from 'harfbuzzjs';
+import { woffToSfnt } from './woff.js';
 
-// Noto Sans Devanagari carries Latin, Latin Extended and Devanagari in one face, so a name or an
-// answer in either script (or both) prints in one run. The files ship with the server's packages.
-const FACES = {
-  regular: '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf',
-  bold: '@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf',
-} as const;
+export type Weight = 'regular' | 'bold';
 
-export type Weight = keyof typeof FACES;
-export type ReportFonts = Record<Weight, fontkit.Font>;
+/** The writing systems the report has a face for; `latin` also carries Greek, Cyrillic and the common signs. */
+export type FaceScript =
+  | 'latin'
+  | 'devanagari'
+  | 'bengali'
+  | 'gurmukhi'
+  | 'gujarati'
+  | 'oriya'
+  | 'tamil'
+  | 'telugu'
+  | 'kannada'
+  | 'malayalam'
+  | 'arabic'
+  | 'hebrew'
+  | 'emoji';
 
-let loaded: ReportFonts | undefined;
+const fontsource = (name: string, subset: string) => (weight: number) =>
+  `@fontsource/noto-sans-${name}/files/noto-sans-${name}-${subset}-${weight}-normal.woff`;
+const expo = (pkg: string, file: string) => (weight: number) =>
+  `@expo-google-fonts/${pkg}/${weight === 700 ? '700Bold' : '400Regular'}/${file}_${weight === 700 ? '700Bold' : '400Regular'}.ttf`;
 
-// pdfkit shapes every word with fontkit and keeps the result per document; the result does not
-// depend on the document (glyph ids are mapped to the subset later), so one cache per face serves
-// every report. It is emptied when it grows large, as typed answers bring ever new words.
-const LAYOUT_CACHE_LIMIT = 20_000;
-const layoutCaches: Record<Weight, Record<string, unknown>> = {
-  regular: Object.create(null),
-  bold: Object.create(null),
+// Noto faces from the server's own packages, never fetched. Google's static TTFs where a package ships
+// them, otherwise Fontsource's per-script WOFF files (unpacked when loaded).
+const SOURCES: Record<FaceScript, (weight: number) => string> = {
+  latin: expo('noto-sans', 'NotoSans'),
+  devanagari: expo('noto-sans-devanagari', 'NotoSansDevanagari'),
+  bengali: fontsource('bengali', 'bengali'),
+  gurmukhi: fontsource('gurmukhi', 'gurmukhi'),
+  gujarati: fontsource('gujarati', 'gujarati'),
+  oriya: fontsource('oriya', 'oriya'),
+  tamil: fontsource('tamil', 'tamil'),
+  telugu: fontsource('telugu', 'telugu'),
+  kannada: fontsource('kannada', 'kannada'),
+  malayalam: fontsource('malayalam', 'malayalam'),
+  arabic: expo('noto-sans-arabic', 'NotoSansArabic'),
+  hebrew: fontsource('hebrew', 'hebrew'),
+  emoji: expo('noto-emoji', 'NotoEmoji'),
 };
 
-/** Gives a document's embedded face the shared layout cache of its weight. */
-export function shareLayoutCache(embedded: unknown, weight: Weight): void {
-  const font = embedded as { layoutCache?: Record<string, unknown> } | null;
-  if (!font || typeof font.layoutCache !== 'object') return;
-  if (Object.keys(layoutCaches[weight]).length > LAYOUT_CACHE_LIMIT) layoutCaches[weight] = Object.create(null);
-  font.layoutCache = layoutCaches[weight];
+/** The language a run of each script is most likely in, for /Lang and for the shaper's language rules. */
+export const SCRIPT_LANG: Record<FaceScript, string | undefined> = {
+  latin: undefined,
+  devanagari: 'hi',
+  bengali: 'bn',
+  gurmukhi: 'pa',
+  gujarati: 'gu',
+  oriya: 'or',
+  tamil: 'ta',
+  telugu: 'te',
+  kannada: 'kn',
+  malayalam: 'ml',
+  arabic: 'ar',
+  hebrew: 'he',
+  emoji: undefined,
+};
+
+/** One face as both the shaper (harfbuzz) and the PDF writer (fontkit, for the embedded subset) see it. */
+export interface Face {
+  /** Its name among a document's fonts, e.g. "tamil-bold". */
+  readonly key: string;
+  readonly script: FaceScript;
+  readonly weight: Weight;
+  readonly fk: fontkit.Font;
+  readonly hb: hb.Font;
+  readonly upem: number;
+  /** Ascent, descent (negative) and line gap in font units. */
+  readonly ascent: number;
+  readonly descent: number;
+  readonly lineGap: number;
+  /** Whether the face maps this code point to a glyph. */
+  has(codePoint: number): boolean;
 }
 
-/** The report's faces, read and parsed once per process; pdfkit embeds a subset of each per report. */
-export function reportFonts(): ReportFonts {
-  if (!loaded) {
-    const require = createRequire(import.meta.url);
-    const open = (id: string) => fontkit.create(readFileSync(require.resolve(id))) as fontkit.Font;
-    loaded = { regular: open(FACES.regular), bold: open(FACES.bold) };
+const require = createRequire(import.meta.url);
+const faces = new Map<string, Face>();
+
+/** The face of a script and weight, read and parsed on first use and kept for the process's life. */
+export function face(script: FaceScript, weight: Weight): Face {
+  const key = `${script}-${weight}`;
+  let f = faces.get(key);
+  if (!f) {
+    const file = require.resolve(SOURCES[script](weight === 'bold' ? 700 : 400));
+    const raw = readFileSync(file);
+    const bytes = file.endsWith('.woff') ? woffToSfnt(raw) : raw;
+    const fk = fontkit.create(bytes) as fontkit.Font;
+    const hbFace = new hb.Face(new hb.Blob(bytes), 0);
+    const covered = new Set(hbFace.collectUnicodes());
+    f = {
+      key,
+      script,
+      weight,
+      fk,
+      hb: new hb.Font(hbFace),
+      upem: hbFace.upem,
+      ascent: fk.ascent,
+      descent: fk.descent,
+      lineGap: fk.lineGap,
+      has: (c) => covered.has(c),
+    };
+    faces.set(key, f);
   }
-  return loaded;
+  return f;
+}
+
+/** Every face of one weight, in the order a character without a script of its own looks for a glyph. */
+export const FALLBACK_ORDER: FaceScript[] = [
+  'latin',
+  'devanagari',
+  'emoji',
+  'arabic',
+  'hebrew',
+  'bengali',
+  'gurmukhi',
+  'gujarati',
+  'oriya',
+  'tamil',
+  'telugu',
+  'kannada',
+  'malayalam',
+];
+
+// [first, last, script] by code point, for the blocks whose letters need a face of their own
+const BLOCKS: [number, number, FaceScript][] = [
+  [0x0590, 0x05ff, 'hebrew'],
+  [0x0600, 0x06ff, 'arabic'],
+  [0x0750, 0x077f, 'arabic'],
+  [0x0870, 0x08ff, 'arabic'],
+  [0x0900, 0x097f, 'devanagari'],
+  [0x0980, 0x09ff, 'bengali'],
+  [0x0a00, 0x0a7f, 'gurmukhi'],
+  [0x0a80, 0x0aff, 'gujarati'],
+  [0x0b00, 0x0b7f, 'oriya'],
+  [0x0b80, 0x0bff, 'tamil'],
+  [0x0c00, 0x0c7f, 'telugu'],
+  [0x0c80, 0x0cff, 'kannada'],
+  [0x0d00, 0x0d7f, 'malayalam'],
+  [0x1cd0, 0x1cff, 'devanagari'],
+  [0xa8e0, 0xa8ff, 'devanagari'],
+  [0xfb1d, 0xfb4f, 'hebrew'],
+  [0xfb50, 0xfdff, 'arabic'],
+  [0xfe70, 0xfeff, 'arabic'],
+  [0x1f1e6, 0x1f1ff, 'emoji'],
+];
+
+const EMOJI = /^\p{Emoji_Presentation}$/u;
+const PICTOGRAPH = /^\p{Extended_Pictographic}$/u;
+
+/** The script whose face should draw `ch`, or undefined for a sign that any script's text uses. */
+export function scriptOf(ch: string, c: number): FaceScript | undefined {
+  if (c < 0x0590)
+    return c < 0x80 || /^\p{L}$/u.test(ch) ? (c < 0x80 && !/[A-Za-z]/.test(ch) ? undefined : 'latin') : undefined;
+  // the dandas belong to every Indic script
+  if (c === 0x0964 || c === 0x0965) return undefined;
+  for (const [lo, hi, script] of BLOCKS) if (c >= lo && c <= hi) return script;
+  if (c >= 0x1f000 && (EMOJI.test(ch) || PICTOGRAPH.test(ch))) return 'emoji';
+  if (EMOJI.test(ch)) return 'emoji';
+  if (PICTOGRAPH.test(ch) && !face('latin', 'regular').has(c)) return 'emoji';
+  return /^\p{L}$/u.test(ch) ? 'latin' : undefined;
 }
 
 /**
- * Text as the report can print it: composed (NFC), tabs as spaces, and every character that no
- * embedded face has a glyph for left out, so nothing ever prints as "?" or an empty box.
- */
-export function printable(text: string): string {
-  const { regular, bold } = reportFonts();
-  let out = '';
-  for (const ch of text.normalize('NFC')) {
-    const c = ch.codePointAt(0)!;
-    if (c === 0x0a) out += '\n';
-    else if (c === 0x09) out += ' ';
-    else if (c < 0x20 || (c >= 0x7f && c < 0xa0)) continue;
-    else if (regular.hasGlyphForCodePoint(c) && bold.hasGlyphForCodePoint(c)) out += ch;
-  }
-  return out;
-}
-
-/**
- * Parses the faces and the shaping tables that Latin and Devanagari text use, so that the first
- * report does not pay for it (fontkit decodes those tables on first use).
+ * Parses the faces that the report's own words use and the shaper, so that the first report does not
+ * pay for it. The faces of other scripts load when a student's text first needs them.
  */
 export function warmReportFonts(): void {
-  const fonts = reportFonts();
-  const sample =
-    'Halcyra report: Score 0123456789 of 37, Band – “Always” ABCDEFGHIJKLMNOPQRSTUVWXYZ qwertyuiopasdfghjklzxcvbnm आशा वर्मा परीक्षा क्षत्रिय';
-  for (const weight of ['regular', 'bold'] as const) fonts[weight].layout(sample);
+  for (const weight of ['regular', 'bold'] as const) {
+    face('latin', weight);
+    face('devanagari', weight);
+  }
 }

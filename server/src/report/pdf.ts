@@ -1,14 +1,24 @@
 import PDFDocument from 'pdfkit';
-import { printable, reportFonts, shareLayoutCache, type Weight } from './fonts.js';
+import { face, type Weight } from './fonts.js';
 import type { ReportAnswer, ReportInput, ReportTest } from './summary.js';
+import {
+  BASE_SCRIPT,
+  hasUndrawable,
+  printable,
+  shareTexts,
+  TextSetter,
+  UNDRAWABLE_NOTICE,
+  type TextPlace,
+} from './text.js';
 
-export { printable } from './fonts.js';
+export { printable, UNDRAWABLE_NOTICE } from './text.js';
 
 export const SCREENING_STATEMENT =
-  'This is a screening, not a diagnosis. It shows how you answered on one day and cannot tell whether you have a ' +
-  'mental health condition. If anything in it worries you, please talk to a counsellor or a doctor.';
+  'This is a screening, not a diagnosis. It shows how you answered when you took each test and cannot tell whether ' +
+  'you have a mental health condition. If anything in it worries you, please talk to a counsellor or a doctor.';
 export const HELPLINE = 'Mental Health Professional: Dial 14416';
 export const MARKED_HEADING = 'Answers that may be worth talking about';
+export const NONE_MARKED = 'None of your answers is one of those marked as worth talking about.';
 export const DEFAULT_COUNSELLING_CONTACT = 'counselling@navodra.org';
 
 export interface ReportOptions {
@@ -18,12 +28,14 @@ export interface ReportOptions {
 
 const PURPLE = '#664DA0';
 const GREY = '#444444';
+// light to dark: the darker a band, the more it may be worth talking about
 const TINTS = ['#EEE9F7', '#D6CCEC', '#B9A9DD', '#9C87CD', '#8069BD'];
 
 type Doc = PDFKit.PDFDocument;
 type Struct = PDFKit.PDFStructureElement;
 // pdfkit writes a header cell's scope as a table attribute; its typings do not know the member
 const COLUMN_HEADER = { scope: 'Column' } as PDFKit.Mixins.StructureElementOptions;
+const ROW_HEADER = { scope: 'Row' } as PDFKit.Mixins.StructureElementOptions;
 
 type Tag = 'H1' | 'H2' | 'H3' | 'P';
 
@@ -39,19 +51,16 @@ const BODY: Style = { weight: 'regular', size: 11, color: 'black' };
 const BODY_BOLD: Style = { weight: 'bold', size: 11, color: 'black' };
 const QUIET: Style = { weight: 'regular', size: 11, color: GREY };
 
-const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
-
-// Text beyond Latin and common punctuation, where shaping may reorder or merge glyphs.
-const SHAPED = /[^\u0000-\u024f\u2000-\u20cf]/;
+const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
 
 /**
- * Lays out the report as a tagged document. A text run that needs shaping is marked with its own
- * text as the actual text: shaping reorders Devanagari glyphs, and without it a reader extracts
- * them in glyph order ("वमार्" for "वर्मा"). Latin runs extract through the fonts' Unicode maps.
+ * Lays out the report as a tagged document. Text is set by `TextSetter` (text.ts): shaped, in the
+ * faces of its scripts, each line that needs it marked with its own text as the actual text.
  */
 class ReportWriter {
   readonly left: number;
   readonly width: number;
+  readonly t: TextSetter;
 
   constructor(
     readonly doc: Doc,
@@ -59,6 +68,7 @@ class ReportWriter {
   ) {
     this.left = doc.page.margins.left;
     this.width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
+    this.t = new TextSetter(doc);
   }
 
   get bottom(): number {
@@ -79,8 +89,7 @@ class ReportWriter {
   }
 
   height(text: string, s: Style, width = this.width): number {
-    if (!text) return 0;
-    return this.measure(s).heightOfString(text, { width });
+    return this.t.height(text, s, width);
   }
 
   /** Starts a new page unless `space` still fits on this one. */
@@ -88,11 +97,9 @@ class ReportWriter {
     if (this.doc.y + space > this.bottom) this.doc.addPage();
   }
 
-  /** A quick upper bound of the height `text` takes; wrapping it exactly costs far more. */
+  /** The height `text` takes (each text is laid out once per report, so this is exact). */
   roughHeight(text: string, s: Style, width = this.width): number {
-    if (!text) return 0;
-    const lines = text.split('\n').length + (this.measure(s).widthOfString(text) * 1.5) / width + 1;
-    return lines * this.doc.currentLineHeight(true);
+    return this.t.height(text, s, width);
   }
 
   /** Starts a new page unless texts of these heights fit on this one; measures exactly only near the bottom. */
@@ -101,27 +108,21 @@ class ReportWriter {
     if (this.doc.y + rough > this.bottom) this.ensure(texts.reduce((h, [t, s, w]) => h + this.height(t, s, w), extra));
   }
 
-  /** Draws one run of already printable text; a run taller than a page may break across pages unmarked. */
-  run(text: string, s: Style, at: { x?: number; y?: number; width?: number; align?: 'left' | 'center' } = {}): void {
+  /** Draws one run of text at the place given, or at the cursor (breaking across pages line by line). */
+  run(text: string, s: Style, at: TextPlace = {}): void {
     if (!text) return;
-    const width = at.width ?? this.width;
-    // A marked run must not break across pages: pdfkit would open it again, and the text twice.
-    const marked =
-      SHAPED.test(text) &&
-      (this.roughHeight(text, s, width) <= this.pageBody || this.height(text, s, width) <= this.pageBody);
     this.style(s);
-    if (marked) this.doc.markContent('Span', { actual: text });
-    if (at.x !== undefined && at.y !== undefined) this.doc.text(text, at.x, at.y, { width, align: at.align });
-    else this.doc.text(text, { width, align: at.align });
-    if (marked) this.doc.endMarkedContent();
+    this.t.draw(text, s, { width: this.width, ...at });
   }
 
+  /** A paragraph or heading of its own; text in another language carries its /Lang. */
   block(tag: Tag, raw: string, s: Style, gapAfter = 0.3, parent: Struct = this.root): void {
     const text = printable(raw);
     if (!text) return;
     this.ensureTexts([[text, s]]);
     this.doc.x = this.left;
-    parent.add(this.doc.struct(tag, {}, () => this.run(text, s)));
+    this.style(s);
+    parent.add(this.t.struct(tag, text, s, { width: this.width, color: s.color }));
     this.doc.moveDown(gapAfter);
   }
 
@@ -138,18 +139,23 @@ class ReportWriter {
     this.root.add(list);
     for (const a of answers) {
       const question = printable(a.question);
+      const lead = a.lead ? printable(leadLine(a.lead)) : '';
       const answer = printable(a.answer);
       this.ensureTexts(
         [
           [question, QUIET],
+          [lead, QUIET, this.width - 12],
           [answer, BODY_BOLD, this.width - 12],
         ],
         6,
       );
       this.doc.x = this.left;
+      const indented = (text: string, s: Style) =>
+        this.t.struct('P', text, s, { x: this.left + 12, width: this.width - 12, color: s.color });
       const body = this.doc.struct('LBody', {}, [
-        () => this.run(question, QUIET),
-        () => this.run(answer, BODY_BOLD, { x: this.left + 12, y: this.doc.y, width: this.width - 12 }),
+        this.t.struct('P', question, QUIET, { width: this.width, color: QUIET.color }),
+        ...(lead ? [indented(lead, QUIET)] : []),
+        indented(answer, BODY_BOLD),
       ]);
       list.add(this.doc.struct('LI', {}, [body]));
       this.doc.x = this.left;
@@ -159,7 +165,7 @@ class ReportWriter {
   }
 
   statement(): void {
-    const pad = 8;
+    const pad = 6;
     const h = this.height(SCREENING_STATEMENT, BODY_BOLD, this.width - 2 * pad);
     this.ensure(h + 2 * pad);
     const top = this.doc.y;
@@ -179,49 +185,83 @@ class ReportWriter {
     this.doc.moveDown(0.8);
   }
 
-  /** Per test its title, score and band, each row followed by a scale of the test's bands. */
+  /**
+   * Per test its title and completion date, score and band, then a row with the band ranges and which end is better,
+   * and a scale of the test's bands.
+   */
   summaryTable(tests: ReportTest[]): void {
-    const cols = [0.4, 0.18, 0.42].map((f) => f * this.width);
-    const xs = [this.left, this.left + cols[0], this.left + cols[0] + cols[1]];
-    const pad = 4;
+    const cols = [0.5, 0.5].map((f) => f * this.width);
+    const xs = [this.left, this.left + cols[0]];
+    const pad = 3;
     const table = this.doc.struct('Table');
     this.root.add(table);
 
-    const row = (cells: string[], header: boolean, scale?: ReportTest) => {
+    const row = (cells: string[], header: boolean) => {
       const texts = cells.map(printable);
       const styles = texts.map((_, i) => (header ? QUIET : i === 0 ? BODY : BODY_BOLD));
+      const th = (i: number) => header || i === 0;
       const h = Math.max(...texts.map((t, i) => this.height(t, styles[i], cols[i] - 2 * pad))) + 2 * pad;
-      const scaleHeight = scale ? 25 : 0;
-      this.ensure(h + scaleHeight);
+      this.ensure(h);
       const top = this.doc.y;
       const tr = this.doc.struct('TR');
       table.add(tr);
       texts.forEach((t, i) => {
         const draw = () => this.run(t, styles[i], { x: xs[i] + pad, y: top + pad, width: cols[i] - 2 * pad });
-        tr.add(this.doc.struct(header ? 'TH' : 'TD', header ? COLUMN_HEADER : {}, draw));
+        tr.add(this.doc.struct(th(i) ? 'TH' : 'TD', header ? COLUMN_HEADER : th(i) ? ROW_HEADER : {}, draw));
       });
       tr.end();
-      if (scale) this.scale(scale, top + h + 2);
-      const end = top + h + scaleHeight;
-      this.artifact(() =>
-        this.doc
-          .moveTo(this.left, end)
-          .lineTo(this.left + this.width, end)
-          .lineWidth(header ? 1 : 0.5)
-          .strokeColor(header ? PURPLE : '#BBBBBB')
-          .stroke(),
-      );
       this.doc.x = this.left;
-      this.doc.y = end + 4;
+      this.doc.y = top + h;
+      if (header) this.rule(this.doc.y, true);
     };
 
-    row(['Test', 'Score', 'Band'], true);
-    for (const t of tests) row([`Test ${t.groupId}: ${t.title}`, `${t.score} of ${t.maxScore}`, t.band], false, t);
+    const details = (test: ReportTest) => {
+      const text = printable(`Bands: ${bandRanges(test)}. ${betterLine(test)}`);
+      const h = this.height(text, QUIET, this.width - 2 * pad);
+      this.ensure(h + SCALE_HEIGHT);
+      const top = this.doc.y;
+      const tr = this.doc.struct('TR');
+      table.add(tr);
+      tr.add(
+        this.doc.struct('TD', {}, () =>
+          this.run(text, QUIET, { x: this.left + pad, y: top, width: this.width - 2 * pad }),
+        ),
+      );
+      tr.end();
+      this.scale(test, top + h + 1);
+      const end = top + h + SCALE_HEIGHT;
+      this.rule(end, false);
+      this.doc.x = this.left;
+      this.doc.y = end + 3;
+    };
+
+    row(['Test and date', 'Score and band'], true);
+    this.doc.y += 2;
+    for (const t of tests) {
+      const done = t.completedAt ? `\nCompleted ${DATE_FORMAT.format(t.completedAt)}` : '';
+      const partial = t.answered < t.onPath ? `\n${t.answered} of ${t.onPath} questions answered` : '';
+      row([`Test ${t.groupId}: ${t.title}${done}`, `${t.score} of ${t.maxScore}: ${t.band}${partial}`], false);
+      details(t);
+    }
     table.end();
-    this.doc.moveDown(0.6);
+    this.doc.moveDown(0.4);
   }
 
-  /** A bar split into the test's bands (lighter to darker) with a marker where the score falls. */
+  rule(y: number, strong: boolean): void {
+    this.artifact(() =>
+      this.doc
+        .moveTo(this.left, y)
+        .lineTo(this.left + this.width, y)
+        .lineWidth(strong ? 1 : 0.5)
+        .strokeColor(strong ? PURPLE : '#BBBBBB')
+        .stroke(),
+    );
+  }
+
+  /**
+   * A bar split into the test's bands with a marker where the score falls. The shading darkens towards the worse
+   * end, so for a test where a high score is good the darkest band is the lowest.
+   */
   scale(test: ReportTest, top: number): void {
     const bands = test.bands;
     if (!bands.length) return;
@@ -231,25 +271,15 @@ class ReportWriter {
     const barTop = top + 5;
     const barHeight = 7;
     const xOf = (v: number) => this.left + ((v - lo) / span) * this.width;
+    const last = Math.max(1, bands.length - 1);
     this.artifact(() => {
       const doc = this.doc;
       bands.forEach((b, i) => {
         const x = xOf(b.min);
         const w = xOf(b.max + 1) - x;
-        doc
-          .rect(x, barTop, w, barHeight)
-          .fill(TINTS[Math.min(TINTS.length - 1, Math.round((i * 4) / Math.max(1, bands.length - 1)))]);
-        doc
-          .font('regular')
-          .fontSize(8)
-          .fillColor(GREY)
-          .text(String(b.min), x + 1, barTop + barHeight + 2, { lineBreak: false });
+        const worse = test.better === 'high' ? last - i : i;
+        doc.rect(x, barTop, w, barHeight).fill(TINTS[Math.min(TINTS.length - 1, Math.round((worse * 4) / last))]);
       });
-      doc
-        .font('regular')
-        .fontSize(8)
-        .fillColor(GREY)
-        .text(String(hi), this.left, barTop + barHeight + 2, { width: this.width, align: 'right', lineBreak: false });
       const score = Math.min(hi, Math.max(lo, test.score));
       const x = Math.min(this.left + this.width - 1, Math.max(this.left + 1, xOf(score + 0.5)));
       doc
@@ -282,47 +312,100 @@ class ReportWriter {
 
   static readonly MARKED_INTRO = 'You could talk these over with a counsellor or someone you trust.';
 
-  markedSection(marked: ReportAnswer[]): void {
-    // the heading stays with the first answer
-    this.ensure(this.markedHeight(marked.slice(0, 1)));
+  /** How many answers may be worth talking about, and as many of them as `shown` (at least the first). */
+  markedGlance(marked: ReportAnswer[], shown: number): void {
     this.block('H2', MARKED_HEADING, HEADING, 0.2);
-    this.block('P', ReportWriter.MARKED_INTRO, BODY, 0.4);
-    this.answerList(marked);
-    this.doc.moveDown(0.4);
-  }
-
-  /** The height the marked-answers section takes, to see whether the help block still fits below it. */
-  markedHeight(marked: ReportAnswer[]): number {
-    let h = this.height(MARKED_HEADING, HEADING) + this.height(ReportWriter.MARKED_INTRO, BODY) + 16;
-    for (const a of marked) {
-      h += this.height(printable(a.question), QUIET) + this.height(printable(a.answer), BODY_BOLD, this.width - 12) + 8;
+    if (!marked.length) {
+      this.block('P', NONE_MARKED, BODY, 0.6);
+      return;
     }
-    return h;
+    const count =
+      marked.length === 1
+        ? '1 of your answers may be worth talking about.'
+        : `${marked.length} of your answers may be worth talking about.`;
+    this.block('P', `${count} ${ReportWriter.MARKED_INTRO}`, BODY, 0.3);
+    this.answerList(marked.slice(0, shown));
+    if (shown < marked.length) {
+      const rest = marked.length - shown;
+      this.block(
+        'P',
+        rest === 1 ? 'One more follows on the next page.' : `${rest} more follow on the next page.`,
+        QUIET,
+        0.4,
+      );
+    }
+    this.doc.moveDown(0.3);
   }
 
-  footers(): void {
+  /**
+   * How many marked answers `markedGlance` can show within `room` (at least the first): answers are measured one
+   * by one until the room is used up.
+   */
+  markedFit(marked: ReportAnswer[], room: number): number {
+    if (marked.length <= 1) return marked.length;
+    const fixed =
+      this.height(MARKED_HEADING, HEADING) +
+      8 +
+      this.height(`${marked.length} of your answers may be worth talking about. ${ReportWriter.MARKED_INTRO}`, BODY) +
+      6 +
+      4;
+    const more = this.height('9 more follow on the next page.', QUIET) + 6;
+    let used = fixed;
+    for (let i = 0; i < marked.length; i++) {
+      used += this.answerHeight(marked[i]);
+      const last = i === marked.length - 1;
+      if (used + (last ? 0 : more) > room) return Math.max(1, i);
+    }
+    return marked.length;
+  }
+
+  answerHeight(a: ReportAnswer): number {
+    const lead = a.lead ? this.height(printable(leadLine(a.lead)), QUIET, this.width - 12) : 0;
+    return (
+      this.height(printable(a.question), QUIET) +
+      lead +
+      this.height(printable(a.answer), BODY_BOLD, this.width - 12) +
+      8
+    );
+  }
+
+  footers(made: Date): void {
     const doc = this.doc;
+    const day = `Report made on ${DATE_FORMAT.format(made)}`;
     const range = doc.bufferedPageRange();
     for (let i = range.start; i < range.start + range.count; i++) {
       doc.switchToPage(i);
       const bottom = doc.page.margins.bottom;
       doc.page.margins.bottom = 0;
       this.artifact(() =>
-        this.style(QUIET).text(
-          `${HELPLINE}    ${i - range.start + 1}/${range.count}`,
-          this.left,
-          doc.page.height - 36,
-          {
-            width: this.width,
-            align: 'center',
-            lineBreak: false,
-          },
-        ),
+        this.run(`${HELPLINE}    ${i - range.start + 1}/${range.count}\n${day}`, QUIET, {
+          x: this.left,
+          y: doc.page.height - 40,
+          width: this.width,
+          align: 'center',
+          lineBreak: false,
+        }),
       );
       doc.page.margins.bottom = bottom;
     }
   }
 }
+
+/** The band ranges in words: "0–12 Low stress, 13–24 High stress". */
+export function bandRanges(test: Pick<ReportTest, 'bands'>): string {
+  return test.bands.map((b) => `${b.min}–${b.max} ${b.label}`).join(', ');
+}
+
+export function betterLine(test: Pick<ReportTest, 'better'>): string {
+  return test.better === 'high' ? 'A higher score is better.' : 'A lower score is better.';
+}
+
+function leadLine(lead: { question: string; answer: string }): string {
+  return `Asked after “${lead.question}”: ${lead.answer}`;
+}
+
+const SCALE_HEIGHT = 18;
+const PAGE_SIZE: [number, number] = [420, 746];
 
 /**
  * The student's report as a tagged PDF on A5 pages (a phone-sized sheet), 11 pt and larger text:
@@ -330,10 +413,10 @@ class ReportWriter {
  * the answers per test follow.
  */
 export function buildReportPdf(input: ReportInput, options: ReportOptions = {}): Promise<Buffer> {
-  const fonts = reportFonts();
   const doc = new PDFDocument({
-    size: 'A5',
-    margins: { top: 40, bottom: 56, left: 36, right: 36 },
+    // A5's width, a phone's shape: page 1 holds the summary, the answers worth talking about and the help block
+    size: PAGE_SIZE,
+    margins: { top: 30, bottom: 50, left: 28, right: 28 },
     bufferPages: true,
     pdfVersion: '1.7',
     subset: 'PDF/UA' as PDFKit.Mixins.PDFSubsets,
@@ -344,10 +427,10 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
     font: null as unknown as string,
     info: { Title: 'Halcyra report', Author: 'Halcyra', Subject: 'Screening results' },
   });
-  for (const weight of ['regular', 'bold'] as const) {
-    doc.registerFont(weight, fonts[weight] as unknown as string).font(weight);
-    shareLayoutCache((doc as unknown as { _font: unknown })._font, weight);
-  }
+  // the base faces under the weights' names: pdfkit's own line heights (moveDown) come from them
+  for (const weight of ['regular', 'bold'] as const)
+    doc.registerFont(weight, face(BASE_SCRIPT, weight).fk as unknown as string);
+  doc.font('regular');
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (c: Buffer) => chunks.push(c));
@@ -361,41 +444,42 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
   const contact = options.counsellingContact ?? DEFAULT_COUNSELLING_CONTACT;
 
   w.block('H1', 'Halcyra report', TITLE, 0.2);
-  w.block('P', input.name, { ...BODY, size: 12 }, 0);
-  w.block('P', DATE_FORMAT.format(input.date), QUIET, 0.5);
+  w.block('P', input.name, { ...BODY, size: 12 }, 0.4);
+  if (undrawableIn(input)) w.block('P', UNDRAWABLE_NOTICE, BODY_BOLD, 0.5);
   w.statement();
 
-  w.block('H2', 'Summary', HEADING, 0.3);
+  w.block('H2', 'Summary', HEADING, 0.2);
   w.summaryTable(input.tests);
 
+  // page 1 says how many answers may be worth talking about and shows as many as fit beside the help block
   const marked = input.tests.flatMap((t) => t.answers.filter((a) => a.marked));
-  const helpHeight = w.helpHeight(contact);
-  if (!marked.length) {
-    w.helpBlock(contact);
-  } else if (doc.y + w.markedHeight(marked) + helpHeight <= w.bottom) {
-    w.markedSection(marked);
-    w.helpBlock(contact);
-  } else {
-    // the help block stays on the first page; the marked answers may run on to the next
-    w.helpBlock(contact);
-    w.markedSection(marked);
-  }
+  const room = w.bottom - doc.y - w.helpHeight(contact);
+  const shown = w.markedFit(marked, room);
+  w.markedGlance(marked, shown);
+  w.helpBlock(contact);
 
-  // the summary page stands alone; marked answers that ran on to the next page are followed directly
+  // the summary page stands alone
   if (doc.bufferedPageRange().count === 1) doc.addPage();
   else w.ensure(140);
+  if (shown < marked.length) {
+    w.block('H2', `More ${MARKED_HEADING.toLowerCase()}`, HEADING, 0.3);
+    w.answerList(marked.slice(shown));
+    doc.moveDown(0.8);
+  }
   w.block('H2', 'Your answers', TITLE, 0.4);
   for (const test of input.tests) {
     w.ensure(90);
     w.block('H3', `Test ${test.groupId}: ${test.title}`, HEADING, 0.1);
+    if (test.completedAt) w.block('P', `Completed ${DATE_FORMAT.format(test.completedAt)}`, QUIET, 0);
     w.block('P', `Score: ${test.score} of ${test.maxScore}`, BODY, 0);
+    if (test.answered < test.onPath) w.block('P', `${test.answered} of ${test.onPath} questions answered`, BODY, 0);
     w.block('P', `Band: ${test.band}`, BODY_BOLD, 0.5);
     if (test.answers.length === 0) w.block('P', 'No answers were recorded for this test.', QUIET, 0.5);
     else w.answerList(test.answers);
     doc.moveDown(0.8);
   }
 
-  w.footers();
+  w.footers(input.date);
   root.end();
   doc.end();
   return done;
@@ -418,11 +502,43 @@ export async function warmReportBuilder(sample?: ReportInput): Promise<void> {
   const tests = [1, 2, 3].map((groupId) => ({
     groupId,
     title: 'Warm-up',
+    better: 'low' as const,
+    completedAt: new Date(),
+    answered: 2,
+    onPath: 3,
     score: 4 * groupId,
     maxScore: 19,
     band: 'Low',
     bands,
     answers,
   }));
-  await buildReportPdf(sample ?? { name: 'आशा वर्मा Asha Verma', date: new Date(), tests });
+  const input = sample ?? { name: 'आशा वर्मा Asha Verma', date: new Date(), tests };
+  // the bank's words are the same in every student's report: their shaping is kept (never a name)
+  if (sample)
+    shareTexts(sample.tests.flatMap((t) => [t.title, t.band, ...t.answers.flatMap((a) => [a.question, a.answer])]));
+  await buildReportPdf(input);
 }
+
+/** Whether any of the student's own text has a character that no face can draw. */
+function undrawableIn(input: ReportInput): boolean {
+  return [input.name, ...input.tests.flatMap((t) => t.answers.flatMap((a) => [a.question, a.answer]))].some((text) =>
+    hasUndrawable(text),
+  );
+}
+
+// the report's own words, whose shaping every report shares
+shareTexts([
+  'Halcyra report',
+  'Summary',
+  'Your answers',
+  'Test Score Band Score: Band: of',
+  SCREENING_STATEMENT,
+  HELPLINE,
+  MARKED_HEADING,
+  ReportWriter.MARKED_INTRO,
+  'Need to talk to someone?',
+  'Talking to someone can help, whatever your scores.',
+  'Counselling: write to',
+  'No answers were recorded for this test.',
+  UNDRAWABLE_NOTICE,
+]);

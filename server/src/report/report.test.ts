@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { validateBank } from '../content/bank.js';
 import { openTestStore } from '../test_database.js';
 import { answer, completeTest, startTestServer, tinyBank, type SignedIn, type TestServer } from '../test_support.js';
-import { MARKED_HEADING, printable } from './pdf.js';
+import { MARKED_HEADING, NONE_MARKED, printable } from './pdf.js';
 import { reportSummary } from './summary.js';
 
 /** Runs one of poppler's tools (Debian package poppler-utils) on the report. */
@@ -91,7 +91,7 @@ describe('report', () => {
     ]) {
       assert.ok(text.includes(expected), `report shows "${expected}"`);
     }
-    assert.ok(!text.includes(MARKED_HEADING), 'no marked answers, no section for them');
+    assert.ok(text.includes(`${MARKED_HEADING} ${NONE_MARKED}`), 'no marked answers: page 1 says so');
   });
 
   test('prints a Devanagari name and typed answer exactly, and puts the summary, marked answers and help first', async () => {
@@ -198,7 +198,7 @@ test("scores add the chosen choices' scores and pick the band they fall in", asy
     );
     assert.deepEqual(summary.tests[0].answers, [
       { question: 'Sleeping badly?', answer: 'Yes', marked: false },
-      { question: 'How badly?', answer: 'Low', marked: false },
+      { question: 'How badly?', answer: 'Low', marked: false, lead: { question: 'Sleeping badly?', answer: 'Yes' } },
       { question: 'Say more', answer: 'fine', marked: false },
     ]);
     assert.deepEqual(summary.tests[0].bands, [
@@ -208,18 +208,21 @@ test("scores add the chosen choices' scores and pick the band they fall in", asy
     await put(2, 2); // High: 5, so 7 in all: the top of the second band; and marked
     summary = await reportSummary(store, student, new Date(2026, 0, 1));
     assert.deepEqual([summary.tests[0].score, summary.tests[0].band], [7, 'Tense']);
-    assert.deepEqual(summary.tests[0].answers[1], { question: 'How badly?', answer: 'High', marked: true });
+    assert.deepEqual(summary.tests[0].answers[1], {
+      question: 'How badly?',
+      answer: 'High',
+      marked: true,
+      lead: { question: 'Sleeping badly?', answer: 'Yes' },
+    });
   } finally {
     await t.close();
   }
 });
 
-test('text keeps Latin and Devanagari and leaves out what no embedded face can draw', () => {
+test('text keeps every character but control characters, composed', () => {
   assert.equal(printable('Café – “ok” €5 ₹20'), 'Café – “ok” €5 ₹20');
-  assert.equal(printable('stress 😀 तनाव'), 'stress  तनाव');
-  assert.equal(printable('आशा वर्मा'), 'आशा वर्मा');
-  assert.equal(printable('Ωmega ж'), 'mega ');
-  assert.equal(printable('a\u0000b\tc\nd'), 'ab c\nd');
-  // composed first, so a decomposed é is still one printable letter
+  assert.equal(printable('stress 😀 तनाव Ωmega ж'), 'stress 😀 तनाव Ωmega ж');
+  assert.equal(printable('a\u0000b\tc\r\nd\u0085'), 'ab c\nd');
+  // composed first, so a decomposed é is one letter
   assert.equal(printable('Cafe\u0301'), 'Café');
 });

@@ -44,7 +44,7 @@ export function readAnswer(body: unknown): AnswerBody {
   return parse(answerBodySchema, body);
 }
 
-const answersQuery = z.object({ group_id: z.enum(['1', '2', '3']) });
+export const answersQuery = z.object({ group_id: z.enum(['1', '2', '3']) });
 
 export function assessmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/assessment/answers', SIGNED_IN, async (request, reply) => {

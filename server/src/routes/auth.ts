@@ -8,7 +8,7 @@ import { SIGNED_IN, sessionOf } from '../context.js';
 import { bodyOf, invalid, message, parse } from '../http.js';
 import { profileOf } from '../profile.js';
 
-const loginBody = z.object({
+export const loginBody = z.object({
   token: z.string().min(1).max(8192),
   device_id: z.string().max(200).nullish(),
 });

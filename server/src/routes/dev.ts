@@ -66,12 +66,12 @@ function formatAmount(amount: number, currency: string): string {
   }
 }
 
-const tokenBody = z.object({
+export const tokenBody = z.object({
   email: z.string().trim().max(254).pipe(z.email()),
   name: nameText({ optional: true }).default(''),
 });
 
-const orderQuery = z.object({ order_id: z.string().regex(ORDER_ID_PATTERN, 'expected an order id') });
+export const orderQuery = z.object({ order_id: z.string().regex(ORDER_ID_PATTERN, 'expected an order id') });
 
 /** The development identity provider and the simulated checkout. Registered only in development mode. */
 export function devRoutes(app: FastifyInstance, ctx: AppContext): void {

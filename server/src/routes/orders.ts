@@ -6,7 +6,7 @@ import { ApiError, bodyOf, message, parse, TOO_MANY_ATTEMPTS } from '../http.js'
 import { GatewayUnavailableError, ORDER_ID_PATTERN, type PaymentGateway } from '../payments/gateway.js';
 
 const createBody = z.looseObject({});
-const fetchBody = z.object({ order_id: z.string().regex(ORDER_ID_PATTERN, 'expected an order id') });
+export const fetchBody = z.object({ order_id: z.string().regex(ORDER_ID_PATTERN, 'expected an order id') });
 
 async function viaGateway<T>(work: () => Promise<T>): Promise<T> {
   try {

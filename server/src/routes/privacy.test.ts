@@ -28,6 +28,7 @@ async function rowsOf(server: TestServer, studentId: number) {
     answers: await all('SELECT * FROM answers WHERE student_id = ? ORDER BY question_id'),
     sessions: await all('SELECT * FROM sessions WHERE student_id = ? ORDER BY token_hash'),
     orders: await all('SELECT * FROM orders WHERE student_id = ? ORDER BY id'),
+    completions: await all('SELECT * FROM test_completions WHERE student_id = ? ORDER BY group_id'),
   };
 }
 
@@ -189,15 +190,16 @@ describe('the export of a student’s own data', () => {
       updated_at: student.updated_at,
     });
     assert.deepEqual(
-      data.tests.map((t: { group_id: number; status_field: string; complete: boolean }) => [
+      data.tests.map((t: { group_id: number; status_field: string; complete: boolean; times_completed: number }) => [
         t.group_id,
         t.status_field,
         t.complete,
+        t.times_completed,
       ]),
       [
-        [1, 'groupA_status', true],
-        [2, 'groupB_status', false],
-        [3, 'groupC_status', false],
+        [1, 'groupA_status', true, 1],
+        [2, 'groupB_status', false, 0],
+        [3, 'groupC_status', false, 0],
       ],
     );
 
@@ -211,18 +213,25 @@ describe('the export of a student’s own data', () => {
       };
     assert.deepEqual(
       data.answers,
-      (rows.answers as { question_id: number; choice: number | null; answer_text: string; updated_at: string }[]).map(
-        (a) => ({
-          question_id: a.question_id,
-          group_id: 1,
-          sub_group_id: a.question_id === 1 ? 1 : 2,
-          question: question(a.question_id).question,
-          kind: a.choice === null ? 'typed' : 'chosen',
-          choice: a.choice,
-          answer: a.choice === null ? a.answer_text : question(a.question_id).question_choice.split(', ')[a.choice - 1],
-          answered_at: a.updated_at,
-        }),
-      ),
+      (
+        rows.answers as {
+          question_id: number;
+          choice: number | null;
+          answer_text: string;
+          updated_at: string;
+          completions_before: number;
+        }[]
+      ).map((a) => ({
+        question_id: a.question_id,
+        group_id: 1,
+        sub_group_id: a.question_id === 1 ? 1 : 2,
+        question: question(a.question_id).question,
+        kind: a.choice === null ? 'typed' : 'chosen',
+        choice: a.choice,
+        answer: a.choice === null ? a.answer_text : question(a.question_id).question_choice.split(', ')[a.choice - 1],
+        answered_at: a.updated_at,
+        completions_before: a.completions_before,
+      })),
     );
     assert.equal(data.answers.length, 2);
     assert.equal(data.answers[1].answer, 'Exams next week');
@@ -281,7 +290,13 @@ describe('deleting an account', () => {
     assert.equal(reply.status, 200);
     assert.deepEqual(reply.json, { message: 'Your account is deleted.' });
 
-    assert.deepEqual(await rowsOf(server, asha.id), { students: [], answers: [], sessions: [], orders: [] });
+    assert.deepEqual(await rowsOf(server, asha.id), {
+      students: [],
+      answers: [],
+      sessions: [],
+      orders: [],
+      completions: [],
+    });
     assert.equal(await server.scalar('SELECT COUNT(*) FROM students WHERE email = ?', asha.email), 0);
     assert.deepEqual(await server.sql('SELECT * FROM orders WHERE id = ?', asha.paid), [
       {

@@ -5,7 +5,7 @@ import { SIGNED_IN } from '../context.js';
 import type { QuestionRow } from '../db/store.js';
 import { parse } from '../http.js';
 
-const query = z.object({
+export const query = z.object({
   sub_group_id: z
     .string()
     .regex(/^[1-7]$/, 'expected a sub-group number from 1 to 7')

@@ -6,7 +6,7 @@ import { message, parse } from '../http.js';
 import { buildReportPdf, warmReportBuilder } from '../report/pdf.js';
 import { bankSample, reportSummary } from '../report/summary.js';
 
-const query = z.object({
+export const query = z.object({
   user_id: z
     .string()
     .regex(/^\d{1,15}$/, 'expected a student id')

@@ -5,7 +5,8 @@ import { SIGNED_IN, sessionOf, studentOf } from '../context.js';
 import { EXPORT_FILE_NAME, personalDataOf } from '../personal_data.js';
 import { bodyOf, invalid, message, nameText, parse } from '../http.js';
 import { ageOn, profileOf } from '../profile.js';
-import { firstMissingQuestion } from '../test_path.js';
+import { GROUP_COLUMNS } from '../db/store.js';
+import { firstMissingQuestion, sinceLatestCompletion } from '../test_path.js';
 
 /** Below this age a guardian's name is needed. */
 export const GUARDIAN_AGE = 17;
@@ -23,7 +24,7 @@ const realDate = z
   // the app's date picker starts there; earlier years are typing slips
   .refine((text) => text >= EARLIEST_DOB, `not before ${EARLIEST_DOB}`);
 
-const detailsBody = z.object({
+export const detailsBody = z.object({
   name: nameText(),
   gender: z.enum(['male', 'female', 'other']),
   email: z.string().trim().max(254).pipe(z.email()),
@@ -33,7 +34,7 @@ const detailsBody = z.object({
 
 const emptyBody = z.looseObject({});
 
-const groupStatusBody = z.object({ group_id: z.union([z.literal(1), z.literal(2), z.literal(3)]) });
+export const groupStatusBody = z.object({ group_id: z.union([z.literal(1), z.literal(2), z.literal(3)]) });
 
 function localDateText(d: Date): string {
   const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -72,10 +73,18 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/users/save-group-status', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const body = parse(groupStatusBody, bodyOf(request));
-    // a test counts as complete only when the student's path through it is answered
+    // a test counts as complete only when the student's path through it is answered; a retake of a completed
+    // test, only when its path is answered anew since the last completion
     const questions = await ctx.store.questionsOfTest(body.group_id);
-    const answers = await ctx.store.answersOf(student.id);
-    if (firstMissingQuestion(questions, answers) !== null) {
+    const completions =
+      (await ctx.store.completionsOf(student.id)).find((c) => c.group_id === body.group_id)?.completions ?? 0;
+    const answers = (await ctx.store.answersOf(student.id)).filter((a) => a.question.group_id === body.group_id);
+    const fresh = sinceLatestCompletion(answers, completions);
+    // a Submit repeated with nothing answered since changes nothing
+    if (completions > 0 && fresh.length === 0 && student[GROUP_COLUMNS[body.group_id]] === '1') {
+      return reply.send({ message: 'Test status saved.' });
+    }
+    if (firstMissingQuestion(questions, fresh) !== null) {
       throw message(409, 'Some questions of this test are not answered yet.');
     }
     await ctx.store.setGroupStatus(student.id, body.group_id);

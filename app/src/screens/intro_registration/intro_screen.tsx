@@ -8,6 +8,7 @@ import { getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
 import { accentOrange, fontFace, primaryColor, secondaryColor, textTheme, textVeil } from '../../constants/theme';
 import type { QuestionModel } from '../../data/models/response/question_model';
 import { heading } from '../../constants/a11y';
+import { focusTarget, useFocusOnShow } from '../../constants/screen_focus';
 import { registry } from '../../constants/registry';
 import { AuthController } from '../../controllers/auth_controller';
 import { AnswerOutbox } from '../../data/answer_outbox';
@@ -46,6 +47,8 @@ export function IntroScreen({ testNumber }: IntroScreenProps) {
   const [isStarting, setStarting] = useState(false);
   const [listsMissing, setListsMissing] = useState(false);
   const isMounted = useRef(true);
+  const titleRef = useRef<Text>(null);
+  useFocusOnShow(titleRef);
   useEffect(
     () => () => {
       isMounted.current = false;
@@ -84,9 +87,14 @@ export function IntroScreen({ testNumber }: IntroScreenProps) {
     <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.fill} testID="intro-screen">
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content}>
-          {sections.map((s) => (
+          {sections.map((s, i) => (
             <View key={s.heading} style={styles.section}>
-              <Text style={styles.heading} {...heading(1)}>
+              <Text
+                ref={i === 0 ? titleRef : undefined}
+                style={styles.heading}
+                {...heading(1)}
+                {...(i === 0 ? focusTarget : {})}
+              >
                 {s.heading}
               </Text>
               <Text style={styles.paragraph}>{s.paragraph}</Text>

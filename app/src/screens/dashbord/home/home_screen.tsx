@@ -19,6 +19,7 @@ import { getCustomRoute, PageTransitionType, pushRoute } from '../../../constant
 import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
 import { holdShortToasts } from '../../../constants/constant';
 import { heading, useEscape, useFocusTrap } from '../../../constants/a11y';
+import { focusTarget, useFocusOnShow } from '../../../constants/screen_focus';
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
 import {
   accentOrange,
@@ -138,6 +139,9 @@ export function HomeScreen(_props: object) {
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const alive = useRef(true);
+  // a new home screen (after a test, a sign-in) takes the focus to its title
+  const titleRef = useRef<Text>(null);
+  useFocusOnShow(titleRef);
   const indicatorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const frames = useRef(new Set<number>());
   const drawerOpenRef = useRef(drawerOpen);
@@ -231,7 +235,12 @@ export function HomeScreen(_props: object) {
               resizeMode="contain"
             />
           </Pressable>
-          <Text style={[styles.appName, narrowBar ? styles.appNameNarrow : null]} {...heading(1)}>
+          <Text
+            ref={titleRef}
+            style={[styles.appName, narrowBar ? styles.appNameNarrow : null]}
+            {...heading(1)}
+            {...focusTarget}
+          >
             Halcyra
           </Text>
         </View>

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -5,10 +6,13 @@ import { CustomClickableButtom } from '../../../constants/custom_clickkable_butt
 import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { accentOrange, primaryColor, secondaryColor, textTheme, textVeil } from '../../../constants/theme';
 import { heading, useFittedFontSize } from '../../../constants/a11y';
+import { focusTarget, useFocusOnShow } from '../../../constants/screen_focus';
 
 /** Confirms a submitted test; its one action starts a fresh home screen. */
 export function CompletedScreen(_props: object) {
   const titleSize = useFittedFontSize('Completed !', textTheme.displayLarge.fontSize ?? 57, 40);
+  const titleRef = useRef<Text>(null);
+  useFocusOnShow(titleRef);
   return (
     <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.fill} testID="completed-screen">
       <SafeAreaView style={styles.fill}>
@@ -21,7 +25,7 @@ export function CompletedScreen(_props: object) {
             accessibilityRole="image"
             accessibilityLabel="Test completed"
           />
-          <Text style={[styles.title, { fontSize: titleSize }]} {...heading(1)}>
+          <Text ref={titleRef} style={[styles.title, { fontSize: titleSize }]} {...heading(1)} {...focusTarget}>
             Completed !
           </Text>
           <View style={styles.button}>

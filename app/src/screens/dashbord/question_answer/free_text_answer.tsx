@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { textTheme } from '../../../constants/theme';
 import { freeTextMaxLength } from './page_rules';
 
@@ -25,7 +25,8 @@ export function FreeTextAnswer({
         placeholderTextColor="rgba(255,255,255,0.85)"
         multiline
         maxLength={freeTextMaxLength}
-        autoFocus
+        // in a browser the page's question takes the focus first; Tab goes on to the field
+        autoFocus={Platform.OS !== 'web'}
         underlineColorAndroid="transparent"
         textAlignVertical="top"
         accessibilityLabel="Enter Answer"

@@ -13,6 +13,7 @@ import {
   parseQuestionId,
   previous,
   progressFraction,
+  progressOf,
   questionLabel,
   resumeState,
   screenTitle,
@@ -45,7 +46,7 @@ function pressNext(state: PageState, qs: readonly PageQuestion[]) {
 }
 
 function pressPrevious(state: PageState, qs: readonly PageQuestion[]): PageState {
-  const move = previous(state);
+  const move = previous(state, qs);
   if (!move) throw new Error('no Previous on the first page');
   return pageChange(move.state, qs, move.to);
 }
@@ -92,7 +93,7 @@ describe('Next on an unanswered page', () => {
     const qs = [q(1, { skip }), q(2)];
     const state = openingState();
     expect(next(state, qs)).toEqual({ kind: 'refused', message: clarifyMessage });
-    expect(nextButtonIsActive(state, qs[0])).toBe(false);
+    expect(nextButtonIsActive(state, qs)).toBe(false);
   });
 
   it('moves on with skip 1 and numbers the next question as a sub-question', () => {
@@ -100,7 +101,7 @@ describe('Next on an unanswered page', () => {
     let state = choose(openingState(), qs, 'Yes');
     state = pressNext(state, qs).state;
     expect(label(state, qs)).toBe('Q.2 question 2');
-    expect(nextButtonIsActive(state, qs[1])).toBe(true);
+    expect(nextButtonIsActive(state, qs)).toBe(true);
     const labels = [];
     for (let i = 0; i < 3; i++) {
       state = pressNext(state, qs).state;
@@ -131,30 +132,30 @@ describe('the jump rule', () => {
   ];
   const onPage2 = (qs: PageQuestion[]) => pressNext(choose(openingState(), qs, 'Yes'), qs).state;
 
-  it('jumps from id 11 answered "No" over to id 13, at once, labelled Q.5', () => {
+  it('jumps from id 11 answered "No" over to id 13, at once, labelled by its place: Q.4', () => {
     const qs = bank('13');
     const state = onPage2(qs);
     expect([state.questionNumber, state.subQuestionNumber, label(state, qs)]).toEqual([1, 0, 'Q.2 question 11']);
     const moved = pressNext(choose(state, qs, 'No'), qs);
     expect(moved.kind).toBe('jump');
-    expect(moved.state).toMatchObject({ currentIndex: 3, questionNumber: 4, subQuestionNumber: 0, selectedAnswer: '' });
-    expect(label(moved.state, qs)).toBe('Q.5 question 13');
+    expect(moved.state).toMatchObject({ currentIndex: 3, questionNumber: 3, subQuestionNumber: 0, selectedAnswer: '' });
+    expect(label(moved.state, qs)).toBe('Q.4 question 13');
   });
 
   it.each([
-    ['an answer outside the jump list', '13', 'Yes', { kind: 'slide', currentIndex: 2, questionNumber: 2 }],
-    ['its own id', '11', 'No', { kind: 'jump', currentIndex: 2, questionNumber: 3 }],
-    ['an id before its own', '4', 'No', { kind: 'jump', currentIndex: 2, questionNumber: 3 }],
-    ['a target past the last page', '99', 'No', { kind: 'jump', currentIndex: 4, questionNumber: 5 }],
-    ['a next_question_id that is no integer', 'thirteen', 'No', { kind: 'slide', currentIndex: 2, questionNumber: 2 }],
-    ['an empty next_question_id', '', 'No', { kind: 'slide', currentIndex: 2, questionNumber: 2 }],
-    ['a numeric next_question_id', 13, 'No', { kind: 'jump', currentIndex: 3, questionNumber: 4 }],
+    ['an answer outside the jump list', '13', 'Yes', { kind: 'slide', currentIndex: 2 }],
+    ['its own id', '11', 'No', { kind: 'jump', currentIndex: 2 }],
+    ['an id before its own', '4', 'No', { kind: 'jump', currentIndex: 2 }],
+    ['a target past the last page', '99', 'No', { kind: 'jump', currentIndex: 4 }],
+    ['a next_question_id that is no integer', 'thirteen', 'No', { kind: 'slide', currentIndex: 2 }],
+    ['an empty next_question_id', '', 'No', { kind: 'slide', currentIndex: 2 }],
+    ['a numeric next_question_id', 13, 'No', { kind: 'jump', currentIndex: 3 }],
   ])('handles %s', (_name, jumpTo, answer, expected) => {
     const qs = bank(jumpTo);
     const moved = pressNext(choose(onPage2(qs), qs, answer), qs);
     const { kind, ...fields } = expected;
     expect(moved.kind).toBe(kind);
-    expect(moved.state).toMatchObject(fields);
+    expect(moved.state).toMatchObject({ ...fields, questionNumber: fields.currentIndex });
   });
 
   it('keeps the spaces of each choice and trims only for the jump', () => {
@@ -189,6 +190,121 @@ describe('the jump rule', () => {
   });
 });
 
+describe('counters that follow the page', () => {
+  // 1; a run of sub-questions 2–4 (skip 1 on 2 and 3, ended by 4); 5 jumps to 8 on "No";
+  // 7 makes the typed 8 a sub-question; then two more pages.
+  const qs = [
+    q(1),
+    q(2, { skip: 1 }),
+    q(3, { skip: 1 }),
+    q(4),
+    q(5, { next_question_id: '8' }),
+    q(6),
+    q(7, { skip: 1 }),
+    q(8, { question_type: '2', question_choice: null }),
+    q(9),
+    q(10),
+  ];
+  type Move = 'next' | 'previous' | ['choose', string] | 'typed';
+  const forwardAll: Move[] = [['choose', 'Yes'], 'next', 'next', 'next', ['choose', 'Yes'], 'next'];
+
+  const cases: { name: string; moves: Move[]; shown: string[] }[] = [
+    {
+      name: 'forward through the sub-questions and the follow-ups',
+      moves: [
+        ...forwardAll,
+        ['choose', 'Yes'],
+        'next',
+        ['choose', 'Yes'],
+        'next',
+        'next',
+        'typed',
+        'next',
+        ['choose', 'Yes'],
+        'next',
+      ],
+      shown: ['Q.1', 'Q.2', 'Q.2.1', 'Q.2.2', 'Q.3', 'Q.4', 'Q.5', 'Q.5.1', 'Q.6', 'Q.7'],
+    },
+    {
+      name: 'a jump, then Previous through every page back to the first',
+      moves: [
+        ...forwardAll,
+        ['choose', 'No'],
+        'next',
+        ...Array<Move>(7).fill('previous'),
+        ...Array<Move>(4).fill('next'),
+      ],
+      shown: [
+        'Q.1',
+        'Q.2',
+        'Q.2.1',
+        'Q.2.2',
+        'Q.3',
+        'Q.5.1',
+        'Q.5',
+        'Q.4',
+        'Q.3',
+        'Q.2.2',
+        'Q.2.1',
+        'Q.2',
+        'Q.1',
+        'Q.2',
+        'Q.2.1',
+        'Q.2.2',
+        'Q.3',
+      ],
+    },
+    {
+      name: 'back and forth over the jumped pages',
+      moves: [
+        ...forwardAll,
+        ['choose', 'No'],
+        'next',
+        'previous',
+        'previous',
+        'next',
+        'next',
+        'typed',
+        'next',
+        'previous',
+      ],
+      shown: ['Q.1', 'Q.2', 'Q.2.1', 'Q.2.2', 'Q.3', 'Q.5.1', 'Q.5', 'Q.4', 'Q.5', 'Q.5.1', 'Q.6', 'Q.5.1'],
+    },
+  ];
+
+  it.each(cases)('$name', ({ moves, shown }) => {
+    let state = openingState();
+    const labels = [label(state, qs).split(' ')[0]];
+    const firstShown = new Map<number, string>([[0, labels[0]]]);
+    for (const move of moves) {
+      if (move === 'next' || move === 'previous') {
+        const before = state.currentIndex;
+        state = move === 'next' ? pressNext(state, qs).state : pressPrevious(state, qs);
+        if (state.currentIndex === before) throw new Error(`${move} did not move from page ${before}`);
+        const now = label(state, qs).split(' ')[0];
+        labels.push(now);
+        // a page shows the label it showed when first reached, however it is reached again
+        expect(now).toBe(firstShown.get(state.currentIndex) ?? now);
+        firstShown.set(state.currentIndex, now);
+        expect(state.questionNumber).toBeGreaterThanOrEqual(0);
+      } else if (move === 'typed') {
+        state = answerHeld(state, state.currentIndex, true);
+      } else {
+        state = choose(state, qs, move[1]);
+      }
+    }
+    expect(labels).toEqual(shown);
+  });
+
+  it("gives the progress bar the label's number out of the last one", () => {
+    expect(progressOf(qs, 0)).toEqual({ now: 1, max: 7 });
+    expect(progressOf(qs, 3)).toEqual({ now: 2, max: 7 });
+    expect(progressOf(qs, 7)).toEqual({ now: 5, max: 7 });
+    expect(progressOf(qs, 9)).toEqual({ now: 7, max: 7 });
+    expect(progressOf([], 0)).toEqual({ now: 0, max: 0 });
+  });
+});
+
 describe('Previous', () => {
   const qs = [q(1), q(2), q(3), q(4, { question_type: '2' }), q(5)];
 
@@ -210,15 +326,31 @@ describe('Previous', () => {
     expect([state.currentIndex, state.isAnswered]).toEqual([3, false]);
   });
 
-  it('shows the page that was jumped over after a jump', () => {
+  describe('never traps', () => {
     const jq = [q(10), q(11, { next_question_id: '13' }), q(12), q(13), q(14)];
-    let state = pressNext(choose(openingState(), jq, 'Yes'), jq).state;
-    state = pressNext(choose(state, jq, 'No'), jq).state;
-    state = pressPrevious(state, jq);
-    // never answered, so going back is no answer: it must be answered to pass
-    expect(state).toMatchObject({ currentIndex: 2, isAnswered: false, questionNumber: 3 });
-    expect(label(state, jq)).toBe('Q.4 question 12');
-    expect(next(state, jq)).toEqual({ kind: 'refused', message: clarifyMessage });
+    const jumpedOver = () => {
+      let state = pressNext(choose(openingState(), jq, 'Yes'), jq).state;
+      state = pressNext(choose(state, jq, 'No'), jq).state;
+      return pressPrevious(state, jq);
+    };
+
+    it('lets the student leave a page the jump went over without an answer', () => {
+      const state = jumpedOver();
+      expect(state).toMatchObject({ currentIndex: 2, isAnswered: false });
+      expect(label(state, jq)).toBe('Q.3 question 12');
+      expect(nextButtonIsActive(state, jq)).toBe(true);
+      const moved = pressNext(state, jq);
+      expect([moved.kind, moved.state.currentIndex, label(moved.state, jq)]).toEqual(['slide', 3, 'Q.4 question 13']);
+    });
+
+    it('asks for the answer once a changed answer puts the page back on the path', () => {
+      let state = pressPrevious(jumpedOver(), jq);
+      expect(state.selectedAnswer).toBe('No');
+      state = pressNext(choose(state, jq, 'Yes'), jq).state;
+      expect(state.currentIndex).toBe(2);
+      expect(nextButtonIsActive(state, jq)).toBe(false);
+      expect(next(state, jq)).toEqual({ kind: 'refused', message: clarifyMessage });
+    });
   });
 
   it('does not count a page whose answer never got held: Previous then Next still refuses', () => {
@@ -231,7 +363,7 @@ describe('Previous', () => {
   });
 
   it('is not offered on the first page', () => {
-    expect(previous(openingState())).toBeNull();
+    expect(previous(openingState(), [q(1)])).toBeNull();
   });
 });
 
@@ -251,12 +383,11 @@ describe('page change', () => {
       2,
       { isAnswered: false, selectedAnswer: '' },
     ],
-    ['leaving a skip-0 question resets the sub counter', at({ subQuestionNumber: 2 }), 1, { subQuestionNumber: 0 }],
     [
-      'leaving a question without skip keeps it',
-      at({ currentIndex: 1, subQuestionNumber: 2 }),
-      2,
-      { subQuestionNumber: 2 },
+      'the counters are those of the page moved to',
+      at({ currentIndex: 3, questionNumber: 7, subQuestionNumber: 2 }),
+      1,
+      { questionNumber: 1, subQuestionNumber: 0 },
     ],
     [
       'a move back counts as answered when that page is',

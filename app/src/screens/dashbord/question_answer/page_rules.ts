@@ -7,11 +7,14 @@ import {
   choicesOf,
   countsAsAnswer,
   isFreeText,
+  isOnPath,
   jumpAnswers,
   jumpDistance as pathJumpDistance,
   mayPassUnanswered,
   parseQuestionId,
+  questionNumbers,
   type PathAnswer,
+  type QuestionNumber,
 } from '@halcyra/test-path';
 
 // The path rules (what must be answered, where a jump leads) are shared with the server.
@@ -75,6 +78,42 @@ export function questionLabel(
   return `Q.${state.questionNumber + 1}${sub} ${question.question ?? ''}`;
 }
 
+// The numbers of a test's pages, worked out once per list of questions.
+const numbersOf = new WeakMap<readonly PageQuestion[], QuestionNumber[]>();
+
+/** The number of page `index`, from its place in the test; the same however the page is reached. */
+export function pageNumber(questions: readonly PageQuestion[], index: number): QuestionNumber {
+  let numbers = numbersOf.get(questions);
+  if (!numbers) {
+    numbers = questionNumbers(questions);
+    numbersOf.set(questions, numbers);
+  }
+  return numbers[index] ?? { main: 1, sub: 0 };
+}
+
+/** The counters of page `index`: `questionNumber` is its main number less one. */
+export function countersAt(
+  questions: readonly PageQuestion[],
+  index: number,
+): Pick<PageState, 'questionNumber' | 'subQuestionNumber'> {
+  const { main, sub } = pageNumber(questions, index);
+  return { questionNumber: main - 1, subQuestionNumber: sub };
+}
+
+/** The label of page `index`. */
+export function pageLabel(questions: readonly PageQuestion[], index: number): string {
+  return questionLabel(countersAt(questions, index), questions[index]);
+}
+
+/**
+ * The progress bar's value: the main number of the page shown out of the test's last main
+ * number, so it counts what the label says.
+ */
+export function progressOf(questions: readonly PageQuestion[], index: number): { now: number; max: number } {
+  if (questions.length === 0) return { now: 0, max: 0 };
+  return { now: pageNumber(questions, index).main, max: pageNumber(questions, questions.length - 1).main };
+}
+
 export function screenTitle(groupId: number | null | undefined): string {
   if (groupId === 1) return 'Find out level of stress';
   if (groupId === 2) return 'Risk for mental health conditions';
@@ -95,9 +134,37 @@ export function nextButtonLabel(state: Pick<PageState, 'currentIndex'>, count: n
   return isLastPage(state, count) ? 'Submit' : 'Next';
 }
 
+/** The answers held so far, as the path rules read them. */
+function heldAnswers(
+  state: Pick<PageState, 'answersByPage' | 'answeredPages'>,
+): (question: PageQuestion, index: number) => PathAnswer | null | undefined {
+  return (question, index) => {
+    if (!state.answeredPages.has(index + 1)) return undefined;
+    if (isFreeText(question)) return 'typed';
+    const k = choicesOf(question).indexOf(state.answersByPage.get(index + 1) ?? '');
+    return k >= 0 ? k + 1 : undefined;
+  };
+}
+
+/**
+ * Whether the page shown may be left with Next: it is answered, may be passed unanswered, or
+ * lies off the student's path (a page a jump went over, reached by Previous).
+ */
+export function mayLeavePage(
+  state: Pick<PageState, 'currentIndex' | 'isAnswered' | 'answersByPage' | 'answeredPages'>,
+  questions: readonly PageQuestion[],
+): boolean {
+  const question = questions[state.currentIndex];
+  if (state.isAnswered || question === undefined || mayPassUnanswered(question)) return true;
+  return !isOnPath(questions, heldAnswers(state), state.currentIndex);
+}
+
 /** Orange when true, grey otherwise; a hint only, the button reacts either way. */
-export function nextButtonIsActive(state: Pick<PageState, 'isAnswered'>, question: PageQuestion | undefined): boolean {
-  return state.isAnswered || (question !== undefined && mayPassUnanswered(question));
+export function nextButtonIsActive(
+  state: Pick<PageState, 'currentIndex' | 'isAnswered' | 'answersByPage' | 'answeredPages'>,
+  questions: readonly PageQuestion[],
+): boolean {
+  return state.currentIndex < questions.length && mayLeavePage(state, questions);
 }
 
 /** Drawing a choice page shows the choice stored for it, or none. */
@@ -162,41 +229,40 @@ export type NextOutcome =
   | { kind: 'none' };
 
 /**
- * A tap on Next/Submit. For a slide or a jump the returned state holds the new
- * counters; the page holder then reports the move through `pageChange`.
+ * A tap on Next/Submit. For a slide or a jump the returned state holds the counters of
+ * the page moved to; the page holder then reports the move through `pageChange`.
  */
 export function next(state: PageState, questions: readonly PageQuestion[]): NextOutcome {
   const question = questions[state.currentIndex];
   if (!question) return { kind: 'none' };
   if (isLastPage(state, questions.length)) return { kind: 'submit' };
-  if (!state.isAnswered && !mayPassUnanswered(question)) return { kind: 'refused', message: clarifyMessage };
-
-  let counted: PageState =
-    question.skip === 1
-      ? { ...state, subQuestionNumber: state.subQuestionNumber + 1 }
-      : { ...state, questionNumber: state.questionNumber + 1 };
+  if (!mayLeavePage(state, questions)) return { kind: 'refused', message: clarifyMessage };
 
   const d = jumpDistance(state, question, questions.length);
   if (d !== null) {
-    counted = { ...counted, questionNumber: counted.questionNumber + d, subQuestionNumber: 0, selectedAnswer: '' };
-    return { kind: 'jump', state: counted, to: state.currentIndex + d };
+    const to = state.currentIndex + d;
+    return { kind: 'jump', state: { ...state, ...countersAt(questions, to), selectedAnswer: '' }, to };
   }
-  return { kind: 'slide', state: counted, to: state.currentIndex + 1 };
+  const to = state.currentIndex + 1;
+  return { kind: 'slide', state: { ...state, ...countersAt(questions, to) }, to };
 }
 
 /**
  * A tap on Previous; null on the first page, which has no Previous. The page gone back
  * to counts as answered only when its answer is held: going back is no answer.
  */
-export function previous(state: PageState): { state: PageState; to: number } | null {
+export function previous(
+  state: PageState,
+  questions: readonly PageQuestion[],
+): { state: PageState; to: number } | null {
   if (state.currentIndex <= 0) return null;
   const to = state.currentIndex - 1;
   return {
     state: {
       ...state,
+      ...countersAt(questions, to),
       isAnswered: state.answeredPages.has(to + 1),
       isGoingBack: true,
-      questionNumber: state.questionNumber - 1,
     },
     to,
   };
@@ -205,10 +271,13 @@ export function previous(state: PageState): { state: PageState; to: number } | n
 /** The page holder made page p the current one (during a slide or after a jump). */
 export function pageChange(state: PageState, questions: readonly PageQuestion[], p: number): PageState {
   const isAnswered = state.answeredPages.has(p + 1);
-  let changed: PageState = state.isGoingBack
-    ? { ...state, selectedAnswer: '', isAnswered, isGoingBack: false }
-    : { ...state, isAnswered, selectedAnswer: '' };
-  if (questions[state.currentIndex]?.skip === 0) changed = { ...changed, subQuestionNumber: 0 };
+  const changed: PageState = {
+    ...state,
+    ...countersAt(questions, p),
+    isAnswered,
+    isGoingBack: false,
+    selectedAnswer: '',
+  };
   return drawPage({ ...changed, currentIndex: p }, questions);
 }
 

@@ -205,6 +205,56 @@ describe('choice answers', () => {
   });
 });
 
+describe('the choices as a radio group', () => {
+  const key = (name: string, k: string) => {
+    const preventDefault = jest.fn();
+    return fireEvent(screen.getByRole('radio', { name }), 'keyDown', { key: k, preventDefault }).then(
+      () => preventDefault,
+    );
+  };
+  const tabStops = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((r) => r.props.tabIndex === 0)
+      .map((r) => (r.props['aria-label'] ?? r.props.accessibilityLabel) as string);
+
+  it('is named by its question under a level-2 heading, with one Tab stop that follows the choice', async () => {
+    await openQuestionnaire([[question(1, { question: 'How often do you feel tense?' }), question(2)]]);
+    const heading = screen.getByTestId('question-label');
+    expect([heading.props.role, heading.props['aria-level']]).toEqual(['heading', 2]);
+    const group = screen.getByTestId('choice-group');
+    expect(group.props['aria-label']).toBe('How often do you feel tense?');
+    expect(tabStops()).toEqual(['Never']);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
+    expect(tabStops()).toEqual(['Often']);
+  });
+
+  it('moves and chooses with the arrows, round the ends, and chooses with Space', async () => {
+    const auth = await openQuestionnaire([[question(1), question(2)]]);
+    const steps: [string, string, string][] = [
+      ['Never', 'ArrowDown', 'Rarely'],
+      ['Rarely', 'ArrowRight', 'Often'],
+      ['Often', 'ArrowUp', 'Rarely'],
+      ['Rarely', 'ArrowLeft', 'Never'],
+      ['Never', 'ArrowUp', 'Always'],
+      ['Always', 'ArrowDown', 'Never'],
+    ];
+    for (const [from, k, to] of steps) {
+      const preventDefault = await key(from, k);
+      expect(preventDefault).toHaveBeenCalled();
+      expect(screen.getByRole('radio', { name: to })).toBeChecked();
+      expect(tabStops()).toEqual([to]);
+    }
+    await key('Often', ' ');
+    expect(screen.getByRole('radio', { name: 'Often' })).toBeChecked();
+    // other keys are left to the page (Tab goes on, Enter presses)
+    expect(await key('Often', 'Tab')).not.toHaveBeenCalled();
+    expect(screen.getByRole('radio', { name: 'Often' })).toBeChecked();
+    await act(async () => {});
+    expect(posted(auth).map((r) => r.choice)).toEqual([2, 3, 2, 1, 4, 1, 3]);
+  });
+});
+
 describe('free-text answers', () => {
   const textPages = () => [[question(1, { question_type: '2' }), question(2)]];
 
@@ -304,9 +354,57 @@ describe('moving between pages', () => {
     await fireEvent.press(screen.getByRole('radio', { name: 'No' }));
     await act(async () => {});
     await fireEvent.press(nextButton());
-    expect(label()).toBe('Q.5 question 13');
+    expect(label()).toBe('Q.4 question 13');
     expect(screen.getByText('Risk for mental health conditions')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+  });
+
+  it('keeps each label and the progress bar to the page, and lets a jumped-over page go unanswered', async () => {
+    await openQuestionnaire([
+      [
+        question(10),
+        question(11, { skip: 1 }),
+        question(12, { next_question_id: '15', question_choice: 'Yes,No' }),
+        question(13),
+        question(14),
+        question(15),
+      ],
+    ]);
+    const progress = () => {
+      const bar = screen.getByTestId('progress');
+      return [bar.props['aria-valuenow'], bar.props['aria-valuemax'], bar.props['aria-label']];
+    };
+    const shown = () => label().split(' ')[0];
+    const previousPage = async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+      await advance(300);
+    };
+    expect(progress()).toEqual([1, 5, 'Question 1 of 5']);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Never' }));
+    await pressNext();
+    await pressNext();
+    expect([shown(), progress()]).toEqual(['Q.2.1', [2, 5, 'Question 2 of 5']]);
+    await fireEvent.press(screen.getByRole('radio', { name: 'No' }));
+    await pressNext();
+    expect([shown(), progress()]).toEqual(['Q.5', [5, 5, 'Question 5 of 5']]);
+    const back: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await previousPage();
+      back.push(shown());
+    }
+    expect(back).toEqual(['Q.4', 'Q.3', 'Q.2.1', 'Q.2', 'Q.1']);
+    // forward again: the jump page keeps its "No" and jumps once more
+    for (let i = 0; i < 3; i++) await pressNext();
+    expect(shown()).toBe('Q.5');
+    // the pages it went over may be passed unanswered
+    await previousPage();
+    await previousPage();
+    expect(shown()).toBe('Q.3');
+    expect(nextButton()).toHaveStyle({ backgroundColor: accentOrange });
+    await pressNext();
+    await pressNext();
+    expect(screen.queryByText('Please clarify your answer')).toBeNull();
+    expect([shown(), progress()]).toEqual(['Q.5', [5, 5, 'Question 5 of 5']]);
   });
 
   it('shows the busy state while the controller works and ignores taps', async () => {
@@ -385,6 +483,54 @@ describe('leaving the questionnaire', () => {
     await advance(300);
     expect(screen.getByRole('radio', { name: 'Rarely' })).toBeChecked();
     expect(screen.getByTestId('answer-status')).toHaveTextContent(savedText);
+  });
+
+  it('starts a completed test afresh: page 0, Q.1, nothing chosen, and only the new answers shown', async () => {
+    const auth = await scriptedAuth();
+    auth.submitFormData = jest.fn(ok);
+    const user = new UserModel();
+    user.id = 7;
+    user.groupA_status = '1';
+    auth.userModel = user;
+    registry.find(AnswerOutbox).remember([
+      { user_id: 7, question_id: 1, group_id: '1', sub_group_id: 2, choice: 2 },
+      { user_id: 7, question_id: 2, group_id: '1', sub_group_id: 2, choice: 'typed before' },
+      { user_id: 7, question_id: 3, group_id: '1', sub_group_id: 2, choice: 4 },
+    ]);
+    await renderApp(
+      <QuestionAnswerScreen
+        questionGroups={[[question(1), question(2, { question_type: '2' }), question(3), question(4)]]}
+        testNumber="1"
+      />,
+    );
+    expect(label()).toBe('Q.1 question 1');
+    expect(screen.queryByRole('button', { name: 'Previous' })).toBeNull();
+    expect(screen.getAllByRole('radio').filter((r) => r.props['aria-checked'])).toHaveLength(0);
+    expect(screen.getByTestId('answer-status')).toHaveTextContent('');
+    // the old answer does not carry the student past the page
+    await pressNext();
+    expect(screen.getByText('Please clarify your answer')).toBeTruthy();
+    expect(label()).toBe('Q.1 question 1');
+
+    await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
+    await pressNext();
+    expect(screen.getByLabelText('Enter Answer').props.value).toBe('');
+    await type('new words');
+    await advance(500);
+    await pressNext();
+    expect(label()).toBe('Q.3 question 3');
+    expect(screen.getAllByRole('radio').filter((r) => r.props['aria-checked'])).toHaveLength(0);
+    // going back shows this take's answers
+    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await advance(300);
+    expect(screen.getByLabelText('Enter Answer').props.value).toBe('new words');
+    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await advance(300);
+    expect(screen.getByRole('radio', { name: 'Often' })).toBeChecked();
+    expect(posted(auth).map((r) => [r.question_id, r.choice])).toEqual([
+      [1, 3],
+      [2, 'new words'],
+    ]);
   });
 
   it('refuses back steps, the navigator pop and Android back alike', async () => {

@@ -13,7 +13,7 @@ import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
 import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
 import { accentOrange, mutedGrey, primaryColor, secondaryColor, textStyle, textVeil } from '../../../constants/theme';
 import { AnswerTimer } from './answer_timer';
-import { ChoiceRow } from './choice_row';
+import { ChoiceGroup } from './choice_row';
 import { FreeTextAnswer } from './free_text_answer';
 import { useHelpSheet } from './help_sheet';
 import { PageHolder, type PageController } from './page_holder';
@@ -28,9 +28,9 @@ import {
   nextButtonLabel,
   openingState,
   pageChange,
+  pageLabel,
   previous,
-  progressFraction,
-  questionLabel,
+  progressOf,
   resumeState,
   screenTitle,
   tapChoice,
@@ -38,6 +38,8 @@ import {
 } from './page_rules';
 import { useRefuseBack } from './refuse_back';
 import { heading } from '../../../constants/a11y';
+import { focusTarget, useFocusOnShow } from '../../../constants/screen_focus';
+import { isTestComplete, tests, type TestIndex } from '../home/test_progress';
 
 export interface QuestionAnswerScreenProps {
   questionGroups: (QuestionModel[] | null | undefined)[];
@@ -67,12 +69,21 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   const outbox = useController(AnswerOutbox);
   const navigation = useNavigation();
   const [questions] = useState(() => joinQuestionGroups(questionGroups));
+  // A completed test taken again starts afresh: the old take's answers are neither shown nor resumed,
+  // and each new answer replaces the old one of its question.
+  const [isRetake] = useState(() => {
+    const index = tests.findIndex((t) => t.number === testNumber);
+    return index >= 0 && isTestComplete(auth.userModel, index as TestIndex);
+  });
+  const givenThisTake = useRef(new Set<number | null>());
+  const answerOf = (question: Pick<QuestionModel, 'id'>): number | string | undefined =>
+    isRetake && !givenThisTake.current.has(question.id) ? undefined : outbox.answerOf(testNumber, question.id);
   // Answers given earlier (held by the server or still in the outbox) pick up where the student left.
   const state = useRef<_QuestionAnswerScreenState>(
     (() => {
       const opening = { ...openingState(), questions };
-      if (questions.length === 0) return opening;
-      return { ...resumeState(questions, (q) => outbox.answerOf(testNumber, q.id)), questions };
+      if (questions.length === 0 || isRetake) return opening;
+      return { ...resumeState(questions, answerOf), questions };
     })(),
   );
   const pageController = useRef<PageController>(null);
@@ -116,7 +127,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         const page = state.current;
         const question = questions[page.currentIndex];
         if (!question || !page.answeredPages.has(page.currentIndex + 1)) return;
-        if (!countsAsAnswer(outbox.answerOf(testNumber, question.id))) {
+        if (!countsAsAnswer(answerOf(question))) {
           setPageState(answerHeld(page, page.currentIndex, false));
         }
       }),
@@ -129,6 +140,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
    * page counts as answered from now on. Nothing here waits for storage or the network.
    */
   function saveAnswer(pageIndex: number, question: QuestionModel, choice: number | string): void {
+    givenThisTake.current.add(question.id);
     outbox.give(buildAnswerRecord(auth.userModel?.id, question, testNumber, choice));
     setPageState(answerHeld(state.current, pageIndex, countsAsAnswer(choice)));
     if (isMounted.current) help.answerGiven(question, choice);
@@ -197,7 +209,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
 
   function onPrevious(): void {
     Keyboard.dismiss();
-    const move = previous(state.current);
+    const move = previous(state.current, questions);
     if (!move) return;
     setPageState(move.state);
     pageController.current?.animateToPage(move.to);
@@ -251,8 +263,8 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     const question = questions[index];
     const isCurrent = index === page.currentIndex;
     const selected = isCurrent ? page.selectedAnswer : (page.answersByPage.get(index + 1) ?? '');
-    const active = isCurrent && nextButtonIsActive(page, question);
-    const given = outbox.answerOf(testNumber, question.id);
+    const active = isCurrent && nextButtonIsActive(page, questions);
+    const given = answerOf(question);
     const answerStatus = !countsAsAnswer(given)
       ? ''
       : outbox.isPending(testNumber, question.id)
@@ -274,7 +286,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
       <QuestionPage
         index={index}
         question={question}
-        label={questionLabel(page, question)}
+        label={pageLabel(questions, index)}
         isCurrent={isCurrent}
         selected={selected}
         given={given}
@@ -290,7 +302,8 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     );
   }
 
-  const fraction = progressFraction(page.currentIndex, questions.length);
+  const progress = progressOf(questions, page.currentIndex);
+  const fraction = progress.max > 0 ? progress.now / progress.max : 0;
   return (
     <View style={styles.fill}>
       <TitleBar title={screenTitle(shownQuestion.group_id)} />
@@ -305,9 +318,11 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         />
         <View
           style={styles.progressTrack}
-          accessibilityRole="progressbar"
-          accessibilityLabel={`Question ${page.currentIndex + 1} of ${questions.length}`}
-          accessibilityValue={{ min: 0, max: questions.length, now: page.currentIndex + 1 }}
+          role="progressbar"
+          aria-label={`Question ${progress.now} of ${progress.max}`}
+          aria-valuemin={0}
+          aria-valuemax={progress.max}
+          aria-valuenow={progress.now}
           testID="progress"
         >
           <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} testID="progress-fill" />
@@ -360,11 +375,14 @@ const QuestionPage = memo(function QuestionPage({
   buttonWidth,
   actions,
 }: QuestionPageProps) {
+  // the page shown takes the focus to its question: on opening, and after every Next, Previous and jump
+  const headingRef = useRef<Text>(null);
+  useFocusOnShow(headingRef, isCurrent);
   return (
     <LinearGradient colors={gradient} style={styles.fill}>
       <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
         <View style={styles.box}>
-          <Text style={styles.label} testID="question-label">
+          <Text ref={headingRef} style={styles.label} testID="question-label" {...heading(2)} {...focusTarget}>
             {label}
           </Text>
           {isFreeText(question) ? (
@@ -373,11 +391,12 @@ const QuestionPage = memo(function QuestionPage({
               onChangeText={(text) => actions.typed(index, text)}
             />
           ) : (
-            <View accessibilityRole="radiogroup" accessibilityLabel="Answer choices" style={styles.choices}>
-              {choicesOf(question).map((text, k) => (
-                <ChoiceRow key={k} index={k} text={text} selected={text === selected} onChoose={actions.choose} />
-              ))}
-            </View>
+            <ChoiceGroup
+              label={question.question?.trim() || label}
+              choices={choicesOf(question)}
+              selected={selected}
+              onChoose={actions.choose}
+            />
           )}
           {isCurrent ? (
             <Text style={styles.status} aria-live="polite" accessibilityLiveRegion="polite" testID="answer-status">
@@ -458,7 +477,6 @@ const styles = StyleSheet.create({
   pageContent: { flexGrow: 1, padding: 16, paddingTop: 16 + progressHeight },
   box: { backgroundColor: textVeil, borderRadius: 16, padding: 16 },
   label: { ...textStyle('Poppins', 18, 500), color: '#FFFFFF', fontSize: 18, marginBottom: 16 },
-  choices: { width: '100%' },
   status: {
     ...textStyle('Inter', 12, 400),
     color: '#FFFFFF',

@@ -1,0 +1,269 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { describe, test } from 'node:test';
+import pg from 'pg';
+import { Ajv2020 } from 'ajv/dist/2020.js';
+import { PgStore } from '../db/pg_store.js';
+import { answer, startTestServer, type TestServer } from '../test_support.js';
+import { ROUTES, routeKey } from './api_description.js';
+import { registeredRoutes } from './operations.js';
+import { readinessOf } from './readiness.js';
+
+const METRICS_TOKEN = 'metrics-token-for-tests-0123456789';
+
+async function withServer(
+  options: Parameters<typeof startTestServer>[0],
+  work: (s: TestServer) => Promise<void>,
+): Promise<void> {
+  const s = await startTestServer(options);
+  try {
+    await work(s);
+  } finally {
+    await s.close();
+  }
+}
+
+describe('readiness', () => {
+  test('ready on a migrated database; not ready, with the reason, when a migration is missing', () =>
+    withServer({}, async (s) => {
+      const ready = await s.get('/ready');
+      assert.equal(ready.status, 200);
+      assert.deepEqual(ready.json, { status: 'ready' });
+
+      const [latest] = await s.sql('SELECT MAX(version) AS v FROM schema_migrations');
+      await s.sql('DELETE FROM schema_migrations WHERE version = ?', latest.v);
+      const missing = await s.get('/ready');
+      assert.equal(missing.status, 503);
+      assert.equal(missing.json.status, 'not ready');
+      assert.match(missing.json.reason, new RegExp(`migrations not applied: ${latest.v}\\b`));
+      // liveness is a different question
+      assert.equal((await s.get('/health')).status, 200);
+    }));
+
+  test('a PostgreSQL that refuses connections, or accepts and never answers, is not ready', async () => {
+    // a port nothing listens on, and one whose listener stays silent: a stopped and a hung database
+    const held = new Set<net.Socket>();
+    const silent = net.createServer((socket) => void held.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const free = net.createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const freePort = (free.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => free.close(() => resolve()));
+    const silentPort = (silent.address() as net.AddressInfo).port;
+    try {
+      for (const [port, reason] of [
+        [freePort, /does not answer: .*ECONNREFUSED/],
+        [silentPort, /does not answer: no answer within 300 ms/],
+      ] as const) {
+        const pool = new pg.Pool({
+          connectionString: `postgres://halcyra@127.0.0.1:${port}/halcyra`,
+          connectionTimeoutMillis: 1000,
+        });
+        pool.on('error', () => undefined);
+        const store = new PgStore(pool);
+        const state = await readinessOf(store, 300);
+        assert.equal(state.ready, false);
+        assert.match((state as { reason: string }).reason, reason);
+        await store.close().catch(() => undefined);
+      }
+    } finally {
+      for (const socket of held) socket.destroy();
+      silent.close();
+    }
+  });
+});
+
+describe('request ids', () => {
+  const run = async (trustProxy: boolean, sent: string | undefined) => {
+    const lines: Record<string, unknown>[] = [];
+    const logStream = { write: (line: string) => void lines.push(JSON.parse(line)) };
+    let returned: string | null = null;
+    await withServer(
+      { env: { LOG_LEVEL: 'info', TRUST_PROXY: trustProxy ? '1' : '0' }, overrides: { logStream } },
+      async (s) => {
+        const reply = await s.request('GET', '/api/v1/users/get-profile', {
+          token: 'not-a-token',
+          headers: sent === undefined ? {} : { 'X-Request-Id': sent },
+        });
+        assert.equal(reply.status, 401);
+        returned = reply.headers.get('x-request-id');
+      },
+    );
+    const ofRequest = lines.filter((l) => l.req || l.res);
+    assert.ok(ofRequest.length >= 2, 'the request and its reply are logged');
+    // every line of the request names the id the reply gave
+    for (const l of ofRequest) assert.equal(l.reqId, returned);
+    return returned as string | null;
+  };
+
+  test('a trusted proxy’s plain id is kept and returned; otherwise the server makes its own', async () => {
+    assert.equal(await run(true, 'lb-7f3a.19:2'), 'lb-7f3a.19:2');
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+    for (const [trust, sent] of [
+      [false, 'lb-7f3a'], // an untrusted client cannot choose the id of its log lines
+      [true, 'has spaces and "quotes"'],
+      [true, 'x'.repeat(129)],
+      [true, undefined],
+    ] as const) {
+      assert.match((await run(trust, sent)) ?? '', uuid, `${trust} ${sent}`);
+    }
+  });
+});
+
+describe('load shedding', () => {
+  test('an event-loop stall gets 503 with Retry-After; liveness still answers; the server recovers', () =>
+    withServer(
+      {
+        env: { SHED_EVENT_LOOP_DELAY_MS: '50', SHED_RETRY_AFTER_SECONDS: '7' },
+        overrides: { shedSampleIntervalMs: 100 },
+      },
+      async (s) => {
+        // the start-up's own work may still count as load
+        const settled = async () => {
+          let status = 503;
+          for (let i = 0; i < 50 && status === 503; i++) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+            status = (await s.get('/ready')).status;
+          }
+          return status;
+        };
+        assert.equal(await settled(), 200);
+        const stall = () => {
+          const until = performance.now() + 600;
+          while (performance.now() < until);
+        };
+        // a measurement may fall just before the stall is recorded, so the stall is repeated until one sees it
+        let shed: Awaited<ReturnType<typeof s.get>> | undefined;
+        let health: Awaited<ReturnType<typeof s.get>> | undefined;
+        for (let i = 0; i < 5 && shed?.status !== 503; i++) {
+          stall();
+          [shed, health] = await Promise.all([s.get('/ready'), s.get('/health')]);
+        }
+        assert.equal(shed?.status, 503);
+        assert.equal(shed.headers.get('retry-after'), '7');
+        assert.deepEqual(shed.json, { message: 'The server is busy. Please try again shortly.' });
+        assert.equal(health?.status, 200);
+        // a later measurement sees a free loop again
+        assert.equal(await settled(), 200);
+      },
+    ));
+});
+
+describe('API description', () => {
+  const documentOf = async (mode: 'development' | 'production') => {
+    let doc: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+    let routes: { method: string; url: string }[] = [];
+    await withServer({ env: { HALCYRA_MODE: mode } }, async (s) => {
+      doc = (await s.get('/api/openapi.json')).json;
+      routes = registeredRoutes(s.app);
+    });
+    return { doc, routes };
+  };
+
+  test('describes every registered route with its statuses, bodies and the bearer scheme', async () => {
+    const { doc, routes } = await documentOf('development');
+    assert.equal(doc.openapi, '3.1.0');
+    assert.deepEqual(doc.components.securitySchemes.bearer, {
+      type: 'http',
+      scheme: 'bearer',
+      description: 'The token POST /api/v1/auth/register returns.',
+    });
+    assert.ok(routes.length > 20);
+    for (const { method, url } of routes) {
+      const d = ROUTES[routeKey(method, url)];
+      assert.ok(d, `${method} ${url} is described`);
+      if (d.hide) continue;
+      const op = doc.paths[url]?.[method.toLowerCase()];
+      assert.ok(op, `${method} ${url} is in the document`);
+      for (const status of ['400', '429', '500', '503', ...Object.keys(d.replies)]) {
+        assert.ok(op.responses[status], `${method} ${url} answers ${status}`);
+      }
+      assert.equal(Boolean(op.security), Boolean(d.signedIn), `${method} ${url} security`);
+      if (d.signedIn) assert.ok(op.responses['401']);
+      if (d.body) {
+        assert.ok(op.requestBody.content['application/json'].schema, `${method} ${url} body`);
+        assert.ok(op.responses['422'] && op.responses['413']);
+      }
+    }
+    // every schema in it compiles as JSON Schema 2020-12
+    const ajv = new Ajv2020({ strict: false, validateFormats: false });
+    const answer = doc.paths['/api/v1/assessment/store'].post.requestBody.content['application/json'].schema;
+    const valid = ajv.compile(answer);
+    assert.equal(valid({ question_id: 3, group_id: '1', sub_group_id: 2, choice: 1 }), true);
+    assert.equal(valid({ question_id: 3, group_id: 1, sub_group_id: 2, choice: 1 }), false);
+    const query = doc.paths['/api/v1/questions'].get.parameters;
+    assert.deepEqual(
+      query.map((p: { in: string; name: string; required: boolean }) => [p.in, p.name, p.required]),
+      [['query', 'sub_group_id', true]],
+    );
+  });
+
+  test('development-only routes are described only in development mode', async () => {
+    const { doc, routes } = await documentOf('production');
+    assert.deepEqual(
+      Object.keys(doc.paths).filter((p) => p.startsWith('/dev')),
+      [],
+    );
+    assert.deepEqual(
+      routes.filter((r) => r.url.startsWith('/dev')),
+      [],
+    );
+    assert.ok(doc.paths['/api/v1/assessment/store'].post);
+  });
+});
+
+describe('metrics', () => {
+  test('off unless a token is set', () =>
+    withServer({}, async (s) => {
+      const reply = await s.request('GET', '/metrics', { headers: { Authorization: `Bearer ${METRICS_TOKEN}` } });
+      assert.equal(reply.status, 404);
+    }));
+
+  test('need the token; count requests, answers and refusals; name no student', () =>
+    withServer({ env: { METRICS_TOKEN, RATE_LIMIT_MAX: '40' } }, async (s) => {
+      for (const header of [undefined, 'Bearer wrong-token-wrong-token-00', `Basic ${METRICS_TOKEN}`]) {
+        const refused = await s.request('GET', '/metrics', { headers: header ? { Authorization: header } : {} });
+        assert.equal(refused.status, 401, String(header));
+        assert.doesNotMatch(refused.text, /halcyra_/);
+      }
+      const student = await s.registered('metrics.student@example.edu', 'Asha Metrics');
+      const [q] = await s.store.questionsOfSubGroup(1);
+      const stored = await answer(s, student.token, { question_id: q.id, group_id: '1', sub_group_id: 1, choice: 1 });
+      assert.equal(stored.status, 200);
+      await s.get(`/api/v1/report?user_id=${student.id}`, student.token);
+      // past the per-client limit
+      let limited = 0;
+      for (let i = 0; i < 40 && limited === 0; i++) if ((await s.get('/health')).status === 429) limited++;
+      assert.equal(limited, 1);
+
+      // the limit counts /metrics too, so it is read from a fresh window's worth of server
+      const metrics = await s.app.inject({
+        method: 'GET',
+        url: '/metrics',
+        headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+        remoteAddress: '127.0.0.9',
+      });
+      assert.equal(metrics.statusCode, 200);
+      assert.match(String(metrics.headers['content-type']), /^text\/plain; version=0\.0\.4/);
+      const text = metrics.body;
+      const value = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]);
+      assert.equal(value('halcyra_answers_stored_total'), 1);
+      assert.equal(value('halcyra_commit_queue_depth'), 0);
+      assert.equal(value('halcyra_commit_wait_seconds_count'), 1);
+      assert.equal(value('halcyra_rate_limit_refusals_total'), 1);
+      assert.equal(value('halcyra_db_pool_waiting'), 0);
+      assert.match(
+        text,
+        /^halcyra_http_request_duration_seconds_count\{method="POST",route="\/api\/v1\/assessment\/store",status="200"\} 1$/m,
+      );
+      assert.match(
+        text,
+        /^halcyra_http_request_duration_seconds_count\{method="GET",route="\/health",status="429"\} 1$/m,
+      );
+      assert.match(text, /^nodejs_eventloop_lag_p99_seconds /m);
+      assert.match(text, /^# TYPE halcyra_report_build_seconds histogram$/m);
+      for (const secret of ['metrics.student', 'Asha', student.token, `user_id=${student.id}`]) {
+        assert.ok(!text.includes(secret), `the metrics hold ${secret}`);
+      }
+    }));
+});

@@ -1,0 +1,179 @@
+// What the people who run the server need of it: readiness, request ids on replies, load shedding, metrics,
+// the API description, and (in development) a recording of every exchange for the contract check.
+import swagger from '@fastify/swagger';
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { appendFileSync } from 'node:fs';
+import type { AppContext } from '../context.js';
+import { ROUTES, routeKey, swaggerSchemaOf } from './api_description.js';
+import { createMetrics, metricsText, type Metrics } from './metrics.js';
+import { poolWatchOf } from './pool_watch.js';
+import { readinessOf } from './readiness.js';
+import { REQUEST_ID_HEADER } from './request_id.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** under-pressure's per-route handler: the liveness check and the metrics answer even when overloaded. */
+    pressureHandler?: (...args: unknown[]) => unknown;
+  }
+}
+
+export interface OperationsOptions {
+  /** How often the load is measured (ms); tests shorten it. */
+  shedSampleIntervalMs?: number;
+}
+
+const OVERLOADED = { message: 'The server is busy. Please try again shortly.' } as const;
+const NOT_FOUND = { message: 'Not found.' } as const;
+
+/** Paths that answer even when the process sheds load: liveness must not fail because the process is busy. */
+const NEVER_SHED = new Set(['/health', '/metrics']);
+
+const registered = new WeakMap<FastifyInstance, { method: string; url: string }[]>();
+
+/** Every route registered after registerOperations, HEAD routes aside. */
+export const registeredRoutes = (app: FastifyInstance) => registered.get(app) ?? [];
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+function bearerMatches(request: FastifyRequest, expected: Buffer): boolean {
+  const header = request.headers.authorization ?? '';
+  const match = /^Bearer (.+)$/.exec(header);
+  return match !== null && timingSafeEqual(digest(match[1]), expected);
+}
+
+async function shedLoad(app: FastifyInstance, ctx: AppContext, metrics: Metrics | undefined, sampleMs?: number) {
+  const { shedEventLoopDelayMs, shedPoolWaitMs, shedRetryAfterSeconds } = ctx.settings;
+  const pool = shedPoolWaitMs > 0 ? poolWatchOf(ctx.store) : undefined;
+  if (shedEventLoopDelayMs === 0 && !pool) return;
+  const interval = sampleMs ?? 1000;
+  await app.register(underPressure, {
+    maxEventLoopDelay: shedEventLoopDelayMs,
+    sampleInterval: interval,
+    retryAfter: shedRetryAfterSeconds,
+    ...(pool ? { healthCheck: async () => pool.longestWaitMs() <= shedPoolWaitMs, healthCheckInterval: interval } : {}),
+    // a returned body is sent as the reply (the types say void, the plugin sends what it is given)
+    pressureHandler: ((_request: FastifyRequest, reply: FastifyReply, type: string) => {
+      metrics?.shedRequests.inc({ reason: type === 'healthCheck' ? 'pool_wait' : type });
+      reply.code(503).header('Retry-After', String(shedRetryAfterSeconds));
+      return OVERLOADED;
+    }) as never,
+  });
+}
+
+/** Registers every operations route and hook; call before the API's routes so the description sees them. */
+export async function registerOperations(
+  app: FastifyInstance,
+  ctx: AppContext,
+  options: OperationsOptions = {},
+): Promise<void> {
+  const { settings } = ctx;
+  const metrics = settings.metricsToken ? createMetrics(poolWatchOf(ctx.store)) : undefined;
+  if (metrics) ctx.store = metrics.instrument(ctx.store);
+
+  // the id a log line carries (reqId) is the one the reply names
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    return payload;
+  });
+
+  const routes: { method: string; url: string }[] = [];
+  registered.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
+    if (NEVER_SHED.has(route.url)) route.config = { ...route.config, pressureHandler: () => null };
+  });
+  await shedLoad(app, ctx, metrics, options.shedSampleIntervalMs);
+
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Halcyra API',
+        version: '1',
+        description: 'The backend of the Halcyra app. Paths under /dev exist in development mode only.',
+      },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', description: 'The token POST /api/v1/auth/register returns.' },
+        },
+      },
+    },
+    // each route's schema comes from the description table, so nothing is validated twice
+    transform: ({ url, route }) => {
+      const d = ROUTES[routeKey([route.method].flat()[0], url)];
+      return { url, schema: d ? swaggerSchemaOf(d) : (route.schema ?? {}) } as never;
+    },
+  });
+  app.get('/api/openapi.json', async () => app.swagger());
+
+  app.get('/ready', async (_request, reply) => {
+    const state = await readinessOf(ctx.store);
+    metrics?.readinessChecks.inc({ result: state.ready ? 'ready' : 'not_ready' });
+    if (state.ready) return reply.send({ status: 'ready' });
+    return reply.code(503).send({ status: 'not ready', reason: state.reason });
+  });
+
+  const expected = settings.metricsToken ? digest(settings.metricsToken) : undefined;
+  app.get('/metrics', async (request, reply) => {
+    if (!metrics || !expected) return reply.code(404).send(NOT_FOUND);
+    if (!bearerMatches(request, expected)) {
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: 'Unauthenticated.' });
+    }
+    return reply.type('text/plain; version=0.0.4; charset=utf-8').send(await metricsText(metrics));
+  });
+
+  if (metrics) {
+    app.addHook('onResponse', async (request, reply) => {
+      const route = request.routeOptions.url ?? 'unmatched';
+      const seconds = reply.elapsedTime / 1000;
+      metrics.requestDuration.observe({ method: request.method, route, status: reply.statusCode }, seconds);
+      if (reply.statusCode === 429) metrics.rateLimitRefusals.inc();
+      if (route === '/api/v1/report' && reply.statusCode === 200) metrics.reportBuild.observe(seconds);
+    });
+  }
+
+  if (settings.recordExchangesFile) recordExchanges(app, settings.recordExchangesFile);
+}
+
+/** One line of JSON per exchange: what the contract check validates against the description. */
+export interface Exchange {
+  method: string;
+  /** The route's pattern; absent when no route matched. */
+  route?: string;
+  path: string;
+  query: Record<string, unknown>;
+  status: number;
+  requestType?: string;
+  requestBody?: unknown;
+  replyType?: string;
+  replyBody?: unknown;
+}
+
+function recordExchanges(app: FastifyInstance, file: string): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const replyType = String(reply.getHeader('content-type') ?? '') || undefined;
+    let replyBody: unknown;
+    if (replyType?.startsWith('application/json') && typeof payload === 'string') {
+      try {
+        replyBody = JSON.parse(payload);
+      } catch {
+        replyBody = payload;
+      }
+    }
+    const exchange: Exchange = {
+      method: request.method,
+      route: request.routeOptions.url,
+      path: request.url.split('?', 1)[0],
+      query: (request.query ?? {}) as Record<string, unknown>,
+      status: reply.statusCode,
+      requestType: request.headers['content-type'],
+      requestBody: request.body,
+      replyType,
+      replyBody,
+    };
+    appendFileSync(file, `${JSON.stringify(exchange)}\n`);
+    return payload;
+  });
+}

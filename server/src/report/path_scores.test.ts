@@ -1,0 +1,342 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { AnsweredQuestion, QuestionRow } from '../db/store.js';
+import { answer, startTestServer, type SignedIn, type TestServer } from '../test_support.js';
+import { buildReportPdf, MARKED_HEADING, NONE_MARKED } from './pdf.js';
+import { scoreTest, type ReportTest } from './summary.js';
+
+function question(id: number, extra: Partial<QuestionRow> = {}): QuestionRow {
+  return {
+    id,
+    group_id: 1,
+    sub_group_id: 1,
+    position: id,
+    tag_id: null,
+    question: `Q${id}`,
+    question_choice: 'Yes, No',
+    choice_scores: '[1,0]',
+    question_type: '1',
+    yes_required: null,
+    skip: 0,
+    next_question_id: null,
+    skip_new: 0,
+    need_help_question: 0,
+    question_hindi: null,
+    question_choice_hindi: null,
+    created_at: '',
+    updated_at: '',
+    ...extra,
+  };
+}
+
+const given = (bank: QuestionRow[], answers: Record<number, number | string>): AnsweredQuestion[] =>
+  Object.entries(answers).map(([id, value]) => ({
+    question: bank.find((q) => q.id === Number(id))!,
+    choice: typeof value === 'number' ? value : null,
+    answer_text: typeof value === 'string' ? value : null,
+    updated_at: '',
+    completions_before: 0,
+  }));
+
+const YES = 1;
+const NO = 2;
+const bands = [
+  { min: 0, max: 2, label: 'Low' },
+  { min: 3, max: 20, label: 'High' },
+];
+
+// 1; 2 leads a skip run 3, 4 (sub-questions) ended by 5 and jumps to 6 on "No"; 6 jumps to 9 on "No" (over 7, 8,
+// which lie in the next sub-group); 9 is typed; 10 is the optional last page
+const bank = [
+  question(1),
+  question(2, { skip: 1, next_question_id: '6' }),
+  question(3, { skip: 1 }),
+  question(4, { skip: 1 }),
+  question(5),
+  question(6, { next_question_id: '9', need_help_question: 1 }),
+  question(7, { sub_group_id: 2, need_help_question: 1 }),
+  question(8, { sub_group_id: 2 }),
+  question(9, { sub_group_id: 2, question_type: '2', question_choice: null, choice_scores: null }),
+  question(10, { sub_group_id: 2 }),
+];
+
+describe('the report scores only the pages on the student path', () => {
+  const cases: {
+    name: string;
+    answers: Record<number, number | string>;
+    score: number;
+    band: string;
+    listed: number[];
+    answered: number;
+    onPath: number;
+  }[] = [
+    {
+      name: 'every page answered "Yes"',
+      answers: { 1: YES, 2: YES, 3: YES, 4: YES, 5: YES, 6: YES, 7: YES, 8: YES, 9: 'ok', 10: YES },
+      score: 9,
+      band: 'High',
+      listed: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+      answered: 10,
+      onPath: 10,
+    },
+    {
+      name: '"No" on 2 jumps over its follow-ups, whose stored answers stay out',
+      answers: { 1: YES, 2: NO, 3: YES, 4: YES, 5: YES, 6: YES, 7: YES, 8: YES, 9: 'ok', 10: YES },
+      score: 5,
+      band: 'High',
+      listed: [1, 2, 6, 7, 8, 9, 10],
+      answered: 7,
+      onPath: 7,
+    },
+    {
+      name: 'a jump across sub-groups leaves out the pages between',
+      answers: { 1: YES, 2: NO, 6: NO, 7: YES, 8: YES, 9: 'ok', 10: YES },
+      score: 2,
+      band: 'Low',
+      listed: [1, 2, 6, 9, 10],
+      answered: 5,
+      onPath: 5,
+    },
+    {
+      name: 'sub-questions passed unanswered and the last page left open are on the path but not answered',
+      answers: { 1: YES, 2: YES, 5: YES, 6: NO, 9: 'ok' },
+      score: 3,
+      band: 'High',
+      listed: [1, 2, 5, 6, 9],
+      answered: 5,
+      onPath: 8,
+    },
+    {
+      name: 'a blank typed answer is not an answer',
+      answers: { 1: NO, 2: NO, 6: NO, 9: '   ' },
+      score: 0,
+      band: 'Low',
+      listed: [1, 2, 6],
+      answered: 3,
+      onPath: 5,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const result = scoreTest(bank, given(bank, c.answers), bands);
+      assert.deepEqual(
+        [result.score, result.band, result.answered, result.onPath],
+        [c.score, c.band, c.answered, c.onPath],
+      );
+      assert.deepEqual(
+        result.answers.map((a) => a.question),
+        c.listed.map((id) => `Q${id}`),
+      );
+      assert.equal(result.maxScore, 9);
+    });
+  }
+
+  test('a follow-up names the question it depends on; a marked answer off the path is not marked', () => {
+    const onPath = scoreTest(bank, given(bank, { 1: YES, 2: YES, 3: YES, 5: YES, 6: YES, 7: YES, 8: YES }), bands);
+    const byQuestion = new Map(onPath.answers.map((a) => [a.question, a]));
+    assert.deepEqual(byQuestion.get('Q3')?.lead, { question: 'Q2', answer: 'Yes' });
+    assert.deepEqual(byQuestion.get('Q5')?.lead, { question: 'Q2', answer: 'Yes' });
+    // 7 follows the nearer leading question, 6
+    assert.deepEqual(byQuestion.get('Q7')?.lead, { question: 'Q6', answer: 'Yes' });
+    assert.equal(byQuestion.get('Q1')?.lead, undefined);
+    assert.deepEqual(
+      onPath.answers.filter((a) => a.marked).map((a) => a.question),
+      ['Q6', 'Q7'],
+    );
+    const jumped = scoreTest(bank, given(bank, { 1: YES, 2: YES, 5: YES, 6: NO, 7: YES }), bands);
+    assert.deepEqual(
+      jumped.answers.filter((a) => a.marked).map((a) => a.question),
+      [],
+    );
+  });
+});
+
+function pdfText(dir: string, pdf: Buffer, pages: string[] = []): string {
+  const file = path.join(dir, 'report.pdf');
+  writeFileSync(file, pdf);
+  return execFileSync('pdftotext', [...pages, file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+}
+
+describe('the report after changed answers and retakes (sample bank)', () => {
+  let server: TestServer;
+  let student: SignedIn;
+  const post = (question_id: number, choice: number | string) => {
+    const group = question_id <= 13 ? 1 : question_id <= 31 ? 2 : 3;
+    return server.store
+      .question(question_id)
+      .then((q) =>
+        answer(server, student.token, { question_id, group_id: String(group), sub_group_id: q!.sub_group_id, choice }),
+      );
+  };
+  const submit = (group_id: number) => server.post('/api/v1/users/save-group-status', { group_id }, student.token);
+  const report = async () => {
+    const reply = await server.request('GET', `/api/v1/report?user_id=${student.id}`, { token: student.token });
+    assert.equal(reply.status, 200, reply.text);
+    return reply.body;
+  };
+  const page1 = async () => pdfText(server.dir, await report(), ['-f', '1', '-l', '1']);
+
+  before(async () => {
+    server = await startTestServer();
+    student = await server.registered('chitra@example.edu');
+  });
+  after(() => server.close());
+
+  test('a changed leading answer takes its follow-ups out of the score, the band and the flags', async () => {
+    // test 1: 1 "Sometimes" (2), then "Never" (0) on every page; 3 "Yes" leads to 4 "Always", then 3 "No" jumps
+    // over it to 6; the typed page 12; 13 left open
+    for (const [id, choice] of [
+      [1, 3],
+      [2, 1],
+      [3, 1],
+      [4, 5],
+      [3, 2],
+      [6, 1],
+      [7, 5],
+      [8, 1],
+      [10, 1],
+      [11, 1],
+      [12, 'exams'],
+    ] as const)
+      assert.equal((await post(id, choice)).status, 200);
+    const first = await submit(1);
+    assert.equal(first.status, 200, first.text);
+    // test 2: 12 points elsewhere (16 "Yes" and 17 "Gone up" among them), then 27 "Yes" (1), 28 "Every day"
+    // (4, marked), 29 "Yes" (1)
+    for (let id = 14; id <= 31; id++) assert.equal((await post(id, 1)).status, 200);
+    await post(15, 5); // Always: 4
+    await post(19, 5); // 4
+    await post(20, 3); // 2
+    await post(22, 1); // "Not applicable" jumps over 23
+    await post(27, 1);
+    await post(28, 4);
+    await post(29, 1);
+    assert.equal((await submit(2)).status, 200);
+    for (let id = 32; id <= 44; id++) {
+      const count = (await server.store.question(id))!.question_choice!.split(',').length;
+      assert.equal((await post(id, Math.min(4, count))).status, 200);
+    }
+    assert.equal((await submit(3)).status, 200);
+
+    let text = await page1();
+    assert.match(text, /18 of 57: Some signs of risk/);
+    assert.match(text, /1 of your answers may be worth talking about/);
+    assert.match(text, /How often do you use them this way\? Asked after “Do you use alcohol.*”: Yes Every day/);
+
+    // back to 27, now "No": 28 and 29 are jumped over, though their answers stay stored
+    await post(27, 2);
+    text = await page1();
+    assert.match(text, /12 of 57: Few signs of risk/);
+    assert.ok(text.includes(`${MARKED_HEADING} ${NONE_MARKED}`), text);
+    const all = pdfText(server.dir, await report());
+    assert.ok(!all.includes('Every day'), 'the jumped-over answer is not listed');
+    assert.ok(!all.includes('cut down'), 'nor is the other follow-up');
+    const exported = await server.request('GET', '/api/v1/users/export', { token: student.token });
+    assert.match(exported.text, /"question_id": 28/, 'the export still holds it');
+
+    for (const expected of [
+      'Test 1: Level of stress Completed',
+      // 3 "No" jumps over 4 and 5, 8 "Able to cope up" over 9; 13, the last page, was left open
+      '2 of 37: Low stress 9 of 10 questions answered',
+      'Bands: 0–12 Low stress, 13–24 Moderate stress, 25–37 High stress. A lower score is better.',
+      'Bands: 0–11 Still developing, 12–22 Moderate, 23–38 Strong. A higher score is better.',
+      'Need to talk to someone?',
+    ]) {
+      assert.ok(text.includes(expected), `page 1 shows "${expected}": ${text}`);
+    }
+    const day = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' }).format(
+      new Date(),
+    );
+    assert.equal(text.split(`Completed ${day}`).length - 1, 3, 'each test shows its completion date');
+    assert.ok(text.includes(`Report made on ${day}`), 'the footer shows the download date');
+    assert.ok(!text.includes('on one day'));
+  });
+
+  test('after a retake only the new take counts', async () => {
+    // the retake: 3 "Yes" now leads through its sub-questions; 4 (optional, answered "Always" in the first take) is
+    // passed, 5 answered; 7 "Never" (4)
+    assert.equal((await submit(1)).status, 200, 'a repeated Submit with nothing new changes nothing');
+    assert.equal((await post(1, 1)).status, 200);
+    assert.equal((await submit(1)).status, 409, 'a retake needs its own path answered');
+    for (const [id, choice] of [
+      [2, 1],
+      [3, 1],
+      [5, 2],
+      [6, 1],
+      [7, 1],
+      [8, 1],
+      [10, 1],
+      [11, 1],
+      [12, 'rent'],
+    ] as const)
+      assert.equal((await post(id, choice)).status, 200);
+    assert.equal((await submit(1)).status, 200);
+    const completions = await server.store.completionsOf(student.id);
+    assert.deepEqual(
+      completions.map((c) => [c.group_id, c.completions]),
+      [
+        [1, 2],
+        [2, 1],
+        [3, 1],
+      ],
+    );
+    const text = await page1();
+    // 3 "Yes" (1), 5 "A little" (1), 7 "Never" (4): 6; the old "Always" on 4 and "Sometimes" on 1 are gone
+    assert.ok(text.includes('6 of 37: Low stress 10 of 12 questions answered'), text);
+    const all = pdfText(server.dir, await report());
+    assert.ok(all.includes('rent') && !all.includes('exams'), 'the new typed answer replaced the old');
+    assert.equal(await server.scalar('SELECT COUNT(*) AS n FROM answers WHERE question_id = 4'), 1, 'kept stored');
+  });
+});
+
+test('page 1 keeps the help block when many answers are marked: the count and the first, the rest on page 2', async () => {
+  const marked = Array.from({ length: 8 }, (_, i) => ({
+    question: `Marked question number ${i + 1}, which is long enough to take a whole line of the page or more?`,
+    answer: `Answer ${i + 1}`,
+    marked: true,
+  }));
+  const test = (groupId: number): ReportTest => ({
+    groupId,
+    title: `Test title ${groupId}`,
+    score: 3,
+    maxScore: 20,
+    band: 'Middle',
+    bands: [
+      { min: 0, max: 2, label: 'Low' },
+      { min: 3, max: 20, label: 'Middle' },
+    ],
+    better: groupId === 3 ? 'high' : 'low',
+    completedAt: new Date(2026, 11, 18, 12),
+    answered: 5,
+    onPath: 5,
+    answers: groupId === 2 ? marked : [],
+  });
+  const pdf = await buildReportPdf({ name: 'Dev Patel', date: new Date(2026, 11, 21, 12), tests: [1, 2, 3].map(test) });
+  const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-report-'));
+  const file = path.join(dir, 'report.pdf');
+  writeFileSync(file, pdf);
+  try {
+    const text = (pages: string[]) =>
+      execFileSync('pdftotext', [...pages, file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+    const one = text(['-f', '1', '-l', '1']);
+    for (const expected of [
+      'Completed 18 Dec 2026',
+      '8 of your answers may be worth talking about.',
+      'Marked question number 1, which is long enough to take a whole line of the page or more? Answer 1',
+      'more follow on the next page.',
+      'Need to talk to someone?',
+      'Report made on 21 Dec 2026',
+    ]) {
+      assert.ok(one.includes(expected), `page 1 shows "${expected}": ${one}`);
+    }
+    assert.ok(!one.includes('Answer 8'));
+    const two = text(['-f', '2', '-l', '2']);
+    assert.ok(two.includes(`More ${MARKED_HEADING.toLowerCase()}`) && two.includes('Answer 8'), two);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { after, before, describe, test } from 'node:test';
+import { answer, startTestServer, type TestServer } from '../test_support.js';
+import { buildReportPdf, UNDRAWABLE_NOTICE } from './pdf.js';
+import type { ReportInput } from './summary.js';
+import { cachedTexts } from './text.js';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-report-scripts-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Runs one of poppler's tools (Debian package poppler-utils) on a PDF. */
+function poppler(pdf: Buffer, tool: 'pdftotext' | 'pdffonts', args: string[] = []): string {
+  const file = path.join(dir, `${tool}.pdf`);
+  writeFileSync(file, pdf);
+  return execFileSync(tool, [...args, file, ...(tool === 'pdftotext' ? ['-'] : [])], { encoding: 'utf8' });
+}
+
+/**
+ * The report's lines as pdftotext reads them. pdftotext frames each right-to-left run in
+ * U+202B … U+202C (embedding marks of its own, not the report's): those are taken off.
+ */
+function lines(pdf: Buffer): string[] {
+  return poppler(pdf, 'pdftotext')
+    .replace(/[\u202a-\u202c]/g, '')
+    .split('\n')
+    .map((l) => l.trim());
+}
+
+/** The fonts the PDF embeds: family name and whether each is an embedded subset with a Unicode map. */
+function fonts(pdf: Buffer): { name: string; subset: boolean }[] {
+  return poppler(pdf, 'pdffonts')
+    .trim()
+    .split('\n')
+    .slice(2)
+    .map((row) => ({
+      name: row.split(/\s+/)[0].replace(/^[A-Z]{6}\+/, ''),
+      subset: /^[A-Z]{6}\+/.test(row) && /\s+yes\s+yes\s+yes\s+\d+\s+\d+$/.test(row),
+    }));
+}
+
+/** The page content streams and other compressed streams, inflated. */
+function streams(pdf: Buffer): string {
+  const raw = pdf.toString('latin1');
+  const out: string[] = [];
+  for (const m of raw.matchAll(/stream\r?\n/g)) {
+    const start = m.index + m[0].length;
+    const end = raw.indexOf('endstream', start);
+    try {
+      out.push(inflateSync(pdf.subarray(start, end)).toString('latin1'));
+    } catch {
+      // not a deflated stream (font files are, but some streams are stored as they are)
+    }
+  }
+  return out.join('\n');
+}
+
+function input(name: string, answers: string[]): ReportInput {
+  const bands = [
+    { min: 0, max: 4, label: 'Low' },
+    { min: 5, max: 10, label: 'High' },
+  ];
+  return {
+    name,
+    date: new Date(2026, 0, 5),
+    tests: [1, 2, 3].map((groupId) => ({
+      groupId,
+      title: `Test ${groupId}`,
+      score: 2,
+      maxScore: 10,
+      band: 'Low',
+      bands,
+      answers:
+        groupId === 1 ? answers.map((a, i) => ({ question: `Question ${i + 1}?`, answer: a, marked: false })) : [],
+    })),
+  } as ReportInput;
+}
+
+// [script, family of its face, a name, a typed answer]
+const SCRIPTS: [string, string, string, string][] = [
+  ['Latin', 'NotoSans', 'Nguyễn Thị Ánh', 'Tôi lo lắng về kỳ thi; Zoë, François, Łukasz'],
+  ['Devanagari', 'NotoSansDevanagari', 'आशा वर्मा', 'परीक्षा और क्षत्रिय श्रद्धा'],
+  ['Bengali', 'NotoSansBengali', 'সুমিতা বন্দ্যোপাধ্যায়', 'পরীক্ষার চিন্তা আর ভাড়া'],
+  ['Gurmukhi', 'NotoSansGurmukhi', 'ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ', 'ਇਮਤਿਹਾਨ ਦੀ ਚਿੰਤਾ'],
+  ['Gujarati', 'NotoSansGujarati', 'પ્રિયા પટેલ', 'પરીક્ષાની ચિંતા'],
+  ['Odia', 'NotoSansOriya', 'ସ୍ମିତା ପଟ୍ଟନାୟକ', 'ପରୀକ୍ଷା ଚିନ୍ତା'],
+  ['Tamil', 'NotoSansTamil', 'தமிழ்ச்செல்வி', 'தேர்வு பற்றிய கவலை க்ஷ'],
+  ['Telugu', 'NotoSansTelugu', 'శ్రీనివాస్ రెడ్డి', 'పరీక్షల ఒత్తిడి'],
+  ['Kannada', 'NotoSansKannada', 'ಲಕ್ಷ್ಮೀ ಶರ್ಮ', 'ಪರೀಕ್ಷೆಯ ಒತ್ತಡ'],
+  ['Malayalam', 'NotoSansMalayalam', 'ശ്രീലക്ഷ്മി നായർ', 'പരീക്ഷയുടെ സമ്മർദ്ദം'],
+  ['Arabic', 'NotoSansArabic', 'محمد عبد الله', 'أنا قلق بشأن الامتحانات'],
+  ['Urdu', 'NotoSansArabic', 'عائشہ خان', 'میں امتحانات سے پریشان ہوں'],
+  ['Hebrew', 'NotoSansHebrew', 'שרה לוי', 'אני דואגת מהמבחנים'],
+  ['Cyrillic', 'NotoSans', 'Иван Петров', 'Я волнуюсь из-за экзаменов'],
+  ['Greek', 'NotoSans', 'Ελένη Παπαδοπούλου', 'Ανησυχώ για τις εξετάσεις'],
+  ['emoji', 'NotoEmoji', 'Sam 🌻', 'exams 😟 rent 🏠 👍🏽 👩‍🎓'],
+];
+
+describe('report text in every script', () => {
+  test('names and typed answers come out of pdftotext as posted, and each script embeds a subset of its face', async () => {
+    for (const [script, family, name, typed] of SCRIPTS) {
+      // decomposed on purpose: the report composes text first (NFC)
+      const pdf = await buildReportPdf(input(name.normalize('NFD'), [typed.normalize('NFD'), `${typed} — ${name}`]));
+      const got = lines(pdf);
+      for (const expected of [name, typed, `${typed} — ${name}`]) {
+        assert.ok(got.includes(expected.normalize('NFC')), `${script}: "${expected}" in ${JSON.stringify(got)}`);
+      }
+      const embedded = fonts(pdf);
+      assert.ok(
+        embedded.some((f) => f.name.startsWith(`${family}-`) && f.subset),
+        `${script}: ${family} embedded as a subset with a Unicode map: ${JSON.stringify(embedded)}`,
+      );
+      assert.ok(
+        embedded.every((f) => f.subset),
+        `${script}: every font a subset: ${JSON.stringify(embedded)}`,
+      );
+      assert.ok(!streams(pdf).includes('fffd>'), `${script}: nothing drawn as the mark`);
+    }
+  });
+
+  test('text in another language carries its /Lang in the structure tree', async () => {
+    const pdf = await buildReportPdf(
+      input('தமிழ்ச்செல்வி', ['परीक्षा और किराया, exams and rent', 'שרה לוי', 'عائشہ خان', 'محمد']),
+    );
+    const objects = pdf.toString('latin1').split('endobj');
+    const element = (lang: string) => objects.some((o) => /\/S \/(P|Span)\b/.test(o) && o.includes(`/Lang (${lang})`));
+    for (const lang of ['ta', 'hi', 'he', 'ur', 'ar'])
+      assert.ok(element(lang), `a structure element with /Lang (${lang})`);
+    // the English words of the mixed answer are not marked as Hindi: Hindi is a Span of its own
+    assert.ok(objects.some((o) => /\/S \/Span\b/.test(o) && o.includes('/Lang (hi)')));
+    // right-to-left text is drawn in display order; its element says it in reading order
+    assert.ok(objects.some((o) => o.includes('/Lang (he)') && o.includes('/ActualText')));
+  });
+
+  test('a Latin-only report embeds Latin only, and stays small', async () => {
+    const pdf = await buildReportPdf(input('Asha Verma', ['Exams and rent']));
+    const names = fonts(pdf).map((f) => f.name);
+    assert.ok(
+      names.every((n) => /^NotoSans(Devanagari)?-/.test(n)),
+      names.join(),
+    );
+    assert.ok(pdf.length < 60_000, `${pdf.length} bytes`);
+  });
+
+  test('a character no face has is drawn as a visible mark, kept in the text, and the report says so', async () => {
+    // CJK and an unassigned private-use character: no face of the report has either
+    const typed = '考试 stress \u{F0001}';
+    const pdf = await buildReportPdf(input('Mei 美', [typed]));
+    const got = lines(pdf);
+    assert.ok(got.includes('Mei 美'), JSON.stringify(got));
+    assert.ok(got.includes(typed), JSON.stringify(got));
+    assert.ok(got.join(' ').replace(/\s+/g, ' ').includes(UNDRAWABLE_NOTICE), 'the report says so');
+    // the mark's glyph (U+FFFD in the Unicode map) is what the page shows in their place
+    assert.match(streams(pdf), /<[0-9a-f]{4}> <[0-9a-f]{4}> \[[^\]]*<fffd>/);
+
+    const plain = await buildReportPdf(input('Mei', ['stress']));
+    assert.ok(!lines(plain).join(' ').includes(UNDRAWABLE_NOTICE.slice(0, 30)), 'no notice when all is drawn');
+  });
+});
+
+describe('the report cache', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('a report for a student followed by their deletion leaves none of their words in it', async () => {
+    const words = ['Quillon', 'Vasquaro-Thibodeaux', 'oboe', 'recital', 'grandmother', 'வயலின்'];
+    const student = await server.signIn('quillon@example.edu');
+    await server.post(
+      '/api/v1/users/save-details',
+      {
+        name: `${words[0]} ${words[1]}`,
+        gender: 'male',
+        email: 'quillon@example.edu',
+        dob: '2003-04-05',
+        guardian_name: '',
+      },
+      student.token,
+    );
+    const typed = `My ${words[2]} ${words[3]} and my ${words[4]} ${words[5]}`;
+    await answer(server, student.token, { question_id: 12, group_id: '1', sub_group_id: 2, choice: typed });
+    for (const g of [1, 2, 3] as const) await server.store.setGroupStatus(student.id, g);
+    const reply = await server.request('GET', `/api/v1/report?user_id=${student.id}`, { token: student.token });
+    assert.equal(reply.status, 200);
+    assert.ok(lines(reply.body).includes(typed), 'the report has the typed answer');
+    assert.equal((await server.post('/api/v1/users/delete', {}, student.token)).status, 200);
+
+    const cached = cachedTexts();
+    assert.ok(cached.length > 0, 'the report words and the bank are cached');
+    assert.ok(
+      cached.some((t) => t.includes('screening')),
+      'the cache holds the report’s own words',
+    );
+    for (const word of words) {
+      assert.ok(!cached.some((t) => t.includes(word)), `"${word}" is not in the cache`);
+    }
+  });
+});

@@ -1,0 +1,616 @@
+import bidiModule from 'bidi-js';
+import * as hb from 'harfbuzzjs';
+import { face, FALLBACK_ORDER, SCRIPT_LANG, scriptOf, type Face, type FaceScript, type Weight } from './fonts.js';
+
+/**
+ * The report's text setting: font fallback per character, bidi, shaping with harfbuzz, line breaking,
+ * and drawing the shaped glyphs into the PDF so that only the glyphs used are embedded.
+ */
+
+export interface TextStyle {
+  weight: Weight;
+  size: number;
+}
+
+export interface TextPlace {
+  x?: number;
+  y?: number;
+  width?: number;
+  align?: 'left' | 'center' | 'right';
+  /** Draws on one line whatever its width (labels, footers); `width` then only aligns it. */
+  lineBreak?: boolean;
+  /** The fill colour, set when the text is drawn (a structure element draws when it is attached). */
+  color?: string;
+}
+
+/** Shown in the report when some of a student's characters have no glyph in any face. */
+export const UNDRAWABLE_NOTICE =
+  'Some characters could not be shown in this report; each one is marked with \uFFFD. They are stored as you wrote them.';
+
+const MARK = 0xfffd;
+
+/** The face whose metrics set the line height, and under whose weight names pdfkit measures. */
+export const BASE_SCRIPT: FaceScript = 'devanagari';
+
+type Doc = PDFKit.PDFDocument;
+type Struct = PDFKit.PDFStructureElement;
+
+interface Glyph {
+  id: number;
+  /** Offset of its cluster in the piece's text (UTF-16 units). */
+  cluster: number;
+  ax: number;
+  dx: number;
+  dy: number;
+}
+
+/** One shaped run: one face, one direction, within one word. Sizes in the face's units. */
+interface Piece {
+  face: Face;
+  rtl: boolean;
+  level: number;
+  text: string;
+  glyphs: Glyph[];
+  width: number;
+  /** A character no face has, drawn as the visible mark. */
+  missing: boolean;
+}
+
+interface Line {
+  /** Pieces in visual order. */
+  pieces: Piece[];
+  /** Pieces in reading order. */
+  logical: Piece[];
+  /** The line's text in logical order, for what a reader extracts. */
+  text: string;
+  width: number;
+  ascent: number;
+  height: number;
+  rtl: boolean;
+}
+
+export interface Layout {
+  lines: Line[];
+  height: number;
+  width: number;
+  missing: boolean;
+}
+
+// bidi-js is a CommonJS module whose typings say ES module: its default import is the factory itself
+const bidi = (bidiModule as unknown as () => ReturnType<typeof bidiModule.default>)();
+const RTL_CHARS = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
+// beyond Latin and the common signs: glyphs may be reordered or merged, so lines carry their text
+const SHAPED = /[^\u0000-\u024f\u2000-\u20cf]/;
+const JOINER = /^[\p{M}\u200c\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}\u20e3]$/u;
+// letters that Urdu writes and Arabic does not
+const URDU = /[\u0679\u0688\u0691\u06ba\u06be\u06c1\u06d2]/;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * Text as the report prints it: composed (NFC), tabs as spaces, line ends kept, other control
+ * characters left out. Every other character is kept; what no face has is marked when drawn.
+ */
+export function printable(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(/\r\n?/g, '\n')
+    .replace(/\t/g, ' ')
+    .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '');
+}
+
+// Shaped words of text that is the same for every student (the report's own words, the bank's
+// questions and choices). A name or a typed answer is shaped afresh each time and never kept.
+const SHARED_LIMIT = 50_000;
+const sharedWords = new Set<string>();
+const shapeCache = new Map<string, Piece>();
+
+/** Marks texts that every student's report has (the bank's questions and choices, the report's own words). */
+export function shareTexts(texts: Iterable<string>): void {
+  for (const t of texts) {
+    for (const word of printable(t).split(/\s+/)) {
+      if (!word) continue;
+      if (sharedWords.size >= SHARED_LIMIT) return;
+      sharedWords.add(word);
+    }
+  }
+}
+
+/** What the shaping cache holds, for tests: every text it keeps. */
+export function cachedTexts(): string[] {
+  return [...new Set([...shapeCache.values()].map((p) => p.text))];
+}
+
+const buffer = new hb.Buffer();
+
+function shape(f: Face, text: string, level: number, shared: boolean): Piece {
+  const rtl = (level & 1) === 1;
+  const key = `${f.key}\u0000${rtl ? 1 : 0}\u0000${text}`;
+  const hit = shapeCache.get(key);
+  if (hit) return { ...hit, level };
+  buffer.reset();
+  // one code point at a time: no copy of the text is left in the shaper's memory
+  for (let i = 0; i < text.length;) {
+    const c = text.codePointAt(i)!;
+    buffer.add(c, i);
+    i += c > 0xffff ? 2 : 1;
+  }
+  buffer.setDirection(rtl ? hb.Direction.RTL : hb.Direction.LTR);
+  // marks keep clusters of their own, so each glyph can name the characters it shows
+  buffer.setClusterLevel(hb.ClusterLevel.MONOTONE_CHARACTERS);
+  const lang = SCRIPT_LANG[f.script];
+  if (lang) buffer.setLanguage(lang);
+  buffer.guessSegmentProperties();
+  hb.shape(f.hb, buffer);
+  const infos = buffer.getGlyphInfos();
+  const positions = buffer.getGlyphPositions();
+  let width = 0;
+  const glyphs = infos.map((info, i) => {
+    const p = positions[i];
+    width += p.xAdvance;
+    return { id: info.codepoint, cluster: info.cluster, ax: p.xAdvance, dx: p.xOffset, dy: p.yOffset };
+  });
+  buffer.reset();
+  const piece: Piece = { face: f, rtl, level, text, glyphs, width, missing: false };
+  if (shared && shapeCache.size < SHARED_LIMIT) shapeCache.set(key, piece);
+  return piece;
+}
+
+function markPiece(text: string, weight: Weight, level: number): Piece {
+  const f = face('latin', weight);
+  const one = shape(f, String.fromCodePoint(MARK), 0, true);
+  const n = [...graphemes.segment(text)].length;
+  const glyphs = Array.from({ length: n }, () => ({ ...one.glyphs[0], cluster: 0 }));
+  return { ...one, level, text, glyphs, width: one.width * n, missing: true };
+}
+
+function faceFor(ch: string, c: number, prev: Face | undefined, weight: Weight): Face | undefined {
+  const script = scriptOf(ch, c);
+  if (script === undefined || JOINER.test(ch)) {
+    if (prev && (prev.has(c) || JOINER.test(ch))) return prev;
+  } else {
+    const own = face(script, weight);
+    if (own.has(c)) return own;
+  }
+  for (const s of FALLBACK_ORDER) {
+    const f = face(s as FaceScript, weight);
+    if (f.has(c)) return f;
+  }
+  return undefined;
+}
+
+/** Splits a word into runs of one face and one bidi level, and shapes each. */
+function shapeWord(word: string, levels: Uint8Array | undefined, offset: number, style: TextStyle, shared: boolean) {
+  const pieces: Piece[] = [];
+  let start = 0;
+  let current: Face | undefined | null = null;
+  let level = 0;
+  let prev: Face | undefined;
+  const flush = (end: number) => {
+    if (end <= start) return;
+    const text = word.slice(start, end);
+    pieces.push(current ? shape(current, text, level, shared) : markPiece(text, style.weight, level));
+  };
+  for (let i = 0; i < word.length;) {
+    const c = word.codePointAt(i)!;
+    const ch = String.fromCodePoint(c);
+    const f = faceFor(ch, c, prev, style.weight);
+    const lv = levels ? levels[offset + i] : 0;
+    if (current === null || f !== current || lv !== level) {
+      if (current !== null) flush(i);
+      start = i;
+      current = f;
+      level = lv;
+    }
+    if (f) prev = f;
+    i += ch.length;
+  }
+  if (current !== null) flush(word.length);
+  return pieces;
+}
+
+const units = (p: Piece, size: number) => (p.width * size) / p.face.upem;
+
+/** Orders a line's pieces for display (rule L2 of the bidi algorithm). */
+function visualOrder(pieces: Piece[]): Piece[] {
+  const out = [...pieces];
+  const max = Math.max(0, ...out.map((p) => p.level));
+  const minOdd = Math.min(...out.map((p) => p.level).filter((l) => l & 1), Infinity);
+  for (let level = max; level >= minOdd && level > 0; level--) {
+    for (let i = 0; i < out.length; i++) {
+      if (out[i].level < level) continue;
+      let j = i;
+      while (j + 1 < out.length && out[j + 1].level >= level) j++;
+      out.splice(i, j - i + 1, ...out.slice(i, j + 1).reverse());
+      i = j;
+    }
+  }
+  return out;
+}
+
+interface Word {
+  text: string;
+  pieces: Piece[];
+  width: number;
+  /** Width without the trailing spaces. */
+  inked: number;
+}
+
+function measureWord(
+  text: string,
+  levels: Uint8Array | undefined,
+  offset: number,
+  style: TextStyle,
+  shared: boolean,
+): Word {
+  const pieces = shapeWord(text, levels, offset, style, shared);
+  const width = pieces.reduce((w, p) => w + units(p, style.size), 0);
+  const trimmed = text.trimEnd();
+  let inked = width;
+  if (trimmed.length < text.length) {
+    const space = shape(face('latin', style.weight), text.slice(trimmed.length), 0, true);
+    inked = Math.max(0, width - units(space, style.size));
+  }
+  return { text, pieces, width, inked };
+}
+
+/** Breaks a word wider than the line at grapheme boundaries. */
+function splitWord(
+  word: Word,
+  levels: Uint8Array | undefined,
+  offset: number,
+  style: TextStyle,
+  shared: boolean,
+  max: number,
+): Word[] {
+  const out: Word[] = [];
+  let start = 0;
+  let end = 0;
+  for (const g of graphemes.segment(word.text)) {
+    const next = g.index + g.segment.length;
+    const candidate = measureWord(word.text.slice(start, next), levels, offset + start, style, shared);
+    if (candidate.inked > max && end > start) {
+      out.push(measureWord(word.text.slice(start, end), levels, offset + start, style, shared));
+      start = end;
+    }
+    end = next;
+  }
+  if (end > start) out.push(measureWord(word.text.slice(start, end), levels, offset + start, style, shared));
+  return out;
+}
+
+function lineOf(words: Word[], rtl: boolean, style: TextStyle): Line {
+  const logical = words.flatMap((w) => w.pieces);
+  const pieces = visualOrder(logical);
+  const last = words[words.length - 1];
+  const width = last ? words.reduce((w, x) => w + x.width, 0) - last.width + last.inked : 0;
+  // one line height for every script (that of the document's base face), so a name in any script
+  // takes the room the layout planned; taller glyphs may reach into the line gap
+  const m = face(BASE_SCRIPT, style.weight);
+  const ascent = (m.ascent * style.size) / m.upem;
+  const height = ((m.ascent - m.descent + m.lineGap) * style.size) / m.upem;
+  return {
+    pieces,
+    logical,
+    text: words
+      .map((w) => w.text)
+      .join('')
+      .trimEnd(),
+    width,
+    ascent,
+    height,
+    rtl,
+  };
+}
+
+/** Lays out `text` (already printable) in lines no wider than `width` (points). */
+export function layout(text: string, style: TextStyle, width = Infinity, shared = false): Layout {
+  const lines: Line[] = [];
+  let missing = false;
+  for (const para of text.split('\n')) {
+    const isRtlPara = RTL_CHARS.test(para);
+    const levels = isRtlPara ? bidi.getEmbeddingLevels(para, 'auto').levels : undefined;
+    const rtl = !!levels && para.length > 0 && (levels[firstStrong(para)] & 1) === 1;
+    let current: Word[] = [];
+    let used = 0;
+    const wordRe = /[^ ]+ *| +/g;
+    for (let m = wordRe.exec(para); m; m = wordRe.exec(para)) {
+      const isShared = shared || sharedWords.has(m[0].trim());
+      const word = measureWord(m[0], levels, m.index, style, isShared);
+      if (word.pieces.some((p) => p.missing)) missing = true;
+      const parts = word.inked > width ? splitWord(word, levels, m.index, style, isShared, width) : [word];
+      for (const part of parts) {
+        if (current.length && used + part.inked > width) {
+          lines.push(lineOf(current, rtl, style));
+          current = [];
+          used = 0;
+        }
+        current.push(part);
+        used += part.width;
+      }
+    }
+    lines.push(lineOf(current, rtl, style));
+  }
+  return {
+    lines,
+    height: lines.reduce((h, l) => h + l.height, 0),
+    width: Math.max(0, ...lines.map((l) => l.width)),
+    missing,
+  };
+}
+
+function firstStrong(text: string): number {
+  const i = text.search(/[\p{L}]/u);
+  return i < 0 ? 0 : i;
+}
+
+const n = (v: number) => (Math.round(v * 1000) / 1000).toString();
+
+interface Embedded {
+  id: string;
+  subset: { includeGlyph(id: number): number };
+  widths: number[];
+  unicode: number[][];
+  ref(): unknown;
+}
+
+/**
+ * Sets text for one document: measures and draws, keeping each text's layout only while the
+ * document is built (a name or an answer is laid out once, not once per measurement).
+ */
+export class TextSetter {
+  private readonly memo = new Map<string, Layout>();
+  private readonly registered = new Set<string>();
+  /** Glyphs whose Unicode map came from a glyph that stood for exactly one character. */
+  private readonly strong = new Set<string>();
+  /** Whether any text drawn so far had a character no face has. */
+  undrawable = false;
+
+  constructor(
+    readonly doc: Doc,
+    /** The face pdfkit's own measuring (line gaps, moveDown) uses for each weight. */
+    readonly base: Record<Weight, string> = { regular: 'regular', bold: 'bold' },
+  ) {}
+
+  layout(text: string, style: TextStyle, width = Infinity): Layout {
+    const key = `${style.weight}\u0000${style.size}\u0000${width}\u0000${text}`;
+    let l = this.memo.get(key);
+    if (!l) {
+      l = layout(printable(text), style, width);
+      this.memo.set(key, l);
+    }
+    return l;
+  }
+
+  height(text: string, style: TextStyle, width?: number): number {
+    return text ? this.layout(text, style, width).height : 0;
+  }
+
+  width(text: string, style: TextStyle): number {
+    return text ? this.layout(text, style).width : 0;
+  }
+
+  /**
+   * Draws text at the place given, or at the document's cursor, which it then moves below the
+   * text; a line that would pass the page's bottom margin starts a new page.
+   */
+  draw(text: string, style: TextStyle, at: TextPlace = {}): void {
+    for (const step of this.steps(text, style, at)) step.draw();
+  }
+
+  /**
+   * The text as a structure element of the given tag: text in another language than the
+   * document's carries its /Lang on the element, or on a Span of its own where languages mix.
+   */
+  struct(tag: string, text: string, style: TextStyle, at: TextPlace = {}, options: object = {}): Struct {
+    const steps = this.steps(text, style, at);
+    const langs = new Set(steps.map((s) => s.lang));
+    // right-to-left glyphs are in display order: the element says its text in reading order
+    if (RTL_CHARS.test(text)) options = { ...options, actual: printable(text) };
+    if (langs.size <= 1) {
+      const lang = steps[0]?.lang;
+      return this.doc.struct(tag, { ...options, ...(lang ? { lang } : {}) }, () => {
+        for (const s of steps) s.draw();
+      });
+    }
+    return this.doc.struct(
+      tag,
+      options,
+      steps.map((s) => (s.lang ? this.doc.struct('Span', { lang: s.lang }, () => s.draw()) : () => s.draw())),
+    );
+  }
+
+  /** The drawing of a text split in its lines, each ready to run when its structure is attached. */
+  private steps(raw: string, style: TextStyle, at: TextPlace): { lang?: string; draw(): void }[] {
+    const room = at.width ?? this.doc.page.width - this.doc.page.margins.left - this.doc.page.margins.right;
+    const width = at.lineBreak === false ? Infinity : room;
+    const l = this.layout(raw, style, width);
+    if (l.missing) this.undrawable = true;
+    const flow = at.y === undefined;
+    let y = at.y;
+    const x0 = at.x ?? this.doc.x;
+    const urdu = URDU.test(raw);
+    return l.lines.flatMap((line, i) => {
+      let x = x0;
+      let top = 0;
+      // where the line goes is settled when its first part is drawn (a page may end before it)
+      const place = () => {
+        const doc = this.doc;
+        if (flow) {
+          if (i > 0 || y === undefined) y = doc.y;
+          const bottom = doc.page.height - doc.page.margins.bottom;
+          if (y! + line.height > bottom && y! > doc.page.margins.top) {
+            doc.addPage();
+            y = doc.y;
+          }
+        }
+        top = y!;
+        let align = at.align ?? 'left';
+        if (align === 'left' && line.rtl) align = 'right';
+        x = align === 'center' ? x0 + (room - line.width) / 2 : align === 'right' ? x0 + room - line.width : x0;
+      };
+      const finish = () => {
+        y = top + line.height;
+        if (flow) {
+          this.doc.y = y;
+          this.doc.x = x0;
+        }
+      };
+      const parts = languageRuns(line, urdu);
+      return parts.map((part, k) => ({
+        lang: part.lang,
+        draw: () => {
+          if (k === 0) place();
+          if (at.color) this.doc.fillColor(at.color);
+          this.drawLine(line, style, x, top + line.ascent, part.pieces);
+          if (k === parts.length - 1) finish();
+        },
+      }));
+    });
+  }
+
+  private embedded(f: Face): Embedded {
+    // the base faces are registered under the weights' names; the rest join on first use
+    const name = f.script === BASE_SCRIPT ? this.base[f.weight] : f.key;
+    if (name === f.key && !this.registered.has(f.key)) {
+      this.doc.registerFont(f.key, f.fk as unknown as string);
+      this.registered.add(f.key);
+    }
+    this.doc.font(name);
+    return (this.doc as unknown as { _font: Embedded })._font;
+  }
+
+  /** Draws a line's pieces (those of `only`, when given) at their places on the line. */
+  private drawLine(line: Line, style: TextStyle, x: number, baseline: number, only?: Set<Piece>): void {
+    if (!line.pieces.length) return;
+    const urdu = URDU.test(line.text);
+    const doc = this.doc;
+    doc.save();
+    doc.transform(1, 0, 0, -1, 0, doc.page.height);
+    const y = doc.page.height - baseline;
+    doc.addContent('BT');
+    let pen = x;
+    let last = line.pieces.length - 1;
+    // trailing spaces are not drawn: they would only push the text of a right-aligned line
+    while (last > 0 && !line.pieces[last].text.trim()) last--;
+    for (let k = 0; k <= last; k++) {
+      const p = line.pieces[k];
+      if (only && !only.has(p)) {
+        pen += units(p, style.size);
+        continue;
+      }
+      // A shaped run carries its text: Indic glyphs are reordered and merged, Arabic letters share
+      // glyphs (a dotless form and its dots), and a reader would otherwise extract glyph by glyph.
+      // A right-to-left run's text is given in display order, as extractors (pdftotext) read the
+      // page left to right and then reverse right-to-left runs; the structure element it belongs
+      // to says the text in reading order.
+      const actual = p.missing || p.rtl || SHAPED.test(p.text);
+      const text = p.rtl ? [...p.text].reverse().join('') : p.text;
+      const lang = langOf(p, urdu);
+      if (actual || lang)
+        doc.markContent('Span', { ...(actual ? { actual: text } : {}), ...(lang ? { lang } : {}) } as never);
+      pen = this.drawPiece(p, style, pen, y);
+      if (actual || lang) doc.endMarkedContent();
+    }
+    doc.addContent('ET');
+    doc.restore();
+    doc.font(this.base[style.weight]).fontSize(style.size);
+  }
+
+  private drawPiece(p: Piece, style: TextStyle, pen: number, y: number): number {
+    const doc = this.doc;
+    const font = this.embedded(p.face);
+    if (doc.page.fonts[font.id] == null) doc.page.fonts[font.id] = font.ref() as never;
+    const scale = style.size / p.face.upem;
+    doc.addContent(`/${font.id} ${n(style.size)} Tf`);
+    const maps = p.missing ? undefined : unicodeOf(p);
+    let open = false;
+    p.glyphs.forEach((g, i) => {
+      const gid = font.subset.includeGlyph(g.id);
+      const advance = p.face.hb.glyphHAdvance(g.id);
+      if (font.widths[gid] == null) font.widths[gid] = (advance * 1000) / p.face.upem;
+      const strongKey = `${font.id}:${gid}`;
+      if (font.unicode[gid] == null || (maps?.[i].strong && !this.strong.has(strongKey))) {
+        font.unicode[gid] = maps ? maps[i].cps : [MARK];
+        if (maps?.[i].strong) this.strong.add(strongKey);
+      }
+      const hex = `0000${gid.toString(16)}`.slice(-4);
+      if (g.dx || g.dy || !open) {
+        if (open) doc.addContent('] TJ');
+        doc.addContent(`1 0 0 1 ${n(pen + g.dx * scale)} ${n(y + g.dy * scale)} Tm [<${hex}>`);
+        open = true;
+        if (g.dx || g.dy) {
+          doc.addContent('] TJ');
+          open = false;
+        }
+      } else {
+        doc.addContent(`<${hex}>`);
+      }
+      if (open && g.ax !== advance) doc.addContent(n(((advance - g.ax) * 1000) / p.face.upem));
+      pen += g.ax * scale;
+    });
+    if (open) doc.addContent('] TJ');
+    return pen;
+  }
+}
+
+function langOf(p: Piece, urdu: boolean): string | undefined {
+  const lang = SCRIPT_LANG[p.face.script];
+  return lang === 'ar' && urdu ? 'ur' : lang;
+}
+
+/**
+ * A line's pieces in reading order, in runs of one language (undefined: the document's). Pieces of
+ * spaces, digits and signs belong to the run before them.
+ */
+function languageRuns(line: Line, urdu: boolean): { lang?: string; pieces: Set<Piece> }[] {
+  const runs: { lang?: string; pieces: Set<Piece> }[] = [];
+  for (const p of line.logical) {
+    const neutral = !p.missing && !/\p{L}/u.test(p.text);
+    const lang = p.missing ? undefined : langOf(p, urdu);
+    const last = runs[runs.length - 1];
+    if (last && (neutral || last.lang === lang)) last.pieces.add(p);
+    else runs.push({ lang, pieces: new Set([p]) });
+  }
+  // text that starts with signs takes the language of what follows
+  if (runs.length > 1 && [...runs[0].pieces].every((p) => !/\p{L}/u.test(p.text))) {
+    for (const p of runs[0].pieces) runs[1].pieces.add(p);
+    runs.shift();
+  }
+  return runs.length ? runs : [{ pieces: new Set() }];
+}
+
+/**
+ * What each glyph of a run stands for, for the font's Unicode map. A glyph alone in its cluster
+ * stands for the cluster's characters (in display order for right-to-left text, as readers
+ * reverse it); a glyph sharing its cluster stands for its own character where it has one.
+ */
+function unicodeOf(p: Piece): { cps: number[]; strong: boolean }[] {
+  const starts = [...new Set(p.glyphs.map((g) => g.cluster))].sort((a, b) => a - b);
+  const count = new Map<number, number>();
+  for (const g of p.glyphs) count.set(g.cluster, (count.get(g.cluster) ?? 0) + 1);
+  // of a cluster's glyphs without a character of their own, the widest (the letter, not its dots) carries it
+  const carrier = new Map<number, Glyph>();
+  for (const g of p.glyphs) if ((carrier.get(g.cluster)?.ax ?? -1) < g.ax) carrier.set(g.cluster, g);
+  return p.glyphs.map((g) => {
+    const end = starts.find((s) => s > g.cluster) ?? p.text.length;
+    const cps = [...p.text.slice(g.cluster, end)].map((c) => c.codePointAt(0)!);
+    if (p.rtl) cps.reverse();
+    if (count.get(g.cluster) === 1) return { cps: cps.length ? cps : [0x20], strong: cps.length === 1 && !p.rtl };
+    const own = p.face.fk.getGlyph(g.id).codePoints;
+    if (own.length) return { cps: [own[0]], strong: false };
+    return { cps: carrier.get(g.cluster) === g ? cps : [], strong: false };
+  });
+}
+
+/** Whether some character of `text` has no glyph in any face, and so would show as the mark. */
+export function hasUndrawable(text: string, weight: Weight = 'regular'): boolean {
+  let prev: Face | undefined;
+  for (const ch of printable(text)) {
+    if (ch === '\n' || ch === ' ') continue;
+    const c = ch.codePointAt(0)!;
+    const f = faceFor(ch, c, prev, weight);
+    if (!f) return true;
+    prev = f;
+  }
+  return false;
+}
