@@ -39,7 +39,12 @@ describe('the contrast measured from pixels', () => {
   it('fails faint, faded and small grey text, passes solid and large text, and skips what is covered', async () => {
     const byText = new Map((await measureContrast(page)).map((t) => [t.text, t]));
     const faint = (await faintTexts(page)).map((t) => t.text).sort();
-    assert.deepEqual(faint, ['Answer saved', 'Faded by its parent', 'Small grey text', 'on the light end of the gradient']);
+    assert.deepEqual(faint, [
+      'Answer saved',
+      'Faded by its parent',
+      'Small grey text',
+      'on the light end of the gradient',
+    ]);
     assert.ok(!byText.has('Covered by a card'), 'a text under another layer is not measured');
     // only the part of a text its box shows is measured, not the page beyond the box's edge
     assert.ok(byText.get('Clipped by its box, whose page beyond is black')!.ratio > 15);

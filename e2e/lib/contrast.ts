@@ -127,7 +127,10 @@ function collectTexts(mark: string): TextBoxes[] {
   const parse = (css: string): Rgba => {
     const m = css.match(/rgba?\(([^)]+)\)/);
     if (!m) return { r: 0, g: 0, b: 0, a: 1 };
-    const [r, g, b, a] = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+    const [r, g, b, a] = m[1]
+      .split(/[ ,/]+/)
+      .filter(Boolean)
+      .map(Number);
     return { r, g, b, a: Number.isFinite(a) ? a : 1 };
   };
   const opacityOf = (el: Element | null): number => {
@@ -243,8 +246,11 @@ export async function measureContrast(page: Page): Promise<TextContrast[]> {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     shot = await capture(page);
   } finally {
-    await style.evaluate((el) => el.remove());
-    await page.evaluate((mark) => document.querySelectorAll(`[${mark}]`).forEach((el) => el.removeAttribute(mark)), MARK);
+    await style.evaluate((el) => (el as Element).remove());
+    await page.evaluate(
+      (mark) => document.querySelectorAll(`[${mark}]`).forEach((el) => el.removeAttribute(mark)),
+      MARK,
+    );
   }
   const { picture, scale } = shot;
   return texts.map((t) => {

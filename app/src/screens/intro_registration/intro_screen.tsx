@@ -101,7 +101,12 @@ export function IntroScreen({ testNumber }: IntroScreenProps) {
             </View>
           ))}
           <View style={styles.fill} />
-          <Text style={[styles.problem, listsMissing ? styles.veiled : null]} aria-live="polite" accessibilityLiveRegion="polite" testID="intro-status">
+          <Text
+            style={[styles.problem, listsMissing ? styles.veiled : null]}
+            aria-live="polite"
+            accessibilityLiveRegion="polite"
+            testID="intro-status"
+          >
             {listsMissing ? listsProblemText : ''}
           </Text>
           <CustomClickableButtom
