@@ -122,18 +122,19 @@ describe('IntroductionScreen waiting for the student', () => {
   });
 
   it.each([
-    ['a mouse', 'mouse', still('Page 1 of 3')],
-    ['a pen', 'pen', still('Page 1 of 3')],
-    ['a finger that has let go', 'touch', moving],
-  ])('waits while %s is over it', async (_what, pointerType, expected) => {
+    ['a mouse moved over it', 'pointerMove', 'mouse', still('Page 1 of 3')],
+    ['a pen moved over it', 'pointerMove', 'pen', still('Page 1 of 3')],
+    ['a finger that has let go', 'pointerMove', 'touch', moving],
+    ['a mouse it appeared under, not moved since', 'pointerEnter', 'mouse', moving],
+  ])('with %s', async (_what, event, pointerType, expected) => {
     await renderApp(<IntroductionScreen />);
-    await fireEvent(carousel(), 'pointerEnter', { nativeEvent: { pointerType } });
+    await fireEvent(carousel(), event, { nativeEvent: { pointerType } });
     expect(await threeTicks()).toEqual(expected);
   });
 
   it('moves again once the pointer leaves', async () => {
     await renderApp(<IntroductionScreen />);
-    await fireEvent(carousel(), 'pointerEnter', { nativeEvent: { pointerType: 'mouse' } });
+    await fireEvent(carousel(), 'pointerMove', { nativeEvent: { pointerType: 'mouse' } });
     await advance(8000);
     await fireEvent(carousel(), 'pointerLeave', { nativeEvent: { pointerType: 'mouse' } });
     await advance(4300);

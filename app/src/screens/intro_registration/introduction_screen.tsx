@@ -142,8 +142,9 @@ export function IntroductionScreen() {
   const openDisclaimer = () =>
     pushRoute(getCustomRoute('DisclaimerScreen', undefined, 300, PageTransitionType.bottomToTop));
 
+  // A pointer counts once it moves over the carousel: one resting where the screen appears (after a tap on
+  // the screen before) would otherwise hold it for good. A finger is over it only while it swipes.
   const pointer = (inside: boolean) => (e: { nativeEvent?: { pointerType?: string } }) => {
-    // a finger is over the pages only while it swipes them
     if (e.nativeEvent?.pointerType !== 'touch') setPointerInside(inside);
   };
 
@@ -159,7 +160,7 @@ export function IntroductionScreen() {
         const own = event.currentTarget as { contains?: (n: Node) => boolean } | undefined;
         setFocusInside(!!next && !!own?.contains?.(next));
       }}
-      onPointerEnter={pointer(true)}
+      onPointerMove={pointer(true)}
       onPointerLeave={pointer(false)}
     >
       <ScrollView
