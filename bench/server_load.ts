@@ -10,7 +10,7 @@
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -184,41 +184,66 @@ async function main(): Promise<void> {
 
     printLoadRows(rows, duration, students, synchronous);
 
-    // one report for a student who answered every question and so completed every test
-    const reporter = tokens[0];
-    await pool(
-      questions,
-      10,
-      async (q) =>
-        void (await post(
-          '/api/v1/assessment/store',
-          {
-            user_id: null,
-            question_id: q.id,
-            group_id: String(q.group_id),
-            sub_group_id: q.sub_group_id,
-            choice: q.question_type === '2' || !q.question_choice ? 'Fine.' : 1,
-          },
-          reporter,
-        )),
+    // the report of a student who answered every question and so completed every test: one whose name and
+    // typed answers are Latin only, and one who writes in many scripts (shaped, right to left, emoji)
+    const reportTimes = async (token: string, name: string, typed: string) => {
+      const profile = await json(`${url}/api/v1/users/get-profile`, { headers: { Authorization: `Bearer ${token}` } });
+      const { id: userId, email } = profile.data as { id: number; email: string };
+      await post(
+        '/api/v1/users/save-details',
+        { name, gender: 'female', email, dob: '2003-04-05', guardian_name: '' },
+        token,
+      );
+      await pool(
+        questions,
+        10,
+        async (q) =>
+          void (await post(
+            '/api/v1/assessment/store',
+            {
+              user_id: null,
+              question_id: q.id,
+              group_id: String(q.group_id),
+              sub_group_id: q.sub_group_id,
+              choice: q.question_type === '2' || !q.question_choice ? typed : 1,
+            },
+            token,
+          )),
+      );
+      for (const group_id of [1, 2, 3]) await post('/api/v1/users/save-group-status', { group_id }, token);
+      const times: number[] = [];
+      let size = 0;
+      for (let i = 0; i < 9; i++) {
+        const t0 = performance.now();
+        const response = await fetch(`${url}/api/v1/report?user_id=${userId}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        size = (await response.arrayBuffer()).byteLength;
+        if (response.status !== 200 || size === 0) throw new Error(`report: ${response.status}`);
+        times.push(performance.now() - t0);
+      }
+      const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+      return { first: times[0], median, size, runs: times.length };
+    };
+    const latin = await reportTimes(tokens[0], 'Asha Verma', 'Exams and rent, mostly.');
+    const scripts = await reportTimes(
+      tokens[1] ?? tokens[0],
+      'தமிழ்ச்செல்வி Nguyễn',
+      'परीक्षा और किराया; পরীক্ষা; தேர்வு; میں امتحانات سے پریشان ہوں; שלום; Экзамены; εξετάσεις 😟',
     );
-    for (const group_id of [1, 2, 3]) await post('/api/v1/users/save-group-status', { group_id }, reporter);
-    const profile = await json(`${url}/api/v1/users/get-profile`, { headers: { Authorization: `Bearer ${reporter}` } });
-    const userId = (profile.data as { id: number }).id;
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const t0 = performance.now();
-      const response = await fetch(`${url}/api/v1/report?user_id=${userId}`, {
-        headers: { Authorization: `Bearer ${reporter}` },
-      });
-      const size = (await response.arrayBuffer()).byteLength;
-      if (response.status !== 200 || size === 0) throw new Error(`report: ${response.status}`);
-      times.push(performance.now() - t0);
-    }
-
     console.log(
-      `\nreport build (GET report, ${times.length} runs): first ${times[0].toFixed(1)} ms, median ${[...times].sort((a, b) => a - b)[2].toFixed(1)} ms`,
+      `\nreport build (GET report, median of ${latin.runs} runs, first in brackets; load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}):`,
     );
+    for (const [label, r] of [
+      ['Latin only', latin],
+      ['many scripts', scripts],
+    ] as const) {
+      console.log(
+        `  ${label.padEnd(13)} ${r.median.toFixed(1)} ms (${r.first.toFixed(1)} ms), ${(r.size / 1024).toFixed(1)} KB`,
+      );
+    }
     console.log(
       `after ${memory.answers} stored answers, before the load: process RSS ${mb(memory.rss)}, server thread heap ${mb(memory.heapUsed)}`,
     );

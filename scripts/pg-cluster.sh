@@ -2,6 +2,8 @@
 # A throwaway PostgreSQL cluster in a new temporary folder, listening only on a Unix socket inside it.
 #   scripts/pg-cluster.sh start [--fast]   prints two lines: the folder, then the connection URL
 #   scripts/pg-cluster.sh stop FOLDER      stops the cluster and removes the folder
+#   scripts/pg-cluster.sh halt FOLDER      stops the server only (an outage), keeping the folder
+#   scripts/pg-cluster.sh resume FOLDER    starts a halted server again, with the options it had
 # --fast turns off fsync (for tests: they kill server processes, never PostgreSQL itself).
 # As root, the cluster runs as the unprivileged user "nobody", since PostgreSQL refuses to run as root.
 set -euo pipefail
@@ -31,10 +33,22 @@ case "${1:-}" in
       { cat "$dir/initdb.log" >&2; exit 1; }
     opts="-c listen_addresses='' -k $dir -p 5432 -c max_connections=500 -c shared_buffers=128MB"
     if [ "${2:-}" = "--fast" ]; then opts="$opts -c fsync=off -c full_page_writes=off"; fi
+    echo "$opts" >"$dir/options"
     as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -o "$opts" -w start >/dev/null ||
       { cat "$dir/server.log" >&2; exit 1; }
     echo "$dir"
     echo "postgresql://postgres@localhost/postgres?host=$dir&port=5432"
+    ;;
+  halt)
+    dir=${2:?folder}
+    bin=$(bindir)
+    as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null
+    ;;
+  resume)
+    dir=${2:?folder}
+    bin=$(bindir)
+    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -o "$(cat "$dir/options")" -w start >/dev/null ||
+      { cat "$dir/server.log" >&2; exit 1; }
     ;;
   stop)
     dir=${2:?folder}
@@ -43,7 +57,7 @@ case "${1:-}" in
     rm -rf "$dir"
     ;;
   *)
-    echo "usage: $0 start [--fast] | stop FOLDER" >&2
+    echo "usage: $0 start [--fast] | stop FOLDER | halt FOLDER | resume FOLDER" >&2
     exit 2
     ;;
 esac

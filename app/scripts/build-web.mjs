@@ -1,8 +1,19 @@
 // Builds the browser app into app/dist, offline: Expo's CLI must not reach its services. The page then loads
 // only the first script (later_scripts.mjs), and every text file gets a brotli and a gzip copy beside it, which
-// the server sends to browsers that accept them.
+// the server sends to browsers that accept them. It builds into a folder of its own and swaps it in for
+// app/dist only when complete, so a running server never serves half a build; the previous build's scripts
+// stay beside the new ones for one build, so a page opened before the swap still loads its screens.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,10 +22,25 @@ import { precompress } from './precompress.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(appDir, 'package.json'));
+const { isRelease, webReleaseProblem, webSignIn } = require('./scripts/release_check.js');
+
+// A release build without its HTTPS backend or with the development sign-in stops here, in one line.
+const problem = webReleaseProblem(process.env);
+if (problem) {
+  console.error(problem);
+  process.exit(2);
+}
+
+/** The file in which the build records how it signs in (a production server reads it). */
+const BUILD_INFO = 'halcyra-build.json';
+const finalDir = path.join(appDir, 'dist');
+const nextName = `dist.next-${process.pid}`;
+const dist = path.join(appDir, nextName);
+removeAbandonedBuilds();
 
 execFileSync(
   process.execPath,
-  [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', 'dist', '--clear'],
+  [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', nextName, '--clear'],
   {
     cwd: appDir,
     stdio: 'inherit',
@@ -23,7 +49,6 @@ execFileSync(
 );
 
 // The favicon, the install icons (drawn by make_artwork.mjs) and the web app manifest, linked from the page
-const dist = path.join(appDir, 'dist');
 const web = JSON.parse(readFileSync(path.join(appDir, 'app.json'), 'utf8')).expo.web;
 const ICONS = ['favicon.ico', 'icon-192.png', 'icon-512.png'];
 for (const name of ICONS) copyFileSync(path.join(appDir, 'assets', 'web', name), path.join(dist, name));
@@ -51,9 +76,82 @@ if (!page.includes('</head>')) throw new Error('index.html has no </head> to lin
 writeFileSync(indexFile, page.replace('</head>', `  ${links}\n</head>`));
 deferSharedScripts(dist);
 
-const compressed = await precompress(path.join(appDir, 'dist'));
+const compressed = await precompress(dist);
 const total = (key) => compressed.reduce((sum, f) => sum + f[key], 0);
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 console.log(
   `Precompressed ${compressed.length} files: ${kib(total('raw'))} → brotli ${kib(total('br'))}, gzip ${kib(total('gzip'))}`,
 );
+
+// What this build is, and which files are its own (the previous build's carried files are not).
+const own = listFiles(dist).filter((f) => f.startsWith('_expo/') || f.startsWith('assets/'));
+const previous = readBuildInfo(finalDir);
+let carried = 0;
+for (const file of previous?.files ?? []) {
+  const from = path.join(finalDir, file);
+  const to = path.join(dist, file);
+  if (existsSync(to) || !existsSync(from) || !isInside(finalDir, from)) continue;
+  mkdirSync(path.dirname(to), { recursive: true });
+  copyFileSync(from, to);
+  carried++;
+}
+const info = {
+  sign_in: webSignIn(process.env),
+  release: isRelease(process.env),
+  api_base_url: process.env.EXPO_PUBLIC_API_BASE_URL || null,
+  built_at: new Date().toISOString(),
+  files: own,
+};
+writeFileSync(path.join(dist, BUILD_INFO), `${JSON.stringify(info, null, 2)}\n`);
+
+// The swap: two renames, so the server finds either the whole old build or the whole new one.
+const oldDir = path.join(appDir, `dist.old-${process.pid}`);
+if (existsSync(finalDir)) renameSync(finalDir, oldDir);
+renameSync(dist, finalDir);
+rmSync(oldDir, { recursive: true, force: true });
+console.log(
+  `Built app/dist (sign-in: ${info.sign_in}${carried ? `; ${carried} files of the previous build kept for open pages` : ''})`,
+);
+
+function listFiles(root, prefix = '') {
+  const out = [];
+  for (const entry of readdirSync(path.join(root, prefix), { withFileTypes: true })) {
+    const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) out.push(...listFiles(root, rel));
+    else out.push(rel);
+  }
+  return out;
+}
+
+function readBuildInfo(folder) {
+  try {
+    const parsed = JSON.parse(readFileSync(path.join(folder, BUILD_INFO), 'utf8'));
+    return Array.isArray(parsed.files) ? { files: parsed.files.filter((f) => typeof f === 'string') } : null;
+  } catch {
+    return null;
+  }
+}
+
+function isInside(root, file) {
+  const rel = path.relative(root, file);
+  return !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+/** Folders left by builds that were stopped half-way (their process is gone). */
+function removeAbandonedBuilds() {
+  for (const name of readdirSync(appDir)) {
+    const match = /^dist\.(next|old)-(\d+)$/.exec(name);
+    if (!match) continue;
+    const pid = Number(match[2]);
+    let alive = pid === process.pid;
+    if (!alive) {
+      try {
+        process.kill(pid, 0);
+        alive = true;
+      } catch {
+        alive = false;
+      }
+    }
+    if (!alive) rmSync(path.join(appDir, name), { recursive: true, force: true });
+  }
+}

@@ -22,6 +22,7 @@ import { useAppFonts } from './platform/app_fonts';
 import { getCustomRoute, type CustomRoute } from './constants/route_helper';
 import { registry } from './constants/registry';
 import { AnswerOutbox } from './data/answer_outbox';
+import { SessionRevoker } from './data/session_revoker';
 import { PaymentController } from './controllers/payment_controller';
 import { RazorpayController } from './controllers/rozarpay_controller';
 
@@ -113,6 +114,7 @@ export async function main(options: StartOptions = {}): Promise<void> {
 function startPendingWork(): void {
   try {
     registry.find(AnswerOutbox);
+    registry.find(SessionRevoker);
     if (registry.find(PaymentController).pendingOrderId !== null)
       registry.find(RazorpayController).resumeConfirmation();
   } catch (e) {

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openApp } from '../lib/browser.ts';
+import { openApp, screenshot } from '../lib/browser.ts';
 import { apiStudent, seeText, storedToken } from '../lib/app.ts';
 import { journey } from '../lib/journey.ts';
 
@@ -142,6 +142,19 @@ describe('a student who uses the keyboard alone', () => {
       const text = before.slice(number.length + 1);
       assert.equal(seen.get(text) ?? number, number, `"${text}" keeps its number`);
       seen.set(text, number);
+      if (guard === 0) {
+        // the focused question at every size the journeys walk, 206 × 458 being 200% text on a 412 × 915 phone
+        for (const [width, height] of [
+          [320, 568],
+          [360, 640],
+          [206, 458],
+          [412, 915],
+        ]) {
+          await page.setViewportSize({ width, height });
+          await screenshot(page, `keyboard-question-focus-${width}x${height}`);
+          assert.equal(await headingFocused(page, 2, 'current-page'), before, `focus stays at ${width}×${height}`);
+        }
+      }
       const progress = page.getByRole('progressbar');
       assert.equal(await progress.getAttribute('aria-valuenow'), number.split('.')[1]);
 

@@ -181,6 +181,14 @@ describe('replies of every origin', () => {
       ['two Host headers on a page', 'GET / HTTP/1.1\r\nHost: a\r\nhost: a\r\n\r\n', 400, true],
       ['the parser refuses', 'GARBAGE\r\n\r\n', 400, true],
       ['headers too large', get('/api/v1/questions', `X-Junk: ${'a'.repeat(20_000)}\r\n`), 431, true],
+      ['no Host header', 'GET /api/v1/users/get-profile HTTP/1.1\r\nConnection: close\r\n\r\n', 400, true],
+      ['no Host header on a page', 'GET /home HTTP/1.1\r\nConnection: close\r\n\r\n', 400, true],
+      [
+        'an Expect the server cannot meet',
+        'POST /api/v1/auth/register HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Length: 2\r\n\r\n{}',
+        417,
+        true,
+      ],
       ['a missing file', get('/missing.js'), 404, false],
       ['a dot-file', get('/.env'), 404, false],
       ['the page', get('/home'), 200, false],
@@ -294,6 +302,23 @@ describe('pages and headers', () => {
       const reply = await server.request('GET', p, { headers: { Accept: 'text/html' } });
       assert.equal(reply.status, 404, p);
       assert.deepEqual(reply.json, { message: 'Not found.' }, p);
+    }
+  });
+
+  test('dot segments and empty segments get the JSON 404, never the file server’s 403', async () => {
+    const auth = `Authorization: Bearer ${s.token}\r\n`;
+    for (const target of [
+      '/api/v1/users/./get-profile',
+      '//api/v1/users/get-profile',
+      '/../x',
+      '/%2e%2e/etc/passwd',
+      '/home/../home',
+      '//',
+    ]) {
+      const reply = await rawRequest(server, `GET ${target} HTTP/1.1\r\nHost: x\r\n${auth}Connection: close\r\n\r\n`);
+      assert.equal(reply.status, 404, `${target}: ${reply.head}`);
+      assert.equal(reply.body, '{"message":"Not found."}', target);
+      assert.equal(reply.header('x-content-type-options'), 'nosniff', target);
     }
   });
 

@@ -3,6 +3,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { DEV_ID_KEY_SECRET, DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
 import { recordSessionUse, requireSession, requireStudent, type AppContext } from './context.js';
 import { purgeEndedSessions } from './auth/sessions.js';
+import {
+  DATABASE_UNAVAILABLE_MESSAGE,
+  DatabaseHealth,
+  RETRY_AFTER_SECONDS,
+  unavailability,
+  watchedStore,
+} from './db/health.js';
 import type { Store } from './db/store.js';
 import { ApiError, invalid, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_PHRASE, firstIllFormedText } from './http.js';
 import { clientErrorHandler, serverFactory } from './http_server.js';
@@ -18,7 +25,7 @@ import { questionRoutes } from './routes/questions.js';
 import { reportRoutes } from './routes/report.js';
 import { staticRoutes } from './routes/static.js';
 import { userRoutes } from './routes/users.js';
-import { databaseRateLimitStore, redisClient } from './rate_limit_store.js';
+import { databaseRateLimitStore, redisClient, redisRateLimitStore } from './rate_limit_store.js';
 import type { Settings } from './settings.js';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -88,9 +95,15 @@ function gatewayFor(settings: Settings, store: Store): PaymentGateway | undefine
 /** The whole server on an open store. Listening is left to the caller. */
 export async function buildApp(
   settings: Settings,
-  store: Store,
+  rawStore: Store,
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
+  // the log is made below, with the app; the store is used only after that
+  const logs: { to?: FastifyInstance['log'] } = {};
+  const health = new DatabaseHealth({ error: (m) => logs.to?.error(m), info: (m) => logs.to?.info(m) }, () =>
+    rawStore.ping(),
+  );
+  const store = watchedStore(rawStore, health);
   const devIdentity = settings.devTools
     ? await DevIdentityProvider.create(
         settings.devIdIssuer,
@@ -147,6 +160,8 @@ export async function buildApp(
     clientErrorHandler,
     serverFactory: serverFactory(settings),
   });
+  logs.to = app.log;
+  app.addHook('onClose', async () => health.stop());
   app.decorateRequest('student', null);
   app.decorateRequest('signedInSession', null);
 
@@ -183,6 +198,16 @@ export async function buildApp(
   app.setErrorHandler((error: FastifyError | ApiError | RateLimitedError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
     if (error instanceof RateLimitedError) return reply.code(429).send(TOO_MANY_ATTEMPTS);
+    const unavailable = unavailability(error);
+    if (unavailable) {
+      // an outage is logged once, by the store's health, not once per request
+      if (unavailable === 'busy')
+        request.log.warn({ code: (error as { code?: string }).code }, 'database call timed out');
+      return reply
+        .code(503)
+        .header('Retry-After', String(RETRY_AFTER_SECONDS))
+        .send({ message: DATABASE_UNAVAILABLE_MESSAGE });
+    }
     const status = (error as FastifyError).statusCode ?? 500;
     const code = (error as FastifyError).code ?? '';
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
@@ -197,12 +222,15 @@ export async function buildApp(
       // the parser's own message may quote the body, so it is neither logged nor sent
       return reply.code(422).send({ errors: [{ code: 'body', message: 'The body is not valid JSON.' }] });
     }
+    // the file server refuses dot segments and empty ones (/./x, //x, /../x): for a client they are missing files
+    if (status === 403) return reply.code(404).send({ message: 'Not found.' });
     if (status >= 400 && status < 500)
       return reply.code(status).send({ message: 'The request could not be understood.' });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on the server.' });
   });
 
+  const operations = await registerOperations(app, ctx, { shedSampleIntervalMs: overrides.shedSampleIntervalMs });
   const redis =
     settings.rateLimitStore === 'redis' ? await redisClient(settings.redisUrl!, (m) => app.log.warn(m)) : undefined;
   if (redis) app.addHook('onClose', async () => redis.disconnect());
@@ -210,7 +238,8 @@ export async function buildApp(
     global: true,
     // one process keeps its counters in memory; several share them through Redis or the database
     ...(redis
-      ? { redis, nameSpace: 'halcyra-rate-limit:', skipOnError: true }
+      ? // Redis down lets requests through uncounted (logged once per outage): a limit must not stop the service
+        { store: redisRateLimitStore(redis, 'halcyra-rate-limit:'), skipOnError: true }
       : settings.rateLimitStore === 'database'
         ? { store: databaseRateLimitStore(store) }
         : {}),
@@ -234,7 +263,7 @@ export async function buildApp(
   // Ended sessions are refused at once; this only clears their rows away. Sign-ins purge too.
   const purge = setInterval(() => {
     purgeEndedSessions(store, ctx.now(), settings.sessionLifetimeDays).catch((error: unknown) => {
-      app.log.warn({ err: error }, 'ended sessions not purged');
+      if (!unavailability(error)) app.log.warn({ err: error }, 'ended sessions not purged');
     });
   }, PURGE_INTERVAL_MS);
   purge.unref();
@@ -277,7 +306,7 @@ export async function buildApp(
       .send({ message: `This address does not take ${request.method} requests.` });
   });
 
-  await registerOperations(app, ctx, { shedSampleIntervalMs: overrides.shedSampleIntervalMs });
+  operations.addRoutes();
   app.get('/health', async () => ({ status: 'ok' }));
   authRoutes(app, ctx);
   userRoutes(app, ctx);

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevIdentityProvider, IdTokenVerifier } from './auth/id_token.js';
 import { bearerFrom, hashToken } from './auth/bearer.js';
 import { sessionCutoff, touchIsDue, touchSession } from './auth/sessions.js';
+import { unavailability } from './db/health.js';
 import type { Store, StudentRow } from './db/store.js';
 import { UNAUTHENTICATED } from './http.js';
 import type { PaymentGateway, SimulatedGateway } from './payments/gateway.js';
@@ -99,7 +100,7 @@ export function recordSessionUse(ctx: AppContext) {
       () => done(null, payload),
       (error: unknown) => {
         // the request itself succeeded; a missed touch only shortens the session by a little
-        request.log.warn({ err: error }, 'session use not recorded');
+        if (!unavailability(error)) request.log.warn({ err: error }, 'session use not recorded');
         done(null, payload);
       },
     );

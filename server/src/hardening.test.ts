@@ -1,9 +1,14 @@
 // Bad input on every endpoint: each refusal is a 4xx with the "errors" or "message" body, nothing a client
 // sends gets a 5xx, the server keeps answering, and a refused request leaves the database as it was.
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { postgresInstalled, startOwnCluster, type OwnCluster } from './test_pg_cluster.js';
 import { answer, completeTest, startTestServer, type SignedIn, type TestServer } from './test_support.js';
 
 interface Raw {
@@ -217,7 +222,7 @@ describe('bad input on every endpoint', () => {
       token: () => asha.token,
       valid: () => ({ name: 'Asha', gender: 'female', email: asha.email, dob: DOB, guardian_name: '' }),
       accepts: {
-        name: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 200 && !CONTROL.test(v),
+        name: (v) => typeof v === 'string' && v.trim() !== '' && [...v.trim()].length <= 200 && !CONTROL.test(v),
         gender: (v) => v === 'female' || v === 'male' || v === 'other',
         email: (v) => typeof v === 'string' && v.trim().toLowerCase() === asha.email,
         dob: (v) => v === DOB,
@@ -312,7 +317,7 @@ describe('bad input on every endpoint', () => {
       valid: () => ({ email: 'dev@example.edu', name: 'Dev' }),
       accepts: {
         email: (v) => v === 'dev@example.edu',
-        name: (v) => v === undefined || (typeof v === 'string' && v.trim().length <= 200 && !CONTROL.test(v)),
+        name: (v) => v === undefined || (typeof v === 'string' && [...v.trim()].length <= 200 && !CONTROL.test(v)),
       },
       keeps: {
         name: async (v, reply) => {
@@ -955,6 +960,9 @@ describe('text hygiene', () => {
       'Asha\u202d',
       '\u2066Asha\u2069',
       'Ash\u202ba',
+      '\uffff',
+      'Asha\ufdd0',
+      'Asha\u{10fffe}',
     ];
     for (const name of refusedNames) {
       for (const member of ['name', 'guardian_name'] as const) {
@@ -1019,5 +1027,213 @@ describe('text hygiene', () => {
     });
     assert.equal(first.status, 200, first.text);
     assert.equal((await ashaRow()).dob, '1900-01-01');
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------------------
+// A database in trouble: frozen, stopped, or holding a lock. Every request gets an answer, within the timeouts:
+// 503 with Retry-After where the database is needed, 200 on /health; the log says once that the database is
+// gone and once that it is back; the server recovers by itself.
+
+interface Outcome {
+  label: string;
+  status: number | 'no answer';
+  retryAfter: string | null;
+  body: string;
+}
+
+/** Many requests of every kind at once; none may be left without an answer. */
+async function barrage(server: TestServer, student: SignedIn, rounds: number): Promise<Outcome[]> {
+  const typed = { question_id: 12, group_id: '1', sub_group_id: 2, choice: 'Exams next week' };
+  const kinds: [string, () => Promise<Response>][] = [
+    ['profile', () => fetch(`${server.url}/api/v1/users/get-profile`, { headers: bearer(student.token) })],
+    ['answer', () => post(server, '/api/v1/assessment/store', typed, student.token)],
+    [
+      'details',
+      () =>
+        post(
+          server,
+          '/api/v1/users/save-details',
+          { name: 'Asha', gender: 'female', email: student.email, dob: '2000-01-15', guardian_name: '' },
+          student.token,
+        ),
+    ],
+    ['questions', () => fetch(`${server.url}/api/v1/questions?sub_group_id=1`, { headers: bearer(student.token) })],
+    ['sign-in', async () => post(server, '/api/v1/auth/register', { token: await server.idToken(student.email) })],
+    ['health', () => fetch(`${server.url}/health`)],
+  ];
+  const all: Promise<Outcome>[] = [];
+  for (let i = 0; i < rounds; i++) {
+    for (const [label, go] of kinds) {
+      all.push(
+        go().then(
+          async (r) => ({ label, status: r.status, retryAfter: r.headers.get('retry-after'), body: await r.text() }),
+          () => ({ label, status: 'no answer' as const, retryAfter: null, body: '' }),
+        ),
+      );
+    }
+  }
+  return Promise.all(all);
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}`, accept: 'application/json' });
+
+function post(server: TestServer, p: string, body: unknown, token?: string): Promise<Response> {
+  return fetch(`${server.url}${p}`, {
+    method: 'POST',
+    headers: { ...(token ? bearer(token) : {}), 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    // nothing may hang: past this the request counts as left without an answer
+    signal: AbortSignal.timeout(10_000),
+  });
+}
+
+/** Every API request answered 503 with Retry-After and a message; /health 200. */
+function assertUnavailable(outcomes: Outcome[], label: string): void {
+  for (const o of outcomes) {
+    if (o.label === 'health') {
+      assert.equal(o.status, 200, `${label}: /health is the liveness answer`);
+      continue;
+    }
+    assert.equal(o.status, 503, `${label}, ${o.label}: ${o.status} ${o.body}`);
+    assert.match(o.retryAfter ?? '', /^\d+$/, `${label}, ${o.label}: Retry-After`);
+    assert.match(o.body, /^\{"message":"[^"]+"\}$/, `${label}, ${o.label}`);
+  }
+}
+
+async function untilAnswered(server: TestServer, student: SignedIn, withinMs: number): Promise<number> {
+  const start = Date.now();
+  for (;;) {
+    const reply = await server.get('/api/v1/users/get-profile', student.token);
+    if (reply.status === 200) return Date.now() - start;
+    assert.ok(Date.now() - start < withinMs, `not recovered after ${withinMs} ms: ${reply.status}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('a database in trouble', { skip: !postgresInstalled() && 'PostgreSQL is not installed' }, () => {
+  let cluster: OwnCluster;
+  let server: TestServer;
+  let asha: SignedIn;
+  const log: { level: number; msg: string; err?: unknown }[] = [];
+  const databaseLines = () => log.filter((l) => /database/i.test(l.msg)).map((l) => l.msg);
+  const QUERY_TIMEOUT_MS = 1000;
+
+  before(async () => {
+    // a cluster of this test's own: it is frozen and stopped, so it must not be one another test uses
+    cluster = await startOwnCluster();
+    server = await startTestServer({
+      env: {
+        DATABASE_URL: cluster.url,
+        // every request touches the database, as with several processes
+        RATE_LIMIT_STORE: 'database',
+        LOG_LEVEL: 'info',
+        PG_STATEMENT_TIMEOUT_MS: '500',
+        PG_QUERY_TIMEOUT_MS: String(QUERY_TIMEOUT_MS),
+        PG_CONNECT_TIMEOUT_MS: String(QUERY_TIMEOUT_MS),
+      },
+      overrides: { logStream: { write: (line) => log.push(JSON.parse(line)) } },
+    });
+    asha = await server.registered('asha@example.edu', 'Asha');
+  });
+  after(async () => {
+    await server?.close().catch(() => undefined);
+    await cluster?.remove();
+  });
+
+  test('a frozen PostgreSQL gives 503 within the timeout, every request answered, and recovers after SIGCONT', async () => {
+    log.length = 0;
+    cluster.freeze();
+    let outcomes: Outcome[];
+    const start = Date.now();
+    try {
+      outcomes = await barrage(server, asha, 40);
+    } finally {
+      cluster.thaw();
+    }
+    const took = Date.now() - start;
+    assert.deepEqual(
+      outcomes.filter((o) => o.status === 'no answer'),
+      [],
+    );
+    assertUnavailable(outcomes, 'frozen');
+    // one timeout, not one per request or per retry
+    assert.ok(took < 3 * QUERY_TIMEOUT_MS + 1000, `answered after ${took} ms`);
+
+    await untilAnswered(server, asha, 5000);
+    assert.equal(
+      (await answer(server, asha.token, { question_id: 1, group_id: '1', sub_group_id: 1, choice: 1 })).status,
+      200,
+    );
+    const lines = databaseLines();
+    assert.equal(lines.length, 2, lines.join('\n'));
+    assert.match(lines[0], /unreachable/);
+    assert.match(lines[1], /reachable again/);
+    assert.ok(!log.some((l) => l.err !== undefined), 'no error with a stack is logged per request');
+  });
+
+  test('a stopped PostgreSQL gives 503 with Retry-After, says so once, and recovers once started', async () => {
+    log.length = 0;
+    await cluster.halt();
+    let outcomes: Outcome[];
+    try {
+      outcomes = await barrage(server, asha, 40);
+      // and again, while it is known to be down
+      outcomes.push(...(await barrage(server, asha, 5)));
+    } finally {
+      await cluster.resume();
+    }
+    assert.deepEqual(
+      outcomes.filter((o) => o.status === 'no answer'),
+      [],
+    );
+    assertUnavailable(outcomes, 'stopped');
+
+    await untilAnswered(server, asha, 5000);
+    const lines = databaseLines();
+    assert.equal(lines.length, 2, lines.join('\n'));
+    assert.match(lines[0], /unreachable/);
+    assert.match(lines[1], /reachable again/);
+    assert.ok(!log.some((l) => l.err !== undefined), 'no error with a stack is logged per request');
+  });
+});
+
+describe('a SQLite database held by another connection', () => {
+  let dir: string;
+  let server: TestServer;
+  let asha: SignedIn;
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'halcyra-busy-'));
+    server = await startTestServer({
+      env: { DATABASE_URL: '', DATABASE_PATH: path.join(dir, 'busy.sqlite'), SQLITE_BUSY_TIMEOUT_MS: '200' },
+    });
+    asha = await server.registered('asha@example.edu', 'Asha');
+  });
+  after(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('writes wait for the busy timeout, then get 503 with Retry-After; reads go on; then all is well', async () => {
+    const other = new Database(path.join(dir, 'busy.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    let outcomes: Outcome[];
+    try {
+      outcomes = await barrage(server, asha, 3);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    const writes = outcomes.filter((o) => o.label === 'answer' || o.label === 'details' || o.label === 'sign-in');
+    assertUnavailable(writes, 'locked');
+    for (const o of outcomes.filter((x) => x.label === 'profile' || x.label === 'questions' || x.label === 'health')) {
+      assert.equal(o.status, 200, `${o.label} reads while another connection writes`);
+    }
+    // no outage: the next request goes through at once
+    const again = await barrage(server, asha, 1);
+    assert.deepEqual(
+      again.map((o) => [o.label, o.status]),
+      again.map((o) => [o.label, 200]),
+    );
   });
 });

@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { seedContent } from './content/load.js';
 import { openStore } from './db/open.js';
 import type { Store } from './db/store.js';
+import { gatherWorkerMetrics } from './ops/metrics.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { checkStartup, StartupError, startupWarnings } from './startup.js';
 
@@ -39,6 +40,13 @@ async function storeOrExit(settings: Settings): Promise<Store> {
   }
 }
 
+/** A production start ends the sessions a development server issued on the same database. */
+async function endOtherModeSessions(store: Store, settings: Settings): Promise<void> {
+  if (settings.mode !== 'production') return;
+  const ended = await store.endSessionsNotOfMode('production');
+  if (ended > 0) console.warn(`Ended ${ended} session${ended === 1 ? '' : 's'} issued in development mode.`);
+}
+
 async function seedOrExit(store: Store, settings: Settings): Promise<void> {
   try {
     await seedContent(store, settings.contentDir);
@@ -52,12 +60,15 @@ async function seedOrExit(store: Store, settings: Settings): Promise<void> {
 async function supervise(settings: Settings): Promise<void> {
   // migrations and the sample content happen once, here, before any worker opens the database
   const store = await storeOrExit(settings);
+  await endOtherModeSessions(store, settings);
   if (settings.seedSampleContent) await seedOrExit(store, settings);
   await store.close();
   let closing = false;
   let announced = false;
   const listening = new Set<number>();
   const start = () => cluster.fork();
+  // a scrape reaches one worker, which asks here for the sum of them all
+  if (settings.metricsToken) gatherWorkerMetrics();
   cluster.on('listening', (worker, address) => {
     listening.add(worker.id);
     if (announced || listening.size < settings.workers) return;
@@ -88,6 +99,7 @@ async function supervise(settings: Settings): Promise<void> {
 
 async function serve(settings: Settings, worker: boolean): Promise<void> {
   const store = await storeOrExit(settings);
+  if (!worker) await endOtherModeSessions(store, settings);
   if (settings.seedSampleContent && !worker) await seedOrExit(store, settings);
 
   const app = await buildApp(settings, store);

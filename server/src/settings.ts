@@ -36,6 +36,11 @@ const envSchema = z.object({
     .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// (or postgresql://) connection URL')
     .optional(),
   PG_POOL_SIZE: int(1, 1000).default(10),
+  PG_STATEMENT_TIMEOUT_MS: int(100, 3_600_000).default(5_000),
+  PG_QUERY_TIMEOUT_MS: int(100, 3_600_000).default(6_000),
+  PG_CONNECT_TIMEOUT_MS: int(100, 600_000).default(3_000),
+  PG_KEEPALIVE_MS: int(1_000, 3_600_000).default(10_000),
+  SQLITE_BUSY_TIMEOUT_MS: int(0, 600_000).default(5_000),
   HALCYRA_WORKERS: int(1, 256).default(1),
   REDIS_URL: z
     .string()
@@ -92,6 +97,16 @@ export interface Settings {
   /** PostgreSQL instead of the SQLite file when set. */
   databaseUrl: string | undefined;
   pgPoolSize: number;
+  /** PostgreSQL ends a statement that runs longer than this. */
+  pgStatementTimeoutMs: number;
+  /** The server gives up waiting for a query's answer after this, even when PostgreSQL says nothing. */
+  pgQueryTimeoutMs: number;
+  /** Longest wait for a new connection, or for a free one of the pool. */
+  pgConnectTimeoutMs: number;
+  /** Idle time after which TCP keep-alive probes check a connection. */
+  pgKeepAliveMs: number;
+  /** How long SQLite waits for a lock another connection holds. */
+  sqliteBusyTimeoutMs: number;
   /** Server processes started on this machine. */
   workers: number;
   /** Rate-limit counters in Redis instead of the database when set. */
@@ -178,6 +193,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePath: e.DATABASE_PATH ? path.resolve(e.DATABASE_PATH) : path.join(serverRoot, 'data', 'halcyra.sqlite'),
     databaseUrl: e.DATABASE_URL,
     pgPoolSize: e.PG_POOL_SIZE,
+    pgStatementTimeoutMs: e.PG_STATEMENT_TIMEOUT_MS,
+    // the client's own limit comes after the server's, so a live server's own timeout is the one heard
+    pgQueryTimeoutMs: Math.max(e.PG_QUERY_TIMEOUT_MS, e.PG_STATEMENT_TIMEOUT_MS),
+    pgConnectTimeoutMs: e.PG_CONNECT_TIMEOUT_MS,
+    pgKeepAliveMs: e.PG_KEEPALIVE_MS,
+    sqliteBusyTimeoutMs: e.SQLITE_BUSY_TIMEOUT_MS,
     workers: e.HALCYRA_WORKERS,
     redisUrl: e.REDIS_URL,
     rateLimitStore:

@@ -1,6 +1,6 @@
 // Checks made before the server starts: settings that would make it unsafe or unable to run stop the start
 // with one line naming the setting and the reason.
-import { accessSync, constants, realpathSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { DEV_FIREBASE_PROJECT_ID, type Settings } from './settings.js';
 
@@ -97,6 +97,32 @@ export function checkStartup(settings: Settings, env: NodeJS.ProcessEnv = proces
   if (!settings.databaseUrl) checkDatabasePath(settings.databasePath);
   if (settings.seedSampleContent) checkFolder('CONTENT_DIR', settings.contentDir, true);
   checkFolder('STATIC_DIR', settings.staticDir, false);
+  if (settings.mode === 'production') checkBuildSignIn(settings.staticDir);
+}
+
+/** The file in which `npm run build` records how the browser build signs in. */
+export const BUILD_INFO_FILE = 'halcyra-build.json';
+
+const REBUILD = 'rebuild it with `HALCYRA_MODE=production EXPO_PUBLIC_SIGN_IN=firebase npm run build`';
+
+/**
+ * A production server must not serve a browser build made for the development identity provider: its sign-in
+ * would fail for every student.
+ */
+function checkBuildSignIn(staticDir: string): void {
+  if (!existsSync(path.join(staticDir, 'index.html'))) return;
+  let signIn: unknown;
+  try {
+    signIn = (JSON.parse(readFileSync(path.join(staticDir, BUILD_INFO_FILE), 'utf8')) as { sign_in?: unknown }).sign_in;
+  } catch {
+    throw refuse('STATIC_DIR', `the browser build in ${staticDir} does not say how it signs in; ${REBUILD}`);
+  }
+  if (signIn !== 'firebase') {
+    throw refuse(
+      'STATIC_DIR',
+      `the browser build in ${staticDir} was made for development sign-in, which a production server does not offer; ${REBUILD}`,
+    );
+  }
 }
 
 /** Warnings about what the settings leave out, each naming exactly the settings concerned. */

@@ -13,6 +13,7 @@ import { RazorpayController } from '../controllers/rozarpay_controller';
 import { DurableStore, MemoryDurableStore } from '../platform/durable_store';
 import { openDurableStore } from '../platform/durable_store_open';
 import { AnswerOutbox, outcomeOf } from '../data/answer_outbox';
+import { SessionRevoker, revokeOutcomeOf } from '../data/session_revoker';
 
 export interface InitOptions {
   /** Opens the preference store; tests hand in an in-memory one. */
@@ -55,10 +56,23 @@ export class Init {
         const outbox = new AnswerOutbox(
           registry.find(DurableStore),
           async (record) => outcomeOf((await repo.submitFormData(record)).statusCode),
-          { canSend: () => !!api.token },
+          { canSend: () => !!api.token, accountOf: () => repo.account() },
         );
         api.onSuccess(() => outbox.retryNow());
+        repo.onAccountChange((current, renamedFrom) => outbox.accountChanged(current, renamedFrom));
+        // Made after a sign-in (its first look-up): the answers of other accounts go at once.
+        const current = repo.account();
+        if (current !== null) outbox.accountChanged(current);
         return outbox;
+      });
+      registry.put(SessionRevoker, () => {
+        const api = registry.find(ApiClient);
+        const repo = registry.find(AuthRepo);
+        const revoker = new SessionRevoker(registry.find(PreferenceStore), async (token) =>
+          revokeOutcomeOf((await repo.logout(token)).statusCode),
+        );
+        api.onSuccess(() => revoker.retryNow());
+        return revoker;
       });
     } catch (e) {
       devLog(`---- ${describeError(e)} ----`, 'ERROR AT initialize()');

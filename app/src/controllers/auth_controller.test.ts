@@ -68,6 +68,24 @@ describe('login', () => {
     expect(auth.userModel).toMatchObject({ id: 5, gender: 'male' });
   });
 
+  it('records the account the token was issued to: the returning id, else a key the profile then replaces', async () => {
+    const { auth, store } = await setup();
+    backend.on('POST', LOGIN, ok({ token: 't1', type: 'old', user_data: { id: 5 }, msg: 'Hi' }));
+    await auth.login('f');
+    expect(store.getString('user_app_account')).toBe('user:5');
+
+    backend.on('POST', LOGIN, ok({ token: 't2', type: 'new', msg: 'Welcome' }));
+    await auth.login('g');
+    expect(store.getString('user_app_account')).toMatch(/^session:/);
+    backend.on('GET', PROFILE, ok({ message: 'Profile', data: { id: 9 } }));
+    expect((await auth.getProfile()).isSuccess).toBe(true);
+    expect(store.getString('user_app_account')).toBe('user:9');
+
+    // gone with the token (a 401, a logout)
+    auth.clearSharedData();
+    expect(store.containsKey('user_app_account')).toBe(false);
+  });
+
   it('needs a "type" member before anything counts as "old"', async () => {
     const { auth } = await setup();
     backend.on('POST', LOGIN, ok({ token: 't', status: 'old', user_data: { id: 5 } }));

@@ -1,5 +1,6 @@
 import { Controller } from './controller';
 import type { AuthRepo } from '../data/repositories/auth_repo';
+import { accountKeyOf, provisionalAccountKey } from '../data/account_key';
 import type { ApiResponse } from '../data/api/api_client';
 import { describeError, logText } from '../data/api/log_text';
 import { ResponseModel } from '../data/models/response/response_model';
@@ -71,8 +72,8 @@ export class AuthController extends Controller {
           return failed;
         }
         if (has(body, 'token') && body.token !== null && body.token !== undefined) {
-          // Not awaited: the header changes at once, the store catches up.
-          void this.authRepo.saveUserToken(textOf(body.token));
+          // Not awaited: the header and the account change at once, the store catches up.
+          void this.authRepo.saveUserToken(textOf(body.token), accountOfLogin(body));
         }
         if (has(body, 'type') && Object.values(body).some((v) => v === 'old')) {
           this.userType = 'old';
@@ -101,6 +102,7 @@ export class AuthController extends Controller {
         const model = userModelFromJson(JSON.stringify(body.data));
         return () => {
           this.userModel = model;
+          if (typeof model.id === 'number') this.authRepo.learnAccount(model.id);
         };
       },
     });
@@ -222,24 +224,15 @@ export class AuthController extends Controller {
   }
 
   /**
-   * Ends this device's session on the server, then forgets the profile and the token whatever the reply:
-   * the wait is bounded, and no answer (offline, an ended session) keeps the student signed in.
+   * Ends the app's sign-in at once, with no network: the profile and the token are forgotten before
+   * anything waits. Returns the ended token; revoking it on the server is `SessionRevoker`'s.
    */
-  async logout(): Promise<ResponseModel> {
-    let result: ResponseModel;
-    try {
-      devLog(this.address('api/v1/auth/logout'), 'logout');
-      const response = await this.authRepo.logout();
-      devLog(String(response.statusCode ?? 'null'), 'logout');
-      result = new ResponseModel(response.statusCode === 200, textOf(response.statusText));
-    } catch (e) {
-      result = new ResponseModel(false, 'CATCH');
-      devLog(`++++ ${describeError(e)} +++++++`, 'ERROR AT logout()');
-    }
+  logout(): string | null {
+    const token = this.authRepo.apiClient.token;
     this.userModel = undefined;
     this.clearSharedData();
     this.update();
-    return result;
+    return token ? token : null;
   }
 
   /** Deletes the account on the server; only once it is gone are the profile and the token forgotten. */
@@ -291,6 +284,14 @@ export class AuthController extends Controller {
     this.update();
     return result;
   }
+}
+
+/** The account a login reply signs in: the returning student's id, else a key until the profile loads. */
+function accountOfLogin(body: JsonObject): string {
+  const data = body.user_data;
+  const id =
+    data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as { id?: unknown }).id : undefined;
+  return typeof id === 'number' ? accountKeyOf(id) : provisionalAccountKey();
 }
 
 function has(body: JsonObject, key: string): boolean {

@@ -1,6 +1,9 @@
 import type { AnswerRecord } from '../controllers/auth_controller';
 import { MemoryDurableStore } from '../platform/durable_store';
 import { AnswerOutbox, OUTBOX_KEY, outcomeOf, type SendOutcome } from './answer_outbox';
+import { AuthRepo } from './repositories/auth_repo';
+import { ApiClient } from './api/api_client';
+import { MemoryPreferenceStore } from '../platform/preference_store';
 
 const rec = (question_id: number, choice: number | string, group_id = '1'): AnswerRecord => ({
   user_id: 7,
@@ -161,8 +164,12 @@ describe('the answer outbox', () => {
   });
 
   it('keeps what it can read of a damaged store', () => {
-    const good = { seq: 4, record: rec(5, 1) };
-    const store = new MemoryDurableStore({ [OUTBOX_KEY]: JSON.stringify([{ seq: 'x' }, null, good, { seq: 5 }]) });
+    const good = { seq: 4, account: 'device', record: rec(5, 1) };
+    // an entry that does not say whose it is could be anyone's
+    const ownerless = { seq: 6, record: rec(6, 1) };
+    const store = new MemoryDurableStore({
+      [OUTBOX_KEY]: JSON.stringify([{ seq: 'x' }, null, good, { seq: 5 }, ownerless]),
+    });
     expect(new AnswerOutbox(store, fakeServer().send).pending()).toEqual([good]);
     expect(new AnswerOutbox(new MemoryDurableStore({ [OUTBOX_KEY]: '{oops' }), fakeServer().send).pendingCount()).toBe(
       0,
@@ -197,5 +204,99 @@ describe('the answer outbox', () => {
     expect(server.sent).toEqual(['1=1']);
     expect(outbox.answerOf('1', 1)).toBeUndefined();
     expect(outbox.pendingCount()).toBe(0);
+  });
+});
+
+describe('answers of one account', () => {
+  /** The outbox wired to a real repository, as the app wires it; posts record the bearer they went with. */
+  function device() {
+    const prefs = new MemoryPreferenceStore();
+    const repo = new AuthRepo(new ApiClient('http://127.0.0.1:9/', prefs), prefs);
+    const store = new MemoryDurableStore();
+    const posts: { with: string; record: AnswerRecord; reply(o: SendOutcome): void }[] = [];
+    const sent: string[] = [];
+    const make = () => {
+      const outbox = new AnswerOutbox(
+        store,
+        (record) =>
+          new Promise<SendOutcome>((reply) => {
+            sent.push(`${repo.apiClient.mainHeaders.Authorization} ${record.question_id}`);
+            posts.push({ with: repo.apiClient.mainHeaders.Authorization, record, reply });
+          }),
+        { canSend: () => !!repo.apiClient.token, accountOf: () => repo.account() },
+      );
+      repo.onAccountChange((current, from) => outbox.accountChanged(current, from));
+      return outbox;
+    };
+    const answerAll = async (outcome: SendOutcome) => {
+      while (posts.length) {
+        posts.shift()!.reply(outcome);
+        await flush();
+      }
+    };
+    return { repo, store, posts, sent, make, answerAll };
+  }
+
+  it("removes a lapsed student's unsent answers when another account signs in, and never sends them", async () => {
+    const d = device();
+    const outbox = d.make();
+    void d.repo.saveUserToken('token-A', 'user:1');
+    outbox.give({ ...rec(1, 2), user_id: null });
+    outbox.give(rec(2, 'typed by A'));
+    await d.answerAll('retry'); // offline
+    d.repo.clearSharedData(); // the session lapsed (401)
+    expect(outbox.pendingCount()).toBe(2); // still A's, still here
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(d.posts).toHaveLength(0); // nothing goes out while nobody is signed in
+
+    void d.repo.saveUserToken('token-B', 'user:2');
+    expect(outbox.pendingCount()).toBe(0);
+    expect(d.store.getString(OUTBOX_KEY)).toBeNull();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(d.posts).toHaveLength(0);
+  });
+
+  it("delivers a lapsed student's answers with their own new session when they sign in again", async () => {
+    const d = device();
+    const outbox = d.make();
+    void d.repo.saveUserToken('token-A', 'user:1');
+    outbox.give(rec(1, 2));
+    outbox.give(rec(2, 3));
+    await d.answerAll('retry');
+    d.repo.clearSharedData();
+    expect(outbox.pendingCount()).toBe(2);
+    d.sent.length = 0;
+    void d.repo.saveUserToken('token-A2', 'user:1');
+    await d.answerAll('delivered');
+    expect(d.sent).toEqual(['Bearer token-A2 1', 'Bearer token-A2 2']);
+    expect(outbox.pendingCount()).toBe(0);
+  });
+
+  it("keeps a new student's answers across the moment their id becomes known", async () => {
+    const d = device();
+    const outbox = d.make();
+    void d.repo.saveUserToken('token-N', 'session:abc');
+    outbox.give(rec(1, 1));
+    await d.answerAll('retry');
+    d.repo.learnAccount(9);
+    expect(d.repo.account()).toBe('user:9');
+    expect(outbox.pendingCount()).toBe(1);
+    await d.answerAll('retry');
+    d.repo.clearSharedData();
+    void d.repo.saveUserToken('token-N2', 'user:9');
+    await flush();
+    expect(d.posts.map((p) => p.with)).toEqual(['Bearer token-N2']);
+  });
+
+  it('sends an answer only with the session of the account it was given under', async () => {
+    const d = device();
+    const outbox = d.make();
+    // given with no session at all: nobody's, so never sent, and gone at the next sign-in
+    outbox.give(rec(1, 1));
+    void d.repo.saveUserToken('token-B', 'user:2');
+    expect(outbox.pendingCount()).toBe(0);
+    outbox.give(rec(2, 1));
+    await flush();
+    expect(d.posts.map((p) => [p.with, p.record.question_id])).toEqual([['Bearer token-B', 2]]);
   });
 });

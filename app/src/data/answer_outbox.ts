@@ -2,6 +2,8 @@
 // acknowledged it. Answers leave one at a time in the order given; a failed post is
 // retried with a growing pause, at once when any other request succeeds, and again
 // at the next start. A later answer to the same question replaces the earlier one.
+// Each answer belongs to the account it was given under and is sent only while that account's
+// session is held; when another account signs in, the earlier account's answers leave the device.
 import { Controller } from '../controllers/controller';
 import type { AnswerRecord } from '../controllers/auth_controller';
 import type { DurableStore } from '../platform/durable_store';
@@ -17,12 +19,16 @@ export type AnswerSender = (record: AnswerRecord) => Promise<SendOutcome>;
 
 export interface OutboxEntry {
   seq: number;
+  /** The account the answer was given under (see `AuthRepo.account`). */
+  account: string;
   record: AnswerRecord;
 }
 
 export interface OutboxOptions {
   /** False while nothing can be sent (no sign-in); the outbox waits. */
   canSend?: () => boolean;
+  /** The account whose session is held now, null when signed out. */
+  accountOf?: () => string | null;
   firstDelayMs?: number;
   maxDelayMs?: number;
 }
@@ -49,6 +55,9 @@ export class AnswerOutbox extends Controller {
   /** Bumped by `clear`, so a reply to a post from before it is ignored. */
   private generation = 0;
   private readonly canSend: () => boolean;
+  private readonly accountOf: () => string | null;
+  /** Answers the server refused for good, until the questionnaire has told the student. */
+  private refused: AnswerRecord[] = [];
 
   constructor(
     private readonly store: DurableStore,
@@ -57,6 +66,7 @@ export class AnswerOutbox extends Controller {
   ) {
     super();
     this.canSend = options.canSend ?? (() => true);
+    this.accountOf = options.accountOf ?? (() => 'device');
     this.retry = new RetryTimer(options.firstDelayMs, options.maxDelayMs);
     this.entries = readEntries(store.getString(OUTBOX_KEY));
     this.nextSeq = this.entries.reduce((max, e) => Math.max(max, e.seq), 0) + 1;
@@ -70,8 +80,10 @@ export class AnswerOutbox extends Controller {
   /** Keeps the answer durably, then sends it after those given before it. */
   give(record: AnswerRecord): void {
     const key = keyOfRecord(record);
+    // Without a session the answer belongs to nobody and goes at the next sign-in.
+    const account = this.accountOf() ?? '';
     this.entries = this.entries.filter((e) => keyOfRecord(e.record) !== key);
-    this.entries.push({ seq: this.nextSeq++, record: { ...record } });
+    this.entries.push({ seq: this.nextSeq++, account, record: { ...record } });
     this.persist();
     this.update();
     void this.deliver();
@@ -137,11 +149,43 @@ export class AnswerOutbox extends Controller {
     });
   }
 
+  /**
+   * The signed-in account changed. Signed out: the answers wait for their student. Another account:
+   * the earlier account's answers leave the device unsent. `renamedFrom`: the same sign-in, whose
+   * account key became known; its answers stay its own.
+   */
+  accountChanged(current: string | null, renamedFrom?: string): void {
+    if (current === null) return;
+    if (renamedFrom !== undefined) {
+      for (const e of this.entries) if (e.account === renamedFrom) e.account = current;
+    }
+    const before = this.entries.length;
+    if (this.entries.some((e) => e.account !== current)) this.acknowledged.clear();
+    this.entries = this.entries.filter((e) => e.account === current);
+    if (this.entries.length !== before) {
+      devLog(`${before - this.entries.length} answers of another account removed`, 'AnswerOutbox');
+      this.generation++;
+      this.sending = false;
+    }
+    this.persist();
+    this.update();
+    this.retry.reset();
+    void this.deliver();
+  }
+
+  /** Answers refused for good since the last call; the questionnaire says so once. */
+  takeRefused(groupId: string): AnswerRecord[] {
+    const mine = this.refused.filter((r) => r.group_id === groupId);
+    this.refused = this.refused.filter((r) => r.group_id !== groupId);
+    return mine;
+  }
+
   /** Logout: forgets every answer, sent or not; nothing more is posted for the student who left. */
   clear(): void {
     this.generation++;
     this.retry.cancel();
     this.entries = [];
+    this.refused = [];
     this.acknowledged.clear();
     this.retry.reset();
     this.persist();
@@ -151,12 +195,15 @@ export class AnswerOutbox extends Controller {
   private async deliver(): Promise<void> {
     if (this.sending) return;
     this.retry.cancel();
-    const head = this.entries[0];
-    if (!head) return;
-    if (!this.canSend()) {
+    if (this.entries.length === 0) return;
+    const account = this.accountOf();
+    if (account === null || !this.canSend()) {
       this.retry.schedule(() => void this.deliver());
       return;
     }
+    // Only the held session's own answers go out; others wait for their student's sign-in.
+    const head = this.entries.find((e) => e.account === account);
+    if (!head) return;
     const generation = this.generation;
     this.sending = true;
     let outcome: SendOutcome;
@@ -173,7 +220,10 @@ export class AnswerOutbox extends Controller {
     }
     this.retry.reset();
     if (outcome === 'delivered') this.acknowledged.set(keyOfRecord(head.record), head.record);
-    else devLog(`answer to question ${head.record.question_id ?? 'null'} refused`, 'AnswerOutbox');
+    else {
+      devLog(`answer to question ${head.record.question_id ?? 'null'} refused`, 'AnswerOutbox');
+      this.refused.push(head.record);
+    }
     const before = this.entries.length;
     this.entries = this.entries.filter((e) => e.seq !== head.seq);
     if (this.entries.length !== before) this.persist();
@@ -201,12 +251,15 @@ function readEntries(text: string | null): OutboxEntry[] {
   const entries: OutboxEntry[] = [];
   for (const item of parsed) {
     const seq = (item as { seq?: unknown })?.seq;
+    const account = (item as { account?: unknown })?.account;
     const r = (item as { record?: unknown })?.record as Record<string, unknown> | undefined;
-    if (typeof seq !== 'number' || !r || typeof r !== 'object') continue;
+    // An entry without its account could be anyone's: it is never sent.
+    if (typeof seq !== 'number' || typeof account !== 'string' || !r || typeof r !== 'object') continue;
     const choice = r.choice;
     if (typeof r.group_id !== 'string' || (typeof choice !== 'number' && typeof choice !== 'string')) continue;
     entries.push({
       seq,
+      account,
       record: {
         user_id: typeof r.user_id === 'number' ? r.user_id : null,
         question_id: typeof r.question_id === 'number' ? r.question_id : null,

@@ -45,5 +45,8 @@ export class MemoryPreferenceStore extends PreferenceStore {
   }
 }
 
-/** The keys the app keeps; each adapter loads exactly these when it opens. */
-export const STORED_KEYS = ['user_app_token'] as const;
+/**
+ * The keys the app keeps; each adapter loads exactly these when it opens. Besides the token: the account
+ * it was issued to, and ended sessions whose revocation has not reached the server yet (tokens, so here).
+ */
+export const STORED_KEYS = ['user_app_token', 'user_app_account', 'user_app_revoke'] as const;

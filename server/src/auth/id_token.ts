@@ -14,6 +14,7 @@ import {
   type JWTPayload,
   type JWTVerifyGetKey,
 } from 'jose';
+import { cleanName } from '../http.js';
 
 export interface VerifiedIdentity {
   subject: string;
@@ -50,7 +51,9 @@ function identityFrom(payload: JWTPayload): VerifiedIdentity {
   return {
     subject: sub,
     email,
-    name: typeof name === 'string' && name.trim() !== '' ? name.trim().slice(0, 200) : null,
+    // never a reason to refuse: a student cannot change what their provider says. Unusable is no name, and
+    // sign-up asks for one
+    name: typeof name === 'string' ? cleanName(name) || null : null,
     emailVerified: verified === true,
   };
 }

@@ -77,6 +77,7 @@ describe('question bank validation', () => {
     ['bands with a gap', (b) => (b.tests[0].bands[1].min = 5), /without gap or overlap/],
     ['bands short of the top score', (b) => (b.tests[0].bands[1].max = 6), /cover every possible score from 0 to 7/],
     ['an unknown member', (b) => (q(b, 1, 0, 0).colour = 'red'), /colour/],
+    ['a better end that is neither', (b) => ((b.tests[2] as Record<string, unknown>).better = 'middle'), /better/],
     ['skip of 2', (b) => (q(b, 1, 0, 0).skip = 2), /\(question 4\)\.skip: 2: /],
     ['a question text that is empty', (b) => (q(b, 2, 1, 0).question = ' '), /\(question 8\)\.question: " ": /],
     [

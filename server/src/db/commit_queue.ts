@@ -117,8 +117,9 @@ class CommitWorker {
 
   constructor(db: SqliteDatabase, sql: string) {
     const synchronous = Number(db.pragma('synchronous', { simple: true })) >= 2 ? 'FULL' : 'NORMAL';
+    const busyTimeoutMs = Number(db.pragma('busy_timeout', { simple: true }));
     this.worker = new Worker(new URL('./commit_worker.mjs', import.meta.url), {
-      workerData: { file: db.name, synchronous, sql },
+      workerData: { file: db.name, synchronous, busyTimeoutMs, sql },
     });
     this.worker.on('message', (message: Reply | 'closed') => {
       if (message === 'closed') return;

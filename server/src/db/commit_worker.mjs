@@ -1,17 +1,19 @@
 // The commit thread of a CommitQueue: its own connection to the database file, so the sync of the log at each
 // commit blocks this thread and not the server's event loop. Plain JavaScript: worker threads start without the
 // TypeScript loader.
-//   workerData: { file, synchronous, sql }
+//   workerData: { file, synchronous, busyTimeoutMs, sql }
 //   in:  { id, rows: unknown[][] }, or 'close'
 //   out: { id, errors: ({ message, code } | null)[] } once the rows are committed (synced), or 'closed'
 import Database from 'better-sqlite3';
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 
-const { file, synchronous, sql } = workerData;
+const { file, synchronous, busyTimeoutMs, sql } = workerData;
 const db = new Database(file);
 db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
 db.pragma('foreign_keys = ON');
-db.pragma('busy_timeout = 5000');
+db.pragma(`busy_timeout = ${Math.trunc(Number(busyTimeoutMs ?? 5000))}`);
+// a replaced typed answer leaves no copy behind either
+db.pragma('secure_delete = ON');
 const statement = db.prepare(sql);
 // a nested transaction is a savepoint: one failing row leaves the others of the group
 const one = db.transaction((row) => statement.run(...row));

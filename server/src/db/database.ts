@@ -11,6 +11,8 @@ export const migrationsRoot = path.join(path.dirname(fileURLToPath(import.meta.u
 export interface OpenOptions {
   /** FULL syncs the write-ahead log on every commit; NORMAL survives a process crash but not a power cut. */
   synchronous?: 'FULL' | 'NORMAL';
+  /** How long a statement waits for another connection's lock before it fails with SQLITE_BUSY. */
+  busyTimeoutMs?: number;
 }
 
 /** Opens (creating folders and file when needed) the SQLite database and brings its schema up to date. */
@@ -21,7 +23,9 @@ export function openDatabase(file: string, options: OpenOptions = {}): SqliteDat
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
+    // deleted rows are overwritten with zeros, in the file and in the log, rather than left in free pages
+    db.pragma('secure_delete = ON');
     migrate(db);
   } catch (error) {
     db.close();
@@ -48,6 +52,17 @@ export function readMigrations(dialect: 'sqlite' | 'postgres'): Migration[] {
     }
   });
   return migrations;
+}
+
+/**
+ * Moves the whole write-ahead log into the file and empties it, so rows just deleted (overwritten by
+ * secure_delete) leave no copy in the log. Readers that still hold old pages can make it stop short; it is then
+ * tried again a few times before the caller hears of it.
+ */
+export function checkpoint(db: SqliteDatabase): boolean {
+  if (db.memory) return true;
+  const [row] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];
+  return row !== undefined && row.busy === 0;
 }
 
 /** Applies every numbered migration not yet recorded, each in its own transaction. */

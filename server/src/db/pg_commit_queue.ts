@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { unavailability } from './health.js';
 import type { NewAnswer } from './store.js';
 
 interface Pending {
@@ -80,8 +81,10 @@ export class PgCommitQueue {
           ],
         });
         for (const item of batch) item.resolve();
-      } catch {
-        for (const item of batch) await this.writeOne(item.answer).then(item.resolve, item.reject);
+      } catch (error) {
+        // a database that cannot be reached or timed out would fail each one in turn, a timeout apiece
+        if (unavailability(error) !== undefined) for (const item of batch) item.reject(error);
+        else for (const item of batch) await this.writeOne(item.answer).then(item.resolve, item.reject);
       }
     } finally {
       this.inFlight--;

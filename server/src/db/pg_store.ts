@@ -2,9 +2,12 @@ import pg from 'pg';
 import { betterEndOf, type AboutKey, type Bank } from '../content/bank.js';
 import { BankCache } from './bank_cache.js';
 import { readMigrations } from './database.js';
+import { unavailability } from './health.js';
 import { PgCommitQueue } from './pg_commit_queue.js';
 import {
   answeredQuestion,
+  DELETE_STUDENT_STATEMENTS,
+  studentRateKey,
   GROUP_COLUMNS,
   now,
   questionRowValues,
@@ -18,6 +21,7 @@ import {
   type QuestionRow,
   type RateCount,
   type SessionFacts,
+  type ServerMode,
   type SessionRow,
   type SignInIdentity,
   type SimulatedOrderRow,
@@ -55,17 +59,20 @@ const SQL = {
   setSubscribed: q('set_subscribed', 'UPDATE students SET is_subscribed = 1, updated_at = $1 WHERE id = $2'),
   insertSession: q(
     'insert_session',
-    'INSERT INTO sessions (token_hash, student_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+    'INSERT INTO sessions (token_hash, student_id, created_at, last_used_at, mode) VALUES ($1, $2, $3, $3, $4)',
   ),
+  deleteSessionsNotOfMode: q('delete_sessions_not_of_mode', 'DELETE FROM sessions WHERE mode <> $1'),
   studentForSession: q(
     'student_for_session',
     `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
      WHERE se.token_hash = $1 AND se.last_used_at > $2`,
   ),
+  // the sessions asked for in one turn of the event loop, in one statement (one round trip, one snapshot)
   sessionFacts: q(
     'session_facts',
-    `SELECT se.student_id, se.last_used_at, bv.version FROM sessions se, bank_version bv
-     WHERE se.token_hash = $1 AND se.last_used_at > $2`,
+    `SELECT r.i, se.student_id, se.last_used_at, bv.version
+     FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS r(token_hash, used_after, i)
+     JOIN sessions se ON se.token_hash = r.token_hash AND se.last_used_at > r.used_after, bank_version bv`,
   ),
   // one statement, one snapshot: the version belongs to the questions beside it
   bankSnapshot: q(
@@ -176,6 +183,8 @@ async function first<T>(db: Queryable, statement: { name: string; text: string }
 export async function migratePg(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
+    // a migration may rewrite a large table, and a process may wait for another's: no statement limit here
+    await client.query('SET statement_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(
@@ -204,37 +213,73 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
   } finally {
-    client.release();
+    // its settings differ from the pool's others: it is not handed out again
+    client.release(true);
   }
 }
 
+/** Connections per process for the rate-limit counters, beside the pool. */
+const RATE_LIMIT_CONNECTIONS = 2;
+
 export interface PgOptions {
   poolSize: number;
+  /** PostgreSQL's own limit on one statement (statement_timeout). */
+  statementTimeoutMs?: number;
+  /** How long the client waits for a query's answer, even from a server that says nothing. */
+  queryTimeoutMs?: number;
+  /** Longest wait for a connection: a new one, or a free one of the pool. */
+  connectTimeoutMs?: number;
+  /** Idle time before TCP keep-alive probes start on a connection. */
+  keepAliveMs?: number;
 }
 
-/** Connects a pool to PostgreSQL and brings the schema up to date. */
-export async function openPgStore(url: string, options: PgOptions): Promise<PgStore> {
+/** The pool's settings: every database call is bounded in time, and a silent connection is found out. */
+export function poolConfig(
+  url: string,
+  options: PgOptions,
+  withQueryTimeout = true,
+  synchronousCommit: 'on' | 'off' = 'on',
+): pg.PoolConfig {
   // an answer is acknowledged once its commit is on disk, whatever the server's default: the setting travels
   // in the connection's start-up options, after any the URL already gives
   const parsed = new URL(url);
   const own = parsed.searchParams.get('options');
-  parsed.searchParams.set('options', `${own ? `${own} ` : ''}-c synchronous_commit=on`);
-  const pool = new pg.Pool({
+  parsed.searchParams.set('options', `${own ? `${own} ` : ''}-c synchronous_commit=${synchronousCommit}`);
+  return {
     connectionString: parsed.toString(),
     max: options.poolSize,
     idleTimeoutMillis: 30_000,
     // a database that does not answer fails the request instead of holding it for ever
-    connectionTimeoutMillis: 10_000,
-  });
-  // an idle connection that breaks (the server restarted) is dropped by the pool; it must not end the process
-  pool.on('error', () => undefined);
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 3_000,
+    statement_timeout: options.statementTimeoutMs ?? 5_000,
+    // a frozen server or a partition sends no error at all: the client's own clock ends the wait
+    ...(withQueryTimeout ? { query_timeout: options.queryTimeoutMs ?? 6_000 } : {}),
+    keepAlive: true,
+    keepAliveInitialDelayMillis: options.keepAliveMs ?? 10_000,
+  };
+}
+
+/** Connects a pool to PostgreSQL and brings the schema up to date. */
+export async function openPgStore(url: string, options: PgOptions): Promise<PgStore> {
+  const poolOf = (config: pg.PoolConfig) => {
+    const made = new pg.Pool(config);
+    // an idle connection that breaks (the server restarted) is dropped by the pool; it must not end the process
+    made.on('error', () => undefined);
+    return made;
+  };
+  // migrations get a pool of their own without the client's query timeout: they may rightly take long
+  const migrations = poolOf({ ...poolConfig(url, options, false), max: 1 });
   try {
-    await migratePg(pool);
-  } catch (error) {
-    await pool.end();
-    throw error;
+    await migratePg(migrations);
+  } finally {
+    await migrations.end();
   }
-  return new PgStore(pool, options.poolSize);
+  const pool = poolOf(poolConfig(url, options));
+  // Rate-limit counters are approximate by nature and live in an UNLOGGED table: their own connections commit
+  // without waiting for the log's flush, so a request does not wait for a disk write before it is even counted.
+  // Nothing else is written on these connections.
+  const counters = poolOf({ ...poolConfig(url, options, true, 'off'), max: RATE_LIMIT_CONNECTIONS });
+  return new PgStore(pool, options.poolSize, counters);
 }
 
 /** PostgreSQL: the store for several server processes on one or more machines. */
@@ -250,9 +295,18 @@ export class PgStore implements Store {
     };
   });
 
+  private sessionReads: {
+    tokenHash: string;
+    usedAfter: string;
+    resolve: (facts: SessionFacts | undefined) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+
   constructor(
     readonly pool: pg.Pool,
     poolSize = 10,
+    /** the rate-limit counters' connections (committing without a flush); the pool's own when not given */
+    private readonly counters: pg.Pool = pool,
   ) {
     this.commits = new PgCommitQueue(pool, (a) => this.storeAnswer(a), Math.max(1, Math.floor(poolSize / 2)));
   }
@@ -263,12 +317,14 @@ export class PgStore implements Store {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
+      client.release();
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // a connection that timed out or broke may still be busy with the statement: it is closed, not reused
+      const broken = unavailability(error) === 'outage';
+      if (!broken) await client.query('ROLLBACK').catch(() => undefined);
+      client.release(broken ? (error as Error) : undefined);
       throw error;
-    } finally {
-      client.release();
     }
   }
 
@@ -298,8 +354,17 @@ export class PgStore implements Store {
 
   // --- sessions ------------------------------------------------------------------------
 
-  async createSession(tokenHash: string, studentId: number, at: string): Promise<void> {
-    await this.pool.query({ ...SQL.insertSession, values: [tokenHash, studentId, at] });
+  async createSession(
+    tokenHash: string,
+    studentId: number,
+    at: string,
+    mode: ServerMode = 'development',
+  ): Promise<void> {
+    await this.pool.query({ ...SQL.insertSession, values: [tokenHash, studentId, at, mode] });
+  }
+
+  async endSessionsNotOfMode(mode: ServerMode): Promise<number> {
+    return (await this.pool.query({ ...SQL.deleteSessionsNotOfMode, values: [mode] })).rowCount ?? 0;
   }
 
   async studentForSession(
@@ -315,13 +380,38 @@ export class PgStore implements Store {
     return { student, lastUsedAt: se_last_used_at };
   }
 
-  async sessionFacts(tokenHash: string, usedAfter: string): Promise<SessionFacts | undefined> {
-    const row = await first<{ student_id: number; last_used_at: string; version: number }>(
-      this.pool,
-      SQL.sessionFacts,
-      [tokenHash, usedAfter],
+  /**
+   * Each read is made after its request arrived (the statement is sent once this turn of the event loop ends), so
+   * a logout or deletion committed before then, by any process, still refuses the very next request.
+   */
+  sessionFacts(tokenHash: string, usedAfter: string): Promise<SessionFacts | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.sessionReads.push({ tokenHash, usedAfter, resolve, reject }) === 1) {
+        setImmediate(() => this.readSessions());
+      }
+    });
+  }
+
+  private readSessions(): void {
+    const reads = this.sessionReads;
+    this.sessionReads = [];
+    rows<{ i: string; student_id: number; last_used_at: string; version: number }>(this.pool, SQL.sessionFacts, [
+      reads.map((r) => r.tokenHash),
+      reads.map((r) => r.usedAfter),
+    ]).then(
+      (found) => {
+        const facts = new Map(
+          found.map((row) => [
+            Number(row.i) - 1,
+            { studentId: row.student_id, lastUsedAt: row.last_used_at, bankVersion: row.version },
+          ]),
+        );
+        reads.forEach((r, i) => r.resolve(facts.get(i)));
+      },
+      (error: unknown) => {
+        for (const r of reads) r.reject(error);
+      },
     );
-    return row && { studentId: row.student_id, lastUsedAt: row.last_used_at, bankVersion: row.version };
   }
 
   async touchSession(tokenHash: string, at: string, notBefore: string): Promise<void> {
@@ -342,10 +432,8 @@ export class PgStore implements Store {
 
   deleteStudent(studentId: number): Promise<void> {
     return this.transaction(async (db) => {
-      await db.query('DELETE FROM answers WHERE student_id = $1', [studentId]);
-      await db.query('DELETE FROM sessions WHERE student_id = $1', [studentId]);
-      await db.query(`DELETE FROM orders WHERE student_id = $1 AND status <> 'paid'`, [studentId]);
-      await db.query('UPDATE orders SET student_id = NULL WHERE student_id = $1', [studentId]);
+      for (const sql of DELETE_STUDENT_STATEMENTS) await db.query(sql.replace('?', '$1'), [studentId]);
+      await db.query(`DELETE FROM rate_limits WHERE key LIKE '%' || $1`, [studentRateKey(studentId)]);
       await db.query('DELETE FROM students WHERE id = $1', [studentId]);
     });
   }
@@ -542,10 +630,11 @@ export class PgStore implements Store {
   async rateLimitHit(key: string, windowMs: number): Promise<RateCount> {
     const at = Date.now();
     if (++this.rateHits % 1000 === 0) {
-      this.pool.query({ ...SQL.ratePrune, values: [at - 2 * windowMs] }).catch(() => undefined);
+      this.counters.query({ ...SQL.ratePrune, values: [at - 2 * windowMs] }).catch(() => undefined);
     }
-    const row = (await first<{ hits: number; window_start: number }>(this.pool, SQL.rateHit, [key, at, windowMs]))!;
-    return { current: row.hits, ttl: row.window_start + windowMs - at };
+    const row = (await first<{ hits: number; window_start: number }>(this.counters, SQL.rateHit, [key, at, windowMs]))!;
+    // another process may have opened the window a moment after this one read its clock
+    return { current: row.hits, ttl: Math.min(windowMs, row.window_start + windowMs - at) };
   }
 
   async sharedSecret(name: string, create: () => Promise<string>): Promise<string> {
@@ -555,7 +644,12 @@ export class PgStore implements Store {
     return (await first<{ value: string }>(this.pool, SQL.secret, [name]))!.value;
   }
 
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
+    if (this.counters !== this.pool) await this.counters.end();
   }
 }

@@ -174,6 +174,8 @@ test('a database from before session lifetimes keeps its sessions and orders whe
         student_id: 7,
         created_at: '2026-01-02T00:00:00.000Z',
         last_used_at: '2026-01-02T00:00:00.000Z',
+        // issued before sessions recorded their mode: a production start ends it
+        mode: 'development',
       },
     ]);
     assert.equal((await store.order('order_kept'))?.amount, 49900);

@@ -1,6 +1,6 @@
 import { BankCache, type BankSnapshot } from './bank_cache.js';
 import { CommitQueue } from './commit_queue.js';
-import type { SqliteDatabase } from './database.js';
+import { checkpoint, type SqliteDatabase } from './database.js';
 import { betterEndOf, FREE_TEXT_TYPE, joinChoices, type AboutKey, type Bank } from '../content/bank.js';
 
 export interface StudentRow {
@@ -84,6 +84,9 @@ export interface OrderRow {
   created_at: string;
   paid_at: string | null;
 }
+
+/** The mode of the server that issued a session. */
+export type ServerMode = 'development' | 'production';
 
 export interface SessionRow {
   token_hash: string;
@@ -222,7 +225,9 @@ export interface Store {
   signIn(identity: SignInIdentity): Promise<{ student: StudentRow; created: boolean }>;
 
   // Session times are ISO texts handed in by the caller, whose clock tests control.
-  createSession(tokenHash: string, studentId: number, at: string): Promise<void>;
+  createSession(tokenHash: string, studentId: number, at: string, mode?: ServerMode): Promise<void>;
+  /** Ends every session issued by a server in another mode than `mode`; returns how many. */
+  endSessionsNotOfMode(mode: ServerMode): Promise<number>;
   /** The student of a session last used after `usedAfter`, and when that was. */
   studentForSession(
     tokenHash: string,
@@ -240,8 +245,10 @@ export interface Store {
   purgeSessions(usedBefore: string): Promise<number>;
   sessionsOf(studentId: number): Promise<SessionRow[]>;
   /**
-   * Deletes a student: answers, sessions, unpaid orders and the profile, all or nothing. Paid orders stay,
-   * unlinked, because payment records must be kept. The id is never given to a later student.
+   * Deletes a student: answers, sessions, unpaid orders (and their simulated ones), the student's rate-limit
+   * counters (keys ending in `studentRateKey`) and the profile, all or nothing. Paid orders stay, unlinked,
+   * because payment records must be kept. The id is never given to a later student. On SQLite the deleted
+   * rows are overwritten in the file and in its log before this resolves.
    */
   deleteStudent(studentId: number): Promise<void>;
 
@@ -296,8 +303,25 @@ export interface Store {
   /** A named secret shared by every process: the stored one, or `create()`'s, stored by whoever comes first. */
   sharedSecret(name: string, create: () => Promise<string>): Promise<string>;
 
+  /** A cheap round trip to the database. */
+  ping(): Promise<void>;
+
   close(): Promise<void>;
 }
+
+/** The end of every rate-limit key that counts one student's calls; such counters go with the student. */
+export const studentRateKey = (studentId: number) => `:student:${studentId}`;
+
+/** The statements that delete a student, in order, with `?` for the student's id (SQLite and PostgreSQL alike). */
+export const DELETE_STUDENT_STATEMENTS = [
+  'DELETE FROM answers WHERE student_id = ?',
+  'DELETE FROM sessions WHERE student_id = ?',
+  `DELETE FROM simulated_orders WHERE id IN (SELECT id FROM orders WHERE student_id = ? AND status <> 'paid')`,
+  `DELETE FROM orders WHERE student_id = ? AND status <> 'paid'`,
+  'UPDATE orders SET student_id = NULL WHERE student_id = ?',
+];
+
+const CHECKPOINT_RETRY_MS = [10, 50, 200, 1000];
 
 // An answer remembers how many completions of its test came before it (see test_completions).
 const UPSERT_ANSWER = `INSERT INTO answers
@@ -328,6 +352,7 @@ export class SqliteStore implements Store {
   private sessionReads: SessionRead[] = [];
   private readonly readSessions: () => void;
   private rateHits = 0;
+  private checkpointTimer: NodeJS.Timeout | undefined;
 
   constructor(readonly db: SqliteDatabase) {
     this.commits = new CommitQueue(db, UPSERT_ANSWER);
@@ -350,7 +375,10 @@ export class SqliteStore implements Store {
         `UPDATE students SET name = ?, email = ?, dob = ?, gender = ?, guardian_name = ?, updated_at = ? WHERE id = ?`,
       ),
       setSubscribed: p('UPDATE students SET is_subscribed = 1, updated_at = ? WHERE id = ?'),
-      insertSession: p('INSERT INTO sessions (token_hash, student_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      insertSession: p(
+        'INSERT INTO sessions (token_hash, student_id, created_at, last_used_at, mode) VALUES (?, ?, ?, ?, ?)',
+      ),
+      deleteSessionsNotOfMode: p('DELETE FROM sessions WHERE mode <> ?'),
       studentForSession: p<StudentRow & { se_last_used_at: string }>(
         `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
          WHERE se.token_hash = ? AND se.last_used_at > ?`,
@@ -477,8 +505,17 @@ export class SqliteStore implements Store {
 
   // --- sessions ------------------------------------------------------------------------
 
-  async createSession(tokenHash: string, studentId: number, at: string): Promise<void> {
-    this.s.insertSession.run(tokenHash, studentId, at, at);
+  async createSession(
+    tokenHash: string,
+    studentId: number,
+    at: string,
+    mode: ServerMode = 'development',
+  ): Promise<void> {
+    this.s.insertSession.run(tokenHash, studentId, at, at, mode);
+  }
+
+  async endSessionsNotOfMode(mode: ServerMode): Promise<number> {
+    return this.s.deleteSessionsNotOfMode.run(mode).changes;
   }
 
   async studentForSession(
@@ -525,16 +562,35 @@ export class SqliteStore implements Store {
   async deleteStudent(studentId: number): Promise<void> {
     const db = this.db;
     db.transaction(() => {
-      db.prepare('DELETE FROM answers WHERE student_id = ?').run(studentId);
-      db.prepare('DELETE FROM sessions WHERE student_id = ?').run(studentId);
-      db.prepare(`DELETE FROM orders WHERE student_id = ? AND status <> 'paid'`).run(studentId);
-      db.prepare('UPDATE orders SET student_id = NULL WHERE student_id = ?').run(studentId);
+      for (const sql of DELETE_STUDENT_STATEMENTS) db.prepare(sql).run(studentId);
+      db.prepare(`DELETE FROM rate_limits WHERE key LIKE '%' || ?`).run(studentRateKey(studentId));
       db.prepare(
         `INSERT INTO retired_student_ids (singleton, highest) VALUES (1, ?)
          ON CONFLICT (singleton) DO UPDATE SET highest = MAX(highest, excluded.highest)`,
       ).run(studentId);
       db.prepare('DELETE FROM students WHERE id = ?').run(studentId);
     }).immediate();
+    await this.checkpointSoon();
+  }
+
+  /**
+   * secure_delete has zeroed the rows in the pages now in the log; an older copy of those pages may still be
+   * in the log too. A TRUNCATE checkpoint moves the new pages into the file and empties the log. A reader in
+   * the middle of a read can make it stop short, so it is tried again a few times, and then in the background.
+   */
+  private async checkpointSoon(): Promise<void> {
+    for (const wait of CHECKPOINT_RETRY_MS) {
+      if (!this.db.open || checkpoint(this.db)) return;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+    if (this.checkpointTimer || !this.db.open) return;
+    this.checkpointTimer = setInterval(() => {
+      if (!this.db.open || checkpoint(this.db)) {
+        clearInterval(this.checkpointTimer);
+        this.checkpointTimer = undefined;
+      }
+    }, 5000);
+    this.checkpointTimer.unref();
   }
 
   async saveDetails(studentId: number, d: Details): Promise<void> {
@@ -710,7 +766,8 @@ export class SqliteStore implements Store {
     // now and then, forget the keys whose window has long ended
     if (++this.rateHits % 1000 === 0) this.s.ratePrune.run(at - 2 * windowMs);
     const row = this.s.rateHit.get({ key, at, window: windowMs })!;
-    return { current: row.hits, ttl: row.window_start + windowMs - at };
+    // another process may have opened the window a moment after this one read its clock
+    return { current: row.hits, ttl: Math.min(windowMs, row.window_start + windowMs - at) };
   }
 
   async sharedSecret(name: string, create: () => Promise<string>): Promise<string> {
@@ -720,7 +777,12 @@ export class SqliteStore implements Store {
     return this.s.secret.get(name)!.value;
   }
 
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
   async close(): Promise<void> {
+    clearInterval(this.checkpointTimer);
     await this.commits.close();
     this.db.close();
   }

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import pg from 'pg';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import { PgStore } from '../db/pg_store.js';
+import { testDatabaseUrl } from '../test_database.js';
 import { answer, startTestServer, type TestServer } from '../test_support.js';
 import { ROUTES, routeKey } from './api_description.js';
 import { registeredRoutes } from './operations.js';
@@ -145,6 +146,52 @@ describe('load shedding', () => {
         assert.equal(health?.status, 200);
         // a later measurement sees a free loop again
         assert.equal(await settled(), 200);
+      },
+    ));
+});
+
+describe('load shedding on PostgreSQL', { skip: testDatabaseUrl() ? false : 'needs TEST_DATABASE_URL' }, () => {
+  test('a wait for a pooled connection past the threshold gets 503, and is in the metrics', () =>
+    withServer(
+      {
+        env: { PG_POOL_SIZE: '2', SHED_POOL_WAIT_MS: '150', METRICS_TOKEN },
+        overrides: { shedSampleIntervalMs: 50 },
+      },
+      async (s) => {
+        const pool = (s.store as PgStore).pool;
+        const scrape = async () =>
+          (
+            await s.app.inject({
+              method: 'GET',
+              url: '/metrics',
+              headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+            })
+          ).body;
+        // every connection of the pool held, so the next query waits
+        const held = [await pool.connect(), await pool.connect()];
+        let during: string;
+        let shed: Awaited<ReturnType<typeof s.get>>;
+        const waiting = s.get('/ready');
+        try {
+          await new Promise((resolve) => setTimeout(resolve, 400));
+          during = await scrape();
+          shed = await s.get('/api/v1/business-settings');
+        } finally {
+          // a pool with lent connections would never close
+          for (const client of held) client.release();
+        }
+        await waiting;
+        assert.match(during, /^halcyra_db_pool_connections_in_use 2$/m);
+        assert.match(during, /^halcyra_db_pool_waiting [1-9]\d*$/m);
+        assert.equal(shed.status, 503);
+        assert.ok(shed.headers.get('retry-after'));
+        let status = 503;
+        for (let i = 0; i < 50 && status === 503; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          status = (await s.get('/ready')).status;
+        }
+        assert.equal(status, 200);
+        assert.match(await scrape(), /^halcyra_shed_requests_total\{reason="pool_wait"\} [1-9]/m);
       },
     ));
 });

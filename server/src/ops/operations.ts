@@ -62,12 +62,21 @@ async function shedLoad(app: FastifyInstance, ctx: AppContext, metrics: Metrics 
   });
 }
 
-/** Registers every operations route and hook; call before the API's routes so the description sees them. */
+export interface Operations {
+  /** Registers /ready and /api/openapi.json, which are rate-limited like the API's routes. */
+  addRoutes(): void;
+}
+
+/**
+ * Registers the operations hooks, the load shedding and /metrics. Call before the rate limiter, so an overloaded
+ * process refuses a request before the limiter asks the database about it, and a scrape is never limited (its
+ * token guards it), and before the API's routes, so the description sees them.
+ */
 export async function registerOperations(
   app: FastifyInstance,
   ctx: AppContext,
   options: OperationsOptions = {},
-): Promise<void> {
+): Promise<Operations> {
   const { settings } = ctx;
   const metrics = settings.metricsToken ? createMetrics(poolWatchOf(ctx.store)) : undefined;
   if (metrics) ctx.store = metrics.instrument(ctx.store);
@@ -106,14 +115,6 @@ export async function registerOperations(
       return { url, schema: d ? swaggerSchemaOf(d) : (route.schema ?? {}) } as never;
     },
   });
-  app.get('/api/openapi.json', async () => app.swagger());
-
-  app.get('/ready', async (_request, reply) => {
-    const state = await readinessOf(ctx.store);
-    metrics?.readinessChecks.inc({ result: state.ready ? 'ready' : 'not_ready' });
-    if (state.ready) return reply.send({ status: 'ready' });
-    return reply.code(503).send({ status: 'not ready', reason: state.reason });
-  });
 
   const expected = settings.metricsToken ? digest(settings.metricsToken) : undefined;
   app.get('/metrics', async (request, reply) => {
@@ -135,6 +136,18 @@ export async function registerOperations(
   }
 
   if (settings.recordExchangesFile) recordExchanges(app, settings.recordExchangesFile);
+
+  return {
+    addRoutes() {
+      app.get('/api/openapi.json', async () => app.swagger());
+      app.get('/ready', async (_request, reply) => {
+        const state = await readinessOf(ctx.store);
+        metrics?.readinessChecks.inc({ result: state.ready ? 'ready' : 'not_ready' });
+        if (state.ready) return reply.send({ status: 'ready' });
+        return reply.code(503).send({ status: 'not ready', reason: state.reason });
+      });
+    },
+  };
 }
 
 /** One line of JSON per exchange: what the contract check validates against the description. */

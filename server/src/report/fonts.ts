@@ -77,6 +77,8 @@ export interface Face {
   readonly lineGap: number;
   /** Whether the face maps this code point to a glyph. */
   has(codePoint: number): boolean;
+  /** A glyph's own advance width, in font units. */
+  advance(glyph: number): number;
 }
 
 const require = createRequire(import.meta.url);
@@ -84,6 +86,12 @@ const faces = new Map<string, Face>();
 
 /** The face of a script and weight, read and parsed on first use and kept for the process's life. */
 export function face(script: FaceScript, weight: Weight): Face {
+  return byWeight[weight][script] ?? load(script, weight);
+}
+
+const byWeight: Record<Weight, Partial<Record<FaceScript, Face>>> = { regular: {}, bold: {} };
+
+function load(script: FaceScript, weight: Weight): Face {
   const key = `${script}-${weight}`;
   let f = faces.get(key);
   if (!f) {
@@ -93,19 +101,27 @@ export function face(script: FaceScript, weight: Weight): Face {
     const fk = fontkit.create(bytes) as fontkit.Font;
     const hbFace = new hb.Face(new hb.Blob(bytes), 0);
     const covered = new Set(hbFace.collectUnicodes());
+    const hbFont = new hb.Font(hbFace);
+    const advances = new Map<number, number>();
     f = {
       key,
       script,
       weight,
       fk,
-      hb: new hb.Font(hbFace),
+      hb: hbFont,
       upem: hbFace.upem,
       ascent: fk.ascent,
       descent: fk.descent,
       lineGap: fk.lineGap,
       has: (c) => covered.has(c),
+      advance: (g) => {
+        let a = advances.get(g);
+        if (a === undefined) advances.set(g, (a = hbFont.glyphHAdvance(g)));
+        return a;
+      },
     };
     faces.set(key, f);
+    byWeight[weight][script] = f;
   }
   return f;
 }
@@ -150,20 +166,21 @@ const BLOCKS: [number, number, FaceScript][] = [
   [0x1f1e6, 0x1f1ff, 'emoji'],
 ];
 
+const LETTER = /^\p{L}$/u;
 const EMOJI = /^\p{Emoji_Presentation}$/u;
 const PICTOGRAPH = /^\p{Extended_Pictographic}$/u;
 
 /** The script whose face should draw `ch`, or undefined for a sign that any script's text uses. */
 export function scriptOf(ch: string, c: number): FaceScript | undefined {
-  if (c < 0x0590)
-    return c < 0x80 || /^\p{L}$/u.test(ch) ? (c < 0x80 && !/[A-Za-z]/.test(ch) ? undefined : 'latin') : undefined;
+  if (c < 0x80) return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) ? 'latin' : undefined;
+  if (c < 0x0590) return LETTER.test(ch) ? 'latin' : undefined;
   // the dandas belong to every Indic script
   if (c === 0x0964 || c === 0x0965) return undefined;
   for (const [lo, hi, script] of BLOCKS) if (c >= lo && c <= hi) return script;
   if (c >= 0x1f000 && (EMOJI.test(ch) || PICTOGRAPH.test(ch))) return 'emoji';
   if (EMOJI.test(ch)) return 'emoji';
   if (PICTOGRAPH.test(ch) && !face('latin', 'regular').has(c)) return 'emoji';
-  return /^\p{L}$/u.test(ch) ? 'latin' : undefined;
+  return LETTER.test(ch) ? 'latin' : undefined;
 }
 
 /**

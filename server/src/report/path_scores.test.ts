@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -293,7 +293,7 @@ describe('the report after changed answers and retakes (sample bank)', () => {
   });
 });
 
-test('page 1 keeps the help block when many answers are marked: the count and the first, the rest on page 2', async () => {
+test('page 1 keeps the help block when many answers are marked (the count and the first, the rest on page 2); scales darken towards the worse end', async () => {
   const marked = Array.from({ length: 8 }, (_, i) => ({
     question: `Marked question number ${i + 1}, which is long enough to take a whole line of the page or more?`,
     answer: `Answer ${i + 1}`,
@@ -334,9 +334,37 @@ test('page 1 keeps the help block when many answers are marked: the count and th
       assert.ok(one.includes(expected), `page 1 shows "${expected}": ${one}`);
     }
     assert.ok(!one.includes('Answer 8'));
+    // the scales darken towards the worse end: the right for tests 1 and 2, the left for test 3
+    execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', '-singlefile', file, path.join(dir, 'page')]);
+    assert.deepEqual(darkestSide(readFileSync(path.join(dir, 'page.ppm'))), ['right', 'right', 'left']);
     const two = text(['-f', '2', '-l', '2']);
     assert.ok(two.includes(`More ${MARKED_HEADING.toLowerCase()}`) && two.includes('Answer 8'), two);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+/** Per band scale on a rendered page (binary PPM), top to bottom: on which half its darkest tint lies. */
+function darkestSide(ppm: Buffer): ('left' | 'right')[] {
+  const header = ppm.toString('latin1', 0, 64).match(/^P6\s+(\d+)\s+(\d+)\s+255\s/);
+  assert.ok(header, 'a binary PPM');
+  const [width, height] = [Number(header[1]), Number(header[2])];
+  const start = header[0].length;
+  const sides: ('left' | 'right')[] = [];
+  let inBar = false;
+  for (let y = 0; y < height; y++) {
+    let count = 0;
+    let sum = 0;
+    for (let x = 0; x < width; x++) {
+      const i = start + (y * width + x) * 3;
+      // the darkest tint, #8069BD
+      if (ppm[i] === 0x80 && ppm[i + 1] === 0x69 && ppm[i + 2] === 0xbd) {
+        count++;
+        sum += x;
+      }
+    }
+    if (count >= 5 && !inBar) sides.push(sum / count < width / 2 ? 'left' : 'right');
+    inBar = count >= 5;
+  }
+  return sides;
+}

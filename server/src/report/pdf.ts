@@ -3,6 +3,7 @@ import { face, type Weight } from './fonts.js';
 import type { ReportAnswer, ReportInput, ReportTest } from './summary.js';
 import {
   BASE_SCRIPT,
+  forgetShaping,
   hasUndrawable,
   printable,
   shareTexts,
@@ -151,11 +152,11 @@ class ReportWriter {
       );
       this.doc.x = this.left;
       const indented = (text: string, s: Style) =>
-        this.t.struct('P', text, s, { x: this.left + 12, width: this.width - 12, color: s.color });
+        this.t.parts(text, s, { x: this.left + 12, width: this.width - 12, color: s.color });
       const body = this.doc.struct('LBody', {}, [
-        this.t.struct('P', question, QUIET, { width: this.width, color: QUIET.color }),
-        ...(lead ? [indented(lead, QUIET)] : []),
-        indented(answer, BODY_BOLD),
+        ...this.t.parts(question, QUIET, { width: this.width, color: QUIET.color }),
+        ...(lead ? indented(lead, QUIET) : []),
+        ...indented(answer, BODY_BOLD),
       ]);
       list.add(this.doc.struct('LI', {}, [body]));
       this.doc.x = this.left;
@@ -480,6 +481,7 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
   }
 
   w.footers(input.date);
+  forgetShaping();
   root.end();
   doc.end();
   return done;

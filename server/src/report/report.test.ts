@@ -223,6 +223,8 @@ test('text keeps every character but control characters, composed', () => {
   assert.equal(printable('Café – “ok” €5 ₹20'), 'Café – “ok” €5 ₹20');
   assert.equal(printable('stress 😀 तनाव Ωmega ж'), 'stress 😀 तनाव Ωmega ж');
   assert.equal(printable('a\u0000b\tc\r\nd\u0085'), 'ab c\nd');
+  // bidi controls would let a text show other than it reads; invisible joiners and spaces stay
+  assert.equal(printable('a\u202eb\u2066c\u200fd e\u200bf\u200dg'), 'abcd e\u200bf\u200dg');
   // composed first, so a decomposed é is one letter
   assert.equal(printable('Cafe\u0301'), 'Café');
 });

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { answer, startTestServer, type TestServer } from '../test_support.js';
 import { buildReportPdf, UNDRAWABLE_NOTICE } from './pdf.js';
 import type { ReportInput } from './summary.js';
-import { cachedTexts } from './text.js';
+import { cachedTexts, hasUndrawable } from './text.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-report-scripts-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -157,6 +157,9 @@ describe('report text in every script', () => {
     // the mark's glyph (U+FFFD in the Unicode map) is what the page shows in their place
     assert.match(streams(pdf), /<[0-9a-f]{4}> <[0-9a-f]{4}> \[[^\]]*<fffd>/);
 
+    // invisible characters are no missing glyphs
+    assert.equal(hasUndrawable('zero\u200bwidth soft\u00adhyphen क्\u200dष'), false);
+    assert.equal(hasUndrawable('考'), true);
     const plain = await buildReportPdf(input('Mei', ['stress']));
     assert.ok(!lines(plain).join(' ').includes(UNDRAWABLE_NOTICE.slice(0, 30)), 'no notice when all is drawn');
   });

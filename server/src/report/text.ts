@@ -29,8 +29,10 @@ export const UNDRAWABLE_NOTICE =
 
 const MARK = 0xfffd;
 
-/** The face whose metrics set the line height, and under whose weight names pdfkit measures. */
-export const BASE_SCRIPT: FaceScript = 'devanagari';
+/** The face registered under the weights' names, from which pdfkit's own gaps (moveDown) come. */
+export const BASE_SCRIPT: FaceScript = 'latin';
+/** The face whose metrics set every line's height. */
+const LINE_SCRIPT: FaceScript = 'devanagari';
 
 type Doc = PDFKit.PDFDocument;
 type Struct = PDFKit.PDFStructureElement;
@@ -54,6 +56,8 @@ interface Piece {
   width: number;
   /** A character no face has, drawn as the visible mark. */
   missing: boolean;
+  /** What each glyph stands for, worked out when first drawn. */
+  maps?: { cps: number[]; strong: boolean }[];
 }
 
 interface Line {
@@ -81,6 +85,8 @@ const bidi = (bidiModule as unknown as () => ReturnType<typeof bidiModule.defaul
 const RTL_CHARS = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
 // beyond Latin and the common signs: glyphs may be reordered or merged, so lines carry their text
 const SHAPED = /[^\u0000-\u024f\u2000-\u20cf]/;
+// invisible characters (zero-width space, soft hyphen, word joiner): the shaper hides them
+const IGNORABLE = /^\p{Default_Ignorable_Code_Point}$/u;
 const JOINER = /^[\p{M}\u200c\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}\u20e3]$/u;
 // letters that Urdu writes and Arabic does not
 const URDU = /[\u0679\u0688\u0691\u06ba\u06be\u06c1\u06d2]/;
@@ -88,14 +94,15 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**
  * Text as the report prints it: composed (NFC), tabs as spaces, line ends kept, other control
- * characters left out. Every other character is kept; what no face has is marked when drawn.
+ * characters and bidi controls left out (an override would let a text show other than it reads).
+ * Every other character is kept; what no face has is marked when drawn.
  */
 export function printable(text: string): string {
   return text
     .normalize('NFC')
     .replace(/\r\n?/g, '\n')
     .replace(/\t/g, ' ')
-    .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '');
+    .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g, '');
 }
 
 // Shaped words of text that is the same for every student (the report's own words, the bank's
@@ -117,16 +124,29 @@ export function shareTexts(texts: Iterable<string>): void {
 
 /** What the shaping cache holds, for tests: every text it keeps. */
 export function cachedTexts(): string[] {
-  return [...new Set([...shapeCache.values()].map((p) => p.text))];
+  const pieces = [...shapeCache.values(), ...[...wordCache.values()].flat()];
+  return [...new Set([...pieces.map((p) => p.text), ...[...wordCache.keys()].map((k) => k.split('\u0000')[1])])];
 }
 
 const buffer = new hb.Buffer();
+// the longest text shaped and not kept since the shaper's buffers were last overwritten
+let unscrubbed = 0;
+
+/**
+ * Overwrites the shaper's buffers (which keep the last texts' code points after shaping) with
+ * neutral text, so that no student's words stay in its memory after their report.
+ */
+export function forgetShaping(): void {
+  if (!unscrubbed) return;
+  shape(face('latin', 'regular'), 'x'.repeat(unscrubbed + 8), 0, false);
+  unscrubbed = 0;
+}
 
 function shape(f: Face, text: string, level: number, shared: boolean): Piece {
   const rtl = (level & 1) === 1;
   const key = `${f.key}\u0000${rtl ? 1 : 0}\u0000${text}`;
   const hit = shapeCache.get(key);
-  if (hit) return { ...hit, level };
+  if (hit) return hit.level === level ? hit : { ...hit, level };
   buffer.reset();
   // one code point at a time: no copy of the text is left in the shaper's memory
   for (let i = 0; i < text.length;) {
@@ -152,6 +172,7 @@ function shape(f: Face, text: string, level: number, shared: boolean): Piece {
   buffer.reset();
   const piece: Piece = { face: f, rtl, level, text, glyphs, width, missing: false };
   if (shared && shapeCache.size < SHARED_LIMIT) shapeCache.set(key, piece);
+  else unscrubbed = Math.max(unscrubbed, text.length);
   return piece;
 }
 
@@ -164,9 +185,13 @@ function markPiece(text: string, weight: Weight, level: number): Piece {
 }
 
 function faceFor(ch: string, c: number, prev: Face | undefined, weight: Weight): Face | undefined {
+  const joiner = c >= 0x300 && JOINER.test(ch);
+  if (!joiner && c >= 0xad && IGNORABLE.test(ch)) return prev ?? face('latin', weight);
   const script = scriptOf(ch, c);
-  if (script === undefined || JOINER.test(ch)) {
-    if (prev && (prev.has(c) || JOINER.test(ch))) return prev;
+  if (script === undefined || joiner) {
+    // the emoji face's space and signs are as wide as its pictures: those come from the text face
+    if (prev?.script === 'emoji' && !joiner && face('latin', weight).has(c)) return face('latin', weight);
+    if (prev && (joiner || prev.has(c))) return prev;
   } else {
     const own = face(script, weight);
     if (own.has(c)) return own;
@@ -235,6 +260,9 @@ interface Word {
   inked: number;
 }
 
+// the pieces of each shared word, by weight and text (left-to-right text only)
+const wordCache = new Map<string, Piece[]>();
+
 function measureWord(
   text: string,
   levels: Uint8Array | undefined,
@@ -242,15 +270,23 @@ function measureWord(
   style: TextStyle,
   shared: boolean,
 ): Word {
-  const pieces = shapeWord(text, levels, offset, style, shared);
-  const width = pieces.reduce((w, p) => w + units(p, style.size), 0);
-  const trimmed = text.trimEnd();
-  let inked = width;
-  if (trimmed.length < text.length) {
-    const space = shape(face('latin', style.weight), text.slice(trimmed.length), 0, true);
-    inked = Math.max(0, width - units(space, style.size));
+  const key = shared && !levels ? `${style.weight}\u0000${text}` : undefined;
+  let pieces = key ? wordCache.get(key) : undefined;
+  if (!pieces) {
+    pieces = shapeWord(text, levels, offset, style, shared);
+    if (key && wordCache.size < SHARED_LIMIT) wordCache.set(key, pieces);
   }
+  let width = 0;
+  for (const p of pieces) width += units(p, style.size);
+  let spaces = 0;
+  while (spaces < text.length && text.charCodeAt(text.length - 1 - spaces) === 0x20) spaces++;
+  const inked = spaces ? Math.max(0, width - spaces * spaceWidth(style)) : width;
   return { text, pieces, width, inked };
+}
+
+function spaceWidth(style: TextStyle): number {
+  const f = face('latin', style.weight);
+  return units(shape(f, ' ', 0, true), style.size);
 }
 
 /** Breaks a word wider than the line at grapheme boundaries. */
@@ -285,7 +321,7 @@ function lineOf(words: Word[], rtl: boolean, style: TextStyle): Line {
   const width = last ? words.reduce((w, x) => w + x.width, 0) - last.width + last.inked : 0;
   // one line height for every script (that of the document's base face), so a name in any script
   // takes the room the layout planned; taller glyphs may reach into the line gap
-  const m = face(BASE_SCRIPT, style.weight);
+  const m = face(LINE_SCRIPT, style.weight);
   const ascent = (m.ascent * style.size) / m.upem;
   const height = ((m.ascent - m.descent + m.lineGap) * style.size) / m.upem;
   return {
@@ -359,7 +395,7 @@ interface Embedded {
  */
 export class TextSetter {
   private readonly memo = new Map<string, Layout>();
-  private readonly registered = new Set<string>();
+  private readonly fonts = new Map<string, Embedded>();
   /** Glyphs whose Unicode map came from a glyph that stood for exactly one character. */
   private readonly strong = new Set<string>();
   /** Whether any text drawn so far had a character no face has. */
@@ -402,7 +438,26 @@ export class TextSetter {
    * document's carries its /Lang on the element, or on a Span of its own where languages mix.
    */
   struct(tag: string, text: string, style: TextStyle, at: TextPlace = {}, options: object = {}): Struct {
+    return this.element(tag, text, this.steps(text, style, at), options);
+  }
+
+  /**
+   * The text as the content of a structure element the caller makes (a list body, a cell): as
+   * marked content of that element, or as a Span of its own where it needs its /Lang or its
+   * reading order said.
+   */
+  parts(text: string, style: TextStyle, at: TextPlace = {}): (Struct | (() => void))[] {
     const steps = this.steps(text, style, at);
+    if (!RTL_CHARS.test(text) && steps.every((s) => !s.lang))
+      return [
+        () => {
+          for (const s of steps) s.draw();
+        },
+      ];
+    return [this.element('Span', text, steps, {})];
+  }
+
+  private element(tag: string, text: string, steps: { lang?: string; draw(): void }[], options: object): Struct {
     const langs = new Set(steps.map((s) => s.lang));
     // right-to-left glyphs are in display order: the element says its text in reading order
     if (RTL_CHARS.test(text)) options = { ...options, actual: printable(text) };
@@ -439,7 +494,8 @@ export class TextSetter {
           if (i > 0 || y === undefined) y = doc.y;
           const bottom = doc.page.height - doc.page.margins.bottom;
           if (y! + line.height > bottom && y! > doc.page.margins.top) {
-            doc.addPage();
+            // continueOnNewPage closes the open marked content here and opens it again there
+            doc.continueOnNewPage();
             y = doc.y;
           }
         }
@@ -469,14 +525,16 @@ export class TextSetter {
   }
 
   private embedded(f: Face): Embedded {
-    // the base faces are registered under the weights' names; the rest join on first use
-    const name = f.script === BASE_SCRIPT ? this.base[f.weight] : f.key;
-    if (name === f.key && !this.registered.has(f.key)) {
-      this.doc.registerFont(f.key, f.fk as unknown as string);
-      this.registered.add(f.key);
+    let font = this.fonts.get(f.key);
+    if (!font) {
+      // the base faces are registered under the weights' names; the rest join on first use
+      const name = f.script === BASE_SCRIPT ? this.base[f.weight] : f.key;
+      if (name === f.key) this.doc.registerFont(f.key, f.fk as unknown as string);
+      this.doc.font(name);
+      font = (this.doc as unknown as { _font: Embedded })._font;
+      this.fonts.set(f.key, font);
     }
-    this.doc.font(name);
-    return (this.doc as unknown as { _font: Embedded })._font;
+    return font;
   }
 
   /** Draws a line's pieces (those of `only`, when given) at their places on the line. */
@@ -487,15 +545,21 @@ export class TextSetter {
     doc.save();
     doc.transform(1, 0, 0, -1, 0, doc.page.height);
     const y = doc.page.height - baseline;
-    doc.addContent('BT');
-    let pen = x;
+    // the text operators of the line: a run of glyphs stays in one TJ array while the font and
+    // the pen carry on, so a line of plain text is one positioning and one array
+    const pen = { x, out: 'BT\n', font: '', open: false };
+    const close = () => {
+      if (pen.open) pen.out += '] TJ\n';
+      pen.open = false;
+    };
     let last = line.pieces.length - 1;
     // trailing spaces are not drawn: they would only push the text of a right-aligned line
     while (last > 0 && !line.pieces[last].text.trim()) last--;
     for (let k = 0; k <= last; k++) {
       const p = line.pieces[k];
       if (only && !only.has(p)) {
-        pen += units(p, style.size);
+        pen.x += units(p, style.size);
+        close();
         continue;
       }
       // A shaped run carries its text: Indic glyphs are reordered and merged, Arabic letters share
@@ -504,52 +568,70 @@ export class TextSetter {
       // page left to right and then reverse right-to-left runs; the structure element it belongs
       // to says the text in reading order.
       const actual = p.missing || p.rtl || SHAPED.test(p.text);
-      const text = p.rtl ? [...p.text].reverse().join('') : p.text;
       const lang = langOf(p, urdu);
-      if (actual || lang)
+      if (actual || lang) {
+        close();
+        doc.addContent(pen.out);
+        pen.out = '';
+        const text = p.rtl ? [...p.text].reverse().join('') : p.text;
         doc.markContent('Span', { ...(actual ? { actual: text } : {}), ...(lang ? { lang } : {}) } as never);
-      pen = this.drawPiece(p, style, pen, y);
-      if (actual || lang) doc.endMarkedContent();
+      }
+      this.drawPiece(p, style, y, pen, close);
+      if (actual || lang) {
+        close();
+        doc.addContent(pen.out);
+        pen.out = '';
+        doc.endMarkedContent();
+      }
     }
-    doc.addContent('ET');
+    close();
+    doc.addContent(`${pen.out}ET`);
     doc.restore();
     doc.font(this.base[style.weight]).fontSize(style.size);
   }
 
-  private drawPiece(p: Piece, style: TextStyle, pen: number, y: number): number {
+  private drawPiece(
+    p: Piece,
+    style: TextStyle,
+    y: number,
+    pen: { x: number; out: string; font: string; open: boolean },
+    close: () => void,
+  ): void {
     const doc = this.doc;
     const font = this.embedded(p.face);
     if (doc.page.fonts[font.id] == null) doc.page.fonts[font.id] = font.ref() as never;
     const scale = style.size / p.face.upem;
-    doc.addContent(`/${font.id} ${n(style.size)} Tf`);
-    const maps = p.missing ? undefined : unicodeOf(p);
-    let open = false;
-    p.glyphs.forEach((g, i) => {
+    const maps = p.missing ? undefined : (p.maps ??= unicodeOf(p));
+    const tf = `/${font.id} ${n(style.size)} Tf`;
+    if (pen.font !== tf) {
+      close();
+      pen.out += `${tf}\n`;
+      pen.font = tf;
+    }
+    for (let i = 0; i < p.glyphs.length; i++) {
+      const g = p.glyphs[i];
       const gid = font.subset.includeGlyph(g.id);
-      const advance = p.face.hb.glyphHAdvance(g.id);
+      const advance = p.face.advance(g.id);
       if (font.widths[gid] == null) font.widths[gid] = (advance * 1000) / p.face.upem;
-      const strongKey = `${font.id}:${gid}`;
-      if (font.unicode[gid] == null || (maps?.[i].strong && !this.strong.has(strongKey))) {
-        font.unicode[gid] = maps ? maps[i].cps : [MARK];
-        if (maps?.[i].strong) this.strong.add(strongKey);
+      const map = maps?.[i];
+      if (font.unicode[gid] == null || (map?.strong && !this.strong.has(`${font.id}:${gid}`))) {
+        font.unicode[gid] = map ? map.cps : [MARK];
+        if (map?.strong) this.strong.add(`${font.id}:${gid}`);
       }
-      const hex = `0000${gid.toString(16)}`.slice(-4);
-      if (g.dx || g.dy || !open) {
-        if (open) doc.addContent('] TJ');
-        doc.addContent(`1 0 0 1 ${n(pen + g.dx * scale)} ${n(y + g.dy * scale)} Tm [<${hex}>`);
-        open = true;
-        if (g.dx || g.dy) {
-          doc.addContent('] TJ');
-          open = false;
-        }
+      const hex = `<${gid.toString(16).padStart(4, '0')}>`;
+      if (g.dx || g.dy) {
+        // a glyph moved off the pen (a mark, an attached letter) is placed on its own
+        close();
+        pen.out += `1 0 0 1 ${n(pen.x + g.dx * scale)} ${n(y + g.dy * scale)} Tm [${hex}] TJ\n`;
       } else {
-        doc.addContent(`<${hex}>`);
+        if (!pen.open) pen.out += `1 0 0 1 ${n(pen.x)} ${n(y)} Tm [`;
+        pen.open = true;
+        pen.out += hex;
+        // the font's own advance is the glyph's width; kerning and the shaper's positions differ from it
+        if (g.ax !== advance) pen.out += ` ${n(((advance - g.ax) * 1000) / p.face.upem)} `;
       }
-      if (open && g.ax !== advance) doc.addContent(n(((advance - g.ax) * 1000) / p.face.upem));
-      pen += g.ax * scale;
-    });
-    if (open) doc.addContent('] TJ');
-    return pen;
+      pen.x += g.ax * scale;
+    }
   }
 }
 
@@ -593,7 +675,10 @@ function unicodeOf(p: Piece): { cps: number[]; strong: boolean }[] {
   for (const g of p.glyphs) if ((carrier.get(g.cluster)?.ax ?? -1) < g.ax) carrier.set(g.cluster, g);
   return p.glyphs.map((g) => {
     const end = starts.find((s) => s > g.cluster) ?? p.text.length;
-    const cps = [...p.text.slice(g.cluster, end)].map((c) => c.codePointAt(0)!);
+    const text = p.text.slice(g.cluster, end);
+    // a hidden character's glyph (often the space) stands for nothing
+    if (IGNORABLE.test(text)) return { cps: [], strong: false };
+    const cps = [...text].map((c) => c.codePointAt(0)!);
     if (p.rtl) cps.reverse();
     if (count.get(g.cluster) === 1) return { cps: cps.length ? cps : [0x20], strong: cps.length === 1 && !p.rtl };
     const own = p.face.fk.getGlyph(g.id).codePoints;

@@ -79,6 +79,8 @@ export function assessmentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     if (question.question_type === FREE_TEXT_TYPE) {
       if (typeof body.choice !== 'string') throw invalid('choice', 'This question takes a typed answer.');
+      // blank text is no answer: it would stand in the report as if the student had said something
+      if (body.choice.trim() === '') throw invalid('choice', 'A typed answer cannot be blank.');
       if ([...body.choice].length > MAX_TEXT_ANSWER) {
         throw invalid('choice', `A typed answer can be at most ${MAX_TEXT_ANSWER} characters long.`);
       }

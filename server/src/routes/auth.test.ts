@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWK } from 'jose';
+import { SignJWT, exportJWK, generateKeyPair, importPKCS8, type CryptoKey, type JWK } from 'jose';
 import { DevIdentityProvider } from '../auth/id_token.js';
 import { startTestServer, type TestServer } from '../test_support.js';
 
@@ -261,4 +261,69 @@ test('an unreachable key set answers 503, not a refusal of the token', async () 
   } finally {
     await server.close();
   }
+});
+
+describe('the name an ID token carries', () => {
+  let server: TestServer;
+  let provider: DevIdentityProvider;
+  let signingKey: CryptoKey;
+  before(async () => {
+    // the provider's own key, so the test can sign names the development chooser would refuse
+    const key = await DevIdentityProvider.newPrivateKey();
+    server = await startTestServer({ env: { DEV_ID_SIGNING_KEY: key.replace(/\n/g, '\\n') } });
+    provider = await DevIdentityProvider.create('halcyra-development-identity', 'halcyra-local', key);
+    signingKey = await importPKCS8(key, 'ES256');
+  });
+  after(() => server.close());
+
+  const a199 = 'a'.repeat(199);
+  // [what the token says, the name stored (null: none, and sign-up asks for it)]
+  const cases: [string, unknown, string | null][] = [
+    ['trimmed', '  Asha Rao \t', 'Asha Rao'],
+    ['direction override', '\u202eahsA', 'ahsA'],
+    ['isolates and embeddings', '\u2066Asha\u2069 \u202bRao', 'Asha Rao'],
+    ['control characters', 'As\u0000ha\u0007\n', 'Asha'],
+    ['noncharacters', 'Asha\uffff\ufdd0\u{10fffe}', 'Asha'],
+    ['a lone surrogate', 'As\ud800ha', 'Asha'],
+    ['only a noncharacter', '\uffff', null],
+    ['invisible only', ' \u200b\u200c\u2060\ufeff\u3164 ', null],
+    ['only controls and overrides', '\u202e\u0007\u202c', null],
+    ['empty', '', null],
+    ['not a text', 42, null],
+    ['200 characters with an emoji at the end', `${a199}😀`, `${a199}😀`],
+    ['cut by characters, not UTF-16 units', 'a'.repeat(300), 'a'.repeat(200)],
+    ['never inside a surrogate pair', `${a199}x😀`, `${a199}x`],
+    ['never inside a grapheme: an emoji sequence', `${a199}👩‍🎓`, a199],
+    ['never inside a grapheme: a letter and its mark', `${a199}e\u0301`, a199],
+    ['joiners inside a word stay', 'अनु\u200dज', 'अनु\u200dज'],
+  ];
+
+  test('each bad name kind signs in, with the name cleaned or with none', async () => {
+    let n = 0;
+    for (const [label, name, stored] of cases) {
+      const email = `name${++n}@example.edu`;
+      const token = await new SignJWT({ email, name, email_verified: true })
+        .setProtectedHeader({ alg: 'ES256', kid: provider.publicJwk.kid })
+        .setIssuer('halcyra-development-identity')
+        .setAudience('halcyra-local')
+        .setSubject(DevIdentityProvider.subjectFor(email))
+        .setIssuedAt()
+        .setExpirationTime('1h')
+        .sign(signingKey);
+      const reply = await server.post('/api/v1/auth/register', { token, device_id: 'd' });
+      assert.equal(reply.status, 200, `${label}: ${reply.text}`);
+      assert.equal(reply.json.type, 'new', label);
+      const profile = await server.get('/api/v1/users/get-profile', reply.json.token);
+      assert.equal(profile.json.data.name, stored, label);
+      if (stored === null) continue;
+      // the same rule as the sign-up form's: what sign-in stores, save-details accepts as it stands
+      const saved = await server.post(
+        '/api/v1/users/save-details',
+        { name: stored, gender: 'other', email, dob: '2000-01-15', guardian_name: '' },
+        reply.json.token,
+      );
+      assert.equal(saved.status, 200, `${label}: ${saved.text}`);
+      assert.equal(await server.scalar('SELECT name FROM students WHERE email = ?', email), stored, label);
+    }
+  });
 });

@@ -32,7 +32,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     await purgeEndedSessions(ctx.store, now, ctx.settings.sessionLifetimeDays);
     const token = newBearerToken();
-    await ctx.store.createSession(hashToken(token), student.id, now.toISOString());
+    await ctx.store.createSession(hashToken(token), student.id, now.toISOString(), ctx.settings.mode);
     if (created) {
       return reply.send({ token, type: 'new', msg: 'Registration started. Please complete your details.' });
     }

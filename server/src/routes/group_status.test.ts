@@ -46,15 +46,29 @@ describe('save-group-status checks the path', () => {
   });
   after(() => server.close());
 
-  const cases: { name: string; bank: unknown; answers: Record<number, number | string>; status: number }[] = [
-    { name: 'nothing answered', bank: runAndJump, answers: {}, status: 409 },
-    { name: 'the page that ends a skip run unanswered', bank: runAndJump, answers: { 1: YES }, status: 409 },
+  // `missing`: the question a 409 names, the first unanswered one on the path
+  const cases: {
+    name: string;
+    bank: unknown;
+    answers: Record<number, number | string>;
+    status: number;
+    missing?: number;
+  }[] = [
+    { name: 'nothing answered', bank: runAndJump, answers: {}, status: 409, missing: 1 },
+    {
+      name: 'the page that ends a skip run unanswered',
+      bank: runAndJump,
+      answers: { 1: YES },
+      status: 409,
+      missing: 4,
+    },
     { name: '"No" jumps over 6 and 7', bank: runAndJump, answers: { 1: YES, 4: YES, 5: NO, 8: 'ok' }, status: 200 },
     {
       name: 'walking through 6 and 7 needs them',
       bank: runAndJump,
       answers: { 1: YES, 4: YES, 5: YES, 8: 'ok' },
       status: 409,
+      missing: 6,
     },
     {
       name: 'every page but the optional last one',
@@ -62,7 +76,13 @@ describe('save-group-status checks the path', () => {
       answers: { 1: YES, 4: YES, 5: YES, 6: YES, 7: NO, 8: 'ok' },
       status: 200,
     },
-    { name: 'blank typed text', bank: runAndJump, answers: { 1: YES, 4: YES, 5: NO, 8: '  ' }, status: 409 },
+    {
+      name: 'blank typed text stored earlier',
+      bank: runAndJump,
+      answers: { 1: YES, 4: YES, 5: NO, 8: '  ' },
+      status: 409,
+      missing: 8,
+    },
     {
       name: 'a jump from the first sub-group into the second',
       bank: bank([q(1, { next_question_id: '3' }), q(2), q(3), q(4)], 2),
@@ -79,6 +99,11 @@ describe('save-group-status checks the path', () => {
       const s = await server.registered();
       for (const [id, choice] of Object.entries(c.answers)) {
         const question = (await server.store.question(Number(id)))!;
+        if (typeof choice === 'string' && choice.trim() === '') {
+          // the route refuses blank text now; a row stored before that still counts as no answer
+          await server.store.storeAnswer({ studentId: s.id, question, choice: null, text: choice });
+          continue;
+        }
         const reply = await answer(server, s.token, {
           question_id: question.id,
           group_id: '1',
@@ -90,6 +115,10 @@ describe('save-group-status checks the path', () => {
       const reply = await server.post('/api/v1/users/save-group-status', { group_id: 1 }, s.token);
       assert.equal(reply.status, c.status, reply.text);
       assert.equal(typeof reply.json.message, 'string');
+      if (c.missing !== undefined) {
+        const missing = (await server.store.question(c.missing))!;
+        assert.deepEqual([reply.json.question_id, reply.json.sub_group_id], [missing.id, missing.sub_group_id]);
+      }
       const profile = (await server.get('/api/v1/users/get-profile', s.token)).json.data;
       assert.equal(profile.groupA_status, c.status === 200 ? '1' : '0');
     });

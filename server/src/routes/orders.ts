@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, studentOf } from '../context.js';
+import { studentRateKey } from '../db/store.js';
 import { ApiError, bodyOf, message, parse, TOO_MANY_ATTEMPTS } from '../http.js';
 import { GatewayUnavailableError, ORDER_ID_PATTERN, type PaymentGateway } from '../payments/gateway.js';
 
@@ -28,7 +29,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const perStudent = app.createRateLimit({
     max: ctx.settings.orderRateLimitMax,
     timeWindow: ctx.settings.orderRateLimitWindowMs,
-    keyGenerator: (request) => `create-order:${studentOf(request).id}`,
+    // the key names the route; its end marks it as the student's, so it goes when the student is deleted
+    keyGenerator: (request) => `${request.method} ${request.routeOptions.url}${studentRateKey(studentOf(request).id)}`,
   });
 
   app.post('/api/v1/orders/create-order', SIGNED_IN, async (request, reply) => {

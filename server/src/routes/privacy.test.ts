@@ -1,5 +1,7 @@
 // Sessions that end, logout, the export of a student's own data and the deletion of their account.
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { answer, startTestServer, type TestServer } from '../test_support.js';
 
@@ -373,5 +375,46 @@ describe('deleting an account', () => {
     // the wrong method is refused before the route runs
     assert.equal((await server.request('GET', '/api/v1/users/delete', { token: asha.token })).status, 405);
     assert.deepEqual(await snapshot(server), before);
+  });
+});
+
+describe('a deleted account leaves nothing behind', () => {
+  let server: TestServer;
+  before(async () => {
+    // counters in the database, as with several processes, so the student's own counter can be looked for
+    server = await startTestServer({ env: { ORDER_REUSE_MS: '0', RATE_LIMIT_STORE: 'database' } });
+  });
+  after(() => server.close());
+
+  test('no byte of the name, e-mail or typed answers is left in the SQLite file or its log', async (t) => {
+    const name = 'Zephyrine Quillfeather';
+    const email = 'zephyrine.quillfeather@example.edu';
+    const earlier = 'First draft: exams keep me awake every night';
+    const typed = 'I think about hurting myself before exams';
+    const asha = await busyStudent(server, email, name, earlier);
+    // a replaced answer leaves an older copy of its page behind too
+    await answer(server, asha.token, { question_id: 12, group_id: '1', sub_group_id: 2, choice: typed });
+    const unpaidRows = await server.sql('SELECT id FROM simulated_orders WHERE id = ?', asha.unpaid);
+    assert.equal(unpaidRows.length, 1);
+    const keys = (await server.sql('SELECT key FROM rate_limits')).map((r: { key: string }) => r.key);
+    assert.ok(keys.includes(`POST /api/v1/orders/create-order:student:${asha.id}`), keys.join('\n'));
+    const bilal = await busyStudent(server, 'bilal@example.edu', 'Bilal', 'Bilal wrote this');
+
+    assert.equal((await server.post('/api/v1/users/delete', {}, asha.token)).status, 200);
+
+    // what was keyed by the student goes too; the paid order's gateway record stays with the kept payment
+    assert.deepEqual(await server.sql('SELECT id FROM simulated_orders WHERE id = ?', asha.unpaid), []);
+    assert.equal(await server.scalar('SELECT COUNT(*) FROM simulated_orders WHERE id = ?', asha.paid), 1);
+    assert.equal(await server.scalar('SELECT COUNT(*) FROM rate_limits WHERE key LIKE ?', `%:student:${asha.id}`), 0);
+    assert.equal(await server.scalar('SELECT COUNT(*) FROM rate_limits WHERE key LIKE ?', `%:student:${bilal.id}`), 1);
+
+    if (server.store.dialect !== 'sqlite') return t.skip('PostgreSQL keeps dead rows until vacuum (see README)');
+    const file = path.join(server.dir, 'halcyra.sqlite');
+    const bytes = Buffer.concat([file, `${file}-wal`].filter((f) => existsSync(f)).map((f) => readFileSync(f)));
+    for (const text of [name, email, earlier, typed, 'Zephyrine', 'quillfeather@']) {
+      assert.equal(bytes.indexOf(Buffer.from(text, 'utf8')), -1, `${JSON.stringify(text)} is still on disk`);
+    }
+    // the other student is still there, in the same files
+    assert.notEqual(bytes.indexOf(Buffer.from('bilal@example.edu')), -1);
   });
 });

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, sessionOf, studentOf } from '../context.js';
 import { EXPORT_FILE_NAME, personalDataOf } from '../personal_data.js';
-import { bodyOf, invalid, message, nameText, parse } from '../http.js';
+import { ApiError, bodyOf, invalid, nameText, parse } from '../http.js';
 import { ageOn, profileOf } from '../profile.js';
 import { GROUP_COLUMNS } from '../db/store.js';
 import { firstMissingQuestion, sinceLatestCompletion } from '../test_path.js';
@@ -84,8 +84,15 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (completions > 0 && fresh.length === 0 && student[GROUP_COLUMNS[body.group_id]] === '1') {
       return reply.send({ message: 'Test status saved.' });
     }
-    if (firstMissingQuestion(questions, fresh) !== null) {
-      throw message(409, 'Some questions of this test are not answered yet.');
+    const missing = firstMissingQuestion(questions, fresh);
+    if (missing !== null) {
+      // the first unanswered question on the path, so the app can open its page
+      const body = {
+        message: 'Some questions of this test are not answered yet.',
+        question_id: missing.id,
+        sub_group_id: missing.sub_group_id,
+      };
+      throw new ApiError(409, body);
     }
     await ctx.store.setGroupStatus(student.id, body.group_id);
     return reply.send({ message: 'Test status saved.' });

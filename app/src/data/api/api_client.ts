@@ -86,15 +86,24 @@ export class ApiClient {
     }
   }
 
-  /** `timeoutMs` shortens the wait for calls that must never hold the student up. */
-  async postData(uri: string, body: PostBody, options: { timeoutMs?: number } = {}): Promise<ApiResponse> {
+  /**
+   * `timeoutMs` shortens the wait for calls that must never hold the student up. `bearer` sends the
+   * request for another session than the one held (an ended session's revocation): its reply, a 401
+   * included, says nothing about the session held, so it skips the sign-in checks.
+   */
+  async postData(
+    uri: string,
+    body: PostBody,
+    options: { timeoutMs?: number; bearer?: string } = {},
+  ): Promise<ApiResponse> {
     try {
-      const headers: Record<string, string> = { ...this.mainHeaders, 'Content-Type': 'application/json' };
+      const base = options.bearer === undefined ? this.mainHeaders : headersFor(options.bearer);
+      const headers: Record<string, string> = { ...base, 'Content-Type': 'application/json' };
       const shown = Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'Authorization'));
       devLog(`${ARROW} ${JSON.stringify(shown)}`, uri);
       const json = JSON.stringify(body, (_key, value: unknown) => (value === undefined ? null : value));
       const response = await this.send('POST', uri, headers, json, options.timeoutMs);
-      ApiChecker.checkApi(response);
+      if (options.bearer === undefined) ApiChecker.checkApi(response);
       devLog(`${ARROW} [${response.statusCode ?? 'null'}] ${uri}\n${logText(response.body)}`);
       this.reportSuccess(response);
       return this.handleResponse(response);

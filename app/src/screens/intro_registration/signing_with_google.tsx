@@ -5,15 +5,23 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { registry } from '../../constants/registry';
 import { backgroundColor, textTheme } from '../../constants/theme';
 import { FirebaseController } from '../../controllers/firebase_controller';
+import { AnswerOutbox } from '../../data/answer_outbox';
 import { BrandHeader } from './components/brand_header';
 import { CreditBlock } from './components/credit_block';
 import { heading } from '../../constants/a11y';
 
 const googleLogo = require('../../../assets/icons/google_logo.png');
 
+/** Said on the sign-in screen while answers of a lapsed sign-in wait on the device. */
+export const waitingAnswersText = (n: number) =>
+  `${n === 1 ? '1 answer is' : `${n} answers are`} waiting for you to sign in again. ` +
+  `${n === 1 ? 'It is' : 'They are'} sent when the same account signs in; another account's sign-in removes ` +
+  `${n === 1 ? 'it' : 'them'} from this device.`;
+
 /** The sign-in screen: its one button hands the whole sign-in to FirebaseController. */
 export function SigningWithGoogle() {
   const google = useController(FirebaseController);
+  const waiting = useController(AnswerOutbox).pendingCount();
   const busy = google.isSigningIn;
   const onGoogle = async () => {
     if (busy) return;
@@ -49,6 +57,11 @@ export function SigningWithGoogle() {
             )}
             <Text style={textTheme.labelLarge}>Signing with google</Text>
           </Pressable>
+          {waiting > 0 ? (
+            <Text style={styles.waiting} testID="waiting-answers" aria-live="polite" accessibilityLiveRegion="polite">
+              {waitingAnswersText(waiting)}
+            </Text>
+          ) : null}
         </ScrollView>
         <CreditBlock />
       </SafeAreaView>
@@ -77,5 +90,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   pressed: { opacity: 0.85 },
+  waiting: { ...textTheme.bodyMedium, color: '#46454A', textAlign: 'center', marginTop: 20 },
   googleLogo: { width: 24, height: 24, marginRight: 12 },
 });

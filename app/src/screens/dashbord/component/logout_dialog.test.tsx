@@ -5,16 +5,16 @@ jest.mock('../../../platform/lottie', () => ({
 }));
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { LogoutDialog, logoutSendingText, logoutWaitMs, unsentText } from './logout_dialog';
-import { AnswerOutbox, type SendOutcome } from '../../../data/answer_outbox';
-import { MemoryDurableStore } from '../../../platform/durable_store';
+import { LogoutDialog, logoutSendingText, unsentText } from './logout_dialog';
+import { REVOKE_KEY } from '../../../data/session_revoker';
+import { AnswerOutbox } from '../../../data/answer_outbox';
+import { USER_APP_ACCOUNT } from '../../../data/repositories/auth_repo';
 import { registry } from '../../../constants/registry';
 import { AuthController } from '../../../controllers/auth_controller';
 import { ApiClient } from '../../../data/api/api_client';
 import { MemoryPreferenceStore } from '../../../platform/preference_store';
 import { closedPortUrl, type Reply } from '../../../test_utils/fake_backend';
 import { stackTypes } from '../../../test_utils/render_app';
-import { SplashScreen } from '../../intro_registration/splash_screen';
 import { IntroductionScreen } from '../../intro_registration/introduction_screen';
 import { Home, openDialogOverHome, settle, withDialogBackend } from './dialog_test_kit';
 
@@ -23,14 +23,14 @@ const LOGOUT = 'api/v1/auth/logout';
 const kit = withDialogBackend();
 const openDialog = (baseUrl = kit.backend.baseUrl) => openDialogOverHome('LogoutDialog', baseUrl);
 
-const loggedOut = () => stackTypes().length === 1 && stackTypes()[0] === SplashScreen;
+const loggedOut = () => stackTypes().length === 1 && stackTypes()[0] === IntroductionScreen;
 
 /** What every logout ends in, whatever the server said. */
 function expectSignedOut(store: MemoryPreferenceStore, auth: AuthController) {
   expect(store.containsKey('user_app_token')).toBe(false);
   expect(registry.find(ApiClient).mainHeaders.Authorization).toBe('Bearer ');
   expect(auth.userModel).toBeUndefined();
-  expect(stackTypes()).toEqual([SplashScreen]);
+  expect(stackTypes()).toEqual([IntroductionScreen]);
   expect(screen.getByText('Logout successful')).toBeTruthy();
 }
 
@@ -52,95 +52,71 @@ describe('LogoutDialog', () => {
     expect(kit.backend.requests).toHaveLength(0);
   });
 
-  it('"Logout" ends the session on the server, then forgets token and profile and leaves only the splash', async () => {
-    kit.backend.on('POST', LOGOUT, { status: 200, json: { message: 'Signed out.' } });
-    const { store, auth } = await openDialog();
-
-    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    await settle(loggedOut);
-
-    expect(kit.backend.requests.map((r) => [r.method, r.path, r.headers.authorization, r.json])).toEqual([
-      ['POST', LOGOUT, 'Bearer stored-token', {}],
-    ]);
-    expectSignedOut(store, auth);
-    // With no token left, the splash leads to the introduction carousel.
-    await act(async () => {
-      jest.advanceTimersByTime(2500);
-    });
-    expect(stackTypes()).toEqual([IntroductionScreen]);
-  });
-
-  it.each<[string, Reply | 'offline']>([
-    ['an ended session (401)', { status: 401, json: { message: 'Unauthenticated.' } }],
-    ['a server error', { status: 500, json: { message: 'Something went wrong on the server.' } }],
-    ['no connection', 'offline'],
-  ])('logs out all the same on %s', async (_name, reply) => {
+  it.each<[string, Reply | 'hang' | 'offline']>([
+    ['answers at once', { status: 200, json: { message: 'Signed out.' } }],
+    ['is silent', 'hang'],
+    ['is unreachable', 'offline'],
+  ])('"Logout" signs out at once and ends on the carousel when the server %s', async (_name, reply) => {
     if (reply !== 'offline') kit.backend.on('POST', LOGOUT, reply);
     const { store, auth } = await openDialog(reply === 'offline' ? await closedPortUrl() : kit.backend.baseUrl);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await settle(loggedOut);
-
     expectSignedOut(store, auth);
-    await act(async () => {
-      jest.advanceTimersByTime(2500);
-    });
-    expect(stackTypes()).toEqual([IntroductionScreen]);
-  });
-
-  it('waits for a silent server five seconds at most, and a second tap sends nothing more', async () => {
-    kit.backend.on('POST', LOGOUT, 'hang');
-    const { store, auth } = await openDialog();
-
-    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    await settle(() => kit.backend.requests.length === 1);
-    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(4900);
-    });
-    expect(stackTypes()).toEqual([Home, LogoutDialog]);
-    expect(screen.getByLabelText('Logging out')).toBeTruthy();
-
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(100);
-    });
-    await settle(loggedOut);
-    expectSignedOut(store, auth);
-    expect(kit.backend.requests).toHaveLength(1);
+    // the old token is kept only for its revocation, until the server has taken it
+    if (reply === 'offline' || reply === 'hang') {
+      expect(JSON.parse(store.getString(REVOKE_KEY)!)).toEqual(['stored-token']);
+    }
+    if (reply !== 'offline') {
+      await settle(() => kit.backend.requests.length === 1);
+      expect(kit.backend.requests.map((r) => [r.method, r.path, r.headers.authorization, r.json])).toEqual([
+        ['POST', LOGOUT, 'Bearer stored-token', {}],
+      ]);
+    }
+    if (reply !== 'hang' && reply !== 'offline') {
+      await settle(() => !store.containsKey(REVOKE_KEY));
+    }
   });
 });
 
 describe('LogoutDialog with answers not yet sent', () => {
-  async function withPending(reply: () => Promise<SendOutcome>) {
+  const STORE = 'api/v1/assessment/store';
+
+  async function withPending(reply: Promise<Reply> | Reply) {
+    kit.backend.on('POST', STORE, reply);
     const opened = await openDialog();
-    const send = jest.fn(reply);
-    registry.put(AnswerOutbox, () => new AnswerOutbox(new MemoryDurableStore(), send));
+    await opened.store.setString(USER_APP_ACCOUNT, 'user:3');
     registry.find(AnswerOutbox).give({ user_id: 3, question_id: 1, group_id: '1', sub_group_id: 1, choice: 2 });
-    return { ...opened, send };
+    await settle(() => kit.backend.requests.some((r) => r.path === STORE));
+    return opened;
   }
 
-  it('first delivers them, then logs out', async () => {
-    let arrive!: (o: SendOutcome) => void;
-    await withPending(() => new Promise((r) => (arrive = r)));
+  it('says so first; "Wait for them" logs out as soon as they arrive', async () => {
+    let arrive!: (r: Reply) => void;
+    await withPending(new Promise<Reply>((r) => (arrive = r)));
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    expect(screen.getByText(logoutSendingText)).toBeTruthy();
-    await act(async () => arrive('delivered'));
-    await settle(loggedOut);
-  });
-
-  it('says so when some remain after a few seconds, and the student chooses', async () => {
-    const { auth } = await withPending(async () => 'retry');
-    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(logoutWaitMs);
-    });
     expect(screen.getByText(unsentText(1))).toBeTruthy();
     expect(stackTypes()).toEqual([Home, LogoutDialog]);
 
+    await fireEvent.press(screen.getByRole('button', { name: 'Wait for them' }));
+    expect(screen.getByText(logoutSendingText)).toBeTruthy();
+    // the choice stays on screen while it waits
+    expect(screen.getByRole('button', { name: 'Log out anyway' })).toBeTruthy();
+    arrive({ status: 200, json: { message: 'Saved.' } });
+    await settle(loggedOut);
+  });
+
+  it('"Log out anyway" leaves at once and nothing of the student is sent later', async () => {
+    const { auth } = await withPending({ status: 503, json: { message: 'Down.' } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Log out anyway' }));
     await settle(loggedOut);
     expect(auth.userModel).toBeUndefined();
-    // nothing of the student who left is sent later
     expect(registry.find(AnswerOutbox).pendingCount()).toBe(0);
+    const posts = kit.backend.requests.filter((r) => r.path === STORE).length;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(60_000);
+    });
+    expect(kit.backend.requests.filter((r) => r.path === STORE).length).toBe(posts);
   });
 });

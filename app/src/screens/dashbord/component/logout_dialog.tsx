@@ -1,61 +1,54 @@
 import { useEffect, useRef, useState } from 'react';
+import { useController } from '../../../controllers/controller';
 import { Text } from 'react-native';
 import { cancelColors, DialogCard, dialogText } from './dialog_card';
 import { AnswerOutbox } from '../../../data/answer_outbox';
+import { SessionRevoker } from '../../../data/session_revoker';
 import { PaymentController } from '../../../controllers/payment_controller';
 import { registry } from '../../../constants/registry';
-import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/route_helper';
+import { getCustomRoute, popRoute, prefetchRoutes, replaceAllRoutes } from '../../../constants/route_helper';
 import { showCustomToast } from '../../../constants/constant';
 import { AuthController } from '../../../controllers/auth_controller';
 
 /**
- * Ends the session on the server (a bounded wait, whatever the reply), then the app's own sign-in,
- * and starts the flow again at the splash screen.
+ * Ends the app's sign-in at once, with no network: answers and profile, token and payment check are
+ * forgotten, the carousel is shown, and the server's session is revoked in the background.
  */
-async function logout(): Promise<void> {
+function logout(): void {
   // Answers still unsent belong to the student who leaves: the next one must not send them.
   registry.find(AnswerOutbox).clear();
   registry.find(PaymentController).forget();
-  await registry.find(AuthController).logout();
-  replaceAllRoutes(getCustomRoute('SplashScreen'));
+  const token = registry.find(AuthController).logout();
+  if (token !== null) registry.find(SessionRevoker).revoke(token);
+  // No token is left, so the splash would lead here anyway; the student sees it at once.
+  replaceAllRoutes(getCustomRoute('IntroductionScreen'));
   showCustomToast();
 }
 
-/** How long a logout waits for answers still on their way. */
-export const logoutWaitMs = 4000;
-export const logoutSendingText = 'Sending your last answers…';
+export const logoutSendingText = 'Sending your last answers… You are logged out as soon as they arrive.';
 export const unsentText = (n: number) =>
   `${n === 1 ? '1 answer has' : `${n} answers have`} not reached us yet. If you log out now, ${n === 1 ? 'it' : 'they'} will be lost.`;
 
-/** ask → (sending → unsent, when answers wait to be sent) → leaving. */
-type Phase = 'ask' | 'sending' | 'unsent' | 'leaving';
+/** ask → (unsent → sending, when answers wait to be sent) → leaving. */
+type Phase = 'ask' | 'unsent' | 'sending';
+
+const askText = 'Logging out will end your current session. You will need to log in again to access your account.';
 
 /** The dialog's content for each phase of a logout. */
 export const LogoutDialogState = {
-  contentBox(phase: Phase = 'ask', unsent = 0, onLogout: () => void = () => void logout()) {
-    const busy = phase === 'sending' || phase === 'leaving';
-    const message =
+  contentBox(phase: Phase = 'ask', unsent = 0, onLogout: () => void = logout, onWait: () => void = () => {}) {
+    const message = phase === 'unsent' ? unsentText(unsent) : phase === 'sending' ? logoutSendingText : askText;
+    const first =
       phase === 'unsent'
-        ? unsentText(unsent)
-        : phase === 'sending'
-          ? logoutSendingText
-          : 'Logging out will end your current session. You will need to log in again to access your account.';
-    const label = phase === 'unsent' ? 'Log out anyway' : 'Logout';
+        ? { text: 'Wait for them', onPress: onWait, ...cancelColors }
+        : { text: 'Cancel', onPress: popRoute, ...cancelColors };
     return (
       <DialogCard
         testID="logout-dialog"
         label="Log out"
         title="Are you sure you want to log out?"
         onClose={popRoute}
-        actions={[
-          { text: 'Cancel', onPress: popRoute, ...cancelColors },
-          {
-            text: label,
-            onPress: onLogout,
-            busy,
-            busyLabel: phase === 'sending' ? logoutSendingText : 'Logging out',
-          },
-        ]}
+        actions={[first, { text: phase === 'ask' ? 'Logout' : 'Log out anyway', onPress: onLogout }]}
       >
         <Text style={[dialogText.message, dialogText.centred]} aria-live="polite" accessibilityLiveRegion="polite">
           {message}
@@ -67,41 +60,32 @@ export const LogoutDialogState = {
 
 /** Asks to confirm a logout; shown as a modal dialog over the drawer. */
 export function LogoutDialog(_props: object = {}) {
+  const outbox = useController(AnswerOutbox);
   const [phase, setPhase] = useState<Phase>('ask');
-  const [unsent, setUnsent] = useState(0);
-  const started = useRef(false);
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
-
+  const left = useRef(false);
   const leave = () => {
-    setPhase('leaving');
-    void logout();
+    // a second tap, or the last answer arriving after "Log out anyway", logs out only once
+    if (left.current) return;
+    left.current = true;
+    logout();
   };
+  const unsent = outbox.pendingCount();
+  // The carousel's code comes now, while the network may still be there: logout itself needs none.
+  useEffect(() => prefetchRoutes(['IntroductionScreen']), []);
 
-  // Pending answers get a few seconds to arrive; if some remain, the student decides.
-  const onLogout = async () => {
-    if (phase === 'unsent') return leave();
-    // a second tap is ignored
-    if (started.current) return;
-    started.current = true;
-    const outbox = registry.find(AnswerOutbox);
-    if (outbox.pendingCount() > 0) {
-      setPhase('sending');
-      const delivered = await outbox.settled(undefined, logoutWaitMs);
-      if (!isMounted.current) return;
-      if (!delivered) {
-        setUnsent(outbox.pendingCount());
-        setPhase('unsent');
-        return;
-      }
-    }
+  // Waiting: the student is logged out when the last answer arrives, or taps "Log out anyway" first.
+  useEffect(() => {
+    if (phase === 'sending' && unsent === 0) leave();
+  });
+
+  const onLogout = () => {
+    if (phase === 'ask' && unsent > 0) return setPhase('unsent');
     leave();
   };
+  const onWait = () => {
+    setPhase('sending');
+    outbox.retryNow();
+  };
 
-  return LogoutDialogState.contentBox(phase, unsent, () => void onLogout());
+  return LogoutDialogState.contentBox(phase, unsent, onLogout, onWait);
 }

@@ -1,14 +1,16 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Drawer } from './drawer_layout.web';
+import { Drawer, drawerFailedText } from './drawer_layout.web';
 
 // offline: the drawer's code cannot be fetched
+let mockFetches = 0;
 jest.mock('react-native-drawer-layout', () => {
+  mockFetches++;
   throw new Error('could not fetch the drawer');
 });
 
 describe('the browser drawer without its code', () => {
-  it('draws the screen anyway, and stays closed when asked to open', async () => {
+  it('draws the screen anyway; asked to open, it says so and offers to try again', async () => {
     const onClose = jest.fn();
     const drawer = (open: boolean) => (
       <Drawer open={open} onOpen={() => {}} onClose={onClose} renderDrawerContent={() => <Text>menu</Text>}>
@@ -18,12 +20,21 @@ describe('the browser drawer without its code', () => {
     const view = await render(drawer(false));
     await act(async () => {});
     expect(screen.getByText('home')).toBeTruthy();
-    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.queryByText(drawerFailedText)).toBeNull();
 
     await view.rerender(drawer(true));
     await act(async () => {});
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(drawerFailedText)).toBeTruthy();
     expect(screen.queryByText('menu')).toBeNull();
     expect(screen.getByText('home')).toBeTruthy();
+
+    const before = mockFetches;
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => {});
+    expect(mockFetches).toBeGreaterThan(before); // fetched anew
+    expect(screen.getByText(drawerFailedText)).toBeTruthy(); // still offline
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

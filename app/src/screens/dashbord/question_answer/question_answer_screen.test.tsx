@@ -9,6 +9,7 @@ import { getCustomRoute, popRoute, pushRoute } from '../../../constants/route_he
 import { accentOrange } from '../../../constants/theme';
 import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
 import { HomeScreen } from '../home/home_screen';
+import { DocumentScreen } from '../document';
 import { CompletedScreen } from './completed_screen';
 import {
   QuestionAnswerScreen,
@@ -16,6 +17,8 @@ import {
   submitProblemText,
   submitWaitingText,
   submitWaitMs,
+  refusedText,
+  partMissingText,
   waitingText,
   earlierWaitingText,
 } from './question_answer_screen';
@@ -463,6 +466,45 @@ describe('leaving the questionnaire', () => {
     expect(stackTypes()).toEqual([CompletedScreen]);
   });
 
+  it('says so when the server refuses an answer for good, and asks to choose again', async () => {
+    const auth = await scriptedAuth();
+    auth.updatestatus = jest.fn(ok);
+    registry.put(AnswerOutbox, () => new AnswerOutbox(new MemoryDurableStore(), async () => 'refused'));
+    await renderApp(<QuestionAnswerScreen questionGroups={[[question(1), question(2)]]} testNumber="1" />);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
+    await act(async () => {});
+    expect(screen.getByTestId('answer-status')).toHaveTextContent(refusedText(false));
+    expect(screen.getAllByText(refusedText(false)).length).toBe(2); // the page and the snack bar
+    // the page is unanswered again
+    await pressNext();
+    expect(label()).toBe('Q.1 question 1');
+  });
+
+  it('opens the first unanswered page of the part a refused Submit names', async () => {
+    const auth = await openQuestionnaire([
+      [question(1, { sub_group_id: 1 })],
+      [question(2, { sub_group_id: 2, skip: 1 }), question(3, { sub_group_id: 2 })],
+    ]);
+    auth.updatestatus = jest.fn(
+      async () =>
+        new ResponseModel(false, 'Some questions of this test are not answered yet.', {
+          message: 'Some questions of this test are not answered yet.',
+          question_id: 2,
+          sub_group_id: 2,
+        }),
+    );
+    await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
+    await act(async () => {});
+    await pressNext();
+    await pressNext(); // passes the skippable page unanswered
+    expect(label()).toBe('Q.2.1 question 3');
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await advance(300);
+    expect(stackTypes()).toEqual([QuestionAnswerScreen]);
+    expect(label()).toBe('Q.2 question 2');
+    expect(screen.getByTestId('answer-status')).toHaveTextContent(partMissingText(2));
+  });
+
   it('opens at the first unanswered page with the earlier answers chosen', async () => {
     await scriptedAuth();
     registry.find(AnswerOutbox).remember([
@@ -565,6 +607,18 @@ describe('leaving the questionnaire', () => {
     await advance(300);
     expect(exitApp).not.toHaveBeenCalled();
     expect(stackTypes()).toEqual([First, QuestionAnswerScreen]);
+
+    // Help opened above the questionnaire: its back press goes back to the questionnaire
+    await act(async () => pushRoute(getCustomRoute('DocumentScreen')));
+    await advance(300);
+    expect(stackTypes()).toEqual([First, QuestionAnswerScreen, DocumentScreen]);
+    await act(async () => {
+      const taken = [...backHandlers].reverse().some((handler) => handler() === true);
+      if (!taken) BackHandler.exitApp();
+    });
+    await advance(300);
+    expect(stackTypes()).toEqual([First, QuestionAnswerScreen]);
+    expect(exitApp).not.toHaveBeenCalled();
     exitApp.mockRestore();
     spy.mockRestore();
   });

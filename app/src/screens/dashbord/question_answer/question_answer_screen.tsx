@@ -61,6 +61,13 @@ export const earlierWaitingText = (n: number) =>
   `${n === 1 ? '1 earlier answer' : `${n} earlier answers`} kept on this device, waiting to be sent`;
 export const submitWaitingText = 'Sending your answers…';
 export const submitProblemText = 'Some of your answers have not reached us yet. Check your connection, then try again.';
+/** An answer the server refused for good; the student gives it again. */
+export const refusedText = (freeText: boolean) =>
+  `Your answer could not be saved. Please ${freeText ? 'type it' : 'choose'} again.`;
+export const refusedElsewhereText = 'One of your earlier answers could not be saved. Please give it again.';
+/** Submit refused because a page on the path is unanswered; `part` counts the test's sub-groups from 1. */
+export const partMissingText = (part: number) =>
+  `Part ${part} of this test still needs an answer. Its first unanswered question is open now.`;
 const progressHeight = 6;
 
 /** One test, one page per question; every answer is posted as soon as it is given. */
@@ -92,6 +99,12 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   const isMounted = useRef(true);
   const isSubmitting = useRef(false);
   const [submitStatus, setSubmitStatus] = useState<'idle' | 'waiting' | 'problem'>('idle');
+  /** Questions whose answer the server refused, until answered again. */
+  const refusedQuestions = useRef(new Set<number | null>());
+  /** The page a 409 opened, and what it says there. */
+  const [missingPart, setMissingPart] = useState<{ page: number; text: string } | null>(null);
+  /** A page placed with its state already worked out: its page change is not applied again. */
+  const placing = useRef<number | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const help = useHelpSheet();
 
@@ -124,6 +137,14 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   useEffect(
     () =>
       outbox.subscribe(() => {
+        const refused = outbox.takeRefused(testNumber);
+        if (refused.length > 0) {
+          for (const r of refused) refusedQuestions.current.add(r.question_id);
+          const current = questions[state.current.currentIndex];
+          const here = refused.some((r) => r.question_id === current?.id);
+          ScaffoldSnackBar.of(null).show(here ? refusedText(isFreeText(current)) : refusedElsewhereText);
+          redraw();
+        }
         const page = state.current;
         const question = questions[page.currentIndex];
         if (!question || !page.answeredPages.has(page.currentIndex + 1)) return;
@@ -141,6 +162,8 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
    */
   function saveAnswer(pageIndex: number, question: QuestionModel, choice: number | string): void {
     givenThisTake.current.add(question.id);
+    refusedQuestions.current.delete(question.id);
+    if (missingPart?.page === pageIndex) setMissingPart(null);
     outbox.give(buildAnswerRecord(auth.userModel?.id, question, testNumber, choice));
     setPageState(answerHeld(state.current, pageIndex, countsAsAnswer(choice)));
     if (isMounted.current) help.answerGiven(question, choice);
@@ -172,14 +195,44 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
       return;
     }
     let saved = false;
+    let reply: unknown;
     try {
-      saved = (await auth.updatestatus(parseInt(testNumber, 10))).isSuccess;
+      const result = await auth.updatestatus(parseInt(testNumber, 10));
+      saved = result.isSuccess;
+      reply = result.data;
     } catch {
       saved = false;
     }
     // Another way out (a lapsed sign-in) may already have replaced the stack.
     if (!isMounted.current || !navigation.isFocused()) return;
+    if (!saved && openMissingPage(reply)) {
+      isSubmitting.current = false;
+      setSubmitStatus('idle');
+      return;
+    }
     replaceAllRoutes(getCustomRoute(saved ? 'CompletedScreen' : 'HomeScreen'));
+  }
+
+  /**
+   * A Submit refused because a page on the path is unanswered (the reply names its question): says which part
+   * of the test it is in and opens the first unanswered page. False when the reply names no question here.
+   */
+  function openMissingPage(reply: unknown): boolean {
+    const named = (reply as { question_id?: unknown } | null | undefined)?.question_id;
+    if (typeof named !== 'number') return false;
+    const missing = questions.findIndex((q) => q.id === named);
+    if (missing < 0) return false;
+    // the walk to the first page on the path without an answer, with the named one taken as unanswered
+    const resumed = resumeState(questions, (q) => (q.id === named ? undefined : answerOf(q)));
+    const parts = [...new Set(questions.map((q) => q.sub_group_id))];
+    const part = parts.indexOf(questions[resumed.currentIndex].sub_group_id) + 1;
+    const text = partMissingText(part > 0 ? part : 1);
+    setMissingPart({ page: resumed.currentIndex, text });
+    ScaffoldSnackBar.of(null).show(text);
+    if (resumed.currentIndex !== state.current.currentIndex) placing.current = resumed.currentIndex;
+    setPageState(resumed);
+    pageController.current?.jumpToPage(resumed.currentIndex);
+    return true;
   }
 
   function onNext(): void {
@@ -266,7 +319,11 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     const active = isCurrent && nextButtonIsActive(page, questions);
     const given = answerOf(question);
     const answerStatus = !countsAsAnswer(given)
-      ? ''
+      ? refusedQuestions.current.has(question.id)
+        ? refusedText(isFreeText(question))
+        : missingPart?.page === index
+          ? missingPart.text
+          : ''
       : outbox.isPending(testNumber, question.id)
         ? waitingText
         : savedText;
@@ -312,7 +369,13 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
           ref={pageController}
           pageCount={questions.length}
           initialPage={openedAt}
-          onPageChanged={(p) => setPageState(pageChange(state.current, questions, p))}
+          onPageChanged={(p) => {
+            if (placing.current === p) {
+              placing.current = null;
+              return;
+            }
+            setPageState(pageChange(state.current, questions, p));
+          }}
           renderPage={renderPage}
           pageAhead={pageAhead}
         />

@@ -3,7 +3,7 @@ import { BackHandler, Platform } from 'react-native';
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 
 /**
- * Refuses every back action while the screen is shown: navigator back and pop,
+ * Refuses every back action while the screen is on top: navigator back and pop,
  * Android's back button and the browser's (which the root navigator turns into a
  * pop). Replacing the whole stack, which is how the app itself leaves a screen,
  * still goes through.
@@ -16,7 +16,8 @@ export function useRefuseBack(): void {
 
   useEffect(() => {
     if (Platform.OS === 'web') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    // Only while on top: a screen opened above (help) takes its own back press.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => navigation.isFocused());
     return () => subscription.remove();
-  }, []);
+  }, [navigation]);
 }

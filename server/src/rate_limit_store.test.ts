@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { describe, test } from 'node:test';
+import { startTestServer } from './test_support.js';
+
+const ORDER_KEY = (id: number) => `POST /api/v1/orders/create-order:${id}`;
+
+const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+
+async function freePort(): Promise<number> {
+  const server = createServer().listen(0, '127.0.0.1');
+  await new Promise((resolve) => server.once('listening', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** A Redis of the test's own, on loopback, keeping nothing on disk. */
+async function startRedis() {
+  const port = await freePort();
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  child.stdout.on('data', (c) => (out += c));
+  await new Promise<void>((resolve, reject) => {
+    const poll = setInterval(() => {
+      if (/Ready to accept connections/.test(out)) {
+        clearInterval(poll);
+        resolve();
+      }
+    }, 20);
+    child.once('exit', (code) => {
+      clearInterval(poll);
+      reject(new Error(`redis-server exited with ${code}: ${out}`));
+    });
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await ended;
+  };
+  return { url: `redis://127.0.0.1:${port}`, stop };
+}
+
+describe('rate-limit counters shared by the processes', () => {
+  test('in the database, the order limit counts per student under its route, beside the per-address limit', async () => {
+    const server = await startTestServer({ env: { RATE_LIMIT_STORE: 'database' } });
+    try {
+      const s = await server.signIn('keys@example.edu');
+      await server.post('/api/v1/orders/create-order', {}, s.token);
+      const keys = (await server.sql('SELECT key, hits FROM rate_limits ORDER BY key')).map((r) => [r.key, r.hits]);
+      assert.ok(keys.some(([k]) => k === ORDER_KEY(s.id)));
+      assert.ok(keys.every(([k]) => !String(k).includes('undefined')));
+    } finally {
+      await server.close();
+    }
+  });
+
+  test(
+    'in Redis, keys name the route; two servers count against one limit; Redis gone lets requests through',
+    {
+      skip: !hasRedis && 'redis-server is not installed',
+    },
+    async () => {
+      const redis = await startRedis();
+      const env = { REDIS_URL: redis.url, RATE_LIMIT_MAX: '5' };
+      const [a, b] = [await startTestServer({ env }), await startTestServer({ env })];
+      try {
+        const { Redis } = await import('ioredis');
+        const peek = new Redis(redis.url);
+        try {
+          await peek.flushall();
+          const statuses: number[] = [];
+          for (let i = 0; i < 7; i++) statuses.push((await (i % 2 ? a : b).get('/health')).status);
+          assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
+          await peek.flushall();
+          const s = await a.signIn('redis@example.edu');
+          await a.post('/api/v1/orders/create-order', {}, s.token);
+          const keys = (await peek.keys('*')).sort();
+          assert.ok(keys.includes(`halcyra-rate-limit:${ORDER_KEY(s.id)}`), keys.join(', '));
+          assert.ok(
+            keys.every((k) => !k.includes('undefined')),
+            keys.join(', '),
+          );
+          assert.ok((await peek.pttl(`halcyra-rate-limit:${ORDER_KEY(s.id)}`)) > 0);
+        } finally {
+          peek.disconnect();
+        }
+        await redis.stop();
+        assert.equal((await a.get('/health')).status, 200);
+      } finally {
+        await Promise.all([a.close(), b.close(), redis.stop()]);
+      }
+    },
+  );
+});
