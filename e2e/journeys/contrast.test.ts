@@ -19,6 +19,10 @@ const PLANTED = `<!doctype html><html><body style="margin:0;font-family:sans-ser
       <p style="color:#DDDDDD;font-size:14px;margin:0">Covered by a card</p>
       <div style="position:absolute;inset:0;background:#FFFFFF"></div>
     </div>
+    <div style="position:relative;height:24px;font-size:14px;color:#202020">
+      <p style="margin:0">Drawn over a copy of itself</p>
+      <p style="position:absolute;top:0;margin:0">Drawn over a copy of itself</p>
+    </div>
     <div style="width:120px;overflow:hidden;white-space:nowrap;background:#FFFFFF">
       <span style="color:#000000;font-size:14px">Clipped by its box, whose page beyond is black</span>
     </div>
@@ -46,6 +50,8 @@ describe('the contrast measured from pixels', () => {
       'on the light end of the gradient',
     ]);
     assert.ok(!byText.has('Covered by a card'), 'a text under another layer is not measured');
+    // nor is it taken for the background of the text over it
+    assert.ok(byText.get('Drawn over a copy of itself')!.ratio > 15);
     // only the part of a text its box shows is measured, not the page beyond the box's edge
     assert.ok(byText.get('Clipped by its box, whose page beyond is black')!.ratio > 15);
     assert.ok(byText.get('Full Name')!.pixels > 0, 'a placeholder is measured');

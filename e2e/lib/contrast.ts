@@ -213,6 +213,12 @@ function collectTexts(mark: string): TextBoxes[] {
     );
     add(field, text, colour, [inner]);
   }
+  // Every text is hidden, the covered ones too: a copy of a text under it (a picture drawn twice while one
+  // hands over to the other) is not its background.
+  const walkAll = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walkAll.nextNode(); node; node = walkAll.nextNode()) {
+    if (node.textContent?.trim()) node.parentElement?.setAttribute(mark, '');
+  }
   for (const el of found.keys()) el.setAttribute(mark, '');
   return Array.from(found.values());
 }
