@@ -233,6 +233,8 @@ export async function compareStores(options: {
   statements?: boolean;
   /** `--cpu-prof` for the server processes, into this folder */
   cpuProfiles?: string;
+  /** the load generator's threads */
+  loadThreads?: number;
 }): Promise<{ rows: StoreRow[]; postgres: string; ceiling: Map<number, number> }> {
   let cluster: { url: string; stop: () => Promise<void> } | undefined;
   const base =
@@ -284,35 +286,53 @@ export async function compareStores(options: {
         );
         try {
           const { tokens, questions } = await prepare(url, options.students);
+          // The load comes from worker threads (autocannon's own), so one thread's speed is not the ceiling;
+          // a worker takes its requests' maker from a file, here one with the tokens and questions written in.
+          const maker = path.join(dir, `request-${setups.indexOf(make)}.cjs`);
+          writeFileSync(
+            maker,
+            `const tokens = ${JSON.stringify(tokens)};
+const questions = ${JSON.stringify(questions.map((q) => [q.id, q.group_id, q.sub_group_id, q.question_choice!.split(',').length]))};
+module.exports = (req) => {
+  const [id, group, subGroup, choices] = questions[Math.floor(Math.random() * questions.length)];
+  return {
+    ...req,
+    headers: {
+      'content-type': 'application/json',
+      authorization: 'Bearer ' + tokens[Math.floor(Math.random() * tokens.length)],
+    },
+    body: JSON.stringify({
+      user_id: null,
+      question_id: id,
+      group_id: String(group),
+      sub_group_id: subGroup,
+      choice: 1 + Math.floor(Math.random() * choices),
+    }),
+  };
+};
+`,
+          );
+          const threads = options.loadThreads ?? 1;
+          const workers = threads > 1 ? threads : undefined;
           const request = {
             method: 'POST' as const,
             path: '/api/v1/assessment/store',
-            setupRequest: (req: Record<string, unknown>) => {
-              const q = questions[Math.floor(Math.random() * questions.length)];
-              return {
-                ...req,
-                headers: {
-                  'content-type': 'application/json',
-                  authorization: `Bearer ${tokens[Math.floor(Math.random() * tokens.length)]}`,
-                },
-                body: JSON.stringify({
-                  user_id: null,
-                  question_id: q.id,
-                  group_id: String(q.group_id),
-                  sub_group_id: q.sub_group_id,
-                  choice: 1 + Math.floor(Math.random() * q.question_choice!.split(',').length),
-                }),
-              };
-            },
+            setupRequest: workers ? maker : (require(maker) as (r: Record<string, unknown>) => Record<string, unknown>),
           };
           // a short unmeasured run first: connection pools fill, statements get prepared
-          await autocannon({ url, connections: 50, duration: 1, requests: [request] });
+          await autocannon({ url, connections: 50, duration: 1, requests: [request], workers });
           if (options.statements && setup.database) await query(setup.database, 'SELECT pg_stat_statements_reset()');
           let stored = 0;
           for (const connections of options.levels) {
             const measure = async (repeated: boolean): Promise<StoreRow> => {
               const before = load();
-              const result = await autocannon({ url, connections, duration: options.duration, requests: [request] });
+              const result = await autocannon({
+                url,
+                connections,
+                duration: options.duration,
+                requests: [request],
+                workers,
+              });
               stored += result['2xx'];
               return {
                 store: setup.name,
@@ -449,6 +469,7 @@ if (require.main === module) {
     levels: (process.env.LEVELS ?? '50,200').split(',').map(Number),
     statements: process.env.PG_STAT_STATEMENTS === '1',
     cpuProfiles: process.env.CPU_PROF || undefined,
+    loadThreads: Number(process.env.LOAD_THREADS ?? '1'),
   })
     .then(({ rows, postgres, ceiling }) => {
       printStoreRows(rows, duration, postgres, ceiling);

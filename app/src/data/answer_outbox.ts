@@ -269,7 +269,12 @@ export class AnswerOutbox extends Controller {
     }
     this.retry.reset();
     if (head.kind === 'completion') {
-      if (outcome === 'refused') this.refusedCompletions.push(head.record.group_id);
+      if (outcome === 'refused') {
+        // the server lacks answers this run took as held (a changed bank): only its own word counts now
+        this.refusedCompletions.push(head.record.group_id);
+        for (const [key, r] of this.acknowledged)
+          if (r.group_id === head.record.group_id) this.acknowledged.delete(key);
+      }
     } else if (outcome === 'delivered') this.acknowledged.set(keyOfRecord(head.record), head.record);
     else {
       devLog(`answer to question ${head.record.question_id ?? 'null'} refused`, 'AnswerOutbox');

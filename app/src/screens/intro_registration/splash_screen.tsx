@@ -13,6 +13,7 @@ import {
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { PreferenceStore } from '../../platform/preference_store';
 import { AuthController, isFromDevice } from '../../controllers/auth_controller';
+import { startIsOver } from '../../platform/app_updates';
 import { SplashPicture } from './splash_picture';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -62,6 +63,8 @@ export function SplashScreen() {
     prefetchRoutes((store.getString(TOKEN_KEY) ?? '') === '' ? ['IntroductionScreen'] : ['HomeScreen']);
 
     async function route() {
+      // a new build of the browser app is taken up only before this point, never once a screen is in use
+      startIsOver();
       const token = store.getString(TOKEN_KEY) ?? '';
       if (token === '') {
         void leave(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.fade));
