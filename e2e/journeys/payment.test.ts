@@ -27,7 +27,7 @@ describe('the subscription checkout', () => {
 
   it('a paid order shows the success dialog on a fresh home screen and subscribes the student', async () => {
     const { token, page, context } = await openSignedIn(env, 'ravi@example.edu', 'Ravi Kumar');
-    const audit = auditor(page);
+    const audit = auditor(page, { contrast: true });
     const checkout = await openCheckout(page);
     await clickClosing(checkout, '#pay');
     await seeText(page, 'Payment Successful!');
@@ -45,7 +45,7 @@ describe('the subscription checkout', () => {
 
   it('a failed payment shows the failure dialog and subscribes nobody', async () => {
     const { token, page, context } = await openSignedIn(env, 'lata@example.edu', 'Lata Menon');
-    const audit = auditor(page);
+    const audit = auditor(page, { contrast: true });
     const checkout = await openCheckout(page);
     await clickClosing(checkout, '#fail');
     await seeText(page, 'Payment Failed!');
