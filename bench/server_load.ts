@@ -255,8 +255,8 @@ async function main(): Promise<void> {
 
   if (env('STORES', '1') !== '0') {
     const storeLevels = env('STORE_LEVELS', '50,200').split(',').map(Number);
-    const { rows, postgres } = await compareStores({ students: 200, duration, levels: storeLevels });
-    printStoreRows(rows, duration, postgres);
+    const { rows, postgres, ceiling } = await compareStores({ students: 200, duration, levels: storeLevels });
+    printStoreRows(rows, duration, postgres, ceiling);
   }
   if (env('METRICS', '1') !== '0') await metricsSection();
 }

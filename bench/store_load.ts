@@ -1,11 +1,14 @@
-// The answer store on each database: SQLite with one server process, PostgreSQL with 1, 2 and 4 processes
-// (HALCYRA_WORKERS), each a real `src/main.ts` on 127.0.0.1 with a fresh database. Called by server_load.ts.
-// PostgreSQL is a throwaway cluster (scripts/pg-cluster.sh, fsync on) unless BENCH_DATABASE_URL names a server.
-import autocannon from 'autocannon';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+// The answer store on each database: SQLite with one server process, PostgreSQL with 1, 2, 4 and 8 processes
+// (HALCYRA_WORKERS) with the rate-limit counters in the database, and 4 and 8 with them in Redis; each a real
+// `src/main.ts` on 127.0.0.1 with a fresh database. PostgreSQL's own ceiling is measured in the same run (pgbench,
+// one answer upsert per transaction, as many clients). Called by server_load.ts; `npx tsx bench/store_load.ts` alone.
+// PostgreSQL is a throwaway cluster (scripts/pg-cluster.sh, fsync on) unless BENCH_DATABASE_URL names a server;
+// Redis is a redis-server of the bench's own on loopback (skipped when Debian's redis-server is not installed).
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
@@ -22,13 +25,22 @@ interface Question {
 interface Setup {
   name: string;
   env: Record<string, string>;
+  /** the fresh PostgreSQL database, for pgbench and pg_stat_statements */
+  database?: string;
   cleanup?: () => Promise<void>;
 }
 
 export interface StoreRow {
   store: string;
   processes: number;
+  /** where the rate-limit counters are */
+  limits: string;
   connections: number;
+  /** the 1-minute load average before and after the row */
+  loadBefore: number;
+  loadAfter: number;
+  /** the row was measured again because the load moved by more than 1 */
+  repeated: boolean;
   rps: number;
   p50: number;
   p99: number;
@@ -36,8 +48,11 @@ export interface StoreRow {
   errors: number;
 }
 
-async function startServer(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+async function startServer(
+  env: Record<string, string>,
+  node: string[] = [],
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [...node, '--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repo, 'server'),
     env: {
       ...process.env,
@@ -109,10 +124,139 @@ async function prepare(url: string, students: number): Promise<{ tokens: string[
   return { tokens, questions: questions.filter((q) => q.question_type !== '2' && q.question_choice) };
 }
 
-async function throwawayCluster(): Promise<{ url: string; stop: () => Promise<void> }> {
+async function throwawayCluster(extra: string): Promise<{ url: string; stop: () => Promise<void> }> {
   const script = path.join(repo, 'scripts', 'pg-cluster.sh');
-  const [dir, url] = execFileSync('bash', [script, 'start'], { encoding: 'utf8' }).trim().split('\n');
+  const [dir, url] = execFileSync('bash', [script, 'start'], {
+    encoding: 'utf8',
+    env: { ...process.env, PG_EXTRA_OPTIONS: extra },
+  })
+    .trim()
+    .split('\n');
   return { url, stop: async () => void execFileSync('bash', [script, 'stop', dir]) };
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer().listen(0, '127.0.0.1');
+  await new Promise((resolve) => server.once('listening', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** A redis-server of the bench's own on loopback, keeping nothing on disk; undefined when none is installed. */
+async function ownRedis(): Promise<{ url: string; stop: () => Promise<void> } | undefined> {
+  if (spawnSync('redis-server', ['--version']).status !== 0) return undefined;
+  const port = await freePort();
+  const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
+  const child = spawn('redis-server', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout.on('data', (c) => (out += c));
+  await new Promise<void>((resolve, reject) => {
+    const poll = setInterval(() => {
+      if (/Ready to accept connections/.test(out)) {
+        clearInterval(poll);
+        resolve();
+      }
+    }, 20);
+    child.once('exit', (code) => {
+      clearInterval(poll);
+      reject(new Error(`redis-server exited with ${code}: ${out}`));
+    });
+  });
+  return { url: `redis://127.0.0.1:${port}`, stop: () => stopServer(child) };
+}
+
+const load = () => Math.round(loadavg()[0] * 100) / 100;
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  ok: number;
+  non2xx: number;
+  errors: number;
+}
+
+// One load process: autocannon with its share of the connections, the result as JSON on stdout.
+const LOAD_PROCESS = `
+const autocannon = require(${JSON.stringify(require.resolve('autocannon'))});
+const [url, connections, duration, maker] = JSON.parse(process.argv[1]);
+autocannon({ url, connections, duration, requests: [{ method: 'POST', path: '/api/v1/assessment/store', setupRequest: require(maker) }] })
+  .then((r) => process.stdout.write(JSON.stringify({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
+    ok: r['2xx'], non2xx: r.non2xx, errors: r.errors + r.timeouts })));
+`;
+
+/**
+ * The answer-store load from several processes at once, so one load thread's speed (one autocannon keeps
+ * one CPU busy at about 10,000 requests a second) is not the ceiling. Requests per second add up; p50 is the
+ * processes' mean, p99 the worst of theirs.
+ */
+async function driveLoad(url: string, maker: string, connections: number, duration: number, processes: number) {
+  const shares = Array.from(
+    { length: processes },
+    (_, i) => Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
+  ).filter((n) => n > 0);
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<Load>((resolve, reject) => {
+          const child = spawn(process.execPath, ['-e', LOAD_PROCESS, JSON.stringify([url, share, duration, maker])], {
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
+          let out = '';
+          child.stdout.on('data', (c) => (out += c));
+          child.once('exit', (code) =>
+            code === 0 ? resolve(JSON.parse(out) as Load) : reject(new Error(`a load process exited with ${code}`)),
+          );
+        }),
+    ),
+  );
+  return {
+    rps: results.reduce((n, r) => n + r.rps, 0),
+    p50: Math.round(results.reduce((n, r) => n + r.p50, 0) / results.length),
+    p99: Math.max(...results.map((r) => r.p99)),
+    ok: results.reduce((n, r) => n + r.ok, 0),
+    non2xx: results.reduce((n, r) => n + r.non2xx, 0),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+  };
+}
+
+async function query(url: string, sql: string, values: unknown[] = []): Promise<pg.QueryResultRow[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(sql, values)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * PostgreSQL's own ceiling for what an answer asks of it: pgbench, one upsert of an answer row per transaction
+ * (the server's statement, on its schema, students and questions), fsync and synchronous_commit on.
+ */
+function pgbench(url: string, clients: number, duration: number, students: number, dir: string): number {
+  const script = path.join(dir, 'answer.sql');
+  writeFileSync(
+    script,
+    `\\set s random(1, ${students})
+\\set q random(1, 100000)
+INSERT INTO answers (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at, completions_before)
+SELECT :s, q.id, q.group_id, q.sub_group_id, 1, NULL, now()::text, 0
+FROM questions q ORDER BY q.id OFFSET (:q % (SELECT count(*) FROM questions)) LIMIT 1
+ON CONFLICT (student_id, question_id) DO UPDATE SET
+  choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at;
+`,
+  );
+  const threads = String(Math.min(clients, 8));
+  const out = execFileSync(
+    'pgbench',
+    ['-n', '-M', 'prepared', '-c', String(clients), '-j', threads, '-T', String(duration), '-f', script, url],
+    { encoding: 'utf8', env: { ...process.env, PGOPTIONS: '-c synchronous_commit=on' } },
+  );
+  const tps = /tps = ([\d.]+)/.exec(out);
+  if (!tps) throw new Error(`pgbench said:\n${out}`);
+  return Number(tps[1]);
 }
 
 async function freshPgDatabase(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -137,68 +281,128 @@ export async function compareStores(options: {
   students: number;
   duration: number;
   levels: number[];
-}): Promise<{ rows: StoreRow[]; postgres: string }> {
+  /** print PostgreSQL's statements per stored answer after each PostgreSQL setup */
+  statements?: boolean;
+  /** `--cpu-prof` for the server processes, into this folder */
+  cpuProfiles?: string;
+  /** the load generator's processes, each with its share of the connections */
+  loadProcesses?: number;
+}): Promise<{ rows: StoreRow[]; postgres: string; ceiling: Map<number, number> }> {
   let cluster: { url: string; stop: () => Promise<void> } | undefined;
-  const base = process.env.BENCH_DATABASE_URL || (cluster = await throwawayCluster()).url;
+  const base =
+    process.env.BENCH_DATABASE_URL ||
+    (cluster = await throwawayCluster(options.statements ? '-c shared_preload_libraries=pg_stat_statements' : '')).url;
+  const redis = await ownRedis();
+  if (!redis) console.log('redis-server is not installed: the rows with Redis counters are left out');
   const rows: StoreRow[] = [];
+  const ceiling = new Map<number, number>();
   try {
     const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-bench-stores-'));
-    const setups: (() => Promise<Setup & { processes: number }>)[] = [
-      async () => ({ name: 'SQLite', processes: 1, env: { DATABASE_PATH: path.join(dir, 'bench.sqlite') } }),
-      ...[1, 2, 4].map((processes) => async () => {
-        const db = await freshPgDatabase(base);
-        return {
-          name: 'PostgreSQL',
-          processes,
-          env: { DATABASE_URL: db.url, HALCYRA_WORKERS: String(processes) },
-          cleanup: db.drop,
-        };
+    const pgSetup = (processes: number, limits: 'database' | 'redis') => async () => {
+      const db = await freshPgDatabase(base);
+      return {
+        name: 'PostgreSQL',
+        processes,
+        limits,
+        database: db.url,
+        env: {
+          DATABASE_URL: db.url,
+          HALCYRA_WORKERS: String(processes),
+          ...(limits === 'redis' ? { REDIS_URL: redis!.url } : { RATE_LIMIT_STORE: 'database' }),
+        },
+        cleanup: db.drop,
+      };
+    };
+    const only = process.env.ONLY?.split(',');
+    const setups: (() => Promise<Setup & { processes: number; limits: string }>)[] = [
+      async () => ({
+        name: 'SQLite',
+        processes: 1,
+        limits: 'memory',
+        env: { DATABASE_PATH: path.join(dir, 'bench.sqlite') },
       }),
-    ];
+      ...[1, 2, 4, 8].map((processes) => pgSetup(processes, 'database')),
+      ...(redis ? [4, 8].map((processes) => pgSetup(processes, 'redis')) : []),
+    ].filter((_, i) => !only || only.includes(String(i)));
     try {
       for (const make of setups) {
         const setup = await make();
-        const { url, child } = await startServer(setup.env);
+        if (options.statements && setup.database) {
+          await query(setup.database, 'CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+        }
+        const { url, child } = await startServer(
+          setup.env,
+          options.cpuProfiles
+            ? ['--cpu-prof', `--cpu-prof-dir=${options.cpuProfiles}/${setup.name}-${setup.processes}-${setup.limits}`]
+            : [],
+        );
         try {
           const { tokens, questions } = await prepare(url, options.students);
-          const request = {
-            method: 'POST' as const,
-            path: '/api/v1/assessment/store',
-            setupRequest: (req: Record<string, unknown>) => {
-              const q = questions[Math.floor(Math.random() * questions.length)];
-              return {
-                ...req,
-                headers: {
-                  'content-type': 'application/json',
-                  authorization: `Bearer ${tokens[Math.floor(Math.random() * tokens.length)]}`,
-                },
-                body: JSON.stringify({
-                  user_id: null,
-                  question_id: q.id,
-                  group_id: String(q.group_id),
-                  sub_group_id: q.sub_group_id,
-                  choice: 1 + Math.floor(Math.random() * q.question_choice!.split(',').length),
-                }),
-              };
-            },
-          };
+          // the requests' maker, in a file the load processes load: the tokens and questions written in
+          const maker = path.join(dir, `request-${setups.indexOf(make)}.cjs`);
+          writeFileSync(
+            maker,
+            `const tokens = ${JSON.stringify(tokens)};
+const questions = ${JSON.stringify(questions.map((q) => [q.id, q.group_id, q.sub_group_id, q.question_choice!.split(',').length]))};
+module.exports = (req) => {
+  const [id, group, subGroup, choices] = questions[Math.floor(Math.random() * questions.length)];
+  return {
+    ...req,
+    headers: {
+      'content-type': 'application/json',
+      authorization: 'Bearer ' + tokens[Math.floor(Math.random() * tokens.length)],
+    },
+    body: JSON.stringify({
+      user_id: null,
+      question_id: id,
+      group_id: String(group),
+      sub_group_id: subGroup,
+      choice: 1 + Math.floor(Math.random() * choices),
+    }),
+  };
+};
+`,
+          );
+          const drive = (connections: number, duration: number) =>
+            driveLoad(url, maker, connections, duration, options.loadProcesses ?? 1);
           // a short unmeasured run first: connection pools fill, statements get prepared
-          await autocannon({ url, connections: 50, duration: 1, requests: [request] });
+          await drive(50, 1);
+          if (options.statements && setup.database) await query(setup.database, 'SELECT pg_stat_statements_reset()');
+          let stored = 0;
           for (const connections of options.levels) {
-            const result = await autocannon({ url, connections, duration: options.duration, requests: [request] });
-            rows.push({
-              store: setup.name,
-              processes: setup.processes,
-              connections,
-              rps: result.requests.average,
-              p50: result.latency.p50,
-              p99: result.latency.p99,
-              non2xx: result.non2xx,
-              errors: result.errors + result.timeouts,
-            });
+            const measure = async (repeated: boolean): Promise<StoreRow> => {
+              const before = load();
+              const result = await drive(connections, options.duration);
+              stored += result.ok;
+              return {
+                store: setup.name,
+                processes: setup.processes,
+                limits: setup.limits,
+                connections,
+                loadBefore: before,
+                loadAfter: load(),
+                repeated,
+                rps: result.rps,
+                p50: result.p50,
+                p99: result.p99,
+                non2xx: result.non2xx,
+                errors: result.errors,
+              };
+            };
+            let row = await measure(false);
+            // the machine's load moved under the row: once more, and the second stands
+            if (Math.abs(row.loadAfter - row.loadBefore) > 1) row = await measure(true);
+            rows.push(row);
           }
+          if (options.statements && setup.database) await printStatements(setup.database, stored, setup);
         } finally {
           await stopServer(child);
+          if (setup.database && ceiling.size === 0 && setup.processes === 8) {
+            // PostgreSQL's ceiling on a database as the server left it, the servers stopped
+            for (const clients of options.levels) {
+              ceiling.set(clients, pgbench(setup.database, clients, options.duration, options.students, dir));
+            }
+          }
           await setup.cleanup?.();
         }
       }
@@ -206,26 +410,76 @@ export async function compareStores(options: {
       rmSync(dir, { recursive: true, force: true });
     }
   } finally {
+    await redis?.stop();
     await cluster?.stop();
   }
   const version = execFileSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/ 2>/dev/null | sort -V | tail -n 1'], {
     encoding: 'utf8',
   }).trim();
-  return { rows, postgres: process.env.BENCH_DATABASE_URL ? 'BENCH_DATABASE_URL' : path.basename(version) };
+  return {
+    rows,
+    ceiling,
+    postgres: process.env.BENCH_DATABASE_URL ? 'BENCH_DATABASE_URL' : path.basename(version),
+  };
 }
 
-export function printStoreRows(rows: StoreRow[], duration: number, postgres: string): void {
-  const header = ['store', 'processes', 'connections', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors'];
-  const cells = rows.map((r) => [
-    r.store,
-    String(r.processes),
-    String(r.connections),
-    r.rps.toFixed(0),
-    String(r.p50),
-    String(r.p99),
-    String(r.non2xx),
-    String(r.errors),
-  ]);
+/** The statements PostgreSQL ran during the measured runs: how many per stored answer, and their time. */
+async function printStatements(url: string, stored: number, setup: { processes: number; limits: string }) {
+  const found = await query(
+    url,
+    `SELECT calls::float8 AS calls, total_exec_time AS total, mean_exec_time AS mean, rows::float8 AS rows,
+       regexp_replace(left(query, 90), '\\s+', ' ', 'g') AS query
+     FROM pg_stat_statements WHERE calls > 0 ORDER BY total_exec_time DESC LIMIT 8`,
+  );
+  console.log(
+    `\nPostgreSQL, ${setup.processes} processes, counters in ${setup.limits}: ${stored} answers stored; per answer:`,
+  );
+  console.log('calls/answer  exec µs/answer  mean µs  statement');
+  for (const r of found) {
+    console.log(
+      `${(r.calls / stored).toFixed(3).padStart(12)}  ${((r.total * 1000) / stored).toFixed(1).padStart(14)}  ` +
+        `${(r.mean * 1000).toFixed(0).padStart(7)}  ${r.query}`,
+    );
+  }
+}
+
+export function printStoreRows(
+  rows: StoreRow[],
+  duration: number,
+  postgres: string,
+  ceiling: Map<number, number> = new Map(),
+): void {
+  const header = [
+    'store',
+    'processes',
+    'limits',
+    'connections',
+    'req/s',
+    'of pgbench',
+    'p50 ms',
+    'p99 ms',
+    'non-2xx',
+    'errors',
+    'load before',
+    'load after',
+  ];
+  const cells = rows.map((r) => {
+    const top = ceiling.get(r.connections);
+    return [
+      r.store,
+      String(r.processes),
+      r.limits,
+      String(r.connections),
+      r.rps.toFixed(0),
+      top ? `${((100 * r.rps) / top).toFixed(0)}%` : '–',
+      String(r.p50),
+      String(r.p99),
+      String(r.non2xx),
+      String(r.errors),
+      r.loadBefore.toFixed(2),
+      `${r.loadAfter.toFixed(2)}${r.repeated ? ' (again)' : ''}`,
+    ];
+  });
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) => c.map((x, i) => (i === 0 ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join('  ');
   console.log(
@@ -235,17 +489,36 @@ export function printStoreRows(rows: StoreRow[], duration: number, postgres: str
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const c of cells) console.log(line(c));
+  for (const [clients, tps] of ceiling) {
+    console.log(`pgbench, one answer upsert per transaction, ${clients} clients: ${tps.toFixed(0)} transactions/s`);
+  }
+  console.log(`(${cpus().length} CPUs; a row whose load moved by more than 1 was measured again: "(again)")`);
 }
 
 // run alone: npx tsx bench/store_load.ts
 if (require.main === module) {
   const duration = Number(process.env.DURATION ?? '5');
+  console.log(
+    `load average before: ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  );
   compareStores({
     students: Number(process.env.STUDENTS ?? '200'),
     duration,
     levels: (process.env.LEVELS ?? '50,200').split(',').map(Number),
+    statements: process.env.PG_STAT_STATEMENTS === '1',
+    cpuProfiles: process.env.CPU_PROF || undefined,
+    loadProcesses: Number(process.env.LOAD_PROCESSES ?? '4'),
   })
-    .then(({ rows, postgres }) => printStoreRows(rows, duration, postgres))
+    .then(({ rows, postgres, ceiling }) => {
+      printStoreRows(rows, duration, postgres, ceiling);
+      console.log(
+        `load average after: ${loadavg()
+          .map((l) => l.toFixed(2))
+          .join(' ')}`,
+      );
+    })
     .catch((error: unknown) => {
       console.error(error);
       process.exitCode = 1;

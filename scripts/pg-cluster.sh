@@ -33,6 +33,8 @@ case "${1:-}" in
       { cat "$dir/initdb.log" >&2; exit 1; }
     opts="-c listen_addresses='' -k $dir -p 5432 -c max_connections=500 -c shared_buffers=128MB"
     if [ "${2:-}" = "--fast" ]; then opts="$opts -c fsync=off -c full_page_writes=off"; fi
+    # PG_EXTRA_OPTIONS: more server settings, e.g. "-c shared_preload_libraries=pg_stat_statements" for a bench
+    opts="$opts ${PG_EXTRA_OPTIONS:-}"
     echo "$opts" >"$dir/options"
     as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -o "$opts" -w start >/dev/null ||
       { cat "$dir/server.log" >&2; exit 1; }

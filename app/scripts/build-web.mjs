@@ -75,6 +75,7 @@ const page = readFileSync(indexFile, 'utf8');
 if (!page.includes('</head>')) throw new Error('index.html has no </head> to link the icons from');
 writeFileSync(indexFile, page.replace('</head>', `  ${links}\n</head>`));
 deferSharedScripts(dist);
+const precached = await writeServiceWorker(dist);
 
 const compressed = await precompress(dist);
 const total = (key) => compressed.reduce((sum, f) => sum + f[key], 0);
@@ -82,6 +83,7 @@ const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 console.log(
   `Precompressed ${compressed.length} files: ${kib(total('raw'))} → brotli ${kib(total('br'))}, gzip ${kib(total('gzip'))}`,
 );
+console.log(`Service worker precaches ${precached.count} files (${kib(precached.size)})`);
 
 // What this build is, and which files are its own (the previous build's carried files are not).
 const own = listFiles(dist).filter((f) => f.startsWith('_expo/') || f.startsWith('assets/'));
@@ -112,6 +114,37 @@ rmSync(oldDir, { recursive: true, force: true });
 console.log(
   `Built app/dist (sign-in: ${info.sign_in}${carried ? `; ${carried} files of the previous build kept for open pages` : ''})`,
 );
+
+/**
+ * The service worker (Workbox's, generated): it precaches this build's own files so the app opens with no
+ * connection after a first visit. It never caches the API: the app keeps its data itself. A new build waits
+ * until the app starts again (the page asks it to take over only on the splash), never in the middle of a test.
+ */
+async function writeServiceWorker(dir) {
+  const { generateSW } = require('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,ico,ttf,otf,woff,woff2,wasm,lottie}'],
+    globIgnores: [BUILD_INFO, 'sw.js', 'workbox-*.js', '**/*.map'],
+    swDest: path.join(dir, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    // the bundler names files after their content: Workbox need not add its own revision to them
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i,
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // an app page opened offline gets the app's page; the server's own paths always go to the network
+    navigateFallback: '/index.html',
+    navigateFallbackAllowlist: [/^\/[A-Za-z0-9_\-/]*$/],
+    navigateFallbackDenylist: [/^\/(api|dev|health|metrics|ready|docs)(\/|$)/],
+    runtimeCaching: [],
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  return { count, size };
+}
 
 function listFiles(root, prefix = '') {
   const out = [];

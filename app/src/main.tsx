@@ -15,6 +15,7 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { initializeFirebase } from './platform/firebase_app';
 import { installUnhandledErrorHandler } from './platform/unhandled_errors';
 import { installWebAccess } from './platform/web_access';
+import { installAppUpdates } from './platform/app_updates';
 import { GestureRoot } from './platform/gesture_root';
 import { startMetrics } from './platform/safe_area';
 import { useLaterPass } from './platform/later_pass';
@@ -97,6 +98,7 @@ export interface StartOptions extends InitOptions {
 export async function main(options: StartOptions = {}): Promise<void> {
   installUnhandledErrorHandler();
   installWebAccess();
+  installAppUpdates();
   if (!options.showRoot) registerRootComponent(Root);
   try {
     initializeFirebase(DefaultFirebaseOptions.currentPlatform);

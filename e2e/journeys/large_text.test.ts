@@ -22,6 +22,8 @@ import {
 } from '../lib/app.ts';
 import { assertUncovered, auditor, tapUncovered, ZOOMED_PHONE, type Auditor } from '../lib/audit.ts';
 import { journey } from '../lib/journey.ts';
+import { assertWordsWhole } from '../lib/layout.ts';
+import { reach } from '../lib/reach.ts';
 
 const NAME = 'Nandini Raghavan-Subramaniam';
 
@@ -50,15 +52,31 @@ describe('a student who reads at 200%', () => {
   it('walks the whole road: every screen fits or scrolls, and nothing covers a main action', async () => {
     const { page, context, foreignRequests } = await openApp(env.browser, env.server.url, ZOOMED_PHONE, 2);
     const audit = auditor(page, { sizes: [ZOOMED_PHONE] });
-    await walkToSignIn(page, (name) => audit.check(`zoom-00-${name}`));
+    await walkToSignIn(
+      page,
+      async (name) => {
+        await audit.check(`zoom-00-${name}`);
+        if (name === 'disclaimer-first') {
+          await assertWordsWhole(page.getByRole('heading', { name: 'Legal Disclaimer' }), 'the disclaimer title');
+        }
+      },
+      tapUncovered,
+    );
 
-    await signInAs(page, 'nandini@example.edu', NAME);
+    await signInAs(page, 'nandini@example.edu', NAME, tapUncovered);
     await seeText(page, 'Register');
-    await pickBirthDate(page, dateYearsAgo(16, 3), (name) => audit.check(`zoom-00-${name}`));
-    await page.getByTestId('guardian-name-input').fill('Lakshmi Raghavan');
+    await pickBirthDate(page, dateYearsAgo(16, 3), (name) => audit.check(`zoom-00-${name}`), tapUncovered);
+    await tapUncovered(page.getByTestId('guardian-name-input'), 'the guardian name');
+    await page.keyboard.type('Lakshmi Raghavan');
     await tapUncovered(page.getByTestId('terms-link'), 'the terms link');
     await page.getByTestId('terms-dialog').waitFor();
     await audit.check('zoom-00-terms-dialog');
+    // it opens at its top: the first line, its title, is drawn inside the dialog
+    await assertWordsWhole(
+      page.getByTestId('terms-dialog').getByText(/^Legal Disclaimer/),
+      'the terms as they open',
+      /^Legal Disclaimer$/,
+    );
     await tapUncovered(page.getByTestId('terms-close'), 'the terms dialog close');
     await page.getByTestId('terms-dialog').waitFor({ state: 'detached' });
     await tapUncovered(page.getByTestId('terms-check-box'), 'the terms box');
@@ -78,6 +96,7 @@ describe('a student who reads at 200%', () => {
     await audit.check('zoom-02-first-page');
     const token = (await storedToken(page)) as string;
     const taken = await takeTest(page, await questionsOf(env.server.url, token, [1, 2]), decide, {
+      press: tapUncovered,
       shots: { ids: new Set([3, 12]), shot: (name) => audit.check(`zoom-02-${name}`) },
       helpSheetClose: async (p) => {
         await audit.check('zoom-02-help-sheet');
@@ -103,6 +122,7 @@ describe('a student who reads at 200%', () => {
       await page.getByTestId('html-widget-page').waitFor();
       await seeText(page, title);
       await audit.check(`zoom-03-${entry.toLowerCase().replace(' ', '-')}`);
+      await assertWordsWhole(page.getByRole('heading', { name: title, exact: true }), `the title ${title}`);
       await tapUncovered(page.getByTestId('html-page-back'), `the back arrow of ${title}`);
       await page.getByTestId('html-widget-page').waitFor({ state: 'detached' });
     }
@@ -111,7 +131,8 @@ describe('a student who reads at 200%', () => {
     await tapUncovered(page.getByTestId('open-help'), 'the help icon');
     await seeText(page, 'Consult a psychiatrist');
     await audit.check('zoom-04-help');
-    await page.getByTestId('helpline-strip').scrollIntoViewIfNeeded();
+    await reach(page.getByTestId('helpline-strip'), 'the helpline');
+    await reach(page.getByTestId('foundation-band'), 'the counselling addresses');
     await tapUncovered(page.getByTestId('document-back'), 'the help page back arrow');
     await page.getByTestId('document-screen').waitFor({ state: 'detached' });
 

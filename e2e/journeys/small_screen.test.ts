@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openApp } from '../lib/browser.ts';
 import {
   apiStudent,
@@ -13,74 +13,127 @@ import {
   signInAs,
   storedToken,
   takeTest,
-  tapButton,
   walkToSignIn,
   type BankQuestion,
 } from '../lib/app.ts';
-import { assertUncovered, auditor, SMALL_PHONE, tapUncovered } from '../lib/audit.ts';
-import { journey } from '../lib/journey.ts';
+import { assertUncovered, auditor, COMMON_PHONE, PHONE, settle, SMALL_PHONE, tapUncovered } from '../lib/audit.ts';
+import { screenshot } from '../lib/browser.ts';
+import { journey, type Journey } from '../lib/journey.ts';
+import { reach, tap } from '../lib/reach.ts';
 
-// Every tap goes through Playwright's actionability check: the control must be scrolled into
-// view and be the element hit at its centre, so nothing may cover it.
+// Every control is reached as a student reaches it, by swiping a finger over the screen, and tapped with a
+// finger; the helper never scrolls from the program, so a screen that does not scroll fails here.
+const SIZES = [SMALL_PHONE, COMMON_PHONE, PHONE];
+
+/** The road from the carousel to logout by touch alone on one screen size. */
+async function walkTheRoad(env: Journey, size: { width: number; height: number }, shots: string): Promise<void> {
+  const tag = `${size.width}x${size.height}`;
+  const { page, context } = await openApp(env.browser, env.server.url, size);
+  const say = (what: string) => `${what} at ${tag}`;
+  const press = (target: Locator, what: string) => tap(target, say(what));
+  const button = (name: string, within?: string) =>
+    (within ? page.getByTestId(within) : page).getByRole('button', { name, exact: true }).first();
+  const type = async (target: Locator, what: string, text: string) => {
+    await press(target, what);
+    await page.keyboard.type(text);
+  };
+
+  await walkToSignIn(page, undefined, press);
+  await signInAs(page, `mina.${size.width}.${size.height}@example.edu`, 'Mina Shah', press);
+  await seeText(page, 'Register');
+  await pickBirthDate(page, dateYearsAgo(16), undefined, press);
+  await type(page.getByTestId('guardian-name-input'), 'the guardian name', 'Ravi Shah');
+
+  // The terms open at their top, are read to their end by swiping, and are accepted.
+  await press(page.getByTestId('terms-link'), 'the terms link');
+  const terms = page.getByTestId('terms-dialog');
+  await terms.waitFor();
+  await settle(page);
+  // The text is one block beginning with its title: its top edge is inside the dialog as it opens.
+  const [dialogBox, textBox] = [await terms.boundingBox(), await terms.getByText(/^Legal Disclaimer/).boundingBox()];
+  assert.ok(
+    dialogBox && textBox && textBox.y >= dialogBox.y && dialogBox.y >= 0,
+    say(`the terms open at their top (dialog from y ${dialogBox?.y}, its text from y ${textBox?.y})`),
+  );
+  await screenshot(page, `${shots}-terms-${tag}`);
+  await press(page.getByTestId('terms-close'), 'the terms Close');
+  await terms.waitFor({ state: 'detached' });
+  await press(button('Submit'), 'Submit before the terms');
+  await seeText(page, 'Accept Term & Conditions');
+  await settle(page);
+  await screenshot(page, `${shots}-snack-${tag}`);
+  // the reminder leaves the form in reach: a student checks the gender field under it
+  await reach(page.getByTestId('gender-drop-down'), say('the gender field under the reminder'));
+  await press(page.getByTestId('terms-check-box'), 'the terms box');
+  await press(button('Submit'), 'Submit');
+  await page.getByTestId('home-screen').waitFor();
+  await seeText(page, 'Take Assessment');
+  await settle(page);
+  await screenshot(page, `${shots}-home-${tag}`);
+
+  // Home: every test card and the report.
+  await reach(page.getByTestId('test-card-3-status'), say('the third test'));
+  await press(page.getByTestId('report-button'), 'Report');
+  await seeText(page, 'Complete all test to download report');
+  await press(page.getByTestId('test-card-1-status'), 'the first test');
+  await seeText(page, 'Our Project:');
+  assert.equal(await page.getByText('Complete all test to download report').count(), 0);
+  await press(button('Start Assesment'), 'Start Assesment');
+  const token = (await storedToken(page)) as string;
+  const questions = await questionsOf(env.server.url, token, [1, 2]);
+  await takeTest(
+    page,
+    questions,
+    (q) => (q.question_type === '2' ? { kind: 'text', text: 'Fine' } : { kind: 'choice', text: choices(q)[0].trim() }),
+    { press },
+  );
+  await seeText(page, 'Completed !');
+  await press(button('Go To Home'), 'Go To Home');
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByTestId('test-card-1-status').getByText('Completed').waitFor();
+
+  // Recommendations, the exercises and meditation.
+  await press(page.getByTestId('self-development-card').first(), 'the self-development card');
+  await seeText(page, 'Daily Highlight');
+  await press(button('Next'), 'Next on the recommendations');
+  await seeText(page, 'Self Development');
+  await press(page.getByTestId('exercise-1'), 'the first exercise');
+  await press(page.getByTestId('meditation-play-pause'), 'play');
+  await press(page.getByTestId('meditation-back'), 'the meditation Back');
+  await press(page.getByTestId('selfdevelopment-back'), 'the exercises Back');
+  await press(page.getByTestId('recommendations-back'), 'the recommendations Back');
+  await page.getByTestId('home-screen').waitFor();
+
+  // Help & Support down to the helpline and the counselling addresses.
+  await press(page.getByTestId('open-help'), 'the help icon');
+  await reach(page.getByTestId('helpline-strip'), say('the helpline'));
+  await reach(page.getByTestId('foundation-band'), say('the counselling addresses'));
+  await press(page.getByTestId('document-back'), 'the help Back');
+
+  // The drawer's foot, down to Logout.
+  await press(button('Open menu'), 'the menu button');
+  await seeText(page, 'Welcome, Mina Shah');
+  await page.waitForTimeout(400); // the drawer slides in
+  for (const entry of ['Subscribe', 'Download my data', 'Delete my account']) {
+    await reach(button(entry, 'app-drawer'), say(`${entry} in the menu`));
+  }
+  await press(page.getByTestId('drawer-logout'), 'Logout in the menu');
+  await press(button('Logout', 'logout-dialog'), 'Logout in the dialog');
+  await seeText(page, 'Stress Levels');
+  await context.close();
+}
+
+describe('a student on a small phone, by touch alone', () => {
+  const env = journey();
+  for (const size of SIZES) {
+    it(`reaches and taps every main action of the road at ${size.width} × ${size.height}`, async () => {
+      await walkTheRoad(env, size, 'touch');
+    });
+  }
+});
+
 describe('a student on a 320 × 568 phone', () => {
   const env = journey();
-
-  it('reaches and taps every main action of the road', async () => {
-    const { page, context } = await openApp(env.browser, env.server.url, SMALL_PHONE);
-    await walkToSignIn(page);
-    await signInAs(page, 'mina@example.edu', 'Mina Shah');
-    await seeText(page, 'Register');
-    await pickBirthDate(page, dateYearsAgo(16));
-    await page.getByTestId('guardian-name-input').fill('Ravi Shah');
-    await page.getByTestId('terms-link').click();
-    await page.getByTestId('terms-close').click();
-    await page.getByTestId('terms-dialog').waitFor({ state: 'detached' });
-    await page.getByTestId('terms-check-box').click();
-    await tapButton(page, 'Submit');
-    await page.getByTestId('home-screen').waitFor();
-
-    await page.getByTestId('report-button').click();
-    await seeText(page, 'Complete all test to download report');
-    await page.getByTestId('test-card-1-status').click();
-    await seeText(page, 'Our Project:');
-    // The snack bar went with the home screen: nothing covers the start.
-    assert.equal(await page.getByText('Complete all test to download report').count(), 0);
-    await tapButton(page, 'Start Assesment');
-    const token = (await storedToken(page)) as string;
-    const questions = await questionsOf(env.server.url, token, [1, 2]);
-    await takeTest(page, questions, (q) =>
-      q.question_type === '2' ? { kind: 'text', text: 'Fine' } : { kind: 'choice', text: choices(q)[0].trim() },
-    );
-    await seeText(page, 'Completed !');
-    await tapButton(page, 'Go To Home');
-    await page.getByTestId('home-screen').waitFor();
-    await page.getByTestId('test-card-1-status').getByText('Completed').waitFor();
-
-    // The teaser cards and the screens behind them.
-    await page.getByTestId('self-development-card').first().click();
-    await seeText(page, 'Daily Highlight');
-    await tapButton(page, 'Next');
-    await seeText(page, 'Self Development');
-    await page.getByTestId('exercise-1').click();
-    await page.getByTestId('meditation-play-pause').click();
-    await page.getByTestId('meditation-back').click();
-    await page.getByTestId('selfdevelopment-back').click();
-    await page.getByTestId('recommendations-back').click();
-    await page.getByTestId('home-screen').waitFor();
-
-    await page.getByTestId('open-help').click();
-    await page.getByTestId('helpline-strip').scrollIntoViewIfNeeded();
-    await page.getByTestId('document-back').click();
-
-    // The drawer's foot is reachable on a short screen.
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await seeText(page, 'Welcome, Mina Shah');
-    await page.getByRole('button', { name: 'Subscribe' }).scrollIntoViewIfNeeded();
-    await page.getByTestId('drawer-logout').click();
-    await page.getByTestId('logout-dialog').getByRole('button', { name: 'Logout' }).click();
-    await seeText(page, 'Stress Levels');
-    await context.close();
-  });
 
   it('shows the newer screens whole: a test that could not load, the answer status, the help sheet, the own data', async () => {
     const email = 'kofi@example.edu';
@@ -97,10 +150,10 @@ describe('a student on a 320 × 568 phone', () => {
     await page.goto(env.server.url);
     await page.getByTestId('home-screen').waitFor();
     await seeText(page, 'Take Assessment');
-    await page.getByTestId('test-card-1-status').click();
-    await tapButton(page, 'Start Assesment');
+    await tapUncovered(page.getByTestId('test-card-1-status'), 'the first test');
+    await tapUncovered(page.getByRole('button', { name: 'Start Assesment', exact: true }), 'Start Assesment');
     await seeText(page, 'Part of this test could not be loaded. Check your connection, then try again.');
-    await page.getByRole('button', { name: 'Try again', exact: true }).scrollIntoViewIfNeeded();
+    await reach(page.getByRole('button', { name: 'Try again', exact: true }), 'Try again');
     await audit.check('small-01-introduction-retry');
     listFails = false;
     await tapUncovered(page.getByRole('button', { name: 'Try again', exact: true }), 'Try again');
@@ -110,7 +163,7 @@ describe('a student on a 320 × 568 phone', () => {
     await current.getByTestId('question-label').waitFor();
     const refuse = (route: { abort: (e: string) => Promise<void> }) => route.abort('internetdisconnected');
     await page.route('**/api/v1/assessment/store', refuse);
-    await current.getByRole('radio').first().click();
+    await tapUncovered(current.getByRole('radio').first(), 'the first choice');
     await current.getByText('Answer kept on this device, waiting to be sent').waitFor();
     await audit.check('small-02-answer-waiting');
     await tapUncovered(current.getByTestId('next-button'), 'Next with an answer waiting');
@@ -136,6 +189,7 @@ describe('a student on a 320 × 568 phone', () => {
         return { kind: 'choice', text: all.find((c) => !jumpAnswers.includes(c)) ?? all[0] };
       },
       {
+        press: tapUncovered,
         helpSheetClose: async (p: Page) => {
           await audit.check('small-03-help-sheet');
           await tapUncovered(p.getByRole('button', { name: 'Continue the test' }), 'Continue the test');
@@ -144,7 +198,7 @@ describe('a student on a 320 × 568 phone', () => {
     );
     assert.deepEqual(taken.helpSheets, [8]);
     await seeText(page, 'Completed !');
-    await tapButton(page, 'Go To Home');
+    await tapUncovered(page.getByRole('button', { name: 'Go To Home', exact: true }), 'Go To Home');
     await page.getByTestId('home-screen').waitFor();
 
     // The student's own data: the copy (its toast waits while the menu is open) and the deletion dialog.
@@ -157,7 +211,7 @@ describe('a student on a 320 × 568 phone', () => {
     await seeText(page, 'Your data is saved as Halcyra-my-data.json');
     await audit.check('small-04-data-saved');
     await menu();
-    await page.getByTestId('app-drawer').getByRole('button', { name: 'Delete my account' }).scrollIntoViewIfNeeded();
+    await reach(page.getByTestId('app-drawer').getByRole('button', { name: 'Delete my account' }), 'Delete my account');
     assert.equal(await page.getByTestId('system-toast').count(), 0, 'the toast keeps off the open drawer');
     await audit.check('small-04-drawer-after-download');
     await tapUncovered(

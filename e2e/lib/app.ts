@@ -1,7 +1,11 @@
 // Steps a student takes through the app, as a person would: by visible text, roles and labels.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export const LONG = 20_000;
+
+/** How a step presses a control: Playwright's click by default, a finger's tap in the touch journeys. */
+export type Press = (target: Locator, what: string) => Promise<void>;
+const click: Press = (target) => target.click();
 
 export async function seeText(page: Page, text: string | RegExp, timeout = LONG): Promise<void> {
   await page.getByText(text).first().waitFor({ state: 'visible', timeout });
@@ -19,32 +23,38 @@ export async function storedToken(page: Page): Promise<string | null> {
 }
 
 /** First run: splash → carousel → disclaimer with consent → sign-in screen; `shot` is called on each screen. */
-export async function walkToSignIn(page: Page, shot: (name: string) => Promise<void> = async () => {}): Promise<void> {
+export async function walkToSignIn(
+  page: Page,
+  shot: (name: string) => Promise<void> = async () => {},
+  press: Press = click,
+): Promise<void> {
   await page.getByTestId('splash-screen').waitFor();
   await shot('splash');
-  await walkFromCarouselToSignIn(page, shot);
+  await walkFromCarouselToSignIn(page, shot, press);
 }
 
 /** From the introduction carousel through the disclaimer with consent to the sign-in screen. */
 export async function walkFromCarouselToSignIn(
   page: Page,
   shot: (name: string) => Promise<void> = async () => {},
+  press: Press = click,
 ): Promise<void> {
+  const next = () => press(page.getByRole('button', { name: 'Next', exact: true }).first(), 'Next');
   await seeText(page, 'Stress Levels');
   await shot('carousel');
   // The carousel reaches its third page by itself; the arrow appears there.
   const arrow = page.getByRole('button', { name: 'Continue to the disclaimer' });
   await arrow.waitFor({ state: 'visible', timeout: 15_000 });
-  await arrow.click();
+  await press(arrow, 'the carousel arrow');
   await seeText(page, 'STATEMENT OF CONFIDENTIALITY AND ETHICAL COMPLIANCE');
   await shot('disclaimer-first');
-  await tapButton(page, 'Next');
+  await next();
   await seeText(page, 'STATEMENT OF INFORMED CONSENT');
-  await tapButton(page, 'Next');
+  await next();
   await seeText(page, 'Please check the checkbox to proceed');
-  await page.getByTestId('consent-row').click();
+  await press(page.getByTestId('consent-row'), 'the consent box');
   await shot('disclaimer-consent');
-  await tapButton(page, 'Next');
+  await next();
   await seeText(page, 'Sign In');
   await shot('sign-in');
 }
@@ -63,8 +73,11 @@ export async function clickClosing(popup: Page, selector: string): Promise<void>
 }
 
 /** The development identity provider's chooser, opened from the Google button. */
-export async function signInAs(page: Page, email: string, name: string): Promise<void> {
-  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('google-sign-in').click()]);
+export async function signInAs(page: Page, email: string, name: string, press: Press = click): Promise<void> {
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    press(page.getByTestId('google-sign-in'), 'the Google sign-in'),
+  ]);
   await popup.waitForLoadState();
   await popup.locator('#email').fill(email);
   await popup.locator('#name').fill(name);
@@ -76,17 +89,18 @@ export async function pickBirthDate(
   page: Page,
   isoDate: string,
   shot: (name: string) => Promise<void> = async () => {},
+  press: Press = click,
 ): Promise<void> {
   const [y, m, d] = isoDate.split('-');
-  await page.getByTestId('date-of-birth').click();
+  await press(page.getByTestId('date-of-birth'), 'the date of birth');
   await page.getByRole('button', { name: 'Type in date' }).waitFor();
   await shot('date-picker');
-  await page.getByRole('button', { name: 'Type in date' }).click();
+  await press(page.getByRole('button', { name: 'Type in date' }), 'Type in date');
   const input = page.locator('input').last();
   await input.waitFor();
   await shot('date-picker-typing');
   await input.fill(`${m}/${d}/${y}`);
-  await page.getByRole('button', { name: 'Save' }).click();
+  await press(page.getByRole('button', { name: 'Save' }), 'Save');
 }
 
 /** An ISO date `years` years and `days` days before today. */
@@ -180,6 +194,7 @@ export async function takeTest(
     /** The help sheet was already shown in this test before this call took over. */
     helpSheetShown?: boolean;
     helpSheetClose?: HelpSheetClose;
+    press?: Press;
   } = {},
 ): Promise<{ given: GivenAnswers; labels: Map<number, string>; helpSheets: number[] }> {
   const given: GivenAnswers = new Map();
@@ -188,6 +203,7 @@ export async function takeTest(
   const labels = new Map<number, string>();
   const byText = new Map(questions.map((q) => [q.question, q]));
   let wentBack = !options.previousOnce;
+  const press = options.press ?? click;
   for (let guard = 0; guard < questions.length * 3; guard++) {
     await page.getByTestId('current-page').getByTestId('question-label').waitFor();
     const label = await currentLabel(page);
@@ -202,16 +218,16 @@ export async function takeTest(
       );
       if (decision.kind === 'choice') {
         const position = choices(q).findIndex((c) => c.trim() === decision.text) + 1;
-        await page
-          .getByTestId('current-page')
-          .getByRole('radio', { name: new RegExp(`^\\s*${escapeRegExp(decision.text)}\\s*$`) })
-          .click();
+        await press(
+          page
+            .getByTestId('current-page')
+            .getByRole('radio', { name: new RegExp(`^\\s*${escapeRegExp(decision.text)}\\s*$`) }),
+          `the choice ${decision.text}`,
+        );
         given.set(q.id, position);
       } else {
-        await page
-          .getByTestId('current-page')
-          .getByTestId('answer-field')
-          .pressSequentially(decision.text, { delay: 20 });
+        await press(page.getByTestId('current-page').getByTestId('answer-field'), 'the answer field');
+        await page.keyboard.type(decision.text, { delay: 20 });
         given.set(q.id, decision.text);
       }
       const response = await posted;
@@ -227,20 +243,20 @@ export async function takeTest(
     const next = page.getByTestId('current-page').getByTestId('next-button');
     const isLast = (await next.innerText()).includes('Submit');
     if (isLast) {
-      await next.click();
+      await press(next, 'Submit');
       break;
     }
     if (!wentBack && given.size >= 2) {
       // One step back and forward again: the earlier page counts as answered.
       wentBack = true;
-      await page.getByTestId('current-page').getByTestId('previous-button').click();
+      await press(page.getByTestId('current-page').getByTestId('previous-button'), 'Previous');
       await page.waitForFunction(
         (l) =>
           document.querySelector('[data-testid="current-page"] [data-testid="question-label"]')?.textContent?.trim() !==
           l,
         label,
       );
-      await next.click();
+      await press(next, 'Next');
       await page.waitForFunction(
         (l) =>
           document.querySelector('[data-testid="current-page"] [data-testid="question-label"]')?.textContent?.trim() ===
@@ -248,7 +264,7 @@ export async function takeTest(
         label,
       );
     }
-    await next.click();
+    await press(next, 'Next');
     await page.waitForFunction((l) => {
       const now = document
         .querySelector('[data-testid="current-page"] [data-testid="question-label"]')

@@ -4,9 +4,13 @@ import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { screenshot } from './browser.ts';
+import { atDoubleZoom, faintTexts } from './contrast.ts';
+import { reach, tap } from './reach.ts';
 
 export const PHONE = { width: 412, height: 915 };
 export const SMALL_PHONE = { width: 320, height: 568 };
+/** The most common small Android screen. */
+export const COMMON_PHONE = { width: 360, height: 640 };
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa'];
 const BLOCKING = new Set(['serious', 'critical']);
@@ -52,13 +56,35 @@ export interface Auditor {
   assertClean(): void;
 }
 
-export function auditor(page: Page, options: { sizes?: { width: number; height: number }[] } = {}): Auditor {
+export interface AuditOptions {
+  sizes?: { width: number; height: number }[];
+  /** Also measures each text's contrast from the pixels, at the window's size and at 200% zoom. */
+  contrast?: boolean;
+}
+
+export function auditor(page: Page, options: AuditOptions = {}): Auditor {
   const findings: Finding[] = [];
   const sizes = options.sizes ?? [PHONE, SMALL_PHONE];
+  const faint = async (screen: string, size: string) => {
+    await settle(page);
+    for (const t of await faintTexts(page)) {
+      findings.push({
+        screen,
+        size,
+        rule: 'pixel-contrast',
+        impact: 'serious',
+        targets: [`"${t.text}" ${t.ratio}:1, needs ${t.minimum}:1 (${t.fontSize} px, weight ${t.fontWeight})`],
+      });
+    }
+  };
   return {
     findings,
     async check(name) {
       const original = page.viewportSize() ?? PHONE;
+      if (options.contrast) {
+        await faint(name, `${original.width}x${original.height}`);
+        await atDoubleZoom(page, () => faint(name, `${original.width}x${original.height} at 200%`));
+      }
       for (const size of sizes) {
         const resized = size.width !== original.width || size.height !== original.height;
         if (resized) await page.setViewportSize(size);
@@ -82,28 +108,14 @@ export function auditor(page: Page, options: { sizes?: { width: number; height: 
 export const ZOOMED_PHONE = { width: 206, height: 458 };
 
 /**
- * Scrolls `target` into view and fails, naming the element in the way, unless the point at its centre
- * belongs to it. Playwright's own click would wait and retry: this says at once what covers.
+ * Brings `target` into view by touch (see reach.ts) and fails, naming the element in the way, unless the point
+ * at its centre belongs to it. With `scroll: false` it must be in view as the screen opens (a dialog's buttons).
  */
 export async function assertUncovered(target: Locator, what: string, options = { scroll: true }): Promise<void> {
-  // without scrolling: the control must be in view as the screen opens (a dialog's buttons)
-  if (options.scroll) await target.scrollIntoViewIfNeeded();
-  const cover = await target.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
-    if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return `off screen at ${x},${y}`;
-    const hit = document.elementFromPoint(x, y);
-    if (!hit || el === hit || el.contains(hit)) return null;
-    const name = (e: Element) =>
-      `${e.tagName.toLowerCase()}${e.getAttribute('data-testid') ? `[data-testid=${e.getAttribute('data-testid')}]` : ''} "${(e.textContent ?? '').trim().slice(0, 40)}"`;
-    return `covered by ${name(hit)}`;
-  });
-  assert.equal(cover, null, `${what}: ${cover}`);
+  await reach(target, what, options.scroll ? {} : { tries: 0 });
 }
 
-/** Taps `target` once nothing covers it (see assertUncovered). */
+/** Taps `target` with a finger once it is in view by touch and nothing covers it. */
 export async function tapUncovered(target: Locator, what: string): Promise<void> {
-  await assertUncovered(target, what);
-  await target.click();
+  await tap(target, what);
 }

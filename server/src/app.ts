@@ -20,7 +20,7 @@ import { assessmentRoutes } from './routes/assessment.js';
 import { authRoutes } from './routes/auth.js';
 import { businessSettingsRoutes } from './routes/business_settings.js';
 import { devRoutes } from './routes/dev.js';
-import { orderRoutes } from './routes/orders.js';
+import { orderLimitKey, orderRoutes } from './routes/orders.js';
 import { questionRoutes } from './routes/questions.js';
 import { reportRoutes } from './routes/report.js';
 import { staticRoutes } from './routes/static.js';
@@ -42,6 +42,8 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
+const REDIS_NAMESPACE = 'halcyra-rate-limit:';
 
 /** The top-level member of a JSON body with a NUL character in some text, key or value ("body" for the body). */
 function memberWithNul(body: unknown): string | undefined {
@@ -233,13 +235,19 @@ export async function buildApp(
   const operations = await registerOperations(app, ctx, { shedSampleIntervalMs: overrides.shedSampleIntervalMs });
   const redis =
     settings.rateLimitStore === 'redis' ? await redisClient(settings.redisUrl!, (m) => app.log.warn(m)) : undefined;
-  if (redis) app.addHook('onClose', async () => redis.disconnect());
+  if (redis) {
+    app.addHook('onClose', async () => redis.disconnect());
+    // the database's counters go with the student's rows; these are removed beside them
+    ctx.forgetCounters = async (studentId) => {
+      await redis.del(`${REDIS_NAMESPACE}${orderLimitKey(studentId)}`);
+    };
+  }
   await app.register(rateLimit, {
     global: true,
     // one process keeps its counters in memory; several share them through Redis or the database
     ...(redis
       ? // Redis down lets requests through uncounted (logged once per outage): a limit must not stop the service
-        { store: redisRateLimitStore(redis, 'halcyra-rate-limit:'), skipOnError: true }
+        { store: redisRateLimitStore(redis, REDIS_NAMESPACE), skipOnError: true }
       : settings.rateLimitStore === 'database'
         ? { store: databaseRateLimitStore(store) }
         : {}),

@@ -51,6 +51,8 @@ export interface AppContext {
   today: () => Date;
   /** The clock of sessions and exports; replaceable in tests. */
   now: () => Date;
+  /** Removes a deleted student's rate-limit counters where the store's own deletion cannot reach (Redis). */
+  forgetCounters?: (studentId: number) => Promise<void>;
 }
 
 /** onRequest hook of every route marked SIGNED_IN; app.ts adds it after the rate limiter's. */

@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { describe, test } from 'node:test';
+import { studentRateKey } from './db/store.js';
 import { startTestServer } from './test_support.js';
 
-const ORDER_KEY = (id: number) => `POST /api/v1/orders/create-order:${id}`;
+// the end marks the counter as the student's, so it goes when the student is deleted
+const ORDER_KEY = (id: number) => `POST /api/v1/orders/create-order${studentRateKey(id)}`;
 
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 
@@ -90,6 +92,9 @@ describe('rate-limit counters shared by the processes', () => {
             keys.join(', '),
           );
           assert.ok((await peek.pttl(`halcyra-rate-limit:${ORDER_KEY(s.id)}`)) > 0);
+          // the student's own counter goes with the student
+          assert.equal((await a.post('/api/v1/users/delete', {}, s.token)).status, 200);
+          assert.equal(await peek.exists(`halcyra-rate-limit:${ORDER_KEY(s.id)}`), 0);
         } finally {
           peek.disconnect();
         }

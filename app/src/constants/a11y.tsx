@@ -129,7 +129,8 @@ export function useFocusTrap(testID: string, active = true): void {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const before = document.activeElement as HTMLElement | null;
     const stop = whenShown(testID, (root) => {
-      if (!root.contains(document.activeElement)) (focusablesIn(root)[0] ?? root).focus();
+      // Without moving the content: a long dialog opens at its top, not scrolled down to its first control.
+      if (!root.contains(document.activeElement)) (focusablesIn(root)[0] ?? root).focus({ preventScroll: true });
     });
     const onKey = (e: KeyboardEvent) => {
       const root = byTestId(testID);
@@ -157,6 +158,11 @@ export function useFocusTrap(testID: string, active = true): void {
   }, [active, testID]);
 }
 
+/** The share of the window a dialog may take at most. */
+export const DIALOG_HEIGHT_SHARE = 0.88;
+
+const dialogFrame = StyleSheet.create({ box: { flexShrink: 1, minHeight: 0 } });
+
 export interface DialogBoxProps {
   /** The dialog's name; or `labelledBy`, the nativeID of the text that names it. */
   label?: string;
@@ -165,20 +171,27 @@ export interface DialogBoxProps {
   testID: string;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  /** "alertdialog" for a result the student must acknowledge. */
+  role?: 'dialog' | 'alertdialog';
 }
 
-/** A modal dialog: named, focus kept inside while open, closed by Escape. */
-export function DialogBox({ label, labelledBy, onClose, testID, style, children }: DialogBoxProps) {
+/**
+ * A modal dialog: named, focus kept inside while open, closed by Escape. It is never taller than most of the
+ * window, and its scrolling part shrinks to fit, so a long dialog opens at its top and scrolls.
+ */
+export function DialogBox({ label, labelledBy, onClose, testID, style, children, role = 'dialog' }: DialogBoxProps) {
   useFocusTrap(testID);
   useEscape(true, onClose, testID);
+  // A height in pixels: the layer around the box bounds it only loosely, and a percentage of that is no bound.
+  const { height } = useWindowDimensions();
   return (
     <View
-      role="dialog"
+      role={role}
       aria-modal
       aria-label={label}
       aria-labelledby={labelledBy}
       accessibilityViewIsModal
-      style={style}
+      style={[{ maxHeight: Math.round(height * DIALOG_HEIGHT_SHARE) }, dialogFrame.box, style]}
       testID={testID}
       {...({ tabIndex: -1 } as object)}
     >

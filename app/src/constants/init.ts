@@ -11,7 +11,8 @@ import { DownloadController } from '../controllers/download_controller';
 import { PaymentController } from '../controllers/payment_controller';
 import { RazorpayController } from '../controllers/rozarpay_controller';
 import { DurableStore, MemoryDurableStore } from '../platform/durable_store';
-import { openDurableStore } from '../platform/durable_store_open';
+import { openDeviceCache, openDurableStore } from '../platform/durable_store_open';
+import { DeviceBank } from '../data/device_bank';
 import { AnswerOutbox, outcomeOf } from '../data/answer_outbox';
 import { SessionRevoker, revokeOutcomeOf } from '../data/session_revoker';
 
@@ -20,6 +21,8 @@ export interface InitOptions {
   openStore?: () => Promise<PreferenceStore>;
   /** Opens the store of unsent work; tests hand in an in-memory one. */
   openDurable?: () => Promise<DurableStore>;
+  /** Opens the store of the question bank kept for use offline; tests hand in an in-memory one. */
+  openDeviceCache?: () => Promise<DurableStore>;
 }
 
 export class Init {
@@ -37,11 +40,16 @@ export class Init {
       return new MemoryDurableStore();
     });
     registry.put(DurableStore, () => durable);
+    const deviceCache = await (this.options.openDeviceCache ?? openDeviceCache)().catch((e: unknown) => {
+      devLog(`---- ${describeError(e)} ----`, 'ERROR AT initialize()');
+      return new MemoryDurableStore();
+    });
+    registry.put(DeviceBank, () => new DeviceBank(deviceCache));
     devLog(AppConstants.baseUrl, 'baseUrl');
     try {
       registry.put(ApiClient, () => new ApiClient(AppConstants.baseUrl, registry.find(PreferenceStore)));
       registry.put(AuthRepo, () => new AuthRepo(registry.find(ApiClient), registry.find(PreferenceStore)));
-      registry.put(AuthController, () => new AuthController(registry.find(AuthRepo)));
+      registry.put(AuthController, () => new AuthController(registry.find(AuthRepo), registry.find(DeviceBank)));
       registry.put(FirebaseController, () => new FirebaseController());
       registry.put(DownloadController, () => new DownloadController());
       registry.put(PaymentController, () => {
@@ -55,10 +63,19 @@ export class Init {
         const repo = registry.find(AuthRepo);
         const outbox = new AnswerOutbox(
           registry.find(DurableStore),
-          async (record) => outcomeOf((await repo.submitFormData(record)).statusCode),
+          async (record, kind) =>
+            outcomeOf(
+              (kind === 'completion'
+                ? await repo.updatestatus(parseInt(record.group_id, 10))
+                : await repo.submitFormData(record)
+              ).statusCode,
+            ),
           { canSend: () => !!api.token, accountOf: () => repo.account() },
         );
         api.onSuccess(() => outbox.retryNow());
+        // a browser says when the connection is back: what waits goes at once
+        if (typeof globalThis.addEventListener === 'function')
+          globalThis.addEventListener('online', () => outbox.retryNow());
         repo.onAccountChange((current, renamedFrom) => outbox.accountChanged(current, renamedFrom));
         // Made after a sign-in (its first look-up): the answers of other accounts go at once.
         const current = repo.account();

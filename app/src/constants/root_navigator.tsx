@@ -14,6 +14,7 @@ import {
   type RouteName,
   type RouteState,
   type StackParamList,
+  windowCard,
 } from './route_helper';
 import { loadedScreen, loadScreen, routeNames } from './routes';
 import { installBrowserBack } from '../platform/browser_back';
@@ -149,7 +150,7 @@ export function RootNavigator({ first }: { first: CustomRoute | ReactElement }) 
       <Stack.Navigator
         screenOptions={({ route }) => {
           const look = (route.params as Partial<RouteState> | undefined)?.look;
-          return look ? routeOptions(look) : { headerShown: false };
+          return look ? routeOptions(look) : { headerShown: false, cardStyle: windowCard };
         }}
       >
         {startElement ? <Stack.Screen name="Start" component={Page} /> : null}

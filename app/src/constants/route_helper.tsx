@@ -116,6 +116,13 @@ export function cardStyleInterpolatorFor(type: PageTransitionType): StackCardSty
 const linear = (t: number) => t;
 
 /** Stack options for a route: its transition, linear timing, 200 ms back, and a see-through card. */
+/**
+ * Every card is exactly the window. In a browser the stack otherwise lets a card grow with its content and
+ * leaves the scrolling to the page, which never scrolls here (the page body is fixed to the window, as on a
+ * phone): whatever lay below the window was out of reach. Bounded, each screen's own scrolling frame scrolls.
+ */
+export const windowCard = { backgroundColor: 'transparent', flex: 1, minHeight: 0, maxHeight: '100%' } as const;
+
 export function routeOptions(route: RouteLook): StackNavigationOptions {
   return {
     headerShown: false,
@@ -123,7 +130,7 @@ export function routeOptions(route: RouteLook): StackNavigationOptions {
     cardOverlayEnabled: false,
     detachPreviousScreen: false,
     presentation: 'transparentModal',
-    cardStyle: { backgroundColor: 'transparent' },
+    cardStyle: windowCard,
     cardStyleInterpolator: cardStyleInterpolatorFor(route.type),
     transitionSpec: {
       open: { animation: 'timing', config: { duration: route.duration, easing: linear } },

@@ -9,6 +9,8 @@ import { QuestionModel } from '../data/models/response/question_model';
 import { BusinessSettings } from '../data/models/response/business_settings';
 import { asJsonObject, type JsonObject } from '../data/models/response/json_kinds';
 import { devLog } from '../platform/dev_log';
+import { DeviceBank, unreachable } from '../data/device_bank';
+import { MemoryPreferenceStore } from '../platform/preference_store';
 
 /** The answer record the questionnaire posts, keys in this order. */
 export type AnswerRecord = {
@@ -30,7 +32,15 @@ interface Operation {
   call: () => Promise<ApiResponse>;
   /** Reads what the operation keeps from a 200 reply; returns the commit that stores it. */
   extract?: (body: JsonObject) => () => void;
+  /** With no reply: the commit of what the device kept instead, if it kept anything. */
+  fromDevice?: () => (() => void) | undefined;
 }
+
+/** The message of a failed call whose data came from the device instead (the server could not be reached). */
+export const FROM_DEVICE = 'Kept on this device';
+
+/** The call failed for want of a connection, and what the device kept was taken instead. */
+export const isFromDevice = (result: ResponseModel) => !result.isSuccess && result.message === FROM_DEVICE;
 
 /** The signed-in student's profile, the questionnaires and the about-texts. Operations never throw. */
 export class AuthController extends Controller {
@@ -45,7 +55,14 @@ export class AuthController extends Controller {
   userModel: UserModel | undefined = undefined;
   settingsModel: BusinessSettings | undefined = undefined;
 
-  constructor(readonly authRepo: AuthRepo) {
+  /** The bank version of each list held (index 0 for sub-group 1). */
+  private listVersions: (number | null)[] = [null, null, null, null, null, null, null];
+
+  constructor(
+    readonly authRepo: AuthRepo,
+    /** The lists, texts and profile kept for use without a connection. */
+    readonly deviceBank: DeviceBank = new DeviceBank(new MemoryPreferenceStore()),
+  ) {
     super();
   }
 
@@ -100,9 +117,23 @@ export class AuthController extends Controller {
       call: () => this.authRepo.profile(),
       extract: (body) => {
         const model = userModelFromJson(JSON.stringify(body.data));
+        const data = body.data;
         return () => {
           this.userModel = model;
           if (typeof model.id === 'number') this.authRepo.learnAccount(model.id);
+          if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+            this.deviceBank.putProfile(this.authRepo.account(), data as JsonObject);
+          }
+        };
+      },
+      // what this run already holds stays; the device's copy only fills a gap
+      fromDevice: () => {
+        if (this.userModel) return undefined;
+        const kept = this.deviceBank.profile(this.authRepo.account());
+        if (!kept) return undefined;
+        const model = userModelFromJson(JSON.stringify(kept));
+        return () => {
+          this.userModel = model;
         };
       },
     });
@@ -126,21 +157,30 @@ export class AuthController extends Controller {
       devLog(this.address('api/v1/questions'), 'subGroup');
       const response = await this.authRepo.subGroup(id);
       devLog(response.bodyText === undefined ? 'null' : logText(response.bodyText), 'subGroup');
+      const known = Number.isInteger(id) && id >= 1 && id <= SUB_GROUPS;
+      const kept = known && unreachable(response.statusCode) ? this.deviceBank.list(id) : undefined;
+      if (kept) {
+        // Without a connection the device's list stands in, unless this run already holds one.
+        if (!this.subGroupLoaded[id - 1]) {
+          const list = kept.map((q) => QuestionModel.fromJson(q));
+          this.holdList(id, list, this.deviceBank.version());
+        }
+        this.isLoading = false;
+        this.update();
+        return new ResponseModel(false, FROM_DEVICE);
+      }
       const body = asJsonObject(response.body, 'reply body');
       if (response.statusCode === 200) {
         let commit = () => {};
-        if (Number.isInteger(id) && id >= 1 && id <= SUB_GROUPS) {
+        if (known) {
           const data = body.data;
           if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
-          const list = data.map((q) => QuestionModel.fromJson(asJsonObject(q, 'question')));
+          const objects = data.map((q) => asJsonObject(q, 'question'));
+          const list = objects.map((q) => QuestionModel.fromJson(q));
+          const version = typeof body.bank_version === 'number' ? body.bank_version : null;
           commit = () => {
-            // Reassigned as a whole, so views that compare lists see the change.
-            const next = this.subGroupQuestions.slice();
-            next[id - 1] = list;
-            this.subGroupQuestions = next;
-            const loaded = this.subGroupLoaded.slice();
-            loaded[id - 1] = true;
-            this.subGroupLoaded = loaded;
+            this.deviceBank.putList(id, version, objects);
+            this.holdList(id, list, version);
           };
         } else {
           devLog('Invalid subgroup id', 'subGroup');
@@ -160,6 +200,26 @@ export class AuthController extends Controller {
     return result;
   }
 
+  /**
+   * Holds a list for this run. A list of another bank version means the bank changed: the lists held of the
+   * old one no longer count as loaded, so the next test opened fetches them again (an open test keeps its own).
+   */
+  private holdList(id: number, list: QuestionModel[], version: number | null): void {
+    // Reassigned as a whole, so views that compare lists see the change.
+    const next = this.subGroupQuestions.slice();
+    next[id - 1] = list;
+    this.subGroupQuestions = next;
+    const loaded = this.subGroupLoaded.slice();
+    loaded[id - 1] = true;
+    if (version !== null) {
+      this.listVersions.forEach((held, i) => {
+        if (i !== id - 1 && held !== null && held !== version) loaded[i] = false;
+      });
+    }
+    this.listVersions[id - 1] = version;
+    this.subGroupLoaded = loaded;
+  }
+
   businessSettings(): Promise<ResponseModel> {
     return this.run({
       path: 'api/v1/business-settings',
@@ -168,7 +228,18 @@ export class AuthController extends Controller {
       errorName: 'ERROR AT businessSettings)',
       call: () => this.authRepo.businessSettings(),
       extract: (body) => {
-        const settings = BusinessSettings.fromJson(asJsonObject(body.data, '"data" member'));
+        const data = asJsonObject(body.data, '"data" member');
+        const settings = BusinessSettings.fromJson(data);
+        return () => {
+          this.settingsModel = settings;
+          this.deviceBank.putAboutTexts(data);
+        };
+      },
+      fromDevice: () => {
+        if (this.settingsModel) return undefined;
+        const kept = this.deviceBank.aboutTexts();
+        if (!kept) return undefined;
+        const settings = BusinessSettings.fromJson(kept);
         return () => {
           this.settingsModel = settings;
         };
@@ -255,6 +326,7 @@ export class AuthController extends Controller {
 
   /** Forgets the bearer token; the controller's own fields stay as they are. */
   clearSharedData(): boolean {
+    this.deviceBank.forgetStudent();
     return this.authRepo.clearSharedData();
   }
 
@@ -267,6 +339,13 @@ export class AuthController extends Controller {
       const response = await op.call();
       devLog(String(response.statusCode ?? 'null'));
       devLog(logText(response.body), op.bodyName);
+      const kept = op.fromDevice && unreachable(response.statusCode) ? op.fromDevice() : undefined;
+      if (kept) {
+        kept();
+        this.isLoading = false;
+        this.update();
+        return new ResponseModel(false, FROM_DEVICE);
+      }
       const body = asJsonObject(response.body, 'reply body');
       if (response.statusCode === 200) {
         const commit = op.extract?.(body);

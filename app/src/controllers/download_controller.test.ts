@@ -1,6 +1,6 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
-import { DownloadController, EXPORT_MESSAGES } from './download_controller';
+import { DownloadController, EXPORT_MESSAGES, REPORT_NEEDS_CONNECTION } from './download_controller';
 import { ApiChecker } from '../data/api/api_checker';
 import { AuthController } from './auth_controller';
 import { AppConstants } from '../constants/app_constants';
@@ -207,7 +207,9 @@ describe('downloadReportAndOpenFile', () => {
 
       await controller.downloadReportAndOpenFile();
 
-      expect(shown).toEqual(['Downloading...', 'Error while Downloading file!']);
+      // the report is the server's: without a connection the student is told it needs one
+      if (failure.offline) expect(ScaffoldSnackBar.current()).toBe(REPORT_NEEDS_CONNECTION);
+      else expect(shown).toEqual(['Downloading...', 'Error while Downloading file!']);
       expect(controller.isDownloading).toBe(false);
       expect(Buffer.from(files.files.get(REPORT_FILE)!)).toEqual(pdf('earlier report'));
       expect(

@@ -13,8 +13,21 @@ import { EXPORT_PATH } from '../data/repositories/auth_repo';
 import { EXPORT_FILE, EXPORT_FILE_NAME, REPORT_FILE, REPORT_FOLDER, type ReportFiles } from '../platform/report_files';
 import { defaultReportFiles } from '../platform/report_files_default';
 import { fetchReportBytes, type ReportGet } from '../platform/report_files_http';
+import { AnswerOutbox } from '../data/answer_outbox';
 
 const LOG = 'FilePath';
+
+/** The report is made by the server: without a connection there is none to fetch. */
+export const REPORT_NEEDS_CONNECTION =
+  'Your report is made on our server, so it needs a connection. Please connect to the internet and try again.';
+/** How long a download waits for answers and completions still on the device to reach the server. */
+export const REPORT_SEND_WAIT_MS = 10_000;
+
+/** What the device still holds goes to the server first; false when it cannot be sent now. */
+function outboxSent(): Promise<boolean> {
+  if (!registry.isRegistered(AnswerOutbox)) return Promise.resolve(true);
+  return registry.find(AnswerOutbox).settled(undefined, REPORT_SEND_WAIT_MS, { untilFailure: true });
+}
 
 export const EXPORT_MESSAGES = {
   started: 'Preparing your data...',
@@ -33,6 +46,8 @@ export class DownloadController extends Controller {
     private readonly files: ReportFiles = defaultReportFiles(),
     /** The HTTP facility for the report; tests hand in one that reaches a local server. */
     private readonly get: ReportGet = fetchReportBytes,
+    /** Waits for the outbox; tests hand in their own. */
+    private readonly sent: () => Promise<boolean> = outboxSent,
   ) {
     super();
   }
@@ -125,7 +140,22 @@ export class DownloadController extends Controller {
 
     try {
       await this.createAppDirectory();
-      const reply = await this.get(this.reportUrl(), { Authorization: this.authorization() });
+      // the report counts only what the server holds: tests finished offline go first
+      const url = this.reportUrl();
+      const headers = { Authorization: this.authorization() };
+      let reply: Awaited<ReturnType<ReportGet>> | undefined;
+      if (await this.sent()) {
+        try {
+          reply = await this.get(url, headers);
+        } catch (e) {
+          devLog(describeError(e), 'downloadReportAndOpenFile()');
+        }
+      }
+      if (!reply) {
+        this.finish();
+        ScaffoldSnackBar.of(navigatorKey.current).show(REPORT_NEEDS_CONNECTION);
+        return;
+      }
       if (reply.status !== 200) {
         this.finish();
         showShortToast('Error while Downloading file!');

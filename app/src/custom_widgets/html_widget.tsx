@@ -1,5 +1,6 @@
 import { createContext, Suspense, useCallback, useContext, useMemo, useRef } from 'react';
 import {
+  Platform,
   Linking,
   Pressable,
   ScrollView,
@@ -25,7 +26,7 @@ import { AppConstants } from '../constants/app_constants';
 import { popRoute } from '../constants/route_helper';
 import { bodyFamily, fontFace, headingFamily, primaryColor, textStyle } from '../constants/theme';
 import { devLog } from '../platform/dev_log';
-import { heading } from '../constants/a11y';
+import { heading, useFittedFontSize } from '../constants/a11y';
 
 // The backend's HTML is drawn, never run: nothing here executes scripts, and
 // elements that would run, embed or submit something are dropped while parsing.
@@ -74,6 +75,8 @@ const tagsStyles: Record<string, MixedStyleDeclaration> = {
 export function HtmlWidgetPage({ title, htmlText }: { title: string; htmlText: string }) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // the two 56-pixel sides of the bar
+  const titleSize = useFittedFontSize(title, 20, 2 * 56 + 8);
   const scroll = useRef<ScrollView>(null);
   const content = useRef<View>(null);
   const anchors = useRef(new Map<string, View>()).current;
@@ -133,12 +136,19 @@ export function HtmlWidgetPage({ title, htmlText }: { title: string; htmlText: s
         >
           <ArrowLeft width={24} height={24} color="#FFFFFF" />
         </Pressable>
-        <Text style={styles.title} {...heading(1)} numberOfLines={1}>
+        {/* wraps between words rather than being cut, at any width and text size */}
+        <Text style={[styles.title, { fontSize: titleSize }]} {...heading(1)}>
           {title}
         </Text>
         <View style={styles.barSide} />
       </View>
-      <ScrollView ref={scroll} style={styles.body} testID="html-page-scroll">
+      <ScrollView
+        ref={scroll}
+        style={styles.body}
+        // a keyboard scrolls a page of plain text only if the page can take focus
+        {...(Platform.OS === 'web' ? ({ tabIndex: 0, 'aria-label': title } as object) : {})}
+        testID="html-page-scroll"
+      >
         <View ref={content} collapsable={false} style={styles.content}>
           <AnchorRegistry.Provider value={registerAnchors}>
             <Suspense fallback={null}>
@@ -291,7 +301,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
   },
   barSide: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { ...textStyle(headingFamily, 20, 700), flex: 1, textAlign: 'center', color: '#FFFFFF' },
+  title: { ...textStyle(headingFamily, 20, 700), flex: 1, textAlign: 'center', color: '#FFFFFF', paddingVertical: 8 },
   body: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { paddingHorizontal: 16, paddingVertical: 12 },
 });

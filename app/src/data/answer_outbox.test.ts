@@ -207,6 +207,64 @@ describe('the answer outbox', () => {
   });
 });
 
+describe('a test finished on the device', () => {
+  /** A sender that writes completions as "done:<test>". */
+  function server() {
+    const inner = fakeServer();
+    const send = (record: AnswerRecord, kind?: 'completion') =>
+      inner.send(kind === 'completion' ? { ...record, question_id: null, choice: `done:${record.group_id}` } : record);
+    return { ...inner, send };
+  }
+
+  it('sends the completion after the answers given before it, also after a restart, and only once', async () => {
+    const store = new MemoryDurableStore();
+    const first = server();
+    const before = new AnswerOutbox(store, first.send);
+    before.give(rec(1, 1));
+    before.give(rec(2, 'typed'));
+    before.giveCompletion('1', 7);
+    before.giveCompletion('1', 7);
+    before.give(rec(10, 3, '2'));
+    await first.reply('retry');
+    expect(before.pendingCompletions()).toEqual(['1']);
+    // a completion is not an answer: the test's answers read as before
+    expect(before.answerOf('1', null)).toBeUndefined();
+    expect(before.pendingCount('1')).toBe(3);
+
+    const next = server();
+    const after = new AnswerOutbox(store, next.send);
+    after.onInit();
+    for (let i = 0; i < 4; i++) await next.reply('delivered');
+    expect(next.sent).toEqual(['1=1', '2=typed', 'null=done:1', '10=3']);
+    expect(after.pendingCompletions()).toEqual([]);
+  });
+
+  it('stops waiting at the first post without a reply, when asked to', async () => {
+    const s = server();
+    const outbox = new AnswerOutbox(new MemoryDurableStore(), s.send);
+    outbox.give(rec(1, 1));
+    const settled = outbox.settled('1', 10_000, { untilFailure: true });
+    await s.reply('retry');
+    await expect(settled).resolves.toBe(false);
+  });
+
+  it('says once that a completion was refused, and no longer takes the answers of that test as held', async () => {
+    const s = server();
+    const outbox = new AnswerOutbox(new MemoryDurableStore(), s.send);
+    outbox.give(rec(1, 1));
+    outbox.give(rec(20, 2, '2'));
+    await s.reply('delivered');
+    await s.reply('delivered');
+    outbox.giveCompletion('1', 7);
+    await s.reply('refused');
+    expect(outbox.takeRefusedCompletions()).toEqual(['1']);
+    expect(outbox.takeRefusedCompletions()).toEqual([]);
+    expect(outbox.pendingCompletions()).toEqual([]);
+    expect(outbox.answerOf('1', 1)).toBeUndefined();
+    expect(outbox.answerOf('2', 20)).toBe(2);
+  });
+});
+
 describe('answers of one account', () => {
   /** The outbox wired to a real repository, as the app wires it; posts record the bearer they went with. */
   function device() {

@@ -15,10 +15,13 @@ export const OUTBOX_KEY = 'answer_outbox';
 /** What became of one post: taken by the server, worth trying again, or refused for good. */
 export type SendOutcome = 'delivered' | 'retry' | 'refused';
 
-export type AnswerSender = (record: AnswerRecord) => Promise<SendOutcome>;
+/** Sends one entry: an answer, or (`kind` 'completion') the finishing of the test `record.group_id`. */
+export type AnswerSender = (record: AnswerRecord, kind?: 'completion') => Promise<SendOutcome>;
 
 export interface OutboxEntry {
   seq: number;
+  /** A test finished (its `updatestatus`), sent after the answers given before it. */
+  kind?: 'completion';
   /** The account the answer was given under (see `AuthRepo.account`). */
   account: string;
   record: AnswerRecord;
@@ -44,6 +47,7 @@ export function outcomeOf(statusCode: number | undefined): SendOutcome {
 
 const keyOf = (groupId: string, questionId: number | null) => `${groupId}:${questionId ?? ''}`;
 const keyOfRecord = (r: AnswerRecord) => keyOf(r.group_id, r.question_id);
+const isAnswer = (e: OutboxEntry) => e.kind === undefined;
 
 export class AnswerOutbox extends Controller {
   private entries: OutboxEntry[];
@@ -58,6 +62,10 @@ export class AnswerOutbox extends Controller {
   private readonly accountOf: () => string | null;
   /** Answers the server refused for good, until the questionnaire has told the student. */
   private refused: AnswerRecord[] = [];
+  /** Tests whose completion the server refused for good, until the home screen has told the student. */
+  private refusedCompletions: string[] = [];
+  /** Posts that got no reply in this run; `settled` may stop waiting at the first. */
+  private failures = 0;
 
   constructor(
     private readonly store: DurableStore,
@@ -82,25 +90,55 @@ export class AnswerOutbox extends Controller {
     const key = keyOfRecord(record);
     // Without a session the answer belongs to nobody and goes at the next sign-in.
     const account = this.accountOf() ?? '';
-    this.entries = this.entries.filter((e) => keyOfRecord(e.record) !== key);
+    this.entries = this.entries.filter((e) => !isAnswer(e) || keyOfRecord(e.record) !== key);
     this.entries.push({ seq: this.nextSeq++, account, record: { ...record } });
     this.persist();
     this.update();
     void this.deliver();
   }
 
+  /** Keeps the finishing of a test durably, to be sent after every answer given before it. */
+  giveCompletion(groupId: string, userId: number | null): void {
+    const account = this.accountOf() ?? '';
+    this.entries = this.entries.filter((e) => isAnswer(e) || e.record.group_id !== groupId);
+    const record: AnswerRecord = {
+      user_id: userId,
+      question_id: null,
+      group_id: groupId,
+      sub_group_id: null,
+      choice: 1,
+    };
+    this.entries.push({ seq: this.nextSeq++, kind: 'completion', account, record });
+    this.persist();
+    this.update();
+    void this.deliver();
+  }
+
+  /** The tests whose completion waits to be sent. */
+  pendingCompletions(): string[] {
+    return this.entries.filter((e) => !isAnswer(e)).map((e) => e.record.group_id);
+  }
+
+  /** Tests whose completion the server refused since the last call; the home screen says so once. */
+  takeRefusedCompletions(): string[] {
+    const taken = this.refusedCompletions;
+    this.refusedCompletions = [];
+    return taken;
+  }
+
   /** The latest answer given to a question: the one waiting to be sent, else the one acknowledged. */
   answerOf(groupId: string, questionId: number | null): number | string | undefined {
     const key = keyOf(groupId, questionId);
     for (let i = this.entries.length - 1; i >= 0; i--) {
-      if (keyOfRecord(this.entries[i].record) === key) return this.entries[i].record.choice;
+      if (isAnswer(this.entries[i]) && keyOfRecord(this.entries[i].record) === key)
+        return this.entries[i].record.choice;
     }
     return this.acknowledged.get(key)?.choice;
   }
 
   isPending(groupId: string, questionId: number | null): boolean {
     const key = keyOf(groupId, questionId);
-    return this.entries.some((e) => keyOfRecord(e.record) === key);
+    return this.entries.some((e) => isAnswer(e) && keyOfRecord(e.record) === key);
   }
 
   /** Answers waiting to be sent, of one test or of all. */
@@ -131,8 +169,9 @@ export class AnswerOutbox extends Controller {
    * Resolves true once no answer of the test (or of any test) waits to be sent, or false
    * after `timeoutMs`. Sending starts again at once.
    */
-  settled(groupId: string | undefined, timeoutMs: number): Promise<boolean> {
+  settled(groupId: string | undefined, timeoutMs: number, options: { untilFailure?: boolean } = {}): Promise<boolean> {
     if (this.pendingCount(groupId) === 0) return Promise.resolve(true);
+    const failuresBefore = this.failures;
     this.retryNow();
     return new Promise((resolve) => {
       let unsubscribe = () => {};
@@ -141,6 +180,13 @@ export class AnswerOutbox extends Controller {
         resolve(this.pendingCount(groupId) === 0);
       }, timeoutMs);
       unsubscribe = this.subscribe(() => {
+        // a post that got no reply: offline, so the caller need not wait out the time
+        if (options.untilFailure && this.failures !== failuresBefore && this.pendingCount(groupId) !== 0) {
+          clearTimeout(timeout);
+          unsubscribe();
+          resolve(false);
+          return;
+        }
         if (this.pendingCount(groupId) !== 0) return;
         clearTimeout(timeout);
         unsubscribe();
@@ -186,6 +232,7 @@ export class AnswerOutbox extends Controller {
     this.retry.cancel();
     this.entries = [];
     this.refused = [];
+    this.refusedCompletions = [];
     this.acknowledged.clear();
     this.retry.reset();
     this.persist();
@@ -208,18 +255,27 @@ export class AnswerOutbox extends Controller {
     this.sending = true;
     let outcome: SendOutcome;
     try {
-      outcome = await this.send(head.record);
+      outcome = await this.send(head.record, head.kind);
     } catch {
       outcome = 'retry';
     }
     this.sending = false;
     if (generation !== this.generation) return;
     if (outcome === 'retry') {
+      this.failures++;
       this.retry.schedule(() => void this.deliver());
+      this.update();
       return;
     }
     this.retry.reset();
-    if (outcome === 'delivered') this.acknowledged.set(keyOfRecord(head.record), head.record);
+    if (head.kind === 'completion') {
+      if (outcome === 'refused') {
+        // the server lacks answers this run took as held (a changed bank): only its own word counts now
+        this.refusedCompletions.push(head.record.group_id);
+        for (const [key, r] of this.acknowledged)
+          if (r.group_id === head.record.group_id) this.acknowledged.delete(key);
+      }
+    } else if (outcome === 'delivered') this.acknowledged.set(keyOfRecord(head.record), head.record);
     else {
       devLog(`answer to question ${head.record.question_id ?? 'null'} refused`, 'AnswerOutbox');
       this.refused.push(head.record);
@@ -257,8 +313,10 @@ function readEntries(text: string | null): OutboxEntry[] {
     if (typeof seq !== 'number' || typeof account !== 'string' || !r || typeof r !== 'object') continue;
     const choice = r.choice;
     if (typeof r.group_id !== 'string' || (typeof choice !== 'number' && typeof choice !== 'string')) continue;
+    const kind = (item as { kind?: unknown })?.kind === 'completion' ? ('completion' as const) : undefined;
     entries.push({
       seq,
+      ...(kind ? { kind } : {}),
       account,
       record: {
         user_id: typeof r.user_id === 'number' ? r.user_id : null,

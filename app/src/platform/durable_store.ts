@@ -21,3 +21,6 @@ export class MemoryDurableStore extends DurableStore {
 /** The keys kept; each adapter loads exactly these when it opens. */
 export const DURABLE_KEYS = ['answer_outbox', 'pending_order'] as const;
 export type DurableKey = (typeof DURABLE_KEYS)[number];
+
+/** The keys of the device cache: the question bank and the texts and profile shown without a connection. */
+export const DEVICE_CACHE_KEYS = ['question_bank', 'about_texts', 'student_profile'] as const;

@@ -1,10 +1,18 @@
 import { File, Paths } from 'expo-file-system';
-import { DURABLE_KEYS, DurableStore } from './durable_store';
+import { DEVICE_CACHE_KEYS, DURABLE_KEYS, DurableStore } from './durable_store';
 
 // One JSON file in the app's document directory: private to the app, and out of
 // Android's backups (app.json turns backups off). Writes are synchronous.
 class FileDurableStore extends DurableStore {
-  private readonly file = new File(Paths.document, 'halcyra_durable.json');
+  private readonly file: File;
+
+  constructor(
+    name: string,
+    private readonly keys: readonly string[],
+  ) {
+    super();
+    this.file = new File(Paths.document, name);
+  }
 
   load(): void {
     if (!this.file.exists) return;
@@ -15,7 +23,7 @@ class FileDurableStore extends DurableStore {
       return;
     }
     if (saved === null || typeof saved !== 'object') return;
-    for (const key of DURABLE_KEYS) {
+    for (const key of this.keys) {
       const value = (saved as Record<string, unknown>)[key];
       if (typeof value === 'string') this.cache.set(key, value);
     }
@@ -32,7 +40,14 @@ class FileDurableStore extends DurableStore {
 }
 
 export async function openDurableStore(): Promise<DurableStore> {
-  const store = new FileDurableStore();
+  const store = new FileDurableStore('halcyra_durable.json', DURABLE_KEYS);
+  store.load();
+  return store;
+}
+
+/** The question bank and what the app shows offline; a file of its own, so an answer never rewrites the bank. */
+export async function openDeviceCache(): Promise<DurableStore> {
+  const store = new FileDurableStore('halcyra_device_cache.json', DEVICE_CACHE_KEYS);
   store.load();
   return store;
 }

@@ -1,11 +1,14 @@
-import { DURABLE_KEYS, DurableStore } from './durable_store';
+import { DEVICE_CACHE_KEYS, DURABLE_KEYS, DurableStore } from './durable_store';
 
 const PREFIX = 'halcyra_';
 
 class LocalStorageDurableStore extends DurableStore {
-  constructor(private readonly storage: Storage) {
+  constructor(
+    private readonly storage: Storage,
+    keys: readonly string[],
+  ) {
     super();
-    for (const key of DURABLE_KEYS) {
+    for (const key of keys) {
       const value = storage.getItem(PREFIX + key);
       if (value !== null) this.cache.set(key, value);
     }
@@ -23,5 +26,9 @@ class LocalStorageDurableStore extends DurableStore {
 }
 
 export async function openDurableStore(): Promise<DurableStore> {
-  return new LocalStorageDurableStore(window.localStorage);
+  return new LocalStorageDurableStore(window.localStorage, DURABLE_KEYS);
+}
+
+export async function openDeviceCache(): Promise<DurableStore> {
+  return new LocalStorageDurableStore(window.localStorage, DEVICE_CACHE_KEYS);
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DialogBox } from '../constants/a11y';
 import { fontFace } from '../constants/theme';
 import { popRoute } from '../constants/route_helper';
@@ -63,7 +63,14 @@ export function TermsAndConditionDialog() {
   useState(() => devLog('dialogue run'));
   return (
     <DialogBox label="Legal Disclaimer" onClose={popRoute} style={styles.box} testID="terms-dialog">
-      <ScrollView persistentScrollbar showsVerticalScrollIndicator contentContainerStyle={styles.content}>
+      <ScrollView
+        persistentScrollbar
+        showsVerticalScrollIndicator
+        contentContainerStyle={styles.content}
+        // first in the Tab order, so the keyboard reads the text from its top with the arrow keys
+        {...(Platform.OS === 'web' ? ({ tabIndex: 0, 'aria-label': 'Legal Disclaimer' } as object) : {})}
+        testID="terms-scroll"
+      >
         <Text style={styles.text}>{legalDisclaimerText()}</Text>
         <View style={styles.close}>
           <CustomButton text="Close" radius={14} onPressed={popRoute} testID="terms-close" />
@@ -74,7 +81,7 @@ export function TermsAndConditionDialog() {
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#FFFFFF', borderRadius: 12, maxHeight: '100%', overflow: 'hidden' },
+  box: { backgroundColor: '#FFFFFF', borderRadius: 12, overflow: 'hidden' },
   content: { padding: 20 },
   text: { fontFamily: fontFace('Inter', 400), fontSize: 12, textAlign: 'left', color: '#000000' },
   close: { marginTop: 16, alignItems: 'center' },

@@ -18,7 +18,11 @@ export interface TestApp {
 /** A fresh registry filled by the real start-up, over an in-memory preference store. */
 export async function startTestApp(store: PreferenceStore = new MemoryPreferenceStore()): Promise<TestApp> {
   const fresh = installRegistry(new Registry());
-  await new Init({ openStore: async () => store, openDurable: async () => new MemoryDurableStore() }).initialize();
+  await new Init({
+    openStore: async () => store,
+    openDurable: async () => new MemoryDurableStore(),
+    openDeviceCache: async () => new MemoryDurableStore(),
+  }).initialize();
   return { registry: fresh, store };
 }
 

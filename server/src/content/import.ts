@@ -35,7 +35,8 @@ export async function importBank(
     };
   }
   const databasePath = describeDatabase(settings);
-  const store = await openStore(settings);
+  // one transaction that may delete every stored answer: the server's per-statement limits do not apply
+  const store = await openStore({ ...settings, pgStatementTimeoutMs: 0, pgQueryTimeoutMs: 0 });
   try {
     if ((await store.answerCount()) > 0 && !options.force) {
       return {

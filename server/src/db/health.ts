@@ -75,14 +75,20 @@ export function databaseReachable(): boolean {
   return unreachable.size === 0;
 }
 
-/** The database's reachability as this process sees it. */
+/**
+ * The database's reachability as this process sees it. A call that fails as an outage would is checked at once
+ * with a probe: one broken connection (replaced by the pool) is no outage; a probe that fails too is. From then
+ * on calls fail at once and the probe is tried every `probeEveryMs` until it succeeds.
+ */
 export class DatabaseHealth {
   private down = false;
+  private checking = false;
   private probing: NodeJS.Timeout | undefined;
+  private stopped = false;
 
   constructor(
     private readonly log: HealthLog,
-    /** A cheap call on the raw store; it is tried now and then while the database is unreachable. */
+    /** A cheap call on the raw store. */
     private readonly probe: () => Promise<unknown>,
     private readonly probeEveryMs = 1000,
   ) {}
@@ -92,12 +98,17 @@ export class DatabaseHealth {
   }
 
   failed(error: unknown): void {
-    if (this.down || unavailability(error) !== 'outage') return;
-    this.down = true;
-    unreachable.add(this);
-    const reason = error instanceof Error ? error.message : String(error);
-    this.log.error(`The database is unreachable (${reason}); requests that need it are answered 503 until it is back`);
-    this.probeSoon();
+    if (this.down || this.checking || this.stopped || unavailability(error) !== 'outage') return;
+    this.checking = true;
+    this.probe().then(
+      () => {
+        this.checking = false;
+      },
+      () => {
+        this.checking = false;
+        if (!this.stopped) this.goDown(error);
+      },
+    );
   }
 
   succeeded(): void {
@@ -110,9 +121,19 @@ export class DatabaseHealth {
   }
 
   stop(): void {
+    this.stopped = true;
     unreachable.delete(this);
     clearTimeout(this.probing);
     this.probing = undefined;
+  }
+
+  private goDown(error: unknown): void {
+    if (this.down) return;
+    this.down = true;
+    unreachable.add(this);
+    const reason = error instanceof Error ? error.message : String(error);
+    this.log.error(`The database is unreachable (${reason}); requests that need it are answered 503 until it is back`);
+    this.probeSoon();
   }
 
   private probeSoon(): void {
@@ -121,7 +142,7 @@ export class DatabaseHealth {
       this.probe().then(
         () => this.succeeded(),
         () => {
-          if (this.down) this.probeSoon();
+          if (this.down && !this.stopped) this.probeSoon();
         },
       );
     }, this.probeEveryMs);

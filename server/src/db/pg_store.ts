@@ -150,13 +150,18 @@ const SQL = {
     'pay_sim_order',
     'UPDATE simulated_orders SET payment_id = $1, paid_at = $2 WHERE id = $3 AND paid_at IS NULL',
   ),
+  // the hits of one turn of the event loop, n per key, in one statement; keys in a fixed order, so two processes
+  // locking the same rows cannot deadlock
+  // the hits of one turn of the event loop, n per key (of one window length), in one statement; keys in a fixed
+  // order, so two processes locking the same rows cannot deadlock
   rateHit: q(
     'rate_hit',
-    `INSERT INTO rate_limits AS r (key, window_start, hits) VALUES ($1, $2, 1)
+    `INSERT INTO rate_limits AS r (key, window_start, hits)
+     SELECT h.key, $3, h.n FROM unnest($1::text[], $2::int[]) WITH ORDINALITY AS h(key, n, i) ORDER BY h.i
      ON CONFLICT (key) DO UPDATE SET
-       hits = CASE WHEN r.window_start + $3 <= $2 THEN 1 ELSE r.hits + 1 END,
-       window_start = CASE WHEN r.window_start + $3 <= $2 THEN $2 ELSE r.window_start END
-     RETURNING hits, window_start::float8 AS window_start`,
+       hits = CASE WHEN r.window_start + $4 <= $3 THEN EXCLUDED.hits ELSE r.hits + EXCLUDED.hits END,
+       window_start = CASE WHEN r.window_start + $4 <= $3 THEN $3 ELSE r.window_start END
+     RETURNING key, hits, window_start::float8 AS window_start`,
   ),
   ratePrune: q('rate_prune', 'DELETE FROM rate_limits WHERE window_start < $1'),
   secret: q('secret', 'SELECT value FROM shared_secrets WHERE name = $1'),
@@ -286,6 +291,11 @@ export async function openPgStore(url: string, options: PgOptions): Promise<PgSt
 export class PgStore implements Store {
   readonly dialect = 'postgres';
   private rateHits = 0;
+  private rateReads = new Map<
+    number,
+    Map<string, { resolve: (count: RateCount) => void; reject: (error: unknown) => void }[]>
+  >();
+  private rateScheduled = false;
   private readonly commits: PgCommitQueue;
   private readonly bank = new BankCache(async () => {
     const all = await rows<QuestionRow & { bank_version: number }>(this.pool, SQL.bankSnapshot);
@@ -627,14 +637,54 @@ export class PgStore implements Store {
 
   // --- state shared by several processes ------------------------------------------------------
 
-  async rateLimitHit(key: string, windowMs: number): Promise<RateCount> {
+  /**
+   * Every hit is counted, exactly: the hits of one turn of the event loop go in one statement per window length,
+   * and each caller is told its own place in its key's count, as if the hits had come one by one.
+   */
+  rateLimitHit(key: string, windowMs: number): Promise<RateCount> {
+    return new Promise((resolve, reject) => {
+      let ofWindow = this.rateReads.get(windowMs);
+      if (!ofWindow) this.rateReads.set(windowMs, (ofWindow = new Map()));
+      const waiting = ofWindow.get(key);
+      if (waiting) waiting.push({ resolve, reject });
+      else ofWindow.set(key, [{ resolve, reject }]);
+      if (!this.rateScheduled) {
+        this.rateScheduled = true;
+        setImmediate(() => this.countHits());
+      }
+    });
+  }
+
+  private countHits(): void {
+    this.rateScheduled = false;
+    const all = this.rateReads;
+    this.rateReads = new Map();
     const at = Date.now();
-    if (++this.rateHits % 1000 === 0) {
-      this.counters.query({ ...SQL.ratePrune, values: [at - 2 * windowMs] }).catch(() => undefined);
+    for (const [windowMs, ofKey] of all) {
+      // now and then, forget the keys whose window has long ended
+      if ((this.rateHits += ofKey.size) % 1000 < ofKey.size) {
+        this.counters.query({ ...SQL.ratePrune, values: [at - 2 * windowMs] }).catch(() => undefined);
+      }
+      const keys = [...ofKey.keys()].sort();
+      rows<{ key: string; hits: number; window_start: number }>(this.counters, SQL.rateHit, [
+        keys,
+        keys.map((k) => ofKey.get(k)!.length),
+        at,
+        windowMs,
+      ]).then(
+        (found) => {
+          for (const row of found) {
+            const callers = ofKey.get(row.key)!;
+            // another process may have opened the window a moment after this one read its clock
+            const ttl = Math.min(windowMs, row.window_start + windowMs - at);
+            callers.forEach((c, i) => c.resolve({ current: row.hits - callers.length + 1 + i, ttl }));
+          }
+        },
+        (error: unknown) => {
+          for (const callers of ofKey.values()) for (const c of callers) c.reject(error);
+        },
+      );
     }
-    const row = (await first<{ hits: number; window_start: number }>(this.counters, SQL.rateHit, [key, at, windowMs]))!;
-    // another process may have opened the window a moment after this one read its clock
-    return { current: row.hits, ttl: Math.min(windowMs, row.window_start + windowMs - at) };
   }
 
   async sharedSecret(name: string, create: () => Promise<string>): Promise<string> {

@@ -246,7 +246,10 @@ export const ROUTES: Record<string, RouteDescription> = {
     summary: 'The questions of one sub-group.',
     query: questionsQuery,
     replies: {
-      200: json('The questions, in order.', z.object({ data: z.array(question), message: z.string() })),
+      200: json(
+        'The questions, in order, and the version of the bank they come from (it moves on with every change).',
+        z.object({ data: z.array(question), message: z.string(), bank_version: z.number().int() }),
+      ),
       422: WITH_BODY[422],
     },
   }),

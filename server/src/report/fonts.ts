@@ -182,14 +182,3 @@ export function scriptOf(ch: string, c: number): FaceScript | undefined {
   if (PICTOGRAPH.test(ch) && !face('latin', 'regular').has(c)) return 'emoji';
   return LETTER.test(ch) ? 'latin' : undefined;
 }
-
-/**
- * Parses the faces that the report's own words use and the shaper, so that the first report does not
- * pay for it. The faces of other scripts load when a student's text first needs them.
- */
-export function warmReportFonts(): void {
-  for (const weight of ['regular', 'bold'] as const) {
-    face('latin', weight);
-    face('devanagari', weight);
-  }
-}

@@ -136,6 +136,35 @@ describe('report text in every script', () => {
     assert.ok(objects.some((o) => o.includes('/Lang (he)') && o.includes('/ActualText')));
   });
 
+  test('a text that runs on to the next page keeps its words and its marked content whole', async () => {
+    const sentence = 'தேர்வு பற்றிய கவலை परीक्षा और किराया میں امتحانات سے پریشان ہوں';
+    // taller than a page, so it breaks inside the text
+    const long = Array.from({ length: 24 }, () => `${sentence} ${'x'.repeat(120)}`).join(' ');
+    const pdf = await buildReportPdf(input('Asha', [long]));
+    // the footers stand between one page's lines and the next's
+    const text = lines(pdf)
+      .filter((l) => l && !/Dial 14416|^Report made on|^\d+\/\d+$/.test(l))
+      .join(' ');
+    assert.equal(text.split(sentence).length - 1, 24, 'every copy of the sentence is there');
+    // each page's marked content opens and closes in pairs (pdfkit reopens a text's marking on a new page)
+    const raw = pdf.toString('latin1');
+    for (const m of raw.matchAll(/(?<!end)stream\r?\n/g)) {
+      let page: string;
+      try {
+        page = inflateSync(pdf.subarray(m.index + m[0].length, raw.indexOf('endstream', m.index))).toString('latin1');
+      } catch {
+        continue;
+      }
+      if (!page.includes(' Tf')) continue;
+      let depth = 0;
+      for (const op of page.matchAll(/\b(BDC|BMC|EMC)\b/g)) {
+        depth += op[1] === 'EMC' ? -1 : 1;
+        assert.ok(depth >= 0, 'no EMC without its BDC');
+      }
+      assert.equal(depth, 0, 'every BDC closed on its page');
+    }
+  });
+
   test('a Latin-only report embeds Latin only, and stays small', async () => {
     const pdf = await buildReportPdf(input('Asha Verma', ['Exams and rent']));
     const names = fonts(pdf).map((f) => f.name);

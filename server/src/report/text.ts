@@ -569,20 +569,27 @@ export class TextSetter {
       // to says the text in reading order.
       const actual = p.missing || p.rtl || SHAPED.test(p.text);
       const lang = langOf(p, urdu);
-      if (actual || lang) {
-        close();
-        doc.addContent(pen.out);
-        pen.out = '';
-        const text = p.rtl ? [...p.text].reverse().join('') : p.text;
-        doc.markContent('Span', { ...(actual ? { actual: text } : {}), ...(lang ? { lang } : {}) } as never);
+      if (!actual && !lang) {
+        this.drawPiece(p, style, y, pen, close);
+        continue;
       }
-      this.drawPiece(p, style, y, pen, close);
-      if (actual || lang) {
-        close();
-        doc.addContent(pen.out);
-        pen.out = '';
-        doc.endMarkedContent();
-      }
+      // the word's trailing spaces stay out of the span: a reader sees the gap and puts one space there
+      const inked = p.text.trimEnd().length;
+      const tail = p.glyphs.filter((g) => g.cluster >= inked).length;
+      const [from, to] = p.rtl ? [tail, p.glyphs.length] : [0, p.glyphs.length - tail];
+      if (p.rtl) this.drawPiece(p, style, y, pen, close, 0, from);
+      close();
+      doc.addContent(pen.out);
+      pen.out = '';
+      const text = p.text.slice(0, inked);
+      const shown = p.rtl ? [...text].reverse().join('') : text;
+      doc.markContent('Span', { ...(actual ? { actual: shown } : {}), ...(lang ? { lang } : {}) } as never);
+      this.drawPiece(p, style, y, pen, close, from, to);
+      close();
+      doc.addContent(pen.out);
+      pen.out = '';
+      doc.endMarkedContent();
+      if (!p.rtl) this.drawPiece(p, style, y, pen, close, to, p.glyphs.length);
     }
     close();
     doc.addContent(`${pen.out}ET`);
@@ -596,7 +603,10 @@ export class TextSetter {
     y: number,
     pen: { x: number; out: string; font: string; open: boolean },
     close: () => void,
+    from = 0,
+    to = p.glyphs.length,
   ): void {
+    if (from >= to) return;
     const doc = this.doc;
     const font = this.embedded(p.face);
     if (doc.page.fonts[font.id] == null) doc.page.fonts[font.id] = font.ref() as never;
@@ -608,7 +618,7 @@ export class TextSetter {
       pen.out += `${tf}\n`;
       pen.font = tf;
     }
-    for (let i = 0; i < p.glyphs.length; i++) {
+    for (let i = from; i < to; i++) {
       const g = p.glyphs[i];
       const gid = font.subset.includeGlyph(g.id);
       const advance = p.face.advance(g.id);

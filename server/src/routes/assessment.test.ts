@@ -38,17 +38,17 @@ describe('answer store', () => {
     assert.deepEqual(await stored(asha.id), [{ question_id: 1, choice: 5, answer_text: null }]);
   });
 
-  test('typed text is stored as typed, again on every pause, up to 500 characters; blank text is refused', async () => {
-    for (const text of ['Ex', 'Exams next week ']) {
-      assert.equal((await answer(server, bilal.token, { ...TEXT_Q, choice: text })).status, 200);
-    }
-    // blank text is no answer: refused, and the last answer stands
+  test('typed text is stored as typed, again on every pause, up to 500 characters; blank text clears it', async () => {
     for (const blank of ['', ' ', '\n\t ']) {
+      for (const text of ['Ex', 'Exams next week ']) {
+        assert.equal((await answer(server, bilal.token, { ...TEXT_Q, choice: text })).status, 200);
+      }
+      assert.deepEqual(await stored(bilal.id), [{ question_id: 12, choice: null, answer_text: 'Exams next week ' }]);
+      // an erased field takes the answer back: nothing of the earlier text is kept
       const reply = await answer(server, bilal.token, { ...TEXT_Q, choice: blank });
-      assert.equal(reply.status, 422, JSON.stringify(blank));
-      assert.equal(reply.json.errors[0].code, 'choice');
+      assert.equal(reply.status, 200, JSON.stringify(blank));
+      assert.deepEqual(await stored(bilal.id), [{ question_id: 12, choice: null, answer_text: '' }]);
     }
-    assert.deepEqual(await stored(bilal.id), [{ question_id: 12, choice: null, answer_text: 'Exams next week ' }]);
     // 500 characters counted as characters, so emoji do not count double
     assert.equal((await answer(server, bilal.token, { ...TEXT_Q, choice: '😀'.repeat(500) })).status, 200);
     const tooLong = await answer(server, bilal.token, { ...TEXT_Q, choice: 'a'.repeat(501) });

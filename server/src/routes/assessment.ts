@@ -79,12 +79,14 @@ export function assessmentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     if (question.question_type === FREE_TEXT_TYPE) {
       if (typeof body.choice !== 'string') throw invalid('choice', 'This question takes a typed answer.');
-      // blank text is no answer: it would stand in the report as if the student had said something
-      if (body.choice.trim() === '') throw invalid('choice', 'A typed answer cannot be blank.');
       if ([...body.choice].length > MAX_TEXT_ANSWER) {
         throw invalid('choice', `A typed answer can be at most ${MAX_TEXT_ANSWER} characters long.`);
       }
-      await ctx.store.storeAnswerDurably({ studentId, question, choice: null, text: body.choice });
+      // A student who erases the field takes the answer back: the earlier text is overwritten with
+      // nothing, and an empty answer counts as none wherever answers are scored or checked.
+      const cleared = body.choice.trim() === '';
+      await ctx.store.storeAnswerDurably({ studentId, question, choice: null, text: cleared ? '' : body.choice });
+      if (cleared) return reply.send({ message: 'Answer cleared.' });
     } else {
       const count = question.question_choice ? question.question_choice.split(',').length : 0;
       if (typeof body.choice !== 'number' || body.choice < 1 || body.choice > count) {

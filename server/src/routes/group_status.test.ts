@@ -77,7 +77,7 @@ describe('save-group-status checks the path', () => {
       status: 200,
     },
     {
-      name: 'blank typed text stored earlier',
+      name: 'typed text erased to blank',
       bank: runAndJump,
       answers: { 1: YES, 4: YES, 5: NO, 8: '  ' },
       status: 409,
@@ -99,11 +99,6 @@ describe('save-group-status checks the path', () => {
       const s = await server.registered();
       for (const [id, choice] of Object.entries(c.answers)) {
         const question = (await server.store.question(Number(id)))!;
-        if (typeof choice === 'string' && choice.trim() === '') {
-          // the route refuses blank text now; a row stored before that still counts as no answer
-          await server.store.storeAnswer({ studentId: s.id, question, choice: null, text: choice });
-          continue;
-        }
         const reply = await answer(server, s.token, {
           question_id: question.id,
           group_id: '1',

@@ -19,6 +19,9 @@ async function viaGateway<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The key of a student's create-order counter: the route, and an end that marks it as the student's. */
+export const orderLimitKey = (studentId: number) => `POST /api/v1/orders/create-order${studentRateKey(studentId)}`;
+
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const gatewayOrFail = (): PaymentGateway => {
     if (!ctx.gateway) throw message(503, 'Payments are not available on this server.');
@@ -30,7 +33,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     max: ctx.settings.orderRateLimitMax,
     timeWindow: ctx.settings.orderRateLimitWindowMs,
     // the key names the route; its end marks it as the student's, so it goes when the student is deleted
-    keyGenerator: (request) => `${request.method} ${request.routeOptions.url}${studentRateKey(studentOf(request).id)}`,
+    keyGenerator: (request) => orderLimitKey(studentOf(request).id),
   });
 
   app.post('/api/v1/orders/create-order', SIGNED_IN, async (request, reply) => {

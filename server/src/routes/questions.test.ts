@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { JUMP_ANSWERS, SUB_GROUPS_OF_TEST } from '../content/bank.js';
-import { startTestServer, type SignedIn, type TestServer } from '../test_support.js';
+import { JUMP_ANSWERS, SUB_GROUPS_OF_TEST, validateBank } from '../content/bank.js';
+import { startTestServer, tinyBank, type SignedIn, type TestServer } from '../test_support.js';
 
 const QUESTION_KEYS = [
   'id',
@@ -46,7 +46,8 @@ describe('questions and about-texts', () => {
     for (let n = 1; n <= 7; n++) {
       const reply = await server.get(`/api/v1/questions/?sub_group_id=${n}`, s.token);
       assert.equal(reply.status, 200);
-      assert.deepEqual(Object.keys(reply.json), ['data', 'message']);
+      assert.deepEqual(Object.keys(reply.json), ['data', 'message', 'bank_version']);
+      assert.equal(typeof reply.json.bank_version, 'number');
       bySubGroup.set(n, reply.json.data);
     }
   });
@@ -153,5 +154,19 @@ describe('questions and about-texts', () => {
     assert.deepEqual(Object.keys(reply.json), ['data', 'message']);
     assert.deepEqual(Object.keys(reply.json.data), ['about-us', 'about-project', 'about-app']);
     for (const html of Object.values(reply.json.data)) assert.match(html as string, /^<h2[^>]*>.+<\/h2>/);
+  });
+
+  // Devices keep the lists under this version and fetch them again when it moves on.
+  test('the bank version moves on when the bank is replaced, and the lists come from the new bank', async () => {
+    const first = await server.get('/api/v1/questions/?sub_group_id=1', s.token);
+    const bank = validateBank(tinyBank());
+    assert.ok(bank.ok);
+    await server.store.replaceBank(bank.bank, { clearAnswers: true });
+    const second = await server.get('/api/v1/questions/?sub_group_id=1', s.token);
+    assert.ok(second.json.bank_version > first.json.bank_version);
+    assert.deepEqual(
+      second.json.data.map((q: Question) => q.question),
+      ['Sleeping badly?', 'How badly?'],
+    );
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { SIGNED_IN } from '../context.js';
+import { SIGNED_IN_SESSION } from '../context.js';
 import type { QuestionRow } from '../db/store.js';
 import { parse } from '../http.js';
 
@@ -35,9 +35,11 @@ export function questionJson(q: QuestionRow) {
 }
 
 export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/questions', SIGNED_IN, async (request, reply) => {
+  // The bank's version is read with the session, before the list: a device that keeps the lists never holds
+  // a list under a version newer than the one it came from.
+  app.get('/api/v1/questions', SIGNED_IN_SESSION, async (request, reply) => {
     const { sub_group_id } = parse(query, request.query);
     const data = (await ctx.store.questionsOfSubGroup(sub_group_id)).map(questionJson);
-    return reply.send({ data, message: 'Questions loaded.' });
+    return reply.send({ data, message: 'Questions loaded.', bank_version: request.signedInSession!.bankVersion });
   });
 }

@@ -113,6 +113,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const student = studentOf(request);
     parse(emptyBody, bodyOf(request));
     await ctx.store.deleteStudent(student.id);
+    // a Redis that is down keeps the counter until its window ends (minutes); the deletion stands
+    await ctx.forgetCounters?.(student.id).catch((error: unknown) => {
+      request.log.warn({ err: error }, 'rate-limit counters of a deleted student not removed');
+    });
     return reply.send({ message: 'Your account is deleted.' });
   });
 }

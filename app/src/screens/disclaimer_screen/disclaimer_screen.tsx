@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { backgroundColor, fontFace, primaryColor, textTheme } from '../../constants/theme';
 import { getCustomRoute, PageTransitionType, replaceAllRoutes } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
-import { CheckBox, heading } from '../../constants/a11y';
+import { CheckBox, heading, useFittedFontSize } from '../../constants/a11y';
 import { RoundedArrowIcon } from '../intro_registration/components/rounded_arrow_icon';
 
 /** One section of a statement: a bold heading, then paragraphs and bullet groups. */
@@ -133,6 +133,8 @@ export function DisclaimerScreen() {
   const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   // The statement scrolls in its own box; the box shrinks on short screens so the arrow stays in reach.
   const boxHeight = Math.max(180, Math.min(400, screenHeight - 420));
+  // the card's margins and paddings: the title breaks between its words, never inside one
+  const titleSize = useFittedFontSize('Legal Disclaimer', 28, 4 * 16);
   const [isFirstStatement, setFirstStatement] = useState(true);
   const [isAgreed, setAgreed] = useState(false);
   const [slide] = useState(() => new Animated.Value(0));
@@ -162,7 +164,7 @@ export function DisclaimerScreen() {
       <SafeAreaView style={styles.safe}>
         <ScrollView contentContainerStyle={styles.page}>
           <View style={styles.card}>
-            <Text style={styles.title} {...heading(1)}>
+            <Text style={[styles.title, { fontSize: titleSize }]} {...heading(1)}>
               Legal Disclaimer
             </Text>
             {/* A new box for each statement, so the second one opens at its top. */}

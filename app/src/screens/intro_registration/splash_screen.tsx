@@ -12,7 +12,8 @@ import {
 } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { PreferenceStore } from '../../platform/preference_store';
-import { AuthController } from '../../controllers/auth_controller';
+import { AuthController, isFromDevice } from '../../controllers/auth_controller';
+import { startIsOver } from '../../platform/app_updates';
 import { SplashPicture } from './splash_picture';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -62,6 +63,8 @@ export function SplashScreen() {
     prefetchRoutes((store.getString(TOKEN_KEY) ?? '') === '' ? ['IntroductionScreen'] : ['HomeScreen']);
 
     async function route() {
+      // a new build of the browser app is taken up only before this point, never once a screen is in use
+      startIsOver();
       const token = store.getString(TOKEN_KEY) ?? '';
       if (token === '') {
         void leave(getCustomRoute('IntroductionScreen', undefined, 500, PageTransitionType.fade));
@@ -71,7 +74,8 @@ export function SplashScreen() {
       const result = await auth.getProfile();
       // Another screen may have replaced the stack meanwhile (a 401 restarts the splash).
       if (!alive) return;
-      if (result.isSuccess) {
+      // offline, the profile kept on the device opens home as well
+      if (result.isSuccess || isFromDevice(result)) {
         const gender = auth.userModel?.gender;
         const rightIn = PageTransitionType.rightToLeftWithFade;
         void leave(

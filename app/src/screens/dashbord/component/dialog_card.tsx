@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { DialogBox, heading } from '../../../constants/a11y';
@@ -47,8 +46,6 @@ export interface DialogCardProps {
 /** The white card of the app's confirmation dialogs: a title, an explanation and its buttons. */
 export function DialogCard({ testID, title, label, onClose, children, actions }: DialogCardProps) {
   const titleID = `${testID}-title`;
-  // The layer around the card bounds it only loosely; a height in pixels lets the explanation shrink and scroll.
-  const { height } = useWindowDimensions();
   const first = useRef<View>(null);
   const [overflows, setOverflows] = useState(false);
   const sizes = useRef({ frame: 0, content: 0 });
@@ -76,7 +73,7 @@ export function DialogCard({ testID, title, label, onClose, children, actions }:
       label={label}
       labelledBy={label ? undefined : titleID}
       onClose={onClose}
-      style={[styles.box, { maxHeight: Math.round(height * 0.88) }]}
+      style={styles.box}
       testID={testID}
     >
       <ScrollView

@@ -8,7 +8,11 @@ import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_
 import { IntroScreen, type IntroScreenProps } from '../../intro_registration/intro_screen';
 import { RecommondationsScreeen } from '../../sel_development_Screen/recommondations_screeen';
 import { DocumentScreen } from '../document';
-import { HomeScreen, scaffoldKey } from './home_screen';
+import { completionRefusedText, HomeScreen, scaffoldKey } from './home_screen';
+import { WAITING_TO_BE_SENT } from './test_progress';
+import { AnswerOutbox } from '../../../data/answer_outbox';
+import { MemoryDurableStore } from '../../../platform/durable_store';
+import { registry } from '../../../constants/registry';
 import { deferred, fakeBackend, profileWith, questions, type FakeBackendScript } from './home_test_kit';
 
 async function renderHome(script: FakeBackendScript = {}) {
@@ -181,6 +185,8 @@ describe('test cards', () => {
     const unlocked = [true, done[0], done[1]];
     for (const [i, open] of unlocked.entries()) {
       await act(async () => ScaffoldSnackBar.dismiss());
+      const name = statusOf(i + 1).props.accessibilityLabel as string;
+      expect(name.endsWith(', locked')).toBe(!open);
       await tapCard(i + 1);
       if (open) {
         expect(stackTypes()).toEqual([HomeScreen, IntroScreen]);
@@ -191,6 +197,31 @@ describe('test cards', () => {
         expect(screen.getByText('Please complete the previous test first')).toBeTruthy();
       }
     }
+  });
+
+  it('shows a test finished offline as waiting to be sent, with the next test open, until the server has it', async () => {
+    await startTestApp();
+    let reply: 'retry' | 'refused' = 'retry';
+    const outbox = new AnswerOutbox(new MemoryDurableStore(), async () => reply);
+    registry.put(AnswerOutbox, () => outbox);
+    outbox.giveCompletion('1', 7);
+    fakeBackend({ profile: profileWith('0', null, null) });
+    await renderApp(<HomeScreen />);
+    await finishLoading();
+    expect(statusOf(1)).toHaveTextContent(WAITING_TO_BE_SENT);
+    expect(statusOf(2)).toHaveTextContent('Take the Test');
+    await tapCard(2);
+    expect(stackTypes()).toEqual([HomeScreen, IntroScreen]);
+    await act(async () => popRoute());
+
+    // the server refuses it when it is sent: the student is told, and test 2 locks again
+    reply = 'refused';
+    await act(async () => outbox.retryNow());
+    await finishLoading();
+    expect(screen.getByText(completionRefusedText('1'))).toBeTruthy();
+    expect(statusOf(1)).toHaveTextContent('Take the Test');
+    await tapCard(2);
+    expect(stackTypes()).toEqual([HomeScreen]);
   });
 
   it('hands over the lists the controller holds at the moment of the tap', async () => {

@@ -29,6 +29,7 @@ import {
   primaryColor,
   secondaryColor,
   textStyle,
+  textVeil,
 } from '../../../constants/theme';
 import { useController } from '../../../controllers/controller';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -44,8 +45,15 @@ import {
   questionGroupsFor,
   tests,
   testStatusText,
+  WAITING_TO_BE_SENT,
+  withFinishedHere,
   type TestIndex,
 } from './test_progress';
+import { AnswerOutbox } from '../../../data/answer_outbox';
+
+/** A test finished offline whose completion the server then refused (answers missing, the questions changed). */
+export const completionRefusedText = (testNumber: string) =>
+  `Test ${testNumber} could not be saved as finished: some of its questions have changed or are unanswered. Please open it and answer them.`;
 import HelpIcon from '../../../../assets/svgs/help.svg';
 
 export const assessmentCards: readonly AssessmentCardData[] = [
@@ -130,6 +138,9 @@ export interface _HomeScreenState {
 export function HomeScreen(_props: object) {
   const auth = useController(AuthController);
   const download = useController(DownloadController);
+  const outbox = useController(AnswerOutbox);
+  // tests finished on this device whose completion waits to be sent count as done here
+  const waiting = outbox.pendingCompletions().join(',');
   const insets = useSafeAreaInsets();
   const narrowBar = useWindowDimensions().width < NARROW_BAR;
 
@@ -184,6 +195,18 @@ export function HomeScreen(_props: object) {
     };
   }, [init]);
 
+  // A completion sent later and refused: said once, and the profile read again so the card shows the truth.
+  useEffect(() => {
+    const tell = () => {
+      const refused = registry.find(AnswerOutbox).takeRefusedCompletions();
+      if (refused.length === 0 || !alive.current) return;
+      ScaffoldSnackBar.of(null).show(completionRefusedText(refused[0]));
+      void load();
+    };
+    tell();
+    return registry.find(AnswerOutbox).subscribe(tell);
+  }, [load]);
+
   useEffect(() => {
     const binding: DrawerBinding = { setOpen: setDrawerOpen, isOpen: () => drawerOpenRef.current };
     boundDrawer = binding;
@@ -205,7 +228,8 @@ export function HomeScreen(_props: object) {
   // while the profile and the question lists arrive.
   const openTest = useCallback(
     (index: TestIndex) => {
-      if (!isTestUnlocked(auth.userModel, index)) {
+      const finished = registry.find(AnswerOutbox).pendingCompletions();
+      if (!isTestUnlocked(withFinishedHere(auth.userModel, finished), index)) {
         ScaffoldSnackBar.of(null).show(LOCKED_TEST);
         return;
       }
@@ -294,23 +318,33 @@ export function HomeScreen(_props: object) {
     [drawerOpen, drawerDrawn],
   );
   const renderDrawerContent = useCallback(() => drawerContent, [drawerContent]);
-  const userModel = auth.userModel;
+  const authModel = auth.userModel;
+  const userModel = useMemo(
+    () => withFinishedHere(authModel, waiting === '' ? [] : waiting.split(',')),
+    [authModel, waiting],
+  );
   const cards = useMemo(
     () =>
       assessmentCards.map((card, i) => (
         <AssessmentCard
           key={card.title}
           card={card}
-          status={testStatuses[i]}
+          status={
+            testStatuses[i] === ''
+              ? ''
+              : waiting.split(',').includes(tests[i].number)
+                ? WAITING_TO_BE_SENT
+                : testStatusText(userModel, i as TestIndex)
+          }
           locked={!isTestUnlocked(userModel, i as TestIndex)}
           onTap={() => openTest(i as TestIndex)}
           testID={`test-card-${i + 1}`}
         />
       )),
-    [testStatuses, userModel, openTest],
+    [testStatuses, userModel, waiting, openTest],
   );
 
-  const complete = allTestsComplete(auth.userModel);
+  const complete = allTestsComplete(userModel);
 
   const onReport = () => {
     if (complete)
@@ -404,7 +438,18 @@ const styles = StyleSheet.create({
   selfRow: { minHeight: 100, flexGrow: 0 },
   selfRowContent: { alignItems: 'stretch' },
   selfCard: { marginRight: 12 },
-  heading: { ...textStyle('Poppins', 18, 600), color: '#FFFFFF', marginTop: 20, marginBottom: 12 },
+  // on a veil: at large text the heading comes down to where the gradient is light blue
+  heading: {
+    ...textStyle('Poppins', 18, 600),
+    color: '#FFFFFF',
+    marginTop: 20,
+    marginBottom: 12,
+    alignSelf: 'flex-start',
+    backgroundColor: textVeil,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    overflow: 'hidden',
+  },
   // Room under the last card for the report bar that floats over the list's foot.
   closingGap: { height: 90 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },

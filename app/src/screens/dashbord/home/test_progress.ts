@@ -11,6 +11,8 @@ export const tests = [
 export type TestIndex = 0 | 1 | 2;
 
 export const COMPLETED = 'Completed';
+/** A test finished on the device whose completion has not reached the server yet. */
+export const WAITING_TO_BE_SENT = 'Waiting to be sent';
 export const TAKE_THE_TEST = 'Take the Test';
 
 type Profile = UserModel | null | undefined;
@@ -40,4 +42,16 @@ export function questionGroupsFor(subGroupQuestions: unknown, index: TestIndex):
     const list = held[id - 1];
     return Array.isArray(list) ? (list as QuestionModel[]) : [];
   });
+}
+
+/**
+ * The profile as the device knows it: a test finished here whose completion waits in the outbox counts as done,
+ * so the next one opens at once. `finished` holds test numbers ("1".."3").
+ */
+export function withFinishedHere(user: Profile, finished: readonly string[]): Profile {
+  if (!user || finished.length === 0) return user;
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(user) as object) as UserModel, user);
+  for (const t of tests)
+    if (finished.includes(t.number)) (copy as unknown as Record<string, unknown>)[t.statusField] = '1';
+  return copy;
 }

@@ -14,9 +14,7 @@ import { CompletedScreen } from './completed_screen';
 import {
   QuestionAnswerScreen,
   savedText,
-  submitProblemText,
-  submitWaitingText,
-  submitWaitMs,
+  finishedOnDeviceText,
   refusedText,
   partMissingText,
   waitingText,
@@ -59,8 +57,13 @@ async function scriptedAuth() {
   registry.put(
     AnswerOutbox,
     () =>
-      new AnswerOutbox(new MemoryDurableStore(), async (record) =>
-        (await auth.submitFormData(record)).isSuccess ? 'delivered' : 'retry',
+      new AnswerOutbox(new MemoryDurableStore(), async (record, kind) =>
+        (kind === 'completion'
+          ? await auth.updatestatus(parseInt(record.group_id, 10))
+          : await auth.submitFormData(record)
+        ).isSuccess
+          ? 'delivered'
+          : 'retry',
       ),
   );
   return auth;
@@ -440,7 +443,7 @@ describe('leaving the questionnaire', () => {
     expect(stackTypes()).toEqual([target]);
   });
 
-  it('sends every answer of the test before it saves the status, and offers to try again', async () => {
+  it('finishes the test on the device when the answers cannot be sent, and sends the completion after them', async () => {
     const auth = await openQuestionnaire([[question(1), question(2, { question_type: '2' })]]);
     auth.submitFormData = jest.fn(failed);
     await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
@@ -448,22 +451,29 @@ describe('leaving the questionnaire', () => {
     await pressNext();
     await type('last words');
     await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
-    await act(async () => {});
-    expect(screen.getByTestId('answer-status')).toHaveTextContent(submitWaitingText);
-    await advance(submitWaitMs);
-    expect(auth.updatestatus).not.toHaveBeenCalled();
-    expect(screen.getByTestId('answer-status')).toHaveTextContent(submitProblemText);
-    expect(stackTypes()).toEqual([QuestionAnswerScreen]);
-
-    auth.submitFormData = jest.fn(ok);
-    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    // no reply means no connection: no waiting out the time
     await advance(300);
-    expect(posted(auth).map((r) => [r.question_id, r.choice])).toEqual([
-      [1, 3],
-      [2, 'last words'],
-    ]);
-    expect(auth.updatestatus).toHaveBeenCalledWith(1);
-    expect(stackTypes()).toEqual([CompletedScreen]);
+    expect(auth.updatestatus).not.toHaveBeenCalled();
+    expect(stackTypes()).toEqual([HomeScreen]);
+    expect(screen.getByText(finishedOnDeviceText)).toBeTruthy();
+    const outbox = registry.find(AnswerOutbox);
+    expect(outbox.pendingCompletions()).toEqual(['1']);
+    expect(outbox.pending().map((e) => e.kind ?? e.record.question_id)).toEqual([1, 2, 'completion']);
+
+    // back online: the answers first, then the completion
+    const order: string[] = [];
+    auth.submitFormData = jest.fn((r: AnswerRecord) => {
+      order.push(`answer ${r.question_id}`);
+      return ok();
+    });
+    auth.updatestatus = jest.fn((g: number) => {
+      order.push(`completion ${g}`);
+      return ok();
+    });
+    await act(async () => outbox.retryNow());
+    await advance(300);
+    expect(order).toEqual(['answer 1', 'answer 2', 'completion 1']);
+    expect(outbox.pendingCompletions()).toEqual([]);
   });
 
   it('says so when the server refuses an answer for good, and asks to choose again', async () => {

@@ -11,7 +11,7 @@ import type { QuestionModel } from '../../../data/models/response/question_model
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
 import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
 import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
-import { accentOrange, mutedGrey, primaryColor, secondaryColor, textStyle } from '../../../constants/theme';
+import { accentOrange, mutedGrey, primaryColor, secondaryColor, textStyle, textVeil } from '../../../constants/theme';
 import { AnswerTimer } from './answer_timer';
 import { ChoiceGroup } from './choice_row';
 import { FreeTextAnswer } from './free_text_answer';
@@ -39,7 +39,7 @@ import {
 import { useRefuseBack } from './refuse_back';
 import { heading } from '../../../constants/a11y';
 import { focusTarget, useFocusOnShow } from '../../../constants/screen_focus';
-import { isTestComplete, tests, type TestIndex } from '../home/test_progress';
+import { isTestComplete, tests, withFinishedHere, type TestIndex } from '../home/test_progress';
 
 export interface QuestionAnswerScreenProps {
   questionGroups: (QuestionModel[] | null | undefined)[];
@@ -61,6 +61,9 @@ export const earlierWaitingText = (n: number) =>
   `${n === 1 ? '1 earlier answer' : `${n} earlier answers`} kept on this device, waiting to be sent`;
 export const submitWaitingText = 'Sending your answers…';
 export const submitProblemText = 'Some of your answers have not reached us yet. Check your connection, then try again.';
+/** Said on home after a Submit that could not reach the server: the test is done here and waits to be sent. */
+export const finishedOnDeviceText =
+  'Your test is finished and kept on this device. It will be sent as soon as you are back online.';
 /** An answer the server refused for good; the student gives it again. */
 export const refusedText = (freeText: boolean) =>
   `Your answer could not be saved. Please ${freeText ? 'type it' : 'choose'} again.`;
@@ -80,7 +83,8 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   // and each new answer replaces the old one of its question.
   const [isRetake] = useState(() => {
     const index = tests.findIndex((t) => t.number === testNumber);
-    return index >= 0 && isTestComplete(auth.userModel, index as TestIndex);
+    const profile = withFinishedHere(auth.userModel, outbox.pendingCompletions());
+    return index >= 0 && isTestComplete(profile, index as TestIndex);
   });
   const givenThisTake = useRef(new Set<number | null>());
   const answerOf = (question: Pick<QuestionModel, 'id'>): number | string | undefined =>
@@ -187,11 +191,11 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     // Typed text not yet given goes first; the test's status waits for every answer to arrive.
     answerTimer.flush();
     setSubmitStatus('waiting');
-    const delivered = await outbox.settled(testNumber, submitWaitMs);
+    // no reply to a post means no connection: the test is finished here without waiting out the time
+    const delivered = await outbox.settled(testNumber, submitWaitMs, { untilFailure: true });
     if (!isMounted.current) return;
     if (!delivered) {
-      isSubmitting.current = false;
-      setSubmitStatus('problem');
+      finishOnDevice();
       return;
     }
     let saved = false;
@@ -210,7 +214,22 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
       setSubmitStatus('idle');
       return;
     }
-    replaceAllRoutes(getCustomRoute(saved ? 'CompletedScreen' : 'HomeScreen'));
+    if (!saved) {
+      finishOnDevice();
+      return;
+    }
+    replaceAllRoutes(getCustomRoute('CompletedScreen'));
+  }
+
+  /**
+   * The completion goes into the outbox after the test's answers and is sent when the server can be reached;
+   * home shows the test as waiting to be sent, and the next test opens at once.
+   */
+  function finishOnDevice(): void {
+    outbox.giveCompletion(testNumber, auth.userModel?.id ?? null);
+    void replaceAllRoutes(getCustomRoute('HomeScreen')).then(() =>
+      ScaffoldSnackBar.of(null).show(finishedOnDeviceText),
+    );
   }
 
   /**
@@ -538,11 +557,11 @@ const styles = StyleSheet.create({
   },
   progressFill: { height: progressHeight, backgroundColor: accentOrange },
   pageContent: { flexGrow: 1, padding: 16, paddingTop: 16 + progressHeight },
-  box: { backgroundColor: 'rgba(255,255,255,0.18)', borderRadius: 16, padding: 16 },
+  box: { backgroundColor: textVeil, borderRadius: 16, padding: 16 },
   label: { ...textStyle('Poppins', 18, 500), color: '#FFFFFF', fontSize: 18, marginBottom: 16 },
   status: {
     ...textStyle('Inter', 12, 400),
-    color: 'rgba(255,255,255,0.85)',
+    color: '#FFFFFF',
     fontSize: 12,
     minHeight: 18,
     marginTop: 4,

@@ -1,0 +1,231 @@
+// A whole test without a connection: after one online visit the browser app opens offline, test 1 is taken
+// start to Submit, home shows it waiting and test 2 open; back online the answers and then the completion
+// reach the database, and the report downloads.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { screenshot } from '../lib/browser.ts';
+import { choices, jumpAnswers, questionsOf, seeText, tapButton, type BankQuestion } from '../lib/app.ts';
+import { journey, markTestComplete, openSignedIn } from '../lib/journey.ts';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const current = (page: Page) => page.getByTestId('current-page');
+const labelOf = async (page: Page) => (await current(page).getByTestId('question-label').innerText()).trim();
+
+function stored(dbPath: string, email: string): Map<number, number | string> {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare(
+        `SELECT a.question_id, a.choice, a.answer_text FROM answers a JOIN students s ON s.id = a.student_id
+         WHERE s.email = ?`,
+      )
+      .all(email) as { question_id: number; choice: number | null; answer_text: string | null }[];
+    return new Map(rows.map((r) => [r.question_id, r.choice ?? r.answer_text ?? '']));
+  } finally {
+    db.close();
+  }
+}
+
+function statusOf(dbPath: string, email: string): string {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT group_a_status FROM students WHERE email = ?').pluck().get(email) as string;
+  } finally {
+    db.close();
+  }
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Answers page after page (the first choice that is not a jump answer, or a typed line), `pages` of them at most,
+ * and taps Submit on the last page; `given` gains each answer, by question id.
+ */
+async function walk(
+  page: Page,
+  questions: BankQuestion[],
+  given: Map<number, number | string>,
+  pages = Infinity,
+): Promise<'submitted' | 'paused'> {
+  const byText = new Map(questions.map((q) => [q.question, q]));
+  for (let n = 0; n < 60; n++) {
+    await current(page).getByTestId('question-label').waitFor();
+    const label = await labelOf(page);
+    const q = byText.get(label.replace(/^Q\.\d+(\.\d+)? /, ''));
+    if (!q) throw new Error(`no question reads: ${label}`);
+    if (q.question_type === '2') {
+      await current(page).getByTestId('answer-field').pressSequentially('fine', { delay: 10 });
+      given.set(q.id, 'fine');
+    } else {
+      const options = choices(q);
+      const k = Math.max(
+        0,
+        options.findIndex((c) => !jumpAnswers.includes(c.trim())),
+      );
+      await current(page).getByRole('radio', { name: options[k].trim() }).click();
+      given.set(q.id, k + 1);
+    }
+    const next = current(page).getByTestId('next-button');
+    if ((await next.innerText()).includes('Submit')) {
+      await next.click();
+      return 'submitted';
+    }
+    await next.click();
+    await page.waitForFunction((l) => {
+      const now = document
+        .querySelector('[data-testid="current-page"] [data-testid="question-label"]')
+        ?.textContent?.trim();
+      return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
+    }, label);
+    if (n + 1 >= pages) return 'paused';
+  }
+  throw new Error('the test did not end');
+}
+
+/** The first visit keeps the app and the question lists on the device. */
+async function keptForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => {
+    const bank = JSON.parse(localStorage.getItem('halcyra_question_bank') ?? '{}') as { lists?: object };
+    return Object.keys(bank.lists ?? {}).length === 7;
+  });
+}
+
+/** The operator loads a bank in which question `id` reads `text` (the import that deletes every stored answer). */
+function reimportWith(databasePath: string, id: number, text: string): void {
+  const serverDir = path.join(repo, 'server');
+  const bank = JSON.parse(readFileSync(path.join(serverDir, 'content', 'question_bank.json'), 'utf8')) as {
+    tests: { sub_groups: { questions: { id: number; question: string }[] }[] }[];
+  };
+  const q = bank.tests
+    .flatMap((t) => t.sub_groups)
+    .flatMap((sg) => sg.questions)
+    .find((x) => x.id === id);
+  if (!q) throw new Error(`no question ${id}`);
+  q.question = text;
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'halcyra-bank-')), 'bank.json');
+  writeFileSync(file, JSON.stringify(bank));
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/content/import.ts', file, '--force'], {
+    cwd: serverDir,
+    env: { ...process.env, HALCYRA_MODE: 'development', DATABASE_PATH: databasePath },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`import failed: ${run.stdout}${run.stderr}`);
+}
+
+describe('a whole test without a connection', () => {
+  const env = journey();
+
+  it('opens offline, takes test 1 to Submit, and sends it all in order once back online', async () => {
+    const email = 'noor@example.edu';
+    const { page, context, token } = await openSignedIn(env, email, 'Noor Haddad');
+    const questions = await questionsOf(env.server.url, token, [1, 2]);
+    await keptForOffline(page);
+
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.method() === 'POST' && path.startsWith('/api/v1/')) posts.push(path.replace('/api/v1/', ''));
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await seeText(page, 'Take Assessment');
+    await page.getByTestId('test-card-1-status').click();
+    await tapButton(page, 'Start Assesment');
+    const given = new Map<number, number | string>();
+    assert.equal(await walk(page, questions, given), 'submitted');
+
+    await page.getByTestId('home-screen').waitFor();
+    await seeText(page, 'Your test is finished and kept on this device.');
+    assert.equal((await page.getByTestId('test-card-1-status').innerText()).trim(), 'Waiting to be sent');
+    await screenshot(page, 'offline-waiting');
+    assert.equal(stored(env.server.databasePath, email).size, 0);
+    // test 2 is open on the device already
+    await page.getByTestId('test-card-2-status').click();
+    await page.getByTestId('intro-screen').waitFor();
+
+    await context.setOffline(false);
+    await until(() => statusOf(env.server.databasePath, email) === '1', 'the completion');
+    const held = stored(env.server.databasePath, email);
+    assert.deepEqual([...held.keys()].sort(), [...given.keys()].sort());
+    for (const [id, answer] of given) assert.equal(held.get(id), answer, `answer to ${id}`);
+    // every answer before the completion, and the completion once
+    assert.equal(posts.at(-1), 'users/save-group-status');
+    assert.equal(posts.filter((p) => p === 'users/save-group-status').length, 1);
+    assert.equal(posts.filter((p) => p === 'assessment/store').length >= given.size, true);
+
+    markTestComplete(env.server.databasePath, email, 2);
+    markTestComplete(env.server.databasePath, email, 3);
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    assert.equal((await page.getByTestId('test-card-1-status').innerText()).trim(), 'Completed');
+    await seeText(page, 'Download PDF');
+    const [download] = await Promise.all([page.waitForEvent('download'), tapButton(page, 'Download PDF')]);
+    assert.equal(download.suggestedFilename(), 'Halcyra-report.pdf');
+
+    // offline, the report says it needs a connection
+    await context.setOffline(true);
+    await tapButton(page, 'Download PDF');
+    await seeText(page, /needs a connection/);
+    await context.close();
+  });
+
+  it('finishes a test begun offline on the bank it began with; a changed bank refuses it, and the student is told', async () => {
+    const email = 'ravi@example.edu';
+    const { page, context, token } = await openSignedIn(env, email, 'Ravi Menon');
+    const before = await questionsOf(env.server.url, token, [1, 2]);
+    await keptForOffline(page);
+    await page.getByTestId('test-card-1-status').click();
+    await tapButton(page, 'Start Assesment');
+    const given = new Map<number, number | string>();
+    assert.equal(await walk(page, before, given, 2), 'paused');
+    await until(() => stored(env.server.databasePath, email).size === 2, 'the two answers given online');
+
+    await context.setOffline(true);
+    assert.equal(await walk(page, before, given, 1), 'paused');
+    const changed = 'How often do your living arrangements make studying harder?';
+    reimportWith(env.server.databasePath, 11, changed);
+    // the open test goes on with the questions it began with, to Submit
+    assert.equal(await walk(page, before, given), 'submitted');
+    await page.getByTestId('home-screen').waitFor();
+    assert.equal((await page.getByTestId('test-card-1-status').innerText()).trim(), 'Waiting to be sent');
+
+    await context.setOffline(false);
+    // the import deleted the answers given before it: the server refuses the completion, and home says so
+    await seeText(page, 'Test 1 could not be saved as finished');
+    await screenshot(page, 'offline-bank-changed');
+    assert.equal(statusOf(env.server.databasePath, email), '0');
+    const held = stored(env.server.databasePath, email);
+    const offlineIds = [...given.keys()].slice(2);
+    for (const id of offlineIds) assert.equal(held.get(id), given.get(id), `answer ${id} given offline arrived`);
+    await seeText(page, 'Take the Test');
+
+    // the test opens on the new bank, where it is missing answers, and is finished there
+    const after = await questionsOf(env.server.url, token, [1, 2]);
+    assert.ok(after.some((q) => q.question === changed));
+    await page.getByTestId('test-card-1-status').click();
+    await tapButton(page, 'Start Assesment');
+    const again = new Map<number, number | string>();
+    assert.equal(await walk(page, after, again), 'submitted');
+    assert.ok(again.has(1), 'the test picked up at its first page, whose answer the import deleted');
+    await seeText(page, 'Completed !');
+    await until(() => statusOf(env.server.databasePath, email) === '1', 'the completion');
+    await context.close();
+  });
+});
