@@ -31,6 +31,20 @@ describe('a new student on the first-run road', () => {
     if (!(await page.getByTestId('gender-female').isVisible())) await page.getByTestId('gender-drop-down').click();
     await page.getByTestId('gender-female').click();
 
+    // The calendar's hidden grid of years is no Tab stop: Tab goes round the calendar's own controls.
+    await page.getByTestId('date-of-birth').click();
+    await page.getByRole('button', { name: 'Type in date' }).waitFor();
+    const reached = new Set<string>();
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+    }
+    const years = [...reached].filter((name) => /^\d{4}$/.test(name));
+    assert.deepEqual(years, [], `Tab reached the hidden years ${years.join(', ')}`);
+    assert.ok(reached.has('Type in date'), [...reached].join(', '));
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Type in date' }).waitFor({ state: 'detached' });
+
     await pickBirthDate(page, dateYearsAgo(16), (name) => audit.check(`onboarding-${name}`));
     await page.getByTestId('guardian-name-input').fill('Meera Rao');
     await page.getByTestId('terms-check-box').click();

@@ -27,7 +27,7 @@ describe('the subscription checkout', () => {
 
   it('a paid order shows the success dialog on a fresh home screen and subscribes the student', async () => {
     const { token, page, context } = await openSignedIn(env, 'ravi@example.edu', 'Ravi Kumar');
-    const audit = auditor(page);
+    const audit = auditor(page, { contrast: true });
     const checkout = await openCheckout(page);
     await clickClosing(checkout, '#pay');
     await seeText(page, 'Payment Successful!');
@@ -45,13 +45,29 @@ describe('the subscription checkout', () => {
 
   it('a failed payment shows the failure dialog and subscribes nobody', async () => {
     const { token, page, context } = await openSignedIn(env, 'lata@example.edu', 'Lata Menon');
-    const audit = auditor(page);
+    const audit = auditor(page, { contrast: true });
     const checkout = await openCheckout(page);
     await clickClosing(checkout, '#fail');
     await seeText(page, 'Payment Failed!');
     await audit.check('payment-failed');
-    await page.getByRole('button', { name: 'Try Again' }).click();
+    // The dialog holds the keyboard: focus on its button, Tab stays there, Escape closes it and
+    // gives focus back to the page below.
+    const focused = () =>
+      page.evaluate(() => {
+        const at = document.activeElement;
+        return {
+          label: at?.getAttribute('aria-label') ?? null,
+          inDialog: !!at?.closest('[data-testid="payment-failed"]'),
+        };
+      });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Try Again');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    assert.deepEqual(await focused(), { label: 'Try Again', inDialog: true });
+    await page.keyboard.press('Escape');
     await page.getByTestId('payment-failed').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement !== document.body && !!document.activeElement);
+    assert.equal((await focused()).inDialog, false);
     assert.equal((await profile(env.server.url, token)).is_subscribed, 0);
     await context.close();
     audit.assertClean();

@@ -78,7 +78,7 @@ describe('a student’s whole road', () => {
 
   it('signs up under 17, takes the three tests in order, downloads the report, looks around and logs out', async () => {
     const { page, context, foreignRequests } = await openApp(env.browser, env.server.url);
-    const audit = auditor(page);
+    const audit = auditor(page, { contrast: true });
     await walkToSignIn(page, (name) => audit.check(`road-00-${name}`));
     await signInAs(page, EMAIL, NAME);
     await seeText(page, 'Register');

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { screenshot } from './browser.ts';
+import { atDoubleZoom, faintTexts } from './contrast.ts';
 import { reach, tap } from './reach.ts';
 
 export const PHONE = { width: 412, height: 915 };
@@ -55,13 +56,35 @@ export interface Auditor {
   assertClean(): void;
 }
 
-export function auditor(page: Page, options: { sizes?: { width: number; height: number }[] } = {}): Auditor {
+export interface AuditOptions {
+  sizes?: { width: number; height: number }[];
+  /** Also measures each text's contrast from the pixels, at the window's size and at 200% zoom. */
+  contrast?: boolean;
+}
+
+export function auditor(page: Page, options: AuditOptions = {}): Auditor {
   const findings: Finding[] = [];
   const sizes = options.sizes ?? [PHONE, SMALL_PHONE];
+  const faint = async (screen: string, size: string) => {
+    await settle(page);
+    for (const t of await faintTexts(page)) {
+      findings.push({
+        screen,
+        size,
+        rule: 'pixel-contrast',
+        impact: 'serious',
+        targets: [`"${t.text}" ${t.ratio}:1, needs ${t.minimum}:1 (${t.fontSize} px, weight ${t.fontWeight})`],
+      });
+    }
+  };
   return {
     findings,
     async check(name) {
       const original = page.viewportSize() ?? PHONE;
+      if (options.contrast) {
+        await faint(name, `${original.width}x${original.height}`);
+        await atDoubleZoom(page, () => faint(name, `${original.width}x${original.height} at 200%`));
+      }
       for (const size of sizes) {
         const resized = size.width !== original.width || size.height !== original.height;
         if (resized) await page.setViewportSize(size);

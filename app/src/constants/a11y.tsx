@@ -171,20 +171,22 @@ export interface DialogBoxProps {
   testID: string;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  /** "alertdialog" for a result the student must acknowledge. */
+  role?: 'dialog' | 'alertdialog';
 }
 
 /**
  * A modal dialog: named, focus kept inside while open, closed by Escape. It is never taller than most of the
  * window, and its scrolling part shrinks to fit, so a long dialog opens at its top and scrolls.
  */
-export function DialogBox({ label, labelledBy, onClose, testID, style, children }: DialogBoxProps) {
+export function DialogBox({ label, labelledBy, onClose, testID, style, children, role = 'dialog' }: DialogBoxProps) {
   useFocusTrap(testID);
   useEscape(true, onClose, testID);
   // A height in pixels: the layer around the box bounds it only loosely, and a percentage of that is no bound.
   const { height } = useWindowDimensions();
   return (
     <View
-      role="dialog"
+      role={role}
       aria-modal
       aria-label={label}
       aria-labelledby={labelledBy}

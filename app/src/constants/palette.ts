@@ -21,6 +21,13 @@ export const mutedGrey = '#757575';
 export const onPrimaryMuted = '#E6E0F2';
 /** The deep purple under the text of the home teaser cards: amber on it 5.15:1, white 9.66:1. */
 export const cardPurple = '#4A3688';
+/**
+ * A dark veil laid under white text on the purple-to-blue gradients: the gradient still shows through, and
+ * white on it is 5.9:1 where the gradient is at its lightest blue (plain white there is 2.1:1).
+ */
+export const textVeil = 'rgba(14, 26, 108, 0.55)';
+/** A deeper veil under amber text on the gradients: amber on it 5.4:1 at the gradient's lightest. */
+export const amberVeil = 'rgba(14, 26, 108, 0.8)';
 
 function luminance(hex: string): number {
   const value = hex.replace('#', '').slice(-6);

@@ -1,6 +1,48 @@
+import { useEffect, type ComponentProps } from 'react';
+import { Platform } from 'react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 // The app's one locale; the sign-up form names it too.
 registerTranslation('en-US', en);
 
-export default DatePickerModal;
+const YEAR = /^\d{4}$/;
+
+/**
+ * The calendar keeps its grid of years drawn, see-through and untouchable, under the days while no year is
+ * being chosen; in the browser its buttons would still be Tab stops and read out. The grid is taken out
+ * (inert) whenever it is not the one shown.
+ */
+export function hideUnshownYears(root: ParentNode): void {
+  const year = Array.from(root.querySelectorAll<HTMLElement>('[role="button"][aria-label]')).find((el) =>
+    YEAR.test(el.getAttribute('aria-label') ?? ''),
+  );
+  if (!year) return;
+  // the grid is the layer laid over the days
+  let grid: HTMLElement | null = year.parentElement;
+  while (grid && getComputedStyle(grid).position !== 'absolute') grid = grid.parentElement;
+  if (!grid) return;
+  const style = getComputedStyle(grid);
+  const shown = style.pointerEvents !== 'none' && style.opacity !== '0';
+  if (grid.inert === !shown) return;
+  grid.inert = !shown;
+  if (shown) grid.removeAttribute('aria-hidden');
+  else grid.setAttribute('aria-hidden', 'true');
+}
+
+function PickerWithYearsOutOfTheWay(props: ComponentProps<typeof DatePickerModal>) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof MutationObserver === 'undefined' || !props.visible) return;
+    const observer = new MutationObserver(() => hideUnshownYears(document.body));
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'style'],
+    });
+    hideUnshownYears(document.body);
+    return () => observer.disconnect();
+  }, [props.visible]);
+  return <DatePickerModal {...props} />;
+}
+
+export default PickerWithYearsOutOfTheWay;

@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
 import { getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
-import { accentOrange, fontFace, primaryColor, secondaryColor, textTheme } from '../../constants/theme';
+import { accentOrange, fontFace, primaryColor, secondaryColor, textTheme, textVeil } from '../../constants/theme';
 import type { QuestionModel } from '../../data/models/response/question_model';
 import { heading } from '../../constants/a11y';
 import { focusTarget, useFocusOnShow } from '../../constants/screen_focus';
@@ -101,7 +101,12 @@ export function IntroScreen({ testNumber }: IntroScreenProps) {
             </View>
           ))}
           <View style={styles.fill} />
-          <Text style={styles.problem} aria-live="polite" accessibilityLiveRegion="polite" testID="intro-status">
+          <Text
+            style={[styles.problem, listsMissing ? styles.veiled : null]}
+            aria-live="polite"
+            accessibilityLiveRegion="polite"
+            testID="intro-status"
+          >
             {listsMissing ? listsProblemText : ''}
           </Text>
           <CustomClickableButtom
@@ -123,7 +128,9 @@ export function IntroScreen({ testNumber }: IntroScreenProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 24, alignItems: 'stretch' },
-  section: { marginBottom: 20 },
+  // each section on a veil: white straight on the gradient's light blue end is too faint
+  section: { marginBottom: 16, backgroundColor: textVeil, borderRadius: 12, padding: 12 },
+  veiled: { backgroundColor: textVeil, borderRadius: 8, padding: 8 },
   heading: { ...textTheme.titleMedium, fontSize: 20, color: '#FFFFFF', marginBottom: 6 },
   problem: { ...textTheme.bodySmall, fontSize: 14, color: '#FFFFFF', marginBottom: 8 },
   paragraph: {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Animated, Dimensions } from 'react-native';
+import { AccessibilityInfo, Animated, Dimensions } from 'react-native';
 import { currentStack, getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
 import { renderApp, stackTypes, startTestApp } from '../../test_utils/render_app';
 import { DisclaimerScreen } from '../disclaimer_screen/disclaimer_screen';
@@ -89,6 +89,84 @@ describe('IntroductionScreen', () => {
     await advance(12000);
     expect(timing).not.toHaveBeenCalled();
     timing.mockRestore();
+  });
+});
+
+describe('IntroductionScreen waiting for the student', () => {
+  beforeEach(async () => {
+    await startTestApp();
+  });
+
+  const carousel = () => screen.getByTestId('introduction-screen');
+  /** The pages seen after each of the next three ticks (a press may take some of the first period). */
+  async function threeTicks(): Promise<string[]> {
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await advance(i === 0 ? 4400 : 4000);
+      seen.push(page());
+    }
+    return seen;
+  }
+  const moving = ['Page 2 of 3', 'Page 3 of 3', 'Page 1 of 3'];
+  const still = (p: string) => [p, p, p];
+
+  it('keeps the arrow on page 3 while focus is inside, and moves on at the tick after focus leaves', async () => {
+    await renderApp(<IntroductionScreen />);
+    await swipeTo(2);
+    await fireEvent(carousel(), 'focus');
+    expect(await threeTicks()).toEqual(still('Page 3 of 3'));
+    expect(arrow()).toBeTruthy();
+    await fireEvent(carousel(), 'blur', { nativeEvent: { relatedTarget: null } });
+    await advance(4300);
+    expect(page()).toBe('Page 1 of 3');
+  });
+
+  it.each([
+    ['a mouse moved over it', 'pointerMove', 'mouse', still('Page 1 of 3')],
+    ['a pen moved over it', 'pointerMove', 'pen', still('Page 1 of 3')],
+    ['a finger that has let go', 'pointerMove', 'touch', moving],
+    ['a mouse it appeared under, not moved since', 'pointerEnter', 'mouse', moving],
+  ])('with %s', async (_what, event, pointerType, expected) => {
+    await renderApp(<IntroductionScreen />);
+    await fireEvent(carousel(), event, { nativeEvent: { pointerType } });
+    expect(await threeTicks()).toEqual(expected);
+  });
+
+  it('moves again once the pointer leaves', async () => {
+    await renderApp(<IntroductionScreen />);
+    await fireEvent(carousel(), 'pointerMove', { nativeEvent: { pointerType: 'mouse' } });
+    await advance(8000);
+    await fireEvent(carousel(), 'pointerLeave', { nativeEvent: { pointerType: 'mouse' } });
+    await advance(4300);
+    expect(page()).toBe('Page 2 of 3');
+  });
+
+  it('stays still when the system asks for less motion, and follows that setting as it changes', async () => {
+    let changed: ((on: boolean) => void) | undefined;
+    // react-native's own mocks: changed for this render only
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValueOnce(true);
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementationOnce(((
+      _event: string,
+      handler: (on: boolean) => void,
+    ) => {
+      changed = handler;
+      return { remove: () => undefined };
+    }) as never);
+    await renderApp(<IntroductionScreen />);
+    expect(await threeTicks()).toEqual(still('Page 1 of 3'));
+    await act(async () => changed?.(false));
+    await advance(4300);
+    expect(page()).toBe('Page 2 of 3');
+  });
+
+  it('has a named pause control that stops it and a play control that starts it again', async () => {
+    await renderApp(<IntroductionScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Pause the introduction' }));
+    expect(screen.getByRole('button', { name: 'Play the introduction' }).props['aria-pressed']).toBe(true);
+    expect(await threeTicks()).toEqual(still('Page 1 of 3'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Play the introduction' }));
+    await advance(4400);
+    expect(page()).toBe('Page 2 of 3');
   });
 });
 

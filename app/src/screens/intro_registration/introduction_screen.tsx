@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   Easing,
   Image,
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -17,6 +19,7 @@ import { backgroundColor, primaryColor, textTheme } from '../../constants/theme'
 import { getCustomRoute, PageTransitionType, pushRoute } from '../../constants/route_helper';
 import { RoundedArrowIcon } from './components/rounded_arrow_icon';
 import { heading } from '../../constants/a11y';
+import { MaterialIcons } from '../../custom_widgets/material_icons';
 
 export { RoundedArrowIcon } from './components/rounded_arrow_icon';
 
@@ -90,8 +93,19 @@ export function IntroductionScreen() {
     return () => pageController.removeListener(id);
   }, [pageController, onPosition]);
 
+  // It waits while the student is at it (focus or a pointer inside), asks for less motion, or paused it; the
+  // timer keeps its rhythm and a tick while waiting is let pass.
+  const [paused, setPaused] = useState(false);
+  const [focusInside, setFocusInside] = useState(false);
+  const [pointerInside, setPointerInside] = useState(false);
+  const reduceMotion = useReducedMotion();
+  const holding = paused || focusInside || pointerInside || reduceMotion;
+  const holdingRef = useRef(holding);
+  holdingRef.current = holding;
+
   useEffect(() => {
     const autoAdvanceTimer = setInterval(() => {
+      if (holdingRef.current) return;
       const page = currentPageRef.current;
       const target = page >= intro.length - 1 ? 0 : page + 1;
       pageController.stopAnimation();
@@ -128,8 +142,27 @@ export function IntroductionScreen() {
   const openDisclaimer = () =>
     pushRoute(getCustomRoute('DisclaimerScreen', undefined, 300, PageTransitionType.bottomToTop));
 
+  // A pointer counts once it moves over the carousel: one resting where the screen appears (after a tap on
+  // the screen before) would otherwise hold it for good. A finger is over it only while it swipes.
+  const pointer = (inside: boolean) => (e: { nativeEvent?: { pointerType?: string } }) => {
+    if (e.nativeEvent?.pointerType !== 'touch') setPointerInside(inside);
+  };
+
   return (
-    <View style={styles.screen} testID="introduction-screen">
+    <View
+      style={styles.screen}
+      testID="introduction-screen"
+      onFocus={() => setFocusInside(true)}
+      onBlur={(e) => {
+        // focus that moves between the carousel's own controls stays inside
+        const event = e as unknown as { nativeEvent?: { relatedTarget?: Node | null }; currentTarget?: unknown };
+        const next = event.nativeEvent?.relatedTarget;
+        const own = event.currentTarget as { contains?: (n: Node) => boolean } | undefined;
+        setFocusInside(!!next && !!own?.contains?.(next));
+      }}
+      onPointerMove={pointer(true)}
+      onPointerLeave={pointer(false)}
+    >
       <ScrollView
         ref={scrollRef}
         horizontal
@@ -175,6 +208,19 @@ export function IntroductionScreen() {
           <View key={page.title} style={[styles.dot, { backgroundColor: index === currentPage ? dotBlue : dotGrey }]} />
         ))}
       </View>
+      <View style={styles.controls}>
+        <Pressable
+          onPress={() => setPaused((p) => !p)}
+          role="button"
+          aria-label={paused ? 'Play the introduction' : 'Pause the introduction'}
+          aria-pressed={paused}
+          style={styles.pause}
+          hitSlop={6}
+          testID="intro-pause"
+        >
+          <MaterialIcons name={paused ? 'play-arrow' : 'pause'} size={24} color={primaryColor} />
+        </Pressable>
+      </View>
       <View style={styles.arrow}>
         {currentPage === 2 ? (
           <RoundedArrowIcon onTap={openDisclaimer} accessibilityLabel="Continue to the disclaimer" />
@@ -182,6 +228,23 @@ export function IntroductionScreen() {
       </View>
     </View>
   );
+}
+
+/** The system's "reduce motion" (prefers-reduced-motion in the browser), followed as it changes. */
+function useReducedMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled?.()
+      .then((on) => live && setReduce(!!on))
+      .catch(() => undefined);
+    const subscription = AccessibilityInfo.addEventListener?.('reduceMotionChanged', (on: boolean) => setReduce(!!on));
+    return () => {
+      live = false;
+      subscription?.remove();
+    };
+  }, []);
+  return reduce;
 }
 
 const dotBlue = '#2196F3';
@@ -195,7 +258,17 @@ const styles = StyleSheet.create({
   description: { ...textTheme.titleSmall, textAlign: 'center', marginTop: 8 },
   // Dots and arrow sit under the pages, never over the description; the arrow's place is kept
   // while it is hidden so nothing moves when it appears.
-  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 12, marginBottom: 20 },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 12, marginBottom: 8 },
+  controls: { alignItems: 'center', marginBottom: 8 },
+  pause: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 2,
+    borderColor: primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4 },
   arrow: { minHeight: 110, alignItems: 'center', justifyContent: 'flex-start' },
 });

@@ -121,6 +121,22 @@ describe('SignUpScreen', () => {
     expect(register).not.toHaveBeenCalled();
   });
 
+  it('marks each refused field invalid and points it at its own message, and only those', async () => {
+    await open();
+    await submit();
+    const dob = () => screen.getByRole('button', { name: 'Date of birth' });
+    const message = screen.getByText('Please select your date of birth');
+    expect(dob().props['aria-invalid']).toBe(true);
+    expect(message.props.nativeID).toBeTruthy();
+    expect(dob().props['aria-describedby']).toBe(message.props.nativeID);
+    await pickDate('01/15/2000');
+    await submit();
+    for (const fixed of [dob(), field('Full Name')]) {
+      expect(fixed.props['aria-invalid']).toBe(false);
+      expect(fixed.props['aria-describedby']).toBeUndefined();
+    }
+  });
+
   it('with the box ticked but a field empty shows only the messages', async () => {
     await open();
     await tickTerms();

@@ -3,7 +3,7 @@ import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 import { MaterialIcons } from '../../custom_widgets/material_icons';
 import { Menu } from '../../platform/paper';
 import { GradientPage } from './gradient_page';
-import { accentOrange, primaryColor, textStyle, textTheme } from '../../constants/theme';
+import { accentOrange, primaryColor, textStyle, textTheme, textVeil } from '../../constants/theme';
 import DropDownIcon from '../../../assets/svgs/drop-down.svg';
 import { heading, useFittedFontSize } from '../../constants/a11y';
 
@@ -204,11 +204,16 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
   );
 }
 
+function veiled() {
+  return { backgroundColor: textVeil, borderRadius: 8, paddingHorizontal: 10, overflow: 'hidden' } as const;
+}
+
 const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingTop: 24 },
   title: { ...textTheme.displayLarge, color: '#FFFFFF', fontSize: 40, textAlign: 'center' },
-  subtitle: { ...textTheme.bodyMedium, color: '#FFFFFF', marginTop: 8 },
-  time: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16, marginTop: 24 },
+  // the lines below the title sit where the gradient turns light blue: each on a veil
+  subtitle: { ...textTheme.bodyMedium, color: '#FFFFFF', marginTop: 8, ...veiled() },
+  time: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16, marginTop: 24, ...veiled() },
   playBackground: { width: 200, height: 200, alignItems: 'center', justifyContent: 'center', marginTop: 16 },
   playCircle: {
     width: 60,
@@ -224,6 +229,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#FFFFFF',
     borderRadius: 30,
+    backgroundColor: textVeil,
     paddingLeft: 20,
     paddingRight: 12,
     paddingVertical: 8,

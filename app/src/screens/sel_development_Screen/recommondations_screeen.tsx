@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { GradientPage } from './gradient_page';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
 import { getCustomRoute, pushRoute } from '../../constants/route_helper';
-import { accentOrange, darkBlue, primaryColor, textStyle, textTheme } from '../../constants/theme';
+import { accentOrange, amberVeil, darkBlue, primaryColor, textStyle, textTheme, textVeil } from '../../constants/theme';
 import PlayIcon from '../../../assets/svgs/play.svg';
 import WaveLineIcon from '../../../assets/svgs/wave-line.svg';
 
@@ -32,7 +32,7 @@ export function RecommondationsScreeen() {
   return (
     <GradientPage testID="recommendations-screen" backTestID="recommendations-back" columnStyle={styles.column}>
       <LinearGradient
-        colors={['rgba(255,255,255,0.3)', primaryColor]}
+        colors={[darkBlue, primaryColor]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.greeting}
@@ -97,7 +97,17 @@ const styles = StyleSheet.create({
   },
   hello: textStyle('Poppins', 20, 700, accentOrange),
   greetingLine: { ...textTheme.bodySmall, color: '#FFFFFF', fontSize: 14 },
-  label: { ...textTheme.bodyMedium, color: '#FFFFFF', marginTop: 16, marginBottom: 8 },
+  label: {
+    ...textTheme.bodyMedium,
+    color: '#FFFFFF',
+    marginTop: 16,
+    marginBottom: 8,
+    alignSelf: 'flex-start',
+    backgroundColor: textVeil,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    overflow: 'hidden',
+  },
   highlight: {
     minHeight: 100,
     flexWrap: 'wrap',
@@ -128,7 +138,7 @@ const styles = StyleSheet.create({
     minHeight: 100,
     gap: 4,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: amberVeil,
     padding: 8,
     justifyContent: 'space-evenly',
     alignItems: 'center',

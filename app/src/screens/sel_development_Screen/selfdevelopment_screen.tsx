@@ -2,7 +2,7 @@ import { ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View
 import { GradientPage } from './gradient_page';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
 import { getCustomRoute, popRoute, pushRoute } from '../../constants/route_helper';
-import { accentOrange, textTheme } from '../../constants/theme';
+import { accentOrange, amberVeil, textTheme, textVeil } from '../../constants/theme';
 import { fittedFontSize, heading, useFittedFontSize } from '../../constants/a11y';
 
 /** The exercises, in tile order; each one's text heads its meditation screen. */
@@ -80,8 +80,28 @@ const TILE_LEAST = 120;
 
 const styles = StyleSheet.create({
   column: { flexGrow: 1, paddingHorizontal: 20 },
-  heading: { ...textTheme.bodyMedium, color: accentOrange, fontSize: 36 },
-  line: { ...textTheme.bodySmall, color: '#FFFFFF', fontSize: 12, marginBottom: 20 },
+  heading: {
+    ...textTheme.bodyMedium,
+    color: accentOrange,
+    fontSize: 36,
+    alignSelf: 'flex-start',
+    backgroundColor: amberVeil,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    marginBottom: 6,
+    overflow: 'hidden',
+  },
+  line: {
+    ...textTheme.bodySmall,
+    color: '#FFFFFF',
+    fontSize: 12,
+    marginBottom: 20,
+    alignSelf: 'flex-start',
+    backgroundColor: textVeil,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    overflow: 'hidden',
+  },
   grid: { gap: 15 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 15 },
   tile: { flexGrow: 1, flexBasis: TILE_LEAST, minHeight: 180, borderRadius: 12, overflow: 'hidden' },

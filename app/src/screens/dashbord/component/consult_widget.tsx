@@ -12,7 +12,8 @@ export interface ConsultWidgetProps {
 /** A panel of organisation cards, the first at the left edge and the last at the right. */
 export function ConsultWidget({ items, title }: ConsultWidgetProps) {
   return (
-    <LinearGradient colors={['rgba(255,255,255,0.30)', 'rgba(255,255,255,0.05)']} style={styles.panel}>
+    // a dark glass panel: the white one made its title too faint over the gradient's light blue
+    <LinearGradient colors={['rgba(14,26,108,0.6)', 'rgba(14,26,108,0.3)']} style={styles.panel}>
       <Text style={styles.title} {...heading(2)}>
         {title}
       </Text>

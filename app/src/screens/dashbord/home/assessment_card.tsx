@@ -35,7 +35,8 @@ export function AssessmentCard({ card, status, locked, onTap, testID }: Assessme
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={status === '' ? card.title : `${card.title}, ${status}`}
+        // A hint is often not read out: the name itself says the card is locked.
+        accessibilityLabel={[card.title, status, locked ? 'locked' : ''].filter(Boolean).join(', ')}
         accessibilityHint={locked ? 'Locked until the previous test is complete' : 'Opens the test introduction'}
         onPress={onTap}
         style={styles.statusBar}

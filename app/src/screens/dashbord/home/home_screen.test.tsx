@@ -185,6 +185,8 @@ describe('test cards', () => {
     const unlocked = [true, done[0], done[1]];
     for (const [i, open] of unlocked.entries()) {
       await act(async () => ScaffoldSnackBar.dismiss());
+      const name = statusOf(i + 1).props.accessibilityLabel as string;
+      expect(name.endsWith(', locked')).toBe(!open);
       await tapCard(i + 1);
       if (open) {
         expect(stackTypes()).toEqual([HomeScreen, IntroScreen]);

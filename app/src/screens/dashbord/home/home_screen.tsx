@@ -29,6 +29,7 @@ import {
   primaryColor,
   secondaryColor,
   textStyle,
+  textVeil,
 } from '../../../constants/theme';
 import { useController } from '../../../controllers/controller';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -437,7 +438,18 @@ const styles = StyleSheet.create({
   selfRow: { minHeight: 100, flexGrow: 0 },
   selfRowContent: { alignItems: 'stretch' },
   selfCard: { marginRight: 12 },
-  heading: { ...textStyle('Poppins', 18, 600), color: '#FFFFFF', marginTop: 20, marginBottom: 12 },
+  // on a veil: at large text the heading comes down to where the gradient is light blue
+  heading: {
+    ...textStyle('Poppins', 18, 600),
+    color: '#FFFFFF',
+    marginTop: 20,
+    marginBottom: 12,
+    alignSelf: 'flex-start',
+    backgroundColor: textVeil,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    overflow: 'hidden',
+  },
   // Room under the last card for the report bar that floats over the list's foot.
   closingGap: { height: 90 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },

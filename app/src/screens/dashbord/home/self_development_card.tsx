@@ -44,8 +44,8 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     paddingBottom: 12,
   },
-  // The picture is drawn in the card's own purple, dark enough under the amber title (4.5:1 or more).
-  picture: { width: '100%', height: '100%' },
+  // Faded into the card's purple: its lighter strokes under the amber title made it 3.3:1.
+  picture: { width: '100%', height: '100%', opacity: 0.35 },
   title: { ...textTheme.bodyMedium, color: accentOrange, fontSize: 18 },
   subtitle: { ...textTheme.bodySmall, color: '#FFFFFF', fontSize: 13, marginTop: 2 },
 });

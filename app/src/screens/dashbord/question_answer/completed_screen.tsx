@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
 import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
-import { accentOrange, primaryColor, secondaryColor, textTheme } from '../../../constants/theme';
+import { accentOrange, primaryColor, secondaryColor, textTheme, textVeil } from '../../../constants/theme';
 import { heading, useFittedFontSize } from '../../../constants/a11y';
 import { focusTarget, useFocusOnShow } from '../../../constants/screen_focus';
 
@@ -50,6 +50,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
   image: { width: 240, height: 240, maxWidth: '100%' },
-  title: { ...textTheme.displayLarge, marginVertical: 24, textAlign: 'center' },
+  // on a veil: where the column sits low (large text) the gradient under it is light blue
+  title: {
+    ...textTheme.displayLarge,
+    marginVertical: 24,
+    textAlign: 'center',
+    backgroundColor: textVeil,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
   button: { alignSelf: 'stretch' },
 });

@@ -22,7 +22,7 @@ export function FreeTextAnswer({
           onChangeText(kept);
         }}
         placeholder="Enter Answer"
-        placeholderTextColor="rgba(255,255,255,0.7)"
+        placeholderTextColor="rgba(255,255,255,0.85)"
         multiline
         maxLength={freeTextMaxLength}
         // in a browser the page's question takes the focus first; Tab goes on to the field
@@ -41,8 +41,15 @@ export function FreeTextAnswer({
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: 'rgba(255,255,255,0.15)', borderRadius: 10, padding: 12, marginBottom: 16 },
+  box: {
+    backgroundColor: 'rgba(0,0,0,0.2)',
+    borderColor: 'rgba(255,255,255,0.6)',
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 16,
+  },
   // No border line, and none from the browser's focus ring either.
   input: { ...textTheme.bodySmall, color: '#FFFFFF', minHeight: 120, borderWidth: 0, padding: 0, outlineWidth: 0 },
-  counter: { ...textTheme.bodySmall, fontSize: 12, color: 'rgba(255,255,255,0.8)', textAlign: 'right', marginTop: 6 },
+  counter: { ...textTheme.bodySmall, fontSize: 12, color: '#FFFFFF', textAlign: 'right', marginTop: 6 },
 });

@@ -11,7 +11,7 @@ import type { QuestionModel } from '../../../data/models/response/question_model
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
 import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
 import { getCustomRoute, replaceAllRoutes } from '../../../constants/route_helper';
-import { accentOrange, mutedGrey, primaryColor, secondaryColor, textStyle } from '../../../constants/theme';
+import { accentOrange, mutedGrey, primaryColor, secondaryColor, textStyle, textVeil } from '../../../constants/theme';
 import { AnswerTimer } from './answer_timer';
 import { ChoiceGroup } from './choice_row';
 import { FreeTextAnswer } from './free_text_answer';
@@ -557,11 +557,11 @@ const styles = StyleSheet.create({
   },
   progressFill: { height: progressHeight, backgroundColor: accentOrange },
   pageContent: { flexGrow: 1, padding: 16, paddingTop: 16 + progressHeight },
-  box: { backgroundColor: 'rgba(255,255,255,0.18)', borderRadius: 16, padding: 16 },
+  box: { backgroundColor: textVeil, borderRadius: 16, padding: 16 },
   label: { ...textStyle('Poppins', 18, 500), color: '#FFFFFF', fontSize: 18, marginBottom: 16 },
   status: {
     ...textStyle('Inter', 12, 400),
-    color: 'rgba(255,255,255,0.85)',
+    color: '#FFFFFF',
     fontSize: 12,
     minHeight: 18,
     marginTop: 4,

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from '../../../platform/paper';
 import { MaterialIcons } from '../../../custom_widgets/material_icons';
@@ -27,6 +27,7 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
     return message === undefined;
   });
 
+  const errorID = `${useId()}-error`;
   useEscape(open, () => setOpen(false));
   useFocusOnOpen(open, `gender-${value || items[0]}`);
 
@@ -44,6 +45,8 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
             role="button"
             aria-label={`Gender: ${value || decoration.hintText}`}
             aria-expanded={open}
+            aria-invalid={!!error}
+            aria-describedby={error ? errorID : undefined}
             {...({ 'aria-haspopup': 'menu' } as object)}
             testID="gender-drop-down"
           >
@@ -68,7 +71,11 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
           ))}
         </View>
       </Menu>
-      {error ? <Text style={[styles.error, decoration.errorStyle]}>{error}</Text> : null}
+      {error ? (
+        <Text style={[styles.error, decoration.errorStyle]} nativeID={errorID}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useState, type FC } from 'react';
+import { useId, useState, type FC } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { SvgProps } from 'react-native-svg';
 import { fontFace, mutedGrey, primaryColor } from '../../../constants/theme';
@@ -36,6 +36,9 @@ export function SignUpTextFeild({
     return message === undefined;
   });
 
+  // The field names its message, so a screen reader says why it was refused when it comes back to it.
+  const errorID = `${useId()}-error`;
+  const invalid = { 'aria-invalid': !!error, 'aria-describedby': error ? errorID : undefined } as object;
   const editable = isEditable && !onTap;
   const outline = error ? styles.errorOutline : focused ? styles.focusedOutline : null;
   const input = (
@@ -51,6 +54,7 @@ export function SignUpTextFeild({
       style={styles.input}
       accessibilityLabel={hintText}
       aria-disabled={!editable}
+      {...invalid}
       testID={testID ? `${testID}-input` : undefined}
     />
   );
@@ -64,6 +68,7 @@ export function SignUpTextFeild({
           accessibilityRole="button"
           accessibilityLabel={hintText}
           accessibilityValue={controller.text ? { text: controller.text } : undefined}
+          {...invalid}
           testID={testID}
         >
           <Icon width={20} height={20} />
@@ -82,7 +87,7 @@ export function SignUpTextFeild({
         </View>
       )}
       {error ? (
-        <Text style={styles.error} role="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.error} role="alert" accessibilityLiveRegion="polite" nativeID={errorID}>
           {error}
         </Text>
       ) : null}
