@@ -5,16 +5,13 @@ declare module 'autocannon' {
     path?: string;
     headers?: Record<string, string>;
     body?: string;
-    /** a function, or (with `workers`) the path of a file whose export is one */
-    setupRequest?: string | ((request: Record<string, unknown>) => Record<string, unknown>);
+    setupRequest?: (request: Record<string, unknown>) => Record<string, unknown>;
   }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     requests?: readonly Request[];
-    /** worker threads sharing the connections */
-    workers?: number;
   }
   interface Histogram {
     average: number;

@@ -4,7 +4,6 @@
 // one answer upsert per transaction, as many clients). Called by server_load.ts; `npx tsx bench/store_load.ts` alone.
 // PostgreSQL is a throwaway cluster (scripts/pg-cluster.sh, fsync on) unless BENCH_DATABASE_URL names a server;
 // Redis is a redis-server of the bench's own on loopback (skipped when Debian's redis-server is not installed).
-import autocannon from 'autocannon';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -169,6 +168,59 @@ async function ownRedis(): Promise<{ url: string; stop: () => Promise<void> } | 
 
 const load = () => Math.round(loadavg()[0] * 100) / 100;
 
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  ok: number;
+  non2xx: number;
+  errors: number;
+}
+
+// One load process: autocannon with its share of the connections, the result as JSON on stdout.
+const LOAD_PROCESS = `
+const autocannon = require(${JSON.stringify(require.resolve('autocannon'))});
+const [url, connections, duration, maker] = JSON.parse(process.argv[1]);
+autocannon({ url, connections, duration, requests: [{ method: 'POST', path: '/api/v1/assessment/store', setupRequest: require(maker) }] })
+  .then((r) => process.stdout.write(JSON.stringify({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
+    ok: r['2xx'], non2xx: r.non2xx, errors: r.errors + r.timeouts })));
+`;
+
+/**
+ * The answer-store load from several processes at once, so one load thread's speed (one autocannon keeps
+ * one CPU busy at about 10,000 requests a second) is not the ceiling. Requests per second add up; p50 is the
+ * processes' mean, p99 the worst of theirs.
+ */
+async function driveLoad(url: string, maker: string, connections: number, duration: number, processes: number) {
+  const shares = Array.from(
+    { length: processes },
+    (_, i) => Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
+  ).filter((n) => n > 0);
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<Load>((resolve, reject) => {
+          const child = spawn(process.execPath, ['-e', LOAD_PROCESS, JSON.stringify([url, share, duration, maker])], {
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
+          let out = '';
+          child.stdout.on('data', (c) => (out += c));
+          child.once('exit', (code) =>
+            code === 0 ? resolve(JSON.parse(out) as Load) : reject(new Error(`a load process exited with ${code}`)),
+          );
+        }),
+    ),
+  );
+  return {
+    rps: results.reduce((n, r) => n + r.rps, 0),
+    p50: Math.round(results.reduce((n, r) => n + r.p50, 0) / results.length),
+    p99: Math.max(...results.map((r) => r.p99)),
+    ok: results.reduce((n, r) => n + r.ok, 0),
+    non2xx: results.reduce((n, r) => n + r.non2xx, 0),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+  };
+}
+
 async function query(url: string, sql: string, values: unknown[] = []): Promise<pg.QueryResultRow[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -233,8 +285,8 @@ export async function compareStores(options: {
   statements?: boolean;
   /** `--cpu-prof` for the server processes, into this folder */
   cpuProfiles?: string;
-  /** the load generator's threads */
-  loadThreads?: number;
+  /** the load generator's processes, each with its share of the connections */
+  loadProcesses?: number;
 }): Promise<{ rows: StoreRow[]; postgres: string; ceiling: Map<number, number> }> {
   let cluster: { url: string; stop: () => Promise<void> } | undefined;
   const base =
@@ -286,8 +338,7 @@ export async function compareStores(options: {
         );
         try {
           const { tokens, questions } = await prepare(url, options.students);
-          // The load comes from worker threads (autocannon's own), so one thread's speed is not the ceiling;
-          // a worker takes its requests' maker from a file, here one with the tokens and questions written in.
+          // the requests' maker, in a file the load processes load: the tokens and questions written in
           const maker = path.join(dir, `request-${setups.indexOf(make)}.cjs`);
           writeFileSync(
             maker,
@@ -312,28 +363,17 @@ module.exports = (req) => {
 };
 `,
           );
-          const threads = options.loadThreads ?? 1;
-          const workers = threads > 1 ? threads : undefined;
-          const request = {
-            method: 'POST' as const,
-            path: '/api/v1/assessment/store',
-            setupRequest: workers ? maker : (require(maker) as (r: Record<string, unknown>) => Record<string, unknown>),
-          };
+          const drive = (connections: number, duration: number) =>
+            driveLoad(url, maker, connections, duration, options.loadProcesses ?? 1);
           // a short unmeasured run first: connection pools fill, statements get prepared
-          await autocannon({ url, connections: 50, duration: 1, requests: [request], workers });
+          await drive(50, 1);
           if (options.statements && setup.database) await query(setup.database, 'SELECT pg_stat_statements_reset()');
           let stored = 0;
           for (const connections of options.levels) {
             const measure = async (repeated: boolean): Promise<StoreRow> => {
               const before = load();
-              const result = await autocannon({
-                url,
-                connections,
-                duration: options.duration,
-                requests: [request],
-                workers,
-              });
-              stored += result['2xx'];
+              const result = await drive(connections, options.duration);
+              stored += result.ok;
               return {
                 store: setup.name,
                 processes: setup.processes,
@@ -342,11 +382,11 @@ module.exports = (req) => {
                 loadBefore: before,
                 loadAfter: load(),
                 repeated,
-                rps: result.requests.average,
-                p50: result.latency.p50,
-                p99: result.latency.p99,
+                rps: result.rps,
+                p50: result.p50,
+                p99: result.p99,
                 non2xx: result.non2xx,
-                errors: result.errors + result.timeouts,
+                errors: result.errors,
               };
             };
             let row = await measure(false);
@@ -469,7 +509,7 @@ if (require.main === module) {
     levels: (process.env.LEVELS ?? '50,200').split(',').map(Number),
     statements: process.env.PG_STAT_STATEMENTS === '1',
     cpuProfiles: process.env.CPU_PROF || undefined,
-    loadThreads: Number(process.env.LOAD_THREADS ?? '1'),
+    loadProcesses: Number(process.env.LOAD_PROCESSES ?? '4'),
   })
     .then(({ rows, postgres, ceiling }) => {
       printStoreRows(rows, duration, postgres, ceiling);

@@ -85,7 +85,8 @@ describe('what goes wrong is said', () => {
   });
 
   it('says so, with "Try again", when the menu cannot be fetched', async () => {
-    const { page, context } = await openSignedIn(env, 'menu@example.edu', 'Mei Ko');
+    // the service worker would serve the menu's code from its copy: this is a visit before it has one
+    const { page, context } = await openSignedIn(env, 'menu@example.edu', 'Mei Ko', undefined, undefined, 'block');
     // from the next load on, the menu's code does not arrive
     await context.route('**/_expo/static/js/web/*.js', async (route) => {
       const response = await route.fetch();

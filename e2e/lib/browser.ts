@@ -43,8 +43,10 @@ export async function openApp(
   viewport = { width: 412, height: 915 },
   /** 2 with half the viewport is the phone's browser at 200% zoom. */
   deviceScaleFactor = 1,
+  /** 'block' for a journey that makes the app's own files fail to arrive, which the service worker would serve. */
+  serviceWorkers: 'allow' | 'block' = 'allow',
 ): Promise<Session> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor, locale: 'en-US' });
+  const context = await browser.newContext({ viewport, deviceScaleFactor, locale: 'en-US', serviceWorkers });
   const foreignRequests: string[] = [];
   const origin = new URL(baseUrl).origin;
   context.on('request', (request) => {

@@ -34,9 +34,10 @@ export async function openSignedIn(
   name: string,
   viewport?: { width: number; height: number },
   deviceScaleFactor?: number,
+  serviceWorkers?: 'allow' | 'block',
 ): Promise<Session & { token: string }> {
   const token = await apiStudent(env.server.url, email, name);
-  const session = await openApp(env.browser, 'about:blank', viewport, deviceScaleFactor);
+  const session = await openApp(env.browser, 'about:blank', viewport, deviceScaleFactor, serviceWorkers);
   await session.context.addInitScript((t) => window.localStorage.setItem('user_app_token', t), token);
   await session.page.goto(env.server.url);
   await session.page.getByTestId('home-screen').waitFor();

@@ -11,13 +11,24 @@ export function installAppUpdates(): void {
     .register('/sw.js')
     .then((registration) => {
       if (registration.waiting && starting && workers.controller) takeUp(workers, registration.waiting);
+      // a build found by this start's own check may finish installing while the splash still shows
+      registration.addEventListener('updatefound', () => {
+        const installing = registration.installing;
+        installing?.addEventListener('statechange', () => {
+          if (installing.state === 'installed' && starting && workers.controller) takeUp(workers, installing);
+        });
+      });
     })
     .catch(() => {
       // without a worker the app still runs, only not offline
     });
 }
 
+let takingUp = false;
+
 function takeUp(workers: ServiceWorkerContainer, waiting: ServiceWorker): void {
+  if (takingUp) return;
+  takingUp = true;
   workers.addEventListener(
     'controllerchange',
     () => {
