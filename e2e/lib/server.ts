@@ -55,7 +55,10 @@ export async function startServer(
     databasePath,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
+      // the server cuts lingering connections itself; this only keeps a wedged one from stalling the run
+      const wedged = setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 30_000);
       await ended;
+      clearTimeout(wedged);
     },
     async kill() {
       if (child.exitCode === null) child.kill('SIGKILL');

@@ -97,6 +97,8 @@ async function supervise(settings: Settings): Promise<void> {
   process.on('SIGINT', shutdown);
 }
 
+const SHUTDOWN_GRACE_MS = 10_000;
+
 async function serve(settings: Settings, worker: boolean): Promise<void> {
   const store = await storeOrExit(settings);
   if (!worker) await endOtherModeSessions(store, settings);
@@ -113,6 +115,13 @@ async function serve(settings: Settings, worker: boolean): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, closing`);
+    // A client that keeps a request open must not hold the process for ever: past the grace
+    // period the remaining connections are cut and the process ends.
+    setTimeout(() => {
+      app.log.warn(`connections still open ${SHUTDOWN_GRACE_MS} ms after ${signal}; closing them`);
+      app.server.closeAllConnections();
+      setTimeout(() => process.exit(1), 1000).unref();
+    }, SHUTDOWN_GRACE_MS).unref();
     app
       .close()
       .then(() => store.close())
