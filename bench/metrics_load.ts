@@ -1,5 +1,5 @@
 // What metrics cost the answer store: one server with METRICS_TOKEN set and one without, each in a worker thread
-// of its own, loaded in turn (off, on, off, on, ...) so drift in the machine's load falls on both alike.
+// of its own, loaded in turn (off, on, on, off, ...) so drift in the machine's load falls on both alike.
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -99,7 +99,8 @@ export async function compareMetrics(options: {
     };
     const figures: Record<'off' | 'on', number[]> = { off: [], on: [] };
     for (let round = 0; round < options.rounds; round++) {
-      for (const which of ['off', 'on'] as const) {
+      // the order turns each round, so neither side always runs on a machine the other just warmed
+      for (const which of round % 2 ? (['on', 'off'] as const) : (['off', 'on'] as const)) {
         const { tokens, questions } = prepared[which];
         const result = await autocannon({
           url: servers[which].url,

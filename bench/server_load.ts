@@ -3,7 +3,7 @@
 // and on PostgreSQL with 1, 2 and 4 (store_load.ts). Run from the repository root:
 //   npx tsx bench/server_load.ts            (STUDENTS=1000 DURATION=5 LEVELS=50,200,1000 to change the run;
 //                                            STORE_LEVELS=50,200, STORES=0 leaves the database comparison out;
-//                                            METRICS=0 leaves out the store with metrics off and on, ONLY=metrics
+//                                            METRICS=0 leaves out the store with metrics off and on, METRICS_ONLY=1
 //                                            runs just that)
 // The server runs in this process, in its own worker thread, on 127.0.0.1 with a temporary database; the load
 // generator runs on the main thread so the two do not share an event loop.
@@ -66,7 +66,7 @@ async function metricsSection(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (env('ONLY', '') === 'metrics') return metricsSection();
+  if (env('METRICS_ONLY', '') === '1') return metricsSection();
   const students = Number(env('STUDENTS', '1000'));
   const duration = Number(env('DURATION', '5'));
   const levels = env('LEVELS', '50,200,1000').split(',').map(Number);

@@ -164,6 +164,8 @@ function collectTexts(mark: string): TextBoxes[] {
   const add = (el: HTMLElement, text: string, colour: Rgba, rects: DOMRect[]) => {
     const style = getComputedStyle(el);
     if (style.visibility !== 'visible') return;
+    // the text of a control that cannot be used now is exempt (a day outside the allowed range)
+    if (el.closest('[aria-disabled="true"], :disabled')) return;
     const alpha = colour.a * opacityOf(el);
     if (alpha < 0.02) return;
     const boxes = [];

@@ -1,6 +1,8 @@
 import { useEffect, type ComponentProps } from 'react';
 import { Platform } from 'react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { PaperProvider } from '../platform/paper';
+import { CustomTheme } from '../constants/theme';
 
 // The app's one locale; the sign-up form names it too.
 registerTranslation('en-US', en);
@@ -42,7 +44,17 @@ function PickerWithYearsOutOfTheWay(props: ComponentProps<typeof DatePickerModal
     hideUnshownYears(document.body);
     return () => observer.disconnect();
   }, [props.visible]);
-  return <DatePickerModal {...props} />;
+  return (
+    <PaperProvider theme={pickerTheme}>
+      <DatePickerModal {...props} />
+    </PaperProvider>
+  );
 }
+
+// The calendar draws its month label in this colour at 70% opacity: the theme's grey came to 3.7:1 there.
+const pickerTheme = {
+  ...CustomTheme.light,
+  colors: { ...CustomTheme.light.colors, onSurfaceVariant: '#1D1B20' },
+};
 
 export default PickerWithYearsOutOfTheWay;

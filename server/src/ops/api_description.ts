@@ -222,7 +222,10 @@ export const ROUTES: Record<string, RouteDescription> = {
     body: groupStatusBody,
     replies: {
       200: json('Saved.', messageReply),
-      409: json('Some questions of the test are not answered yet.', messageReply),
+      409: json(
+        'Some questions of the test are not answered yet: the first one on the path, so the app can open its page.',
+        z.object({ message: z.string(), question_id: z.number().int(), sub_group_id: z.number().int() }),
+      ),
     },
   }),
   'GET /api/v1/users/export': api({

@@ -5,7 +5,9 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { serverRoot } from '../settings.js';
-import { testDatabaseUrl } from '../test_database.js';
+import { openStore } from '../db/open.js';
+import { createTestDatabase, testDatabaseUrl } from '../test_database.js';
+import { readinessOf } from './readiness.js';
 import { answer, startTestServer } from '../test_support.js';
 
 /** Runs the backup tool as npm would, in a process of its own; its exit code and what it printed. */
@@ -116,3 +118,62 @@ describe('backup and restore', { skip: testDatabaseUrl() ? 'SQLite only (Postgre
     }
   });
 });
+
+describe('PostgreSQL backup commands', { skip: testDatabaseUrl() ? false : 'needs TEST_DATABASE_URL' }, () => {
+  test('pg_dump while answers are stored, pg_restore into an empty database: every acknowledged answer is there', async () => {
+    const s = await startTestServer();
+    const target = await createTestDatabase(s.dir);
+    try {
+      const student = await s.registered('pgbackup@example.edu');
+      const questions = (await s.store.questionsOfTest(2)).filter((q) => q.question_type !== '2');
+      const acknowledged: number[] = [];
+      let stop = false;
+      const writer = (async () => {
+        for (const q of questions) {
+          if (stop) break;
+          const reply = await answer(s, student.token, {
+            question_id: q.id,
+            group_id: '2',
+            sub_group_id: q.sub_group_id,
+            choice: 1,
+          });
+          assert.equal(reply.status, 200, reply.text);
+          acknowledged.push(q.id);
+        }
+      })();
+      while (acknowledged.length < 5) await new Promise((resolve) => setTimeout(resolve, 5));
+      const before = [...acknowledged];
+      const dump = path.join(s.dir, 'halcyra.dump');
+      // the commands of the README
+      await run('pg_dump', ['--format=custom', `--file=${dump}`, s.settings.databaseUrl!]);
+      stop = true;
+      await writer;
+      await run('pg_restore', ['--no-owner', '--exit-on-error', `--dbname=${target.env.DATABASE_URL}`, dump]);
+
+      const restored = await openStore({ ...s.settings, databaseUrl: target.env.DATABASE_URL });
+      try {
+        assert.deepEqual(await readinessOf(restored), { ready: true });
+        const kept = new Set((await restored.answersOf(student.id)).map((a) => a.question.id));
+        assert.deepEqual(
+          before.filter((id) => !kept.has(id)),
+          [],
+        );
+      } finally {
+        await restored.close();
+      }
+    } finally {
+      await s.close();
+      await target.drop();
+    }
+  });
+});
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}: ${err}`))));
+  });
+}

@@ -9,7 +9,8 @@ const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10
 
 export interface Metrics {
   registry: Registry;
-  requestDuration: Histogram<'method' | 'route' | 'status'>;
+  /** Records one request's latency by method, route pattern and status. */
+  observeRequest(method: string, route: string, status: number, seconds: number): void;
   rateLimitRefusals: Counter;
   shedRequests: Counter<'reason'>;
   readinessChecks: Counter<'result'>;
@@ -110,20 +111,20 @@ export function createMetrics(pool: PoolWatch | undefined): Metrics {
         commitWait.observe((performance.now() - started) / 1000);
       }
     };
-    const bound = new Map<PropertyKey, unknown>();
-    return new Proxy(store, {
-      get(target, key) {
-        if (key === 'storeAnswerDurably') return storeAnswerDurably;
-        const value = Reflect.get(target, key, target) as unknown;
-        if (typeof value !== 'function') return value;
-        let fn = bound.get(key);
-        if (!fn) {
-          fn = (value as (...args: unknown[]) => unknown).bind(target);
-          bound.set(key, fn);
-        }
-        return fn;
-      },
-    });
+    // every other member is the store's own, found through the prototype: no proxy of ours on each call
+    return Object.create(store, { storeAnswerDurably: { value: storeAnswerDurably } }) as Store;
+  };
+
+  // one child per label set, so a request does not hash its labels again
+  const children = new Map<string, Histogram.Internal<'method' | 'route' | 'status'>>();
+  const observeRequest = (method: string, route: string, status: number, seconds: number) => {
+    const key = `${method} ${status} ${route}`;
+    let child = children.get(key);
+    if (!child) {
+      child = requestDuration.labels({ method, route, status });
+      children.set(key, child);
+    }
+    child.observe(seconds);
   };
 
   if (cluster.isWorker) {
@@ -131,7 +132,15 @@ export function createMetrics(pool: PoolWatch | undefined): Metrics {
     new AggregatorRegistry();
     AggregatorRegistry.setRegistries([registry]);
   }
-  return { registry, requestDuration, rateLimitRefusals, shedRequests, readinessChecks, reportBuild, instrument };
+  return {
+    registry,
+    observeRequest,
+    rateLimitRefusals,
+    shedRequests,
+    readinessChecks,
+    reportBuild,
+    instrument,
+  };
 }
 
 const ASK = 'halcyra:cluster-metrics';

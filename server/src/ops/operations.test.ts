@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import { PgStore } from '../db/pg_store.js';
 import { testDatabaseUrl } from '../test_database.js';
+import { postgresInstalled, startOwnCluster } from '../test_pg_cluster.js';
 import { answer, startTestServer, type TestServer } from '../test_support.js';
 import { ROUTES, routeKey } from './api_description.js';
 import { registeredRoutes } from './operations.js';
@@ -73,6 +74,47 @@ describe('readiness', () => {
     }
   });
 });
+
+describe(
+  'readiness on a PostgreSQL of its own',
+  { skip: !postgresInstalled() && 'PostgreSQL is not installed' },
+  () => {
+    test('not ready while the database is stopped or frozen, ready again once it is back', async (t) => {
+      const cluster = await startOwnCluster();
+      t.after(() => cluster.remove());
+      await withServer({ env: { DATABASE_URL: cluster.url, RATE_LIMIT_STORE: 'memory' } }, async (s) => {
+        const readyAgain = async () => {
+          let reply = await s.get('/ready');
+          for (let i = 0; i < 100 && reply.status !== 200; i++) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            reply = await s.get('/ready');
+          }
+          return reply.status;
+        };
+        assert.equal((await s.get('/ready')).status, 200);
+
+        await cluster.halt();
+        const stopped = await s.get('/ready');
+        assert.equal(stopped.status, 503);
+        assert.equal(stopped.json.status, 'not ready');
+        assert.match(stopped.json.reason, /^The database does not answer: /);
+        assert.equal((await s.get('/health')).status, 200);
+        await cluster.resume();
+        assert.equal(await readyAgain(), 200);
+
+        cluster.freeze();
+        try {
+          const frozen = await s.get('/ready');
+          assert.equal(frozen.status, 503);
+          assert.match(frozen.json.reason, /no answer within 2000 ms/);
+        } finally {
+          cluster.thaw();
+        }
+        assert.equal(await readyAgain(), 200);
+      });
+    });
+  },
+);
 
 describe('request ids', () => {
   const run = async (trustProxy: boolean, sent: string | undefined) => {

@@ -126,12 +126,13 @@ export async function registerOperations(
   });
 
   if (metrics) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       const route = request.routeOptions.url ?? 'unmatched';
       const seconds = reply.elapsedTime / 1000;
-      metrics.requestDuration.observe({ method: request.method, route, status: reply.statusCode }, seconds);
+      metrics.observeRequest(request.method, route, reply.statusCode, seconds);
       if (reply.statusCode === 429) metrics.rateLimitRefusals.inc();
       if (route === '/api/v1/report' && reply.statusCode === 200) metrics.reportBuild.observe(seconds);
+      done();
     });
   }
 
