@@ -2,7 +2,7 @@
 // start to Submit, home shows it waiting and test 2 open; back online the answers and then the completion
 // reach the database, and the report downloads.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -226,6 +226,59 @@ describe('a whole test without a connection', () => {
     assert.ok(again.has(1), 'the test picked up at its first page, whose answer the import deleted');
     await seeText(page, 'Completed !');
     await until(() => statusOf(env.server.databasePath, email) === '1', 'the completion');
+    await context.close();
+  });
+});
+
+describe('a new build of the browser app', () => {
+  const env = journey();
+
+  it('waits while a test is under way and is taken up at the next start', async () => {
+    const { page, context } = await openSignedIn(env, 'ines@example.edu', 'Ines Duarte');
+    await keptForOffline(page);
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    const scriptOf = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return { active: registration.active?.state, waiting: registration.waiting !== null };
+      });
+    await page.getByTestId('test-card-1-status').click();
+    await tapButton(page, 'Start Assesment');
+    const label = await labelOf(page);
+
+    // a new build is published: its service worker differs (the compressed copies go, so the new one is sent)
+    const dist = path.join(repo, 'app', 'dist');
+    const sw = path.join(dist, 'sw.js');
+    const original = readFileSync(sw, 'utf8');
+    const moved: string[] = [];
+    try {
+      for (const copy of ['sw.js.br', 'sw.js.gz']) {
+        if (!existsSync(path.join(dist, copy))) continue;
+        renameSync(path.join(dist, copy), path.join(dist, `${copy}.held`));
+        moved.push(copy);
+      }
+      writeFileSync(sw, `${original}\n// the next build\n`);
+      // the browser's own look for a new worker, as it makes now and then
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+      });
+      await page.waitForFunction(async () => (await navigator.serviceWorker.ready).waiting !== null);
+      // the test goes on where it was: nothing reloaded it
+      await new Promise((r) => setTimeout(r, 1000));
+      assert.equal(await labelOf(page), label);
+      assert.deepEqual(await scriptOf(), { active: 'activated', waiting: true });
+
+      // the next start takes the new build up, on the splash, and opens home
+      await page.reload();
+      await page.getByTestId('home-screen').waitFor();
+      await page.waitForFunction(async () => (await navigator.serviceWorker.ready).waiting === null);
+      assert.deepEqual(await scriptOf(), { active: 'activated', waiting: false });
+    } finally {
+      writeFileSync(sw, original);
+      for (const copy of moved) renameSync(path.join(dist, `${copy}.held`), path.join(dist, copy));
+    }
     await context.close();
   });
 });
