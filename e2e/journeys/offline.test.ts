@@ -8,47 +8,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { screenshot } from '../lib/browser.ts';
-import { choices, jumpAnswers, questionsOf, seeText, tapButton, type BankQuestion } from '../lib/app.ts';
+import { choices, jumpAnswers, questionsOf, seeText, tapButton, type BankQuestion, nextPageShown } from '../lib/app.ts';
+import { storedAnswers, testStatus, until } from '../lib/db.ts';
 import { journey, markTestComplete, openSignedIn } from '../lib/journey.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const current = (page: Page) => page.getByTestId('current-page');
 const labelOf = async (page: Page) => (await current(page).getByTestId('question-label').innerText()).trim();
-
-function stored(dbPath: string, email: string): Map<number, number | string> {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    const rows = db
-      .prepare(
-        `SELECT a.question_id, a.choice, a.answer_text FROM answers a JOIN students s ON s.id = a.student_id
-         WHERE s.email = ?`,
-      )
-      .all(email) as { question_id: number; choice: number | null; answer_text: string | null }[];
-    return new Map(rows.map((r) => [r.question_id, r.choice ?? r.answer_text ?? '']));
-  } finally {
-    db.close();
-  }
-}
-
-function statusOf(dbPath: string, email: string): string {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT group_a_status FROM students WHERE email = ?').pluck().get(email) as string;
-  } finally {
-    db.close();
-  }
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /**
  * Answers page after page (the first choice that is not a jump answer, or a typed line), `pages` of them at most,
@@ -84,12 +52,7 @@ async function walk(
       return 'submitted';
     }
     await next.click();
-    await page.waitForFunction((l) => {
-      const now = document
-        .querySelector('[data-testid="current-page"] [data-testid="question-label"]')
-        ?.textContent?.trim();
-      return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
-    }, label);
+    await nextPageShown(page, label);
     if (n + 1 >= pages) return 'paused';
   }
   throw new Error('the test did not end');
@@ -155,14 +118,14 @@ describe('a whole test without a connection', () => {
     await seeText(page, 'Your test is finished and kept on this device.');
     assert.equal((await page.getByTestId('test-card-1-status').innerText()).trim(), 'Waiting to be sent');
     await screenshot(page, 'offline-waiting');
-    assert.equal(stored(env.server.databasePath, email).size, 0);
+    assert.equal(storedAnswers(env.server.databasePath, email).size, 0);
     // test 2 is open on the device already
     await page.getByTestId('test-card-2-status').click();
     await page.getByTestId('intro-screen').waitFor();
 
     await context.setOffline(false);
-    await until(() => statusOf(env.server.databasePath, email) === '1', 'the completion');
-    const held = stored(env.server.databasePath, email);
+    await until(() => testStatus(env.server.databasePath, email) === '1', 'the completion');
+    const held = storedAnswers(env.server.databasePath, email);
     assert.deepEqual([...held.keys()].sort(), [...given.keys()].sort());
     for (const [id, answer] of given) assert.equal(held.get(id), answer, `answer to ${id}`);
     // every answer before the completion, and the completion once
@@ -195,7 +158,7 @@ describe('a whole test without a connection', () => {
     await tapButton(page, 'Start Assesment');
     const given = new Map<number, number | string>();
     assert.equal(await walk(page, before, given, 2), 'paused');
-    await until(() => stored(env.server.databasePath, email).size === 2, 'the two answers given online');
+    await until(() => storedAnswers(env.server.databasePath, email).size === 2, 'the two answers given online');
 
     await context.setOffline(true);
     assert.equal(await walk(page, before, given, 1), 'paused');
@@ -210,8 +173,8 @@ describe('a whole test without a connection', () => {
     // the import deleted the answers given before it: the server refuses the completion, and home says so
     await seeText(page, 'Test 1 could not be saved as finished');
     await screenshot(page, 'offline-bank-changed');
-    assert.equal(statusOf(env.server.databasePath, email), '0');
-    const held = stored(env.server.databasePath, email);
+    assert.equal(testStatus(env.server.databasePath, email), '0');
+    const held = storedAnswers(env.server.databasePath, email);
     const offlineIds = [...given.keys()].slice(2);
     for (const id of offlineIds) assert.equal(held.get(id), given.get(id), `answer ${id} given offline arrived`);
     await seeText(page, 'Take the Test');
@@ -225,7 +188,7 @@ describe('a whole test without a connection', () => {
     assert.equal(await walk(page, after, again), 'submitted');
     assert.ok(again.has(1), 'the test picked up at its first page, whose answer the import deleted');
     await seeText(page, 'Completed !');
-    await until(() => statusOf(env.server.databasePath, email) === '1', 'the completion');
+    await until(() => testStatus(env.server.databasePath, email) === '1', 'the completion');
     await context.close();
   });
 });

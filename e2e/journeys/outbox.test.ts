@@ -2,49 +2,15 @@
 // a test opens only whole, and a test left half-way picks up where it was left.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import type { Page, Request, Route } from 'playwright-core';
 import { openApp, screenshot } from '../lib/browser.ts';
 import { apiStudent, choices, jumpAnswers, questionsOf, seeText, tapButton, type BankQuestion } from '../lib/app.ts';
+import { storedAnswers, testStatus, until } from '../lib/db.ts';
 import { journey, openSignedIn, type Journey } from '../lib/journey.ts';
 
 const STORE = '**/api/v1/assessment/store';
 const current = (page: Page) => page.getByTestId('current-page');
 const labelOf = async (page: Page) => (await current(page).getByTestId('question-label').innerText()).trim();
-
-/** What the database holds for a student: question id to choice position or typed text. */
-function stored(dbPath: string, email: string): Map<number, number | string> {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    const rows = db
-      .prepare(
-        `SELECT a.question_id, a.choice, a.answer_text FROM answers a JOIN students s ON s.id = a.student_id
-         WHERE s.email = ? ORDER BY a.question_id`,
-      )
-      .all(email) as { question_id: number; choice: number | null; answer_text: string | null }[];
-    return new Map(rows.map((r) => [r.question_id, r.choice ?? r.answer_text ?? '']));
-  } finally {
-    db.close();
-  }
-}
-
-function testStatus(dbPath: string, email: string): string {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT group_a_status FROM students WHERE email = ?').pluck().get(email) as string;
-  } finally {
-    db.close();
-  }
-}
-
-/** Waits (briefly, in real time) until the database shows what is expected. */
-async function until(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const sorted = (m: Map<number, number | string>) => [...m.entries()].sort((a, b) => a[0] - b[0]);
 
@@ -154,13 +120,13 @@ describe('answers on a failing network', () => {
     assert.equal(await current(page).getByRole('radio', { name: 'Never' }).isChecked(), true);
     await walker.next();
     await screenshot(page, 'outbox-waiting');
-    assert.equal(stored(env.server.databasePath, email).size, 0);
+    assert.equal(storedAnswers(env.server.databasePath, email).size, 0);
 
     await page.unroute(STORE, refuse);
     await walker.finish();
     await seeText(page, 'Completed !');
     assert.equal(testStatus(env.server.databasePath, email), '1');
-    assert.deepEqual(sorted(stored(env.server.databasePath, email)), sorted(walker.given));
+    assert.deepEqual(sorted(storedAnswers(env.server.databasePath, email)), sorted(walker.given));
     await context.close();
   });
 
@@ -177,7 +143,7 @@ describe('answers on a failing network', () => {
       await walker.answer();
       await walker.next();
     }
-    await until(() => stored(env.server.databasePath, email).size === 2, 'the first two answers');
+    await until(() => storedAnswers(env.server.databasePath, email).size === 2, 'the first two answers');
 
     await env.server.stop();
     const whileDown: number[] = [];
@@ -187,12 +153,12 @@ describe('answers on a failing network', () => {
     }
     // twenty seconds of retries against a stopped server, on the page's clock
     await page.clock.runFor(20_000);
-    assert.equal(stored(env.server.databasePath, email).size, 2);
+    assert.equal(storedAnswers(env.server.databasePath, email).size, 2);
     env.server = await env.server.restart();
 
     await walker.finish();
     await seeText(page, 'Completed !');
-    const held = stored(env.server.databasePath, email);
+    const held = storedAnswers(env.server.databasePath, email);
     for (const id of whileDown) assert.ok(held.has(id), `answer to ${id} arrived`);
     assert.deepEqual(sorted(held), sorted(walker.given));
     // every answer went out before the test's status
@@ -214,8 +180,8 @@ describe('answers on a failing network', () => {
     await page.reload();
     await page.unroute(STORE);
     await page.getByTestId('home-screen').waitFor();
-    await until(() => stored(env.server.databasePath, email).size === 2, 'both answers after the reload');
-    assert.deepEqual(sorted(stored(env.server.databasePath, email)), sorted(walker.given));
+    await until(() => storedAnswers(env.server.databasePath, email).size === 2, 'both answers after the reload');
+    assert.deepEqual(sorted(storedAnswers(env.server.databasePath, email)), sorted(walker.given));
     await page.waitForFunction(() => window.localStorage.getItem('halcyra_answer_outbox') === null);
     await context.close();
   });
@@ -230,7 +196,7 @@ describe('answers on a failing network', () => {
       await walker.next();
     }
     const fourth = await labelOf(page);
-    await until(() => stored(env.server.databasePath, email).size === 3, 'three answers');
+    await until(() => storedAnswers(env.server.databasePath, email).size === 3, 'three answers');
 
     // leaving: the app is closed and opened again
     await page.reload();

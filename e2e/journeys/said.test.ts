@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { seeText, tapButton } from '../lib/app.ts';
+import { seeText, tapButton, nextPageShown } from '../lib/app.ts';
 import { journey, openSignedIn } from '../lib/journey.ts';
 
 const current = (page: Page) => page.getByTestId('current-page');
@@ -69,12 +69,7 @@ describe('what goes wrong is said', () => {
       if ((await button.innerText()).includes('Submit')) break;
       const label = (await current(page).getByTestId('question-label').innerText()).trim();
       await button.click();
-      await page.waitForFunction((l) => {
-        const now = document
-          .querySelector('[data-testid="current-page"] [data-testid="question-label"]')
-          ?.textContent?.trim();
-        return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
-      }, label);
+      await nextPageShown(page, label);
     }
     await current(page).getByTestId('next-button').click();
     await seeText(page, 'Part 1 of this test still needs an answer. Its first unanswered question is open now.');

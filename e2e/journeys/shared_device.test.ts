@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { openApp } from '../lib/browser.ts';
-import { apiStudent, seeText, signInAs, tapButton, walkFromCarouselToSignIn } from '../lib/app.ts';
+import { apiStudent, seeText, signInAs, tapButton, walkFromCarouselToSignIn, nextPageShown } from '../lib/app.ts';
+import { until } from '../lib/db.ts';
 import { journey, type Journey } from '../lib/journey.ts';
 
 const STORE = '**/api/v1/assessment/store';
@@ -20,14 +21,6 @@ function answersOf(dbPath: string, email: string): number {
       .get(email) as number;
   } finally {
     db.close();
-  }
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 40_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
@@ -69,12 +62,7 @@ async function twoAnswersOffline(page: Page): Promise<void> {
     await current(page).getByRole('radio').first().click();
     await seeText(page, 'Answer kept on this device, waiting to be sent');
     await current(page).getByTestId('next-button').click();
-    await page.waitForFunction((l) => {
-      const now = document
-        .querySelector('[data-testid="current-page"] [data-testid="question-label"]')
-        ?.textContent?.trim();
-      return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
-    }, label);
+    await nextPageShown(page, label);
   }
 }
 

@@ -265,12 +265,7 @@ export async function takeTest(
       );
     }
     await press(next, 'Next');
-    await page.waitForFunction((l) => {
-      const now = document
-        .querySelector('[data-testid="current-page"] [data-testid="question-label"]')
-        ?.textContent?.trim();
-      return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
-    }, label);
+    await nextPageShown(page, label);
   }
   return { given, labels, helpSheets };
 }
@@ -292,4 +287,14 @@ export async function apiStudent(serverUrl: string, email: string, name: string,
   };
   await post('/api/v1/users/save-details', { name, gender: 'female', email, dob, guardian_name: '' }, token);
   return token;
+}
+
+/** Waits until the page after the one labelled `label` is shown and the page left has gone. */
+export async function nextPageShown(page: Page, label: string): Promise<void> {
+  await page.waitForFunction((l) => {
+    const now = document
+      .querySelector('[data-testid="current-page"] [data-testid="question-label"]')
+      ?.textContent?.trim();
+    return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
+  }, label);
 }
