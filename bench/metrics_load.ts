@@ -2,11 +2,9 @@
 // of its own, loaded in turn (off, on, on, off, ...) so drift in the machine's load falls on both alike.
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { startServerWorker } from './server_worker.ts';
 
 interface Running {
   url: string;
@@ -15,16 +13,9 @@ interface Running {
 
 async function startWorker(env: Record<string, string>): Promise<Running> {
   const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-bench-metrics-'));
-  const tsxApi = pathToFileURL(
-    createRequire(__filename)
-      .resolve('tsx/esm/api')
-      .replace(/\.cjs$/, '.mjs'),
-  ).href;
-  const entry = pathToFileURL(path.join(__dirname, '..', 'server', 'src', 'worker_server.ts')).href;
-  const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); }).then((m) => m.runWorkerServer())`;
-  const worker = new Worker(boot, {
-    eval: true,
-    workerData: { dir, env: { RATE_LIMIT_MAX: '100000000', MAX_CONNECTIONS_PER_CLIENT: '0', ...env } },
+  const worker = startServerWorker({
+    dir,
+    env: { RATE_LIMIT_MAX: '100000000', MAX_CONNECTIONS_PER_CLIENT: '0', ...env },
   });
   const next = (type: string) =>
     new Promise<{ type: string; url?: string }>((resolve) => {

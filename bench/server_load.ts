@@ -9,15 +9,12 @@
 // generator runs on the main thread so the two do not share an event loop.
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { compareMetrics, printMetricsCost } from './metrics_load.ts';
+import { startServerWorker } from './server_worker.ts';
 import { compareStores, printStoreRows } from './store_load.ts';
 
-// Runs as CommonJS (the repository root is not an ES module package), so __filename and __dirname exist.
 interface ServerReady {
   type: 'ready';
   url: string;
@@ -72,21 +69,9 @@ async function main(): Promise<void> {
   const levels = env('LEVELS', '50,200,1000').split(',').map(Number);
   const synchronous = env('SQLITE_SYNCHRONOUS', 'FULL');
   const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-bench-'));
-  // Node 20 does not pass tsx's loader on to worker threads: the worker registers it, then loads the server.
-  // (tsx's ESM entry sits beside the CommonJS one that require.resolve finds)
-  const tsxApi = pathToFileURL(
-    createRequire(__filename)
-      .resolve('tsx/esm/api')
-      .replace(/\.cjs$/, '.mjs'),
-  ).href;
-  const entry = pathToFileURL(path.join(__dirname, '..', 'server', 'src', 'worker_server.ts')).href;
-  const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); }).then((m) => m.runWorkerServer())`;
-  const worker = new Worker(boot, {
-    eval: true,
-    workerData: {
-      dir,
-      env: { RATE_LIMIT_MAX: '100000000', MAX_CONNECTIONS_PER_CLIENT: '0', SQLITE_SYNCHRONOUS: synchronous },
-    },
+  const worker = startServerWorker({
+    dir,
+    env: { RATE_LIMIT_MAX: '100000000', MAX_CONNECTIONS_PER_CLIENT: '0', SQLITE_SYNCHRONOUS: synchronous },
   });
   const ask = <T>(type: string, reply: string) =>
     new Promise<T>((resolve) => {
