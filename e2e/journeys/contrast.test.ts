@@ -19,6 +19,10 @@ const PLANTED = `<!doctype html><html><body style="margin:0;font-family:sans-ser
       <p style="color:#DDDDDD;font-size:14px;margin:0">Covered by a card</p>
       <div style="position:absolute;inset:0;background:#FFFFFF"></div>
     </div>
+    <div style="position:relative;height:24px;font-size:14px">
+      <p style="color:#202020;margin:0;white-space:nowrap">Half under a dark snack bar along its right end</p>
+      <div style="position:absolute;top:0;bottom:0;left:180px;right:0;background:#303030;pointer-events:none"></div>
+    </div>
     <div style="position:relative;height:24px;font-size:14px;color:#202020">
       <p style="margin:0">Drawn over a copy of itself</p>
       <p style="position:absolute;top:0;margin:0">Drawn over a copy of itself</p>
@@ -54,6 +58,10 @@ describe('the contrast measured from pixels', () => {
     assert.ok(byText.get('Drawn over a copy of itself')!.ratio > 15);
     // only the part of a text its box shows is measured, not the page beyond the box's edge
     assert.ok(byText.get('Clipped by its box, whose page beyond is black')!.ratio > 15);
+    // a text partly covered is measured over its uncovered part alone (its centre is under the bar, which
+    // lets touches through)
+    const half = byText.get('Half under a dark snack bar along its right end')!;
+    assert.ok(half.ratio > 15 && half.pixels > 0, `${half.ratio}:1 over ${half.pixels} pixels`);
     assert.ok(byText.get('Full Name')!.pixels > 0, 'a placeholder is measured');
     assert.ok(byText.get('Plain dark text on white')!.ratio > 15);
     // #8A8A8A on white is 3.5:1: enough for large text only

@@ -10,7 +10,7 @@ describe('a new student on the first-run road', () => {
 
   it('goes from the carousel through consent and sign-in to the sign-up form, then home; a reload goes straight home', async () => {
     const { page, context, foreignRequests } = await openApp(env.browser, env.server.url);
-    const audit = auditor(page);
+    const audit = auditor(page, { contrast: true });
     await walkToSignIn(page);
     await audit.check('onboarding-sign-in');
 

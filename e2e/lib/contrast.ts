@@ -160,6 +160,20 @@ function collectTexts(mark: string): TextBoxes[] {
     }
     return clip;
   };
+  // A drawn layer that lets touches through (a snack bar's surface) still covers what is under it: for the
+  // hit tests below it takes touches again.
+  const passThrough: [HTMLElement, string, string][] = [];
+  for (const layer of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+    const style = getComputedStyle(layer);
+    if (style.pointerEvents === 'none' && parse(style.backgroundColor).a > 0.02 && !layer.closest('svg')) {
+      passThrough.push([
+        layer,
+        layer.style.getPropertyValue('pointer-events'),
+        layer.style.getPropertyPriority('pointer-events'),
+      ]);
+      layer.style.setProperty('pointer-events', 'auto', 'important');
+    }
+  }
   const found = new Map<Element, TextBoxes>();
   const add = (el: HTMLElement, text: string, colour: Rgba, rects: DOMRect[]) => {
     const style = getComputedStyle(el);
@@ -176,8 +190,29 @@ function collectTexts(mark: string): TextBoxes[] {
       const x1 = Math.min(clip.right, rect.right);
       const y1 = Math.min(clip.bottom, rect.bottom);
       if (x1 - x0 < 2 || y1 - y0 < 2) continue;
-      if (!onTop(el, (x0 + x1) / 2, (y0 + y1) / 2)) continue;
-      boxes.push({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 });
+      // A box partly under something else (a snack bar over a field's hint) counts only where the text is
+      // on top: it is cut into cells about as wide as it is high, and a cell counts when its centre and
+      // corners all show the text. Runs of cells that count make the boxes measured.
+      const cells = Math.max(1, Math.round((x1 - x0) / Math.max(8, y1 - y0)));
+      const step = (x1 - x0) / cells;
+      let run: number | null = null;
+      for (let c = 0; c <= cells; c++) {
+        const left = x0 + c * step;
+        const shown =
+          c < cells &&
+          [
+            [left + step / 2, (y0 + y1) / 2],
+            [left + 1, y0 + 1],
+            [left + step - 1, y0 + 1],
+            [left + 1, y1 - 1],
+            [left + step - 1, y1 - 1],
+          ].every(([x, y]) => onTop(el, x, y));
+        if (shown && run === null) run = left;
+        if (!shown && run !== null) {
+          boxes.push({ x: run, y: y0, width: left - run, height: y1 - y0 });
+          run = null;
+        }
+      }
     }
     if (boxes.length === 0) return;
     const entry = found.get(el);
@@ -215,6 +250,7 @@ function collectTexts(mark: string): TextBoxes[] {
     );
     add(field, text, colour, [inner]);
   }
+  for (const [layer, value, priority] of passThrough) layer.style.setProperty('pointer-events', value, priority);
   // Every text is hidden, the covered ones too: a copy of a text under it (a picture drawn twice while one
   // hands over to the other) is not its background.
   const walkAll = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);

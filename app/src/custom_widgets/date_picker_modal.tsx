@@ -31,10 +31,24 @@ export function hideUnshownYears(root: ParentNode): void {
   else grid.setAttribute('aria-hidden', 'true');
 }
 
+/**
+ * The calendar's typing field draws its own focus (a thicker outline round it) and floats its label across
+ * its top edge; the app's focus ring, drawn just outside the field, would run through that label. The field
+ * is marked to keep its own focus look instead.
+ */
+export function markOwnFocusFields(root: ParentNode): void {
+  const toggle = root.querySelector('[aria-label="Type in date"], [aria-label="Pick date from calendar"]');
+  const dialog = toggle?.closest('[aria-modal="true"]');
+  dialog?.querySelectorAll('input:not([data-own-focus])').forEach((field) => field.setAttribute('data-own-focus', ''));
+}
+
 function PickerWithYearsOutOfTheWay(props: ComponentProps<typeof DatePickerModal>) {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof MutationObserver === 'undefined' || !props.visible) return;
-    const observer = new MutationObserver(() => hideUnshownYears(document.body));
+    const observer = new MutationObserver(() => {
+      hideUnshownYears(document.body);
+      markOwnFocusFields(document.body);
+    });
     observer.observe(document.body, {
       subtree: true,
       childList: true,
