@@ -46,6 +46,25 @@ async function openMenu(page: Page, audit?: Auditor, name?: string): Promise<voi
   if (audit && name) await audit.check(name);
 }
 
+// The calendar's month arrows are drawn over its header: the month label must end before them.
+async function assertMonthLabelClear(page: Page): Promise<void> {
+  const label = page.getByRole('button', { name: /^[A-Z][a-z]+ \d{4}$/ }).first();
+  await assertWordsWhole(label, 'the calendar’s month label');
+  const text = await label.evaluate((el) => {
+    // the words alone: the year menu's icon beside them may go under the arrows
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let right = 0;
+    for (let words = walker.nextNode(); words; words = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(words);
+      right = Math.max(right, range.getBoundingClientRect().right);
+    }
+    return right;
+  });
+  const arrow = await page.getByRole('button', { name: 'Previous', exact: true }).boundingBox();
+  assert.ok(arrow && text <= arrow.x, `the month label runs to ${text} px, under the arrow from ${arrow?.x} px`);
+}
+
 describe('a student who reads at 200%', () => {
   const env = journey();
 
@@ -65,7 +84,15 @@ describe('a student who reads at 200%', () => {
 
     await signInAs(page, 'nandini@example.edu', NAME, tapUncovered);
     await seeText(page, 'Register');
-    await pickBirthDate(page, dateYearsAgo(16, 3), (name) => audit.check(`zoom-00-${name}`), tapUncovered);
+    await pickBirthDate(
+      page,
+      dateYearsAgo(16, 3),
+      async (name) => {
+        await audit.check(`zoom-00-${name}`);
+        if (name === 'date-picker') await assertMonthLabelClear(page);
+      },
+      tapUncovered,
+    );
     await tapUncovered(page.getByTestId('guardian-name-input'), 'the guardian name');
     await page.keyboard.type('Lakshmi Raghavan');
     await tapUncovered(page.getByTestId('terms-link'), 'the terms link');

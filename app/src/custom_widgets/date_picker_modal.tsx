@@ -1,5 +1,5 @@
-import { useEffect, type ComponentProps } from 'react';
-import { Platform } from 'react-native';
+import { useEffect, useMemo, type ComponentProps } from 'react';
+import { Platform, useWindowDimensions } from 'react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { PaperProvider } from '../platform/paper';
 import { CustomTheme } from '../constants/theme';
@@ -58,17 +58,34 @@ function PickerWithYearsOutOfTheWay(props: ComponentProps<typeof DatePickerModal
     hideUnshownYears(document.body);
     return () => observer.disconnect();
   }, [props.visible]);
+  const { width } = useWindowDimensions();
+  const theme = useMemo(() => pickerTheme(width), [width]);
   return (
-    <PaperProvider theme={pickerTheme}>
+    <PaperProvider theme={theme}>
       <DatePickerModal {...props} />
     </PaperProvider>
   );
 }
 
-// The calendar draws its month label in this colour at 70% opacity: the theme's grey came to 3.7:1 there.
-const pickerTheme = {
-  ...CustomTheme.light,
-  colors: { ...CustomTheme.light.colors, onSurfaceVariant: '#1D1B20' },
-};
+/** What the calendar's month arrows and the label's left inset take of the header's width. */
+export const MONTH_HEADER_TAKEN = 130;
+
+/**
+ * The calendar draws its month label in `onSurfaceVariant` at 70% opacity (the theme's grey came to 3.7:1
+ * there), in the `titleSmall` font, whose style it spreads onto the label as it is. Its month arrows lie over
+ * the label's right end, so on a narrow window (200% text) the label is given the room left of them and
+ * wraps ("December" over "2026") rather than running under them.
+ */
+export function pickerTheme(windowWidth: number) {
+  const labelFont = {
+    ...CustomTheme.light.fonts.titleSmall,
+    maxWidth: Math.max(48, windowWidth - MONTH_HEADER_TAKEN),
+  };
+  return {
+    ...CustomTheme.light,
+    colors: { ...CustomTheme.light.colors, onSurfaceVariant: '#1D1B20' },
+    fonts: { ...CustomTheme.light.fonts, titleSmall: labelFont as typeof CustomTheme.light.fonts.titleSmall },
+  };
+}
 
 export default PickerWithYearsOutOfTheWay;
