@@ -4,13 +4,13 @@
 // one answer upsert per transaction, as many clients). Called by server_load.ts; `npx tsx bench/store_load.ts` alone.
 // PostgreSQL is a throwaway cluster (scripts/pg-cluster.sh, fsync on) unless BENCH_DATABASE_URL names a server;
 // Redis is a redis-server of the bench's own on loopback (skipped when Debian's redis-server is not installed).
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { hasRedis, startRedis } from '../server/src/test_redis.ts';
 
 const repo = path.join(__dirname, '..');
 
@@ -133,37 +133,6 @@ async function throwawayCluster(extra: string): Promise<{ url: string; stop: () 
     .trim()
     .split('\n');
   return { url, stop: async () => void execFileSync('bash', [script, 'stop', dir]) };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await new Promise((resolve) => server.once('listening', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-/** A redis-server of the bench's own on loopback, keeping nothing on disk; undefined when none is installed. */
-async function ownRedis(): Promise<{ url: string; stop: () => Promise<void> } | undefined> {
-  if (spawnSync('redis-server', ['--version']).status !== 0) return undefined;
-  const port = await freePort();
-  const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
-  const child = spawn('redis-server', args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout.on('data', (c) => (out += c));
-  await new Promise<void>((resolve, reject) => {
-    const poll = setInterval(() => {
-      if (/Ready to accept connections/.test(out)) {
-        clearInterval(poll);
-        resolve();
-      }
-    }, 20);
-    child.once('exit', (code) => {
-      clearInterval(poll);
-      reject(new Error(`redis-server exited with ${code}: ${out}`));
-    });
-  });
-  return { url: `redis://127.0.0.1:${port}`, stop: () => stopServer(child) };
 }
 
 const load = () => Math.round(loadavg()[0] * 100) / 100;
@@ -292,7 +261,7 @@ export async function compareStores(options: {
   const base =
     process.env.BENCH_DATABASE_URL ||
     (cluster = await throwawayCluster(options.statements ? '-c shared_preload_libraries=pg_stat_statements' : '')).url;
-  const redis = await ownRedis();
+  const redis = hasRedis() ? await startRedis() : undefined;
   if (!redis) console.log('redis-server is not installed: the rows with Redis counters are left out');
   const rows: StoreRow[] = [];
   const ceiling = new Map<number, number>();

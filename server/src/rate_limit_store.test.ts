@@ -1,55 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { describe, test } from 'node:test';
 import { studentRateKey } from './db/store.js';
+import { hasRedis, startRedis } from './test_redis.js';
 import { startTestServer } from './test_support.js';
 
 // the end marks the counter as the student's, so it goes when the student is deleted
 const ORDER_KEY = (id: number) => `POST /api/v1/orders/create-order${studentRateKey(id)}`;
-
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
-
-async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await new Promise((resolve) => server.once('listening', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-/** A Redis of the test's own, on loopback, keeping nothing on disk. */
-async function startRedis() {
-  const port = await freePort();
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let out = '';
-  child.stdout.on('data', (c) => (out += c));
-  await new Promise<void>((resolve, reject) => {
-    const poll = setInterval(() => {
-      if (/Ready to accept connections/.test(out)) {
-        clearInterval(poll);
-        resolve();
-      }
-    }, 20);
-    child.once('exit', (code) => {
-      clearInterval(poll);
-      reject(new Error(`redis-server exited with ${code}: ${out}`));
-    });
-  });
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    const ended = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await ended;
-  };
-  return { url: `redis://127.0.0.1:${port}`, stop };
-}
 
 describe('rate-limit counters shared by the processes', () => {
   test('in the database, the order limit counts per student under its route, beside the per-address limit', async () => {
@@ -68,7 +24,7 @@ describe('rate-limit counters shared by the processes', () => {
   test(
     'in Redis, keys name the route; two servers count against one limit; Redis gone lets requests through',
     {
-      skip: !hasRedis && 'redis-server is not installed',
+      skip: !hasRedis() && 'redis-server is not installed',
     },
     async () => {
       const redis = await startRedis();
