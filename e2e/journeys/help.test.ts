@@ -14,6 +14,7 @@ import {
   type BankQuestion,
   type Decision,
 } from '../lib/app.ts';
+import { focusComesTo } from '../lib/focus.ts';
 import { journey, markTestComplete, openSignedIn } from '../lib/journey.ts';
 
 const NAME = 'आशा वर्मा';
@@ -72,7 +73,8 @@ describe('help when an answer calls for it', () => {
     await sheet.waitFor({ state: 'visible' });
     assert.equal((await stored).status(), 200);
     assert.equal(await sheet.getAttribute('aria-modal'), 'true');
-    assert.ok(await sheet.evaluate((el) => el.contains(document.activeElement)), 'focus moves into the sheet');
+    // focus moves into the sheet
+    await page.waitForFunction((el) => !!el?.contains(document.activeElement), await sheet.elementHandle());
     await screenshot(page, 'help-01-sheet');
     await page.setViewportSize({ width: 320, height: 568 });
     await screenshot(page, 'help-01-sheet-320');
@@ -81,11 +83,7 @@ describe('help when an answer calls for it', () => {
     await sheet.getByRole('button', { name: 'Continue the test' }).click();
     await sheet.waitFor({ state: 'detached' });
     assert.equal(await label(page), first, 'the same page again');
-    assert.equal(
-      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')?.trim()),
-      'Always',
-      'focus returns to the answer',
-    );
+    await focusComesTo(page, 'Always'); // focus returns to the answer
     await screenshot(page, 'help-02-continued');
 
     // The rest of test 2 (the same answer again, another marked answer on the way) shows no second sheet.

@@ -14,6 +14,7 @@ import {
   tapButton,
   walkFromCarouselToSignIn,
 } from '../lib/app.ts';
+import { focusComesTo } from '../lib/focus.ts';
 import { journey, markTestComplete, openSignedIn } from '../lib/journey.ts';
 
 const EMAIL = 'ira.sen@example.edu';
@@ -66,8 +67,6 @@ async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await seeText(page, `Welcome, ${NAME}`);
 }
-
-const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 describe('a student’s own data', () => {
   const env = journey();
@@ -143,11 +142,11 @@ describe('a student’s own data', () => {
     assert.equal(await dialog.getAttribute('aria-modal'), 'true');
     await seeText(page, /no longer linked to you/);
     await screenshot(page, 'own-data-02-delete-dialog');
-    assert.equal(await focusedLabel(page), 'Cancel');
+    await focusComesTo(page, 'Cancel');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await seeText(page, `Welcome, ${NAME}`);
-    assert.equal(await focusedLabel(page), 'Delete my account', 'focus returns to the entry');
+    await focusComesTo(page, 'Delete my account'); // focus returns to the entry
     assert.ok(rowsOf(env.server.databasePath, EMAIL).student, 'nothing deleted');
 
     // By keyboard: the entry opens with Enter; Tab to the confirmation, Enter.
@@ -155,8 +154,10 @@ describe('a student’s own data', () => {
     await entry.focus();
     await page.keyboard.press('Enter');
     await dialog.waitFor();
+    await focusComesTo(page, 'Cancel');
     await page.keyboard.press('Tab');
-    assert.equal(await focusedLabel(page), 'Delete my account');
+    await focusComesTo(page, 'Delete my account');
+    assert.ok(await dialog.evaluate((el) => el.contains(document.activeElement)), 'the confirmation, not the entry');
     await page.keyboard.press('Enter');
     await seeText(page, 'Your account has been deleted');
     await seeText(page, 'Stress Levels');
