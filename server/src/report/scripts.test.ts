@@ -97,29 +97,41 @@ const SCRIPTS: [string, string, string, string][] = [
   ['Hebrew', 'NotoSansHebrew', 'שרה לוי', 'אני דואגת מהמבחנים'],
   ['Cyrillic', 'NotoSans', 'Иван Петров', 'Я волнуюсь из-за экзаменов'],
   ['Greek', 'NotoSans', 'Ελένη Παπαδοπούλου', 'Ανησυχώ για τις εξετάσεις'],
-  ['emoji', 'NotoEmoji', 'Sam 🌻', 'exams 😟 rent 🏠 👍🏽 👩‍🎓'],
+  ['Hebrew, two words', 'NotoSansHebrew', 'נועה לוי', 'אני דואגת מאוד'],
+  ['Thai', 'NotoSansThai', 'สมชาย ใจดี', 'ฉันกังวลเรื่องการสอบมาก'],
+  ['Khmer', 'NotoSansKhmer', 'សុខា ចាន់', 'ខ្ញុំព្រួយបារម្ភអំពីការប្រឡង'],
+  ['Lao', 'NotoSansLao', 'ສົມພອນ ແກ້ວ', 'ຂ້ອຍກັງວົນກ່ຽວກັບການສອບເສັງ'],
+  ['Myanmar', 'NotoSansMyanmar', 'အောင်အောင်', 'စာမေးပွဲအတွက် စိုးရိမ်ပါတယ်'],
+  ['Sinhala', 'NotoSansSinhala', 'ශ්‍රී ලංකා', 'මට විභාගය ගැන කනස්සල්ලයි'],
+  ['Ethiopic', 'NotoSansEthiopic', 'አበበ በቀለ', 'ስለ ፈተናው እጨነቃለሁ'],
+  ['Georgian', 'NotoSansGeorgian', 'ნინო ბერიძე', 'გამოცდების გამო ვნერვიულობ'],
+  ['Armenian', 'NotoSansArmenian', 'Անի Պետրոսյան', 'Ես անհանգստանում եմ քննություններից'],
+  ['Simplified Chinese', 'NotoSansSC', '王小明', '我担心考试和房租'],
+  ['Traditional Chinese', 'NotoSansTC', '陳大文', '我擔心考試和房租'],
+  ['Japanese', 'NotoSansJP', '山田はなこ', '試験と家賃が心配です'],
+  ['Korean', 'NotoSansKR', '김민지', '시험과 월세가 걱정돼요'],
+  ['emoji', 'NotoEmoji', 'Sam 🌻', 'exams 😟 🏠 👍🏽 👩‍🎓 1️⃣ #️⃣'],
 ];
 
 describe('report text in every script', () => {
   test('names and typed answers come out of pdftotext as posted, and each script embeds a subset of its face', async () => {
+    const faults: string[] = [];
     for (const [script, family, name, typed] of SCRIPTS) {
       // decomposed on purpose: the report composes text first (NFC)
       const pdf = await buildReportPdf(input(name.normalize('NFD'), [typed.normalize('NFD'), `${typed} — ${name}`]));
       const got = lines(pdf);
       for (const expected of [name, typed, `${typed} — ${name}`]) {
-        assert.ok(got.includes(expected.normalize('NFC')), `${script}: "${expected}" in ${JSON.stringify(got)}`);
+        if (!got.includes(expected.normalize('NFC')))
+          faults.push(`${script}: "${expected}" not in ${JSON.stringify(got.filter((l) => /[^\x00-\x7f]/.test(l)))}`);
       }
       const embedded = fonts(pdf);
-      assert.ok(
-        embedded.some((f) => f.name.startsWith(`${family}-`) && f.subset),
-        `${script}: ${family} embedded as a subset with a Unicode map: ${JSON.stringify(embedded)}`,
-      );
-      assert.ok(
-        embedded.every((f) => f.subset),
-        `${script}: every font a subset: ${JSON.stringify(embedded)}`,
-      );
-      assert.ok(!streams(pdf).includes('fffd>'), `${script}: nothing drawn as the mark`);
+      if (!embedded.some((f) => f.name.startsWith(`${family}-`) && f.subset))
+        faults.push(`${script}: ${family} not embedded as a subset with a Unicode map: ${JSON.stringify(embedded)}`);
+      if (!embedded.every((f) => f.subset))
+        faults.push(`${script}: not every font a subset: ${JSON.stringify(embedded)}`);
+      if (streams(pdf).includes('fffd>')) faults.push(`${script}: something drawn as the mark`);
     }
+    assert.deepEqual(faults, []);
   });
 
   test('text in another language carries its /Lang in the structure tree', async () => {
@@ -176,8 +188,8 @@ describe('report text in every script', () => {
   });
 
   test('a character no face has is drawn as a visible mark, kept in the text, and the report says so', async () => {
-    // CJK and an unassigned private-use character: no face of the report has either
-    const typed = '考试 stress \u{F0001}';
+    // Tifinagh and an unassigned private-use character: no face of the report has either
+    const typed = 'ⵜⴰⵎⴰⵣⵉⵖⵜ stress \u{F0001}';
     const pdf = await buildReportPdf(input('Mei 美', [typed]));
     const got = lines(pdf);
     assert.ok(got.includes('Mei 美'), JSON.stringify(got));
@@ -188,7 +200,7 @@ describe('report text in every script', () => {
 
     // invisible characters are no missing glyphs
     assert.equal(hasUndrawable('zero\u200bwidth soft\u00adhyphen क्\u200dष'), false);
-    assert.equal(hasUndrawable('考'), true);
+    assert.equal(hasUndrawable('ⵜ'), true);
     const plain = await buildReportPdf(input('Mei', ['stress']));
     assert.ok(!lines(plain).join(' ').includes(UNDRAWABLE_NOTICE.slice(0, 30)), 'no notice when all is drawn');
   });

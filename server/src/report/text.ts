@@ -1,6 +1,17 @@
 import bidiModule from 'bidi-js';
+import LineBreaker from 'linebreak';
 import * as hb from 'harfbuzzjs';
-import { face, FALLBACK_ORDER, SCRIPT_LANG, scriptOf, type Face, type FaceScript, type Weight } from './fonts.js';
+import {
+  face,
+  FALLBACK_ORDER,
+  hanForm,
+  SCRIPT_LANG,
+  scriptOf,
+  type Face,
+  type FaceScript,
+  type HanForm,
+  type Weight,
+} from './fonts.js';
 
 /**
  * The report's text setting: font fallback per character, bidi, shaping with harfbuzz, line breaking,
@@ -114,7 +125,8 @@ const shapeCache = new Map<string, Piece>();
 /** Marks texts that every student's report has (the bank's questions and choices, the report's own words). */
 export function shareTexts(texts: Iterable<string>): void {
   for (const t of texts) {
-    for (const word of printable(t).split(/\s+/)) {
+    for (const piece of printable(t).split('\n').flatMap(breakPieces)) {
+      const word = piece.text.trim();
       if (!word) continue;
       if (sharedWords.size >= SHARED_LIMIT) return;
       sharedWords.add(word);
@@ -125,7 +137,7 @@ export function shareTexts(texts: Iterable<string>): void {
 /** What the shaping cache holds, for tests: every text it keeps. */
 export function cachedTexts(): string[] {
   const pieces = [...shapeCache.values(), ...[...wordCache.values()].flat()];
-  return [...new Set([...pieces.map((p) => p.text), ...[...wordCache.keys()].map((k) => k.split('\u0000')[1])])];
+  return [...new Set([...pieces.map((p) => p.text), ...[...wordCache.keys()].map((k) => k.split('\u0000').at(-1)!)])];
 }
 
 const buffer = new hb.Buffer();
@@ -155,6 +167,9 @@ function shape(f: Face, text: string, level: number, shared: boolean): Piece {
     i += c > 0xffff ? 2 : 1;
   }
   buffer.setDirection(rtl ? hb.Direction.RTL : hb.Direction.LTR);
+  // joiners and selectors do their work in shaping and leave no glyph: a leftover blank glyph would
+  // stand in the text as a space of its own (and split a keycap from what follows it)
+  buffer.setFlags(hb.BufferFlag.REMOVE_DEFAULT_IGNORABLES);
   // marks keep clusters of their own, so each glyph can name the characters it shows
   buffer.setClusterLevel(hb.ClusterLevel.MONOTONE_CHARACTERS);
   const lang = SCRIPT_LANG[f.script];
@@ -184,10 +199,10 @@ function markPiece(text: string, weight: Weight, level: number): Piece {
   return { ...one, level, text, glyphs, width: one.width * n, missing: true };
 }
 
-function faceFor(ch: string, c: number, prev: Face | undefined, weight: Weight): Face | undefined {
+function faceFor(ch: string, c: number, prev: Face | undefined, weight: Weight, han: HanForm): Face | undefined {
   const joiner = c >= 0x300 && JOINER.test(ch);
   if (!joiner && c >= 0xad && IGNORABLE.test(ch)) return prev ?? face('latin', weight);
-  const script = scriptOf(ch, c);
+  const script = scriptOf(ch, c, han);
   if (script === undefined || joiner) {
     // the emoji face's space and signs are as wide as its pictures: those come from the text face
     if (prev?.script === 'emoji' && !joiner && face('latin', weight).has(c)) return face('latin', weight);
@@ -203,9 +218,33 @@ function faceFor(ch: string, c: number, prev: Face | undefined, weight: Weight):
   return undefined;
 }
 
+// a keycap (1️⃣) or a sequence shown as one picture (👩‍🎓, ❤️): the emoji face draws all of it
+const EMOJI_SEQUENCE = /^[0-9#*]\ufe0f?\u20e3$|^.\ufe0f|\u200d/su;
+const HAN = /[\u2e80-\u2fdf\u3005-\u303b\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u{20000}-\u{3ffff}]/u;
+
+/** Where each emoji sequence of a word starts, and where it ends. */
+function emojiSequences(word: string, weight: Weight): Map<number, number> | undefined {
+  if (!/[\ufe0f\u20e3\u200d]/.test(word)) return undefined;
+  const out = new Map<number, number>();
+  const emoji = face('emoji', weight);
+  for (const g of graphemes.segment(word))
+    if (EMOJI_SEQUENCE.test(g.segment) && emoji.has(g.segment.codePointAt(0)!))
+      out.set(g.index, g.index + g.segment.length);
+  return out;
+}
+
 /** Splits a word into runs of one face and one bidi level, and shapes each. */
-function shapeWord(word: string, levels: Uint8Array | undefined, offset: number, style: TextStyle, shared: boolean) {
+function shapeWord(
+  word: string,
+  levels: Uint8Array | undefined,
+  offset: number,
+  style: TextStyle,
+  shared: boolean,
+  han: HanForm,
+) {
   const pieces: Piece[] = [];
+  const sequences = emojiSequences(word, style.weight);
+  let sequenceEnd = 0;
   let start = 0;
   let current: Face | undefined | null = null;
   let level = 0;
@@ -218,7 +257,9 @@ function shapeWord(word: string, levels: Uint8Array | undefined, offset: number,
   for (let i = 0; i < word.length;) {
     const c = word.codePointAt(i)!;
     const ch = String.fromCodePoint(c);
-    const f = faceFor(ch, c, prev, style.weight);
+    const end = sequences?.get(i);
+    if (end !== undefined) sequenceEnd = end;
+    const f = i < sequenceEnd ? face('emoji', style.weight) : faceFor(ch, c, prev, style.weight, han);
     const lv = levels ? levels[offset + i] : 0;
     if (current === null || f !== current || lv !== level) {
       if (current !== null) flush(i);
@@ -269,11 +310,12 @@ function measureWord(
   offset: number,
   style: TextStyle,
   shared: boolean,
+  han: HanForm = 'sc',
 ): Word {
-  const key = shared && !levels ? `${style.weight}\u0000${text}` : undefined;
+  const key = shared && !levels ? `${style.weight}\u0000${han}\u0000${text}` : undefined;
   let pieces = key ? wordCache.get(key) : undefined;
   if (!pieces) {
-    pieces = shapeWord(text, levels, offset, style, shared);
+    pieces = shapeWord(text, levels, offset, style, shared, han);
     if (key && wordCache.size < SHARED_LIMIT) wordCache.set(key, pieces);
   }
   let width = 0;
@@ -297,25 +339,41 @@ function splitWord(
   style: TextStyle,
   shared: boolean,
   max: number,
+  han: HanForm,
 ): Word[] {
   const out: Word[] = [];
   let start = 0;
   let end = 0;
   for (const g of graphemes.segment(word.text)) {
     const next = g.index + g.segment.length;
-    const candidate = measureWord(word.text.slice(start, next), levels, offset + start, style, shared);
+    const candidate = measureWord(word.text.slice(start, next), levels, offset + start, style, shared, han);
     if (candidate.inked > max && end > start) {
-      out.push(measureWord(word.text.slice(start, end), levels, offset + start, style, shared));
+      out.push(measureWord(word.text.slice(start, end), levels, offset + start, style, shared, han));
       start = end;
     }
     end = next;
   }
-  if (end > start) out.push(measureWord(word.text.slice(start, end), levels, offset + start, style, shared));
+  if (end > start) out.push(measureWord(word.text.slice(start, end), levels, offset + start, style, shared, han));
   return out;
 }
 
 function lineOf(words: Word[], rtl: boolean, style: TextStyle): Line {
-  const logical = words.flatMap((w) => w.pieces);
+  // a shared word's pieces are the same objects wherever it stands: a word that comes twice on a
+  // line gets pieces of its own the second time, as drawing tells the pieces apart by identity
+  const seen = new Set<Piece>();
+  const logical = words.flatMap((w) => w.pieces).map((p) => (seen.has(p) ? { ...p } : (seen.add(p), p)));
+  // the spaces that end a line take the paragraph's direction (rule L1), so they stand at its end
+  const end = logical[logical.length - 1];
+  const base = rtl ? 1 : 0;
+  const kept = end?.text.trimEnd() ?? '';
+  if (end && !end.missing && end.level !== base && kept && kept !== end.text) {
+    logical.splice(
+      -1,
+      1,
+      shape(end.face, kept, end.level, false),
+      shape(end.face, end.text.slice(kept.length), base, true),
+    );
+  }
   const pieces = visualOrder(logical);
   const last = words[words.length - 1];
   const width = last ? words.reduce((w, x) => w + x.width, 0) - last.width + last.inked : 0;
@@ -338,6 +396,47 @@ function lineOf(words: Word[], rtl: boolean, style: TextStyle): Line {
   };
 }
 
+// scripts written without spaces between words, which UAX #14 leaves to a dictionary
+const NO_SPACES = /[\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff\u19e0-\u19ff\ua9e0-\ua9ff\uaa60-\uaa7f]/;
+const SA_LANG: [RegExp, string][] = [
+  [/[\u0e80-\u0eff]/, 'lo'],
+  [/[\u1000-\u109f\ua9e0-\ua9ff\uaa60-\uaa7f]/, 'my'],
+  [/[\u1780-\u17ff\u19e0-\u19ff]/, 'km'],
+];
+const wordSegmenters = new Map<string, Intl.Segmenter>();
+
+/**
+ * Where a line may break in a paragraph (UAX #14): each piece runs from one break opportunity to
+ * the next, with the spaces after it. Thai, Lao, Khmer and Myanmar text breaks between its words.
+ */
+export function breakPieces(para: string): { text: string; index: number }[] {
+  const out: { text: string; index: number }[] = [];
+  const breaker = new LineBreaker(para);
+  let last = 0;
+  for (let b = breaker.nextBreak(); b; b = breaker.nextBreak()) {
+    if (b.position <= last) continue;
+    const text = para.slice(last, b.position);
+    if (NO_SPACES.test(text)) out.push(...dictionaryPieces(text, last));
+    else out.push({ text, index: last });
+    last = b.position;
+  }
+  return out;
+}
+
+function dictionaryPieces(text: string, index: number): { text: string; index: number }[] {
+  const lang = SA_LANG.find(([re]) => re.test(text))?.[1] ?? 'th';
+  let segmenter = wordSegmenters.get(lang);
+  if (!segmenter) wordSegmenters.set(lang, (segmenter = new Intl.Segmenter(lang, { granularity: 'word' })));
+  const out: { text: string; index: number }[] = [];
+  for (const s of segmenter.segment(text)) {
+    const prev = out[out.length - 1];
+    // spaces and signs stay with the word before them
+    if (prev && (!s.isWordLike || /^\s/.test(s.segment))) prev.text += s.segment;
+    else out.push({ text: s.segment, index: index + s.index });
+  }
+  return out;
+}
+
 /** Lays out `text` (already printable) in lines no wider than `width` (points). */
 export function layout(text: string, style: TextStyle, width = Infinity, shared = false): Layout {
   const lines: Line[] = [];
@@ -346,14 +445,14 @@ export function layout(text: string, style: TextStyle, width = Infinity, shared 
     const isRtlPara = RTL_CHARS.test(para);
     const levels = isRtlPara ? bidi.getEmbeddingLevels(para, 'auto').levels : undefined;
     const rtl = !!levels && para.length > 0 && (levels[firstStrong(para)] & 1) === 1;
+    const han = HAN.test(para) ? hanForm(para) : 'sc';
     let current: Word[] = [];
     let used = 0;
-    const wordRe = /[^ ]+ *| +/g;
-    for (let m = wordRe.exec(para); m; m = wordRe.exec(para)) {
-      const isShared = shared || sharedWords.has(m[0].trim());
-      const word = measureWord(m[0], levels, m.index, style, isShared);
+    for (const m of breakPieces(para)) {
+      const isShared = shared || sharedWords.has(m.text.trim());
+      const word = measureWord(m.text, levels, m.index, style, isShared, han);
       if (word.pieces.some((p) => p.missing)) missing = true;
-      const parts = word.inked > width ? splitWord(word, levels, m.index, style, isShared, width) : [word];
+      const parts = word.inked > width ? splitWord(word, levels, m.index, style, isShared, width, han) : [word];
       for (const part of parts) {
         if (current.length && used + part.inked > width) {
           lines.push(lineOf(current, rtl, style));
@@ -555,41 +654,69 @@ export class TextSetter {
     let last = line.pieces.length - 1;
     // trailing spaces are not drawn: they would only push the text of a right-aligned line
     while (last > 0 && !line.pieces[last].text.trim()) last--;
-    for (let k = 0; k <= last; k++) {
-      const p = line.pieces[k];
-      if (only && !only.has(p)) {
-        pen.x += units(p, style.size);
+    // each piece's place on the line, from the display order
+    const at = new Map<Piece, number>();
+    let left = x;
+    line.pieces.forEach((p, k) => {
+      if (k <= last) at.set(p, left);
+      left += units(p, style.size);
+    });
+    // drawn in reading order, so that what reads the page in content order gets the words in order
+    const order = line.logical.filter((p) => at.has(p) && (!only || only.has(p)));
+    const moveTo = (p: Piece) => {
+      const px = at.get(p)!;
+      if (Math.abs(pen.x - px) > 1e-6) {
         close();
-        continue;
+        pen.x = px;
       }
+    };
+    for (let k = 0; k < order.length; k++) {
+      const p = order[k];
+      const lang = langOf(p, urdu);
       // A shaped run carries its text: Indic glyphs are reordered and merged, Arabic letters share
       // glyphs (a dotless form and its dots), and a reader would otherwise extract glyph by glyph.
-      // A right-to-left run's text is given in display order, as extractors (pdftotext) read the
-      // page left to right and then reverse right-to-left runs; the structure element it belongs
-      // to says the text in reading order.
       const actual = p.missing || p.rtl || SHAPED.test(p.text);
-      const lang = langOf(p, urdu);
       if (!actual && !lang) {
+        moveTo(p);
         this.drawPiece(p, style, y, pen, close);
         continue;
       }
-      // the word's trailing spaces stay out of the span: a reader sees the gap and puts one space there
-      const inked = p.text.trimEnd().length;
-      const tail = p.glyphs.filter((g) => g.cluster >= inked).length;
-      const [from, to] = p.rtl ? [tail, p.glyphs.length] : [0, p.glyphs.length - tail];
-      if (p.rtl) this.drawPiece(p, style, y, pen, close, 0, from);
+      // Words of right-to-left text share one span, drawn left to right: its text is given in
+      // display order, as extractors (pdftotext) read a span's text left to right and then reverse
+      // right-to-left runs; the structure element it belongs to says the text in reading order.
+      const group = [p];
+      while (p.rtl && k + 1 < order.length && order[k + 1].rtl && langOf(order[k + 1], urdu) === lang)
+        group.push(order[++k]);
+      // the span holds the words' spaces too: a reader that takes the span's text in place of its
+      // glyphs would otherwise run it into the next word. A right-to-left run's last spaces stand at
+      // its left, where a reader sees the gap to the next word.
+      // A reader also breaks words where the direction changes: spaces before a right-to-left
+      // run stay out of the span, or they would count twice.
+      const text = group.map((g) => g.text).join('');
+      const last = group[group.length - 1];
+      const apart = p.rtl || !!line.logical[line.logical.indexOf(last) + 1]?.rtl;
+      const shown = p.rtl ? [...text.trimEnd()].reverse().join('') : apart ? text.trimEnd() : text;
+      const visual = p.rtl ? [...group].reverse() : group;
+      // those spaces are drawn outside the span, so the gap is not inside it
+      const end = visual[p.rtl ? 0 : visual.length - 1];
+      const spaces = apart ? end.glyphs.filter((g) => g.cluster >= end.text.trimEnd().length).length : 0;
+      const [from, to] = p.rtl ? [spaces, end.glyphs.length] : [0, end.glyphs.length - spaces];
+      moveTo(visual[0]);
+      if (p.rtl) this.drawPiece(end, style, y, pen, close, 0, from);
       close();
       doc.addContent(pen.out);
       pen.out = '';
-      const text = p.text.slice(0, inked);
-      const shown = p.rtl ? [...text].reverse().join('') : text;
       doc.markContent('Span', { ...(actual ? { actual: shown } : {}), ...(lang ? { lang } : {}) } as never);
-      this.drawPiece(p, style, y, pen, close, from, to);
+      visual.forEach((g, i) => {
+        if (i > 0) moveTo(g);
+        if (g === end) this.drawPiece(g, style, y, pen, close, from, to);
+        else this.drawPiece(g, style, y, pen, close);
+      });
       close();
       doc.addContent(pen.out);
       pen.out = '';
       doc.endMarkedContent();
-      if (!p.rtl) this.drawPiece(p, style, y, pen, close, to, p.glyphs.length);
+      if (!p.rtl) this.drawPiece(end, style, y, pen, close, to);
     }
     close();
     doc.addContent(`${pen.out}ET`);
@@ -700,10 +827,12 @@ function unicodeOf(p: Piece): { cps: number[]; strong: boolean }[] {
 /** Whether some character of `text` has no glyph in any face, and so would show as the mark. */
 export function hasUndrawable(text: string, weight: Weight = 'regular'): boolean {
   let prev: Face | undefined;
-  for (const ch of printable(text)) {
+  const printed = printable(text);
+  const han = HAN.test(printed) ? hanForm(printed) : 'sc';
+  for (const ch of printed) {
     if (ch === '\n' || ch === ' ') continue;
     const c = ch.codePointAt(0)!;
-    const f = faceFor(ch, c, prev, weight);
+    const f = faceFor(ch, c, prev, weight, han);
     if (!f) return true;
     prev = f;
   }
