@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { answer, startTestServer, type TestServer } from '../test_support.js';
 import { buildReportPdf, UNDRAWABLE_NOTICE } from './pdf.js';
 import type { ReportInput } from './summary.js';
@@ -29,6 +30,30 @@ function lines(pdf: Buffer): string[] {
     .replace(/[\u202a-\u202c]/g, '')
     .split('\n')
     .map((l) => l.trim());
+}
+
+/** The text of every page as PDF.js reads it (a second extractor beside poppler): one string per line. */
+async function pdfjsLines(pdf: Buffer): Promise<string[]> {
+  const doc = await getDocument({ data: new Uint8Array(pdf), disableFontFace: true, verbosity: 0 }).promise;
+  const out: string[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const content = await (await doc.getPage(n)).getTextContent();
+      let line = '';
+      for (const item of content.items) {
+        if (!('str' in item)) continue;
+        line += item.str;
+        if (item.hasEOL) {
+          out.push(line.trim());
+          line = '';
+        }
+      }
+      out.push(line.trim());
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return out;
 }
 
 /** The fonts the PDF embeds: family name and whether each is an embedded subset with a Unicode map. */
@@ -113,6 +138,24 @@ const SCRIPTS: [string, string, string, string][] = [
   ['emoji', 'NotoEmoji', 'Sam 🌻', 'exams 😟 🏠 👍🏽 👩‍🎓 1️⃣ #️⃣'],
 ];
 
+// PDF.js reads text through the fonts' Unicode maps alone and passes over the spans' actual text, so
+// it gives the text back exactly only where each glyph stands for its own characters in their order
+// (not for reordered Indic vowels, merged Arabic letters or a Latin letter drawn with a separate mark)
+const PDFJS_EXACT = new Set([
+  'Thai',
+  'Lao',
+  'Ethiopic',
+  'Georgian',
+  'Armenian',
+  'Simplified Chinese',
+  'Traditional Chinese',
+  'Japanese',
+  'Korean',
+  'Cyrillic',
+  'Greek',
+  'emoji',
+]);
+
 describe('report text in every script', () => {
   test('names and typed answers come out of pdftotext as posted, and each script embeds a subset of its face', async () => {
     const faults: string[] = [];
@@ -120,9 +163,14 @@ describe('report text in every script', () => {
       // decomposed on purpose: the report composes text first (NFC)
       const pdf = await buildReportPdf(input(name.normalize('NFD'), [typed.normalize('NFD'), `${typed} — ${name}`]));
       const got = lines(pdf);
+      const second = await pdfjsLines(pdf);
       for (const expected of [name, typed, `${typed} — ${name}`]) {
         if (!got.includes(expected.normalize('NFC')))
           faults.push(`${script}: "${expected}" not in ${JSON.stringify(got.filter((l) => /[^\x00-\x7f]/.test(l)))}`);
+        if (PDFJS_EXACT.has(script) && !second.map((l) => l.normalize('NFC')).includes(expected.normalize('NFC')))
+          faults.push(
+            `${script} (PDF.js): "${expected}" not in ${JSON.stringify(second.filter((l) => /[^\x00-\x7f]/.test(l)))}`,
+          );
       }
       const embedded = fonts(pdf);
       if (!embedded.some((f) => f.name.startsWith(`${family}-`) && f.subset))

@@ -488,6 +488,38 @@ interface Embedded {
   ref(): unknown;
 }
 
+// The text layer writes glyphs itself and so reaches into pdfkit's embedded fonts (pdfkit has no
+// public way to draw shaped glyphs). pdfkit is pinned exactly; these checks say plainly what moved
+// if an update changes what is used.
+
+/** The font pdfkit has just selected, as the embedded font the page's glyphs are written with. */
+export function currentFont(doc: Doc): Embedded {
+  const font = (doc as unknown as { _font?: Partial<Embedded> })._font;
+  if (
+    !font ||
+    typeof font.id !== 'string' ||
+    typeof font.subset?.includeGlyph !== 'function' ||
+    !Array.isArray(font.widths) ||
+    !Array.isArray(font.unicode) ||
+    typeof font.ref !== 'function'
+  )
+    throw new Error('pdfkit no longer keeps the embedded font the text layer writes glyphs with (doc._font)');
+  return font as Embedded;
+}
+
+/**
+ * Declares that a table cell spans `columns` columns (pdfkit's structure elements take no table
+ * attributes but a header's scope), so every row of a table has the same number of cells.
+ */
+export function spanColumns(cell: Struct, columns: number): Struct {
+  const dictionary = (cell as unknown as { dictionary?: { data?: Record<string, unknown> } }).dictionary;
+  if (!dictionary?.data || typeof dictionary.data !== 'object')
+    throw new Error('pdfkit no longer keeps a structure element’s dictionary (element.dictionary.data)');
+  const attributes = (dictionary.data.A as Record<string, unknown> | undefined) ?? {};
+  dictionary.data.A = { ...attributes, O: 'Table', ColSpan: columns };
+  return cell;
+}
+
 /**
  * Sets text for one document: measures and draws, keeping each text's layout only while the
  * document is built (a name or an answer is laid out once, not once per measurement).
@@ -630,7 +662,7 @@ export class TextSetter {
       const name = f.script === BASE_SCRIPT ? this.base[f.weight] : f.key;
       if (name === f.key) this.doc.registerFont(f.key, f.fk as unknown as string);
       this.doc.font(name);
-      font = (this.doc as unknown as { _font: Embedded })._font;
+      font = currentFont(this.doc);
       this.fonts.set(f.key, font);
     }
     return font;
