@@ -208,8 +208,10 @@ class ReportWriter {
       const tr = this.doc.struct('TR');
       table.add(tr);
       texts.forEach((t, i) => {
-        const draw = () => this.run(t, styles[i], { x: xs[i] + pad, y: top + pad, width: cols[i] - 2 * pad });
-        tr.add(this.doc.struct(th(i) ? 'TH' : 'TD', header ? COLUMN_HEADER : th(i) ? ROW_HEADER : {}, draw));
+        // as parts: text in another language carries its /Lang on a Span of its own
+        const at = { x: xs[i] + pad, y: top + pad, width: cols[i] - 2 * pad, color: styles[i].color };
+        const content = this.t.parts(t, styles[i], at);
+        tr.add(this.doc.struct(th(i) ? 'TH' : 'TD', header ? COLUMN_HEADER : th(i) ? ROW_HEADER : {}, content));
       });
       tr.end();
       this.doc.x = this.left;
@@ -226,8 +228,10 @@ class ReportWriter {
       table.add(tr);
       tr.add(
         spanColumns(
-          this.doc.struct('TD', {}, () =>
-            this.run(text, QUIET, { x: this.left + pad, y: top, width: this.width - 2 * pad }),
+          this.doc.struct(
+            'TD',
+            {},
+            this.t.parts(text, QUIET, { x: this.left + pad, y: top, width: this.width - 2 * pad, color: QUIET.color }),
           ),
           cols.length,
         ),

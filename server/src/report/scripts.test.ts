@@ -254,6 +254,114 @@ describe('report text in every script', () => {
   });
 });
 
+/** The PDF's objects by number, as the text of each (pdfkit writes dictionaries uncompressed). */
+function pdfObjects(pdf: Buffer): Map<number, string> {
+  const out = new Map<number, string>();
+  for (const m of pdf.toString('latin1').matchAll(/(\d+) 0 obj\s*([\s\S]*?)endobj/g)) out.set(Number(m[1]), m[2]);
+  return out;
+}
+
+/** The references of an element's /K (a single reference or an array of them). */
+function kids(dict: string): number[] {
+  const k = /\/K\s*(\[[^\]]*\]|\d+ 0 R)/.exec(dict)?.[1] ?? '';
+  return [...k.matchAll(/(\d+) 0 R/g)].map((m) => Number(m[1]));
+}
+
+interface Leaf {
+  text: string;
+  lang: string | undefined;
+  artifact: boolean;
+}
+
+/**
+ * What assistive technology reads, as PDF.js gives it: every piece of page text with the /Lang it
+ * inherits through the structure tree, or marked as an artifact (page furniture, not read).
+ */
+async function taggedText(pdf: Buffer): Promise<Leaf[]> {
+  const doc = await getDocument({ data: new Uint8Array(pdf), disableFontFace: true, verbosity: 0 }).promise;
+  const leaves: Leaf[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const langOf = new Map<string, string | undefined>();
+      type Node = { role?: string; lang?: string; type?: string; id?: string; children?: Node[] };
+      const walk = (node: Node, lang: string | undefined) => {
+        const own = node.lang ?? lang;
+        if (node.type === 'content' && node.id) langOf.set(node.id, own);
+        for (const c of node.children ?? []) walk(c, own);
+      };
+      walk((await page.getStructTree()) as Node, 'en');
+      const stack: { id: string | null; tag: string }[] = [];
+      const texts = new Map<string, string>();
+      const artifacts: string[] = [];
+      for (const item of (await page.getTextContent({ includeMarkedContent: true })).items) {
+        if ('type' in item) {
+          if (item.type === 'endMarkedContent') stack.pop();
+          else stack.push({ id: item.id ?? null, tag: (item as { tag?: string }).tag ?? '' });
+          continue;
+        }
+        if (!item.str) continue;
+        if (stack.some((s) => s.tag === 'Artifact')) artifacts.push(item.str);
+        const id = [...stack].reverse().find((s) => s.id)?.id;
+        if (id) texts.set(id, (texts.get(id) ?? '') + item.str);
+      }
+      for (const [id, text] of texts) leaves.push({ text, lang: langOf.get(id), artifact: !langOf.has(id) });
+      for (const text of artifacts) leaves.push({ text, lang: undefined, artifact: true });
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return leaves;
+}
+
+describe('the report as tagged text (PDF/UA)', () => {
+  test('the summary table is regular: every row has as many columns, spans declared', async () => {
+    const pdf = await buildReportPdf(input('Asha Verma', ['Exams']));
+    const objects = pdfObjects(pdf);
+    const tables = [...objects.entries()].filter(([, o]) => /\/S \/Table\b/.test(o));
+    assert.equal(tables.length, 1);
+    const rows = kids(tables[0][1]).map((r) => objects.get(r)!);
+    assert.ok(rows.length >= 7 && rows.every((r) => /\/S \/TR\b/.test(r)), 'a header row and two rows per test');
+    const widths = rows.map((r) =>
+      kids(r)
+        .map((c) => objects.get(c)!)
+        .reduce((n, cell) => {
+          assert.match(cell, /\/S \/T[HD]\b/);
+          return n + Number(/\/ColSpan (\d+)/.exec(cell)?.[1] ?? 1);
+        }, 0),
+    );
+    assert.deepEqual(new Set(widths), new Set([2]), `columns per row: ${widths.join(', ')}`);
+  });
+
+  test('text in any language but English carries its /Lang, unsupported scripts included, and the date is read', async () => {
+    const typed = SCRIPTS.map(([, , , t]) => t);
+    const pdf = await buildReportPdf(input('ⵜⴰⵎⴰⵣⵉⵖⵜ 王小明 Asha', [...typed, 'ⵜⴰⵎⴰⵣⵉⵖⵜ and exams']));
+    const leaves = await taggedText(pdf);
+    const read = leaves.filter((l) => !l.artifact);
+    // letters of any script but Latin: the text is in some language other than English
+    const foreign = /[^\p{sc=Latin}\p{sc=Common}\p{sc=Inherited}\s\ufffd]/u;
+    const unmarked = read.filter((l) => foreign.test(l.text) && (!l.lang || l.lang === 'en'));
+    assert.deepEqual(unmarked, [], 'no text in another script is read as English');
+    assert.ok(
+      read.some((l) => l.lang === 'und-Tfng'),
+      'Tifinagh, which has no face, is marked as of its script',
+    );
+    for (const lang of ['th', 'km', 'lo', 'my', 'si', 'am', 'ka', 'hy', 'zh-Hans', 'zh-Hant', 'ja', 'ko'])
+      assert.ok(
+        read.some((l) => l.lang === lang),
+        `some text has /Lang ${lang}`,
+      );
+    // the date is information: read as text (with the document's language), not page furniture
+    const date = read.filter((l) => l.text.includes('Report made on 5 Jan 2026'));
+    assert.equal(date.length, 1, JSON.stringify(leaves.filter((l) => l.text.includes('Report made'))));
+    assert.equal(date[0].lang, 'en');
+    assert.ok(
+      leaves.some((l) => l.artifact && l.text.includes('Dial 14416')),
+      'the helpline footer is page furniture',
+    );
+  });
+});
+
 describe('the report cache', () => {
   let server: TestServer;
   before(async () => {

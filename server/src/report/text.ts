@@ -805,8 +805,43 @@ export class TextSetter {
 }
 
 function langOf(p: Piece, urdu: boolean): string | undefined {
+  if (p.missing) return unsupportedLang(p.text);
+  // the Latin face also draws Greek, and Cyrillic, which many languages write
+  if (p.face.script === 'latin') return GREEK.test(p.text) ? 'el' : CYRILLIC.test(p.text) ? 'und-Cyrl' : undefined;
   const lang = SCRIPT_LANG[p.face.script];
   return lang === 'ar' && urdu ? 'ur' : lang;
+}
+
+const GREEK = /\p{sc=Greek}/u;
+const CYRILLIC = /\p{sc=Cyrillic}/u;
+
+// Scripts (ISO 15924) that the report has no face for: text in one of them is marked as in an
+// undetermined language of that script ("und-Tfng"), so a reader at least knows it is not English.
+const OTHER_SCRIPTS = (
+  'Adlm Ahom Bali Bamu Bass Batk Bhks Bopo Brah Bugi Buhd Cakm Cans Cari Cham Cher Chrs Copt Cprt Diak Dogr ' +
+  'Dsrt Dupl Egyp Elba Elym Glag Gong Gonm Goth Gran Hano Hatr Hmng Hmnp Hung Ital Java Kali Khar Khoj Kits ' +
+  'Kthi Lana Lepc Limb Lina Linb Lisu Lyci Lydi Mahj Maka Mand Mani Marc Medf Mend Merc Mero Modi Mong Mroo ' +
+  'Mtei Mult Nand Narb Nbat Newa Nkoo Nshu Ogam Olck Orkh Osge Osma Palm Pauc Perm Phag Phli Phlp Phnx Plrd ' +
+  'Prti Rjng Rohg Runr Samr Sarb Saur Sgnw Shaw Shrd Sidd Sind Sogd Sogo Sora Soyo Sund Sylo Syrc Tagb Takr ' +
+  'Tale Talu Tang Tavt Tfng Tglg Thaa Tibt Tirh Ugar Vaii Wara Wcho Xpeo Xsux Yezi Yiii Zanb'
+)
+  .split(' ')
+  .flatMap((code) => {
+    try {
+      return [{ code, re: new RegExp(`\\p{sc=${code}}`, 'u') }];
+    } catch {
+      // a script newer than this runtime's Unicode tables
+      return [];
+    }
+  });
+
+/** The language tag of text in a script without a face: "und-" and the script's code, if it has one. */
+export function unsupportedLang(text: string): string | undefined {
+  for (const ch of text) {
+    const script = OTHER_SCRIPTS.find((s) => s.re.test(ch));
+    if (script) return `und-${script.code}`;
+  }
+  return undefined;
 }
 
 /**
@@ -817,7 +852,7 @@ function languageRuns(line: Line, urdu: boolean): { lang?: string; pieces: Set<P
   const runs: { lang?: string; pieces: Set<Piece> }[] = [];
   for (const p of line.logical) {
     const neutral = !p.missing && !/\p{L}/u.test(p.text);
-    const lang = p.missing ? undefined : langOf(p, urdu);
+    const lang = langOf(p, urdu);
     const last = runs[runs.length - 1];
     if (last && (neutral || last.lang === lang)) last.pieces.add(p);
     else runs.push({ lang, pieces: new Set([p]) });
