@@ -1,15 +1,18 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import PDFDocument from 'pdfkit';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { answer, startTestServer, type TestServer } from '../test_support.js';
 import { buildReportPdf, UNDRAWABLE_NOTICE } from './pdf.js';
 import type { ReportInput } from './summary.js';
-import { cachedTexts, hasUndrawable } from './text.js';
+import { cachedTexts, currentFont, hasUndrawable, layout, spanColumns } from './text.js';
+import { face } from './fonts.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-report-scripts-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -177,7 +180,10 @@ describe('report text in every script', () => {
         faults.push(`${script}: ${family} not embedded as a subset with a Unicode map: ${JSON.stringify(embedded)}`);
       if (!embedded.every((f) => f.subset))
         faults.push(`${script}: not every font a subset: ${JSON.stringify(embedded)}`);
-      if (streams(pdf).includes('fffd>')) faults.push(`${script}: something drawn as the mark`);
+      const drawn = streams(pdf);
+      if (drawn.includes('fffd>')) faults.push(`${script}: something drawn as the mark`);
+      // glyph 0 of a font is its blank box (.notdef)
+      if (/\[[^\]]*<0000>[^\]]*\] TJ/.test(drawn)) faults.push(`${script}: a blank box drawn`);
     }
     assert.deepEqual(faults, []);
   });
@@ -233,6 +239,19 @@ describe('report text in every script', () => {
       names.join(),
     );
     assert.ok(pdf.length < 60_000, `${pdf.length} bytes`);
+  });
+
+  test('a report in every script embeds a subset of each face and stays under 500 KB', async () => {
+    const names = SCRIPTS.map(([, , n]) => n).join(' ');
+    const pdf = await buildReportPdf(
+      input(
+        names,
+        SCRIPTS.map(([, , , t]) => t),
+      ),
+    );
+    const families = new Set(fonts(pdf).map((f) => f.name.replace(/-.*/, '')));
+    for (const [, family] of SCRIPTS) assert.ok(families.has(family), `${family} in ${[...families].join()}`);
+    assert.ok(pdf.length < 500_000, `${pdf.length} bytes`);
   });
 
   test('a character no face has is drawn as a visible mark, kept in the text, and the report says so', async () => {
@@ -313,6 +332,91 @@ async function taggedText(pdf: Buffer): Promise<Leaf[]> {
   }
   return leaves;
 }
+
+describe('text order and line breaks', () => {
+  test('content order (pdftotext -raw) keeps right-to-left words in reading order and the spaces between words', async () => {
+    for (const [name, typed] of [
+      ['נועה לוי', 'אני דואגת מאוד'],
+      ['Nguyễn Thị Ánh', 'Tôi lo lắng về kỳ thi'],
+      ['محمد عبد الله', 'أنا قلق بشأن الامتحانات'],
+      ['ශ්‍රී ලංකා', 'exams 1️⃣ and #️⃣ rent'],
+    ]) {
+      const raw = poppler(await buildReportPdf(input(name, [typed])), 'pdftotext', ['-raw'])
+        .replace(/[\u202a-\u202c]/g, '')
+        .split('\n')
+        .map((l) => l.trim());
+      assert.ok(raw.includes(name), `"${name}" in ${JSON.stringify(raw.slice(0, 3))}`);
+      assert.ok(raw.includes(typed), `"${typed}" in ${JSON.stringify(raw.filter((l) => /[^\x00-\x7f]/.test(l)))}`);
+    }
+  });
+
+  test('lines break where UAX #14 allows: after hyphens, between ideographs, between Thai words', async () => {
+    const width = 120;
+    const cases: [string, string][] = [
+      ['well-being well-being well-being well-being', 'after a hyphen'],
+      ['我担心考试和房租我担心考试和房租我担心考试和房租', 'between ideographs'],
+      ['ฉันกังวลเรื่องการสอบมากฉันกังวลเรื่องการสอบมาก', 'between Thai words'],
+    ];
+    for (const [text, where] of cases) {
+      const lines = layout(text, { weight: 'regular', size: 11 }, width).lines;
+      assert.ok(lines.length > 1, `${where}: broken into lines`);
+      assert.equal(
+        lines
+          .map((l) => l.text)
+          .join('')
+          .replace(/ /g, ''),
+        text.replace(/ /g, ''),
+        `${where}: nothing lost`,
+      );
+      for (const l of lines) assert.ok(l.width <= width + 0.01, `${where}: "${l.text}" is ${l.width} wide`);
+    }
+    // a hyphenated word breaks after its hyphen, never inside a part
+    const hyphens = layout('well-being well-being well-being well-being', { weight: 'regular', size: 11 }, 40).lines;
+    assert.ok(
+      hyphens.every((l) => /^(well-|being|well-being)+$/.test(l.text.replace(/ /g, ''))),
+      JSON.stringify(hyphens.map((l) => l.text)),
+    );
+    assert.ok(
+      hyphens.some((l) => l.text.endsWith('well-')),
+      'some line ends after a hyphen',
+    );
+    // Thai breaks only at its word boundaries
+    const thai = layout('ฉันกังวลเรื่องการสอบมาก', { weight: 'regular', size: 11 }, 60).lines.map((l) => l.text);
+    for (const l of thai)
+      assert.ok(
+        ['ฉัน', 'กังวล', 'เรื่อง', 'การ', 'สอบ', 'มาก'].some((w) => l.startsWith(w)),
+        `a Thai line starts with a word: ${thai}`,
+      );
+  });
+});
+
+describe('the pdfkit internals the text layer uses', () => {
+  test('pdfkit is the version pinned, and still keeps the embedded font and the structure dictionaries used', async () => {
+    const require = createRequire(import.meta.url);
+    const pinned = (require('../../package.json') as { dependencies: Record<string, string> }).dependencies.pdfkit;
+    assert.match(pinned, /^\d+\.\d+\.\d+$/, 'pinned exactly');
+    const installed = path.join(path.dirname(require.resolve('pdfkit')), '..', 'package.json');
+    assert.equal((JSON.parse(readFileSync(installed, 'utf8')) as { version: string }).version, pinned);
+
+    const doc = new PDFDocument({ font: null as unknown as string, tagged: true, lang: 'en' });
+    doc.registerFont('f', face('latin', 'regular').fk as unknown as string);
+    doc.font('f');
+    const font = currentFont(doc);
+    const gid = font.subset.includeGlyph(36);
+    assert.equal(typeof gid, 'number');
+    assert.ok(Array.isArray(font.widths) && Array.isArray(font.unicode));
+    const cell = spanColumns(doc.struct('TD'), 2) as unknown as { dictionary: { data: { A: unknown } } };
+    assert.deepEqual(cell.dictionary.data.A, { O: 'Table', ColSpan: 2 });
+    doc.end();
+
+    // what is reported when a later pdfkit moves them
+    const moved = new PDFDocument({ font: null as unknown as string });
+    (moved as unknown as { _font: unknown })._font = { id: 'F1' };
+    assert.throws(() => currentFont(moved), /doc\._font/);
+    assert.throws(() => spanColumns({} as PDFKit.PDFStructureElement, 2), /dictionary/);
+    moved.end();
+  });
+});
 
 describe('the report as tagged text (PDF/UA)', () => {
   test('the summary table is regular: every row has as many columns, spans declared', async () => {
