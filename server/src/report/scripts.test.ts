@@ -59,6 +59,43 @@ async function pdfjsLines(pdf: Buffer): Promise<string[]> {
   return out;
 }
 
+/**
+ * Every structure element's text as PDF.js reads it from the tagged structure (what its viewer gives
+ * a screen reader): an element's actual text where it has one, otherwise its content's text.
+ */
+async function pdfjsTagged(pdf: Buffer): Promise<Set<string>> {
+  const doc = await getDocument({ data: new Uint8Array(pdf), disableFontFace: true, verbosity: 0 }).promise;
+  const out = new Set<string>();
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const content = new Map<string, string>();
+      const open: (string | null)[] = [];
+      for (const item of (await page.getTextContent({ includeMarkedContent: true })).items) {
+        if ('type' in item) {
+          if (item.type === 'endMarkedContent') open.pop();
+          else open.push(item.id ?? null);
+        } else {
+          const id = [...open].reverse().find((i) => i);
+          if (id) content.set(id, (content.get(id) ?? '') + item.str + (item.hasEOL ? '\n' : ''));
+        }
+      }
+      type Node = { alt?: string; type?: string; id?: string; children?: Node[] };
+      const text = (node: Node): string => {
+        const own =
+          node.alt ??
+          (node.type === 'content' ? (content.get(node.id!) ?? '') : (node.children ?? []).map(text).join(''));
+        if (node.type !== 'content') out.add(own.replace(/\s+/g, ' ').trim().normalize('NFC'));
+        return own;
+      };
+      text((await page.getStructTree()) as Node);
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return out;
+}
+
 /** The fonts the PDF embeds: family name and whether each is an embedded subset with a Unicode map. */
 function fonts(pdf: Buffer): { name: string; subset: boolean }[] {
   return poppler(pdf, 'pdffonts')
@@ -167,9 +204,14 @@ describe('report text in every script', () => {
       const pdf = await buildReportPdf(input(name.normalize('NFD'), [typed.normalize('NFD'), `${typed} — ${name}`]));
       const got = lines(pdf);
       const second = await pdfjsLines(pdf);
+      const tagged = await pdfjsTagged(pdf);
       for (const expected of [name, typed, `${typed} — ${name}`]) {
         if (!got.includes(expected.normalize('NFC')))
           faults.push(`${script}: "${expected}" not in ${JSON.stringify(got.filter((l) => /[^\x00-\x7f]/.test(l)))}`);
+        if (!tagged.has(expected.normalize('NFC')))
+          faults.push(
+            `${script} (PDF.js, tagged): "${expected}" not in ${JSON.stringify([...tagged].filter((l) => /[^\x00-\x7f]/.test(l)))}`,
+          );
         if (PDFJS_EXACT.has(script) && !second.map((l) => l.normalize('NFC')).includes(expected.normalize('NFC')))
           faults.push(
             `${script} (PDF.js): "${expected}" not in ${JSON.stringify(second.filter((l) => /[^\x00-\x7f]/.test(l)))}`,

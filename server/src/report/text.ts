@@ -575,11 +575,11 @@ export class TextSetter {
   /**
    * The text as the content of a structure element the caller makes (a list body, a cell): as
    * marked content of that element, or as a Span of its own where it needs its /Lang or its
-   * reading order said.
+   * text said as written.
    */
   parts(text: string, style: TextStyle, at: TextPlace = {}): (Struct | (() => void))[] {
     const steps = this.steps(text, style, at);
-    if (!RTL_CHARS.test(text) && steps.every((s) => !s.lang))
+    if (!SHAPED.test(text) && steps.every((s) => !s.lang))
       return [
         () => {
           for (const s of steps) s.draw();
@@ -590,8 +590,9 @@ export class TextSetter {
 
   private element(tag: string, text: string, steps: { lang?: string; draw(): void }[], options: object): Struct {
     const langs = new Set(steps.map((s) => s.lang));
-    // right-to-left glyphs are in display order: the element says its text in reading order
-    if (RTL_CHARS.test(text)) options = { ...options, actual: printable(text) };
+    // Shaped glyphs are reordered and merged, right-to-left ones are in display order: the element
+    // says its text as written, for readers that take text from the structure (PDF.js among them)
+    if (SHAPED.test(text)) options = { ...options, actual: printable(text) };
     if (langs.size <= 1) {
       const lang = steps[0]?.lang;
       return this.doc.struct(tag, { ...options, ...(lang ? { lang } : {}) }, () => {
