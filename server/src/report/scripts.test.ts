@@ -275,6 +275,8 @@ describe('report text in every script', () => {
 
   test('a Latin-only report embeds Latin only, and stays small', async () => {
     const pdf = await buildReportPdf(input('Asha Verma', ['Exams and rent']));
+    // a word twice on one line (the report's own, shaped once) is drawn both times
+    assert.ok(lines(pdf).includes('Test 1: Test 1'), JSON.stringify(lines(pdf)));
     const names = fonts(pdf).map((f) => f.name);
     assert.ok(
       names.every((n) => /^NotoSans(Devanagari)?-/.test(n)),

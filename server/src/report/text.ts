@@ -358,10 +358,7 @@ function splitWord(
 }
 
 function lineOf(words: Word[], rtl: boolean, style: TextStyle): Line {
-  // a shared word's pieces are the same objects wherever it stands: a word that comes twice on a
-  // line gets pieces of its own the second time, as drawing tells the pieces apart by identity
-  const seen = new Set<Piece>();
-  const logical = words.flatMap((w) => w.pieces).map((p) => (seen.has(p) ? { ...p } : (seen.add(p), p)));
+  const logical = words.flatMap((w) => w.pieces);
   // the spaces that end a line take the paragraph's direction (rule L1), so they stand at its end
   const end = logical[logical.length - 1];
   const base = rtl ? 1 : 0;
@@ -374,6 +371,10 @@ function lineOf(words: Word[], rtl: boolean, style: TextStyle): Line {
       shape(end.face, end.text.slice(kept.length), base, true),
     );
   }
+  // a shared word's pieces are the same objects wherever it stands: a word that comes twice on a
+  // line gets pieces of its own the second time, as drawing tells the pieces apart by identity
+  const seen = new Set<Piece>();
+  logical.forEach((p, i) => (seen.has(p) ? (logical[i] = { ...p }) : seen.add(p)));
   const pieces = visualOrder(logical);
   const last = words[words.length - 1];
   const width = last ? words.reduce((w, x) => w + x.width, 0) - last.width + last.inked : 0;
@@ -720,17 +721,15 @@ export class TextSetter {
       const group = [p];
       while (p.rtl && k + 1 < order.length && order[k + 1].rtl && langOf(order[k + 1], urdu) === lang)
         group.push(order[++k]);
-      // the span holds the words' spaces too: a reader that takes the span's text in place of its
-      // glyphs would otherwise run it into the next word. A right-to-left run's last spaces stand at
-      // its left, where a reader sees the gap to the next word.
-      // A reader also breaks words where the direction changes: spaces before a right-to-left
-      // run stay out of the span, or they would count twice.
+      // The span holds the words' spaces too: a reader that takes the span's text in place of its
+      // glyphs would otherwise run it into the next word. Where a reader sees a word break anyway
+      // (the direction changes; a right-to-left run's last spaces stand at its left), the last
+      // spaces stay out of the span and are drawn outside it, or they would count twice.
       const text = group.map((g) => g.text).join('');
       const last = group[group.length - 1];
       const apart = p.rtl || !!line.logical[line.logical.indexOf(last) + 1]?.rtl;
       const shown = p.rtl ? [...text.trimEnd()].reverse().join('') : apart ? text.trimEnd() : text;
       const visual = p.rtl ? [...group].reverse() : group;
-      // those spaces are drawn outside the span, so the gap is not inside it
       const end = visual[p.rtl ? 0 : visual.length - 1];
       const spaces = apart ? end.glyphs.filter((g) => g.cluster >= end.text.trimEnd().length).length : 0;
       const [from, to] = p.rtl ? [spaces, end.glyphs.length] : [0, end.glyphs.length - spaces];
