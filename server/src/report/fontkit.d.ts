@@ -11,3 +11,11 @@ declare module 'fontkit' {
   }
   export function create(buffer: Uint8Array, postscriptName?: string): Font | unknown;
 }
+
+// UAX #14 line breaking (the package pdfkit itself uses); it ships no types of its own.
+declare module 'linebreak' {
+  export default class LineBreaker {
+    constructor(text: string);
+    nextBreak(): { position: number; required: boolean } | null;
+  }
+}

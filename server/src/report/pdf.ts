@@ -7,6 +7,7 @@ import {
   hasUndrawable,
   printable,
   shareTexts,
+  spanColumns,
   TextSetter,
   UNDRAWABLE_NOTICE,
   type TextPlace,
@@ -207,8 +208,10 @@ class ReportWriter {
       const tr = this.doc.struct('TR');
       table.add(tr);
       texts.forEach((t, i) => {
-        const draw = () => this.run(t, styles[i], { x: xs[i] + pad, y: top + pad, width: cols[i] - 2 * pad });
-        tr.add(this.doc.struct(th(i) ? 'TH' : 'TD', header ? COLUMN_HEADER : th(i) ? ROW_HEADER : {}, draw));
+        // as parts: text in another language carries its /Lang on a Span of its own
+        const at = { x: xs[i] + pad, y: top + pad, width: cols[i] - 2 * pad, color: styles[i].color };
+        const content = this.t.parts(t, styles[i], at);
+        tr.add(this.doc.struct(th(i) ? 'TH' : 'TD', header ? COLUMN_HEADER : th(i) ? ROW_HEADER : {}, content));
       });
       tr.end();
       this.doc.x = this.left;
@@ -224,8 +227,13 @@ class ReportWriter {
       const tr = this.doc.struct('TR');
       table.add(tr);
       tr.add(
-        this.doc.struct('TD', {}, () =>
-          this.run(text, QUIET, { x: this.left + pad, y: top, width: this.width - 2 * pad }),
+        spanColumns(
+          this.doc.struct(
+            'TD',
+            {},
+            this.t.parts(text, QUIET, { x: this.left + pad, y: top, width: this.width - 2 * pad, color: QUIET.color }),
+          ),
+          cols.length,
         ),
       );
       tr.end();
@@ -378,15 +386,16 @@ class ReportWriter {
       doc.switchToPage(i);
       const bottom = doc.page.margins.bottom;
       doc.page.margins.bottom = 0;
-      this.artifact(() =>
-        this.run(`${HELPLINE}    ${i - range.start + 1}/${range.count}\n${day}`, QUIET, {
-          x: this.left,
-          y: doc.page.height - 40,
-          width: this.width,
-          align: 'center',
-          lineBreak: false,
-        }),
-      );
+      const at = { x: this.left, width: this.width, align: 'center' as const, lineBreak: false };
+      const y = doc.page.height - 40;
+      this.artifact(() => this.run(`${HELPLINE}    ${i - range.start + 1}/${range.count}`, QUIET, { ...at, y }));
+      // the date is the report's own information: read once, as text, with page 1; on later pages
+      // it repeats as page furniture
+      const dateAt = { ...at, y: y + this.height(HELPLINE, QUIET), color: QUIET.color };
+      if (i === range.start) {
+        this.style(QUIET);
+        this.root.add(this.t.struct('P', day, QUIET, dateAt));
+      } else this.artifact(() => this.run(day, QUIET, dateAt));
       doc.page.margins.bottom = bottom;
     }
   }

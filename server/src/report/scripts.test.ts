@@ -1,14 +1,18 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import PDFDocument from 'pdfkit';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { answer, startTestServer, type TestServer } from '../test_support.js';
 import { buildReportPdf, UNDRAWABLE_NOTICE } from './pdf.js';
 import type { ReportInput } from './summary.js';
-import { cachedTexts, hasUndrawable } from './text.js';
+import { cachedTexts, currentFont, hasUndrawable, layout, spanColumns } from './text.js';
+import { face } from './fonts.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-report-scripts-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -29,6 +33,67 @@ function lines(pdf: Buffer): string[] {
     .replace(/[\u202a-\u202c]/g, '')
     .split('\n')
     .map((l) => l.trim());
+}
+
+/** The text of every page as PDF.js reads it (a second extractor beside poppler): one string per line. */
+async function pdfjsLines(pdf: Buffer): Promise<string[]> {
+  const doc = await getDocument({ data: new Uint8Array(pdf), disableFontFace: true, verbosity: 0 }).promise;
+  const out: string[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const content = await (await doc.getPage(n)).getTextContent();
+      let line = '';
+      for (const item of content.items) {
+        if (!('str' in item)) continue;
+        line += item.str;
+        if (item.hasEOL) {
+          out.push(line.trim());
+          line = '';
+        }
+      }
+      out.push(line.trim());
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return out;
+}
+
+/**
+ * Every structure element's text as PDF.js reads it from the tagged structure (what its viewer gives
+ * a screen reader): an element's actual text where it has one, otherwise its content's text.
+ */
+async function pdfjsTagged(pdf: Buffer): Promise<Set<string>> {
+  const doc = await getDocument({ data: new Uint8Array(pdf), disableFontFace: true, verbosity: 0 }).promise;
+  const out = new Set<string>();
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const content = new Map<string, string>();
+      const open: (string | null)[] = [];
+      for (const item of (await page.getTextContent({ includeMarkedContent: true })).items) {
+        if ('type' in item) {
+          if (item.type === 'endMarkedContent') open.pop();
+          else open.push(item.id ?? null);
+        } else {
+          const id = [...open].reverse().find((i) => i);
+          if (id) content.set(id, (content.get(id) ?? '') + item.str + (item.hasEOL ? '\n' : ''));
+        }
+      }
+      type Node = { alt?: string; type?: string; id?: string; children?: Node[] };
+      const text = (node: Node): string => {
+        const own =
+          node.alt ??
+          (node.type === 'content' ? (content.get(node.id!) ?? '') : (node.children ?? []).map(text).join(''));
+        if (node.type !== 'content') out.add(own.replace(/\s+/g, ' ').trim().normalize('NFC'));
+        return own;
+      };
+      text((await page.getStructTree()) as Node);
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return out;
 }
 
 /** The fonts the PDF embeds: family name and whether each is an embedded subset with a Unicode map. */
@@ -97,29 +162,72 @@ const SCRIPTS: [string, string, string, string][] = [
   ['Hebrew', 'NotoSansHebrew', 'שרה לוי', 'אני דואגת מהמבחנים'],
   ['Cyrillic', 'NotoSans', 'Иван Петров', 'Я волнуюсь из-за экзаменов'],
   ['Greek', 'NotoSans', 'Ελένη Παπαδοπούλου', 'Ανησυχώ για τις εξετάσεις'],
-  ['emoji', 'NotoEmoji', 'Sam 🌻', 'exams 😟 rent 🏠 👍🏽 👩‍🎓'],
+  ['Hebrew, two words', 'NotoSansHebrew', 'נועה לוי', 'אני דואגת מאוד'],
+  ['Thai', 'NotoSansThai', 'สมชาย ใจดี', 'ฉันกังวลเรื่องการสอบมาก'],
+  ['Khmer', 'NotoSansKhmer', 'សុខា ចាន់', 'ខ្ញុំព្រួយបារម្ភអំពីការប្រឡង'],
+  ['Lao', 'NotoSansLao', 'ສົມພອນ ແກ້ວ', 'ຂ້ອຍກັງວົນກ່ຽວກັບການສອບເສັງ'],
+  ['Myanmar', 'NotoSansMyanmar', 'အောင်အောင်', 'စာမေးပွဲအတွက် စိုးရိမ်ပါတယ်'],
+  ['Sinhala', 'NotoSansSinhala', 'ශ්‍රී ලංකා', 'මට විභාගය ගැන කනස්සල්ලයි'],
+  ['Ethiopic', 'NotoSansEthiopic', 'አበበ በቀለ', 'ስለ ፈተናው እጨነቃለሁ'],
+  ['Georgian', 'NotoSansGeorgian', 'ნინო ბერიძე', 'გამოცდების გამო ვნერვიულობ'],
+  ['Armenian', 'NotoSansArmenian', 'Անի Պետրոսյան', 'Ես անհանգստանում եմ քննություններից'],
+  ['Simplified Chinese', 'NotoSansSC', '王小明', '我担心考试和房租'],
+  ['Traditional Chinese', 'NotoSansTC', '陳大文', '我擔心考試和房租'],
+  ['Japanese', 'NotoSansJP', '山田はなこ', '試験と家賃が心配です'],
+  ['Korean', 'NotoSansKR', '김민지', '시험과 월세가 걱정돼요'],
+  ['emoji', 'NotoEmoji', 'Sam 🌻', 'exams 😟 🏠 👍🏽 👩‍🎓 1️⃣ #️⃣'],
 ];
+
+// PDF.js reads text through the fonts' Unicode maps alone and passes over the spans' actual text, so
+// it gives the text back exactly only where each glyph stands for its own characters in their order
+// (not for reordered Indic vowels, merged Arabic letters or a Latin letter drawn with a separate mark)
+const PDFJS_EXACT = new Set([
+  'Thai',
+  'Lao',
+  'Ethiopic',
+  'Georgian',
+  'Armenian',
+  'Simplified Chinese',
+  'Traditional Chinese',
+  'Japanese',
+  'Korean',
+  'Cyrillic',
+  'Greek',
+  'emoji',
+]);
 
 describe('report text in every script', () => {
   test('names and typed answers come out of pdftotext as posted, and each script embeds a subset of its face', async () => {
+    const faults: string[] = [];
     for (const [script, family, name, typed] of SCRIPTS) {
       // decomposed on purpose: the report composes text first (NFC)
       const pdf = await buildReportPdf(input(name.normalize('NFD'), [typed.normalize('NFD'), `${typed} — ${name}`]));
       const got = lines(pdf);
+      const second = await pdfjsLines(pdf);
+      const tagged = await pdfjsTagged(pdf);
       for (const expected of [name, typed, `${typed} — ${name}`]) {
-        assert.ok(got.includes(expected.normalize('NFC')), `${script}: "${expected}" in ${JSON.stringify(got)}`);
+        if (!got.includes(expected.normalize('NFC')))
+          faults.push(`${script}: "${expected}" not in ${JSON.stringify(got.filter((l) => /[^\x00-\x7f]/.test(l)))}`);
+        if (!tagged.has(expected.normalize('NFC')))
+          faults.push(
+            `${script} (PDF.js, tagged): "${expected}" not in ${JSON.stringify([...tagged].filter((l) => /[^\x00-\x7f]/.test(l)))}`,
+          );
+        if (PDFJS_EXACT.has(script) && !second.map((l) => l.normalize('NFC')).includes(expected.normalize('NFC')))
+          faults.push(
+            `${script} (PDF.js): "${expected}" not in ${JSON.stringify(second.filter((l) => /[^\x00-\x7f]/.test(l)))}`,
+          );
       }
       const embedded = fonts(pdf);
-      assert.ok(
-        embedded.some((f) => f.name.startsWith(`${family}-`) && f.subset),
-        `${script}: ${family} embedded as a subset with a Unicode map: ${JSON.stringify(embedded)}`,
-      );
-      assert.ok(
-        embedded.every((f) => f.subset),
-        `${script}: every font a subset: ${JSON.stringify(embedded)}`,
-      );
-      assert.ok(!streams(pdf).includes('fffd>'), `${script}: nothing drawn as the mark`);
+      if (!embedded.some((f) => f.name.startsWith(`${family}-`) && f.subset))
+        faults.push(`${script}: ${family} not embedded as a subset with a Unicode map: ${JSON.stringify(embedded)}`);
+      if (!embedded.every((f) => f.subset))
+        faults.push(`${script}: not every font a subset: ${JSON.stringify(embedded)}`);
+      const drawn = streams(pdf);
+      if (drawn.includes('fffd>')) faults.push(`${script}: something drawn as the mark`);
+      // glyph 0 of a font is its blank box (.notdef)
+      if (/\[[^\]]*<0000>[^\]]*\] TJ/.test(drawn)) faults.push(`${script}: a blank box drawn`);
     }
+    assert.deepEqual(faults, []);
   });
 
   test('text in another language carries its /Lang in the structure tree', async () => {
@@ -167,6 +275,8 @@ describe('report text in every script', () => {
 
   test('a Latin-only report embeds Latin only, and stays small', async () => {
     const pdf = await buildReportPdf(input('Asha Verma', ['Exams and rent']));
+    // a word twice on one line (the report's own, shaped once) is drawn both times
+    assert.ok(lines(pdf).includes('Test 1: Test 1'), JSON.stringify(lines(pdf)));
     const names = fonts(pdf).map((f) => f.name);
     assert.ok(
       names.every((n) => /^NotoSans(Devanagari)?-/.test(n)),
@@ -175,9 +285,22 @@ describe('report text in every script', () => {
     assert.ok(pdf.length < 60_000, `${pdf.length} bytes`);
   });
 
+  test('a report in every script embeds a subset of each face and stays under 500 KB', async () => {
+    const names = SCRIPTS.map(([, , n]) => n).join(' ');
+    const pdf = await buildReportPdf(
+      input(
+        names,
+        SCRIPTS.map(([, , , t]) => t),
+      ),
+    );
+    const families = new Set(fonts(pdf).map((f) => f.name.replace(/-.*/, '')));
+    for (const [, family] of SCRIPTS) assert.ok(families.has(family), `${family} in ${[...families].join()}`);
+    assert.ok(pdf.length < 500_000, `${pdf.length} bytes`);
+  });
+
   test('a character no face has is drawn as a visible mark, kept in the text, and the report says so', async () => {
-    // CJK and an unassigned private-use character: no face of the report has either
-    const typed = '考试 stress \u{F0001}';
+    // Tifinagh and an unassigned private-use character: no face of the report has either
+    const typed = 'ⵜⴰⵎⴰⵣⵉⵖⵜ stress \u{F0001}';
     const pdf = await buildReportPdf(input('Mei 美', [typed]));
     const got = lines(pdf);
     assert.ok(got.includes('Mei 美'), JSON.stringify(got));
@@ -188,9 +311,202 @@ describe('report text in every script', () => {
 
     // invisible characters are no missing glyphs
     assert.equal(hasUndrawable('zero\u200bwidth soft\u00adhyphen क्\u200dष'), false);
-    assert.equal(hasUndrawable('考'), true);
+    assert.equal(hasUndrawable('ⵜ'), true);
     const plain = await buildReportPdf(input('Mei', ['stress']));
     assert.ok(!lines(plain).join(' ').includes(UNDRAWABLE_NOTICE.slice(0, 30)), 'no notice when all is drawn');
+  });
+});
+
+/** The PDF's objects by number, as the text of each (pdfkit writes dictionaries uncompressed). */
+function pdfObjects(pdf: Buffer): Map<number, string> {
+  const out = new Map<number, string>();
+  for (const m of pdf.toString('latin1').matchAll(/(\d+) 0 obj\s*([\s\S]*?)endobj/g)) out.set(Number(m[1]), m[2]);
+  return out;
+}
+
+/** The references of an element's /K (a single reference or an array of them). */
+function kids(dict: string): number[] {
+  const k = /\/K\s*(\[[^\]]*\]|\d+ 0 R)/.exec(dict)?.[1] ?? '';
+  return [...k.matchAll(/(\d+) 0 R/g)].map((m) => Number(m[1]));
+}
+
+interface Leaf {
+  text: string;
+  lang: string | undefined;
+  artifact: boolean;
+}
+
+/**
+ * What assistive technology reads, as PDF.js gives it: every piece of page text with the /Lang it
+ * inherits through the structure tree, or marked as an artifact (page furniture, not read).
+ */
+async function taggedText(pdf: Buffer): Promise<Leaf[]> {
+  const doc = await getDocument({ data: new Uint8Array(pdf), disableFontFace: true, verbosity: 0 }).promise;
+  const leaves: Leaf[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const langOf = new Map<string, string | undefined>();
+      type Node = { role?: string; lang?: string; type?: string; id?: string; children?: Node[] };
+      const walk = (node: Node, lang: string | undefined) => {
+        const own = node.lang ?? lang;
+        if (node.type === 'content' && node.id) langOf.set(node.id, own);
+        for (const c of node.children ?? []) walk(c, own);
+      };
+      walk((await page.getStructTree()) as Node, 'en');
+      const stack: { id: string | null; tag: string }[] = [];
+      const texts = new Map<string, string>();
+      const artifacts: string[] = [];
+      for (const item of (await page.getTextContent({ includeMarkedContent: true })).items) {
+        if ('type' in item) {
+          if (item.type === 'endMarkedContent') stack.pop();
+          else stack.push({ id: item.id ?? null, tag: (item as { tag?: string }).tag ?? '' });
+          continue;
+        }
+        if (!item.str) continue;
+        if (stack.some((s) => s.tag === 'Artifact')) artifacts.push(item.str);
+        const id = [...stack].reverse().find((s) => s.id)?.id;
+        if (id) texts.set(id, (texts.get(id) ?? '') + item.str);
+      }
+      for (const [id, text] of texts) leaves.push({ text, lang: langOf.get(id), artifact: !langOf.has(id) });
+      for (const text of artifacts) leaves.push({ text, lang: undefined, artifact: true });
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return leaves;
+}
+
+describe('text order and line breaks', () => {
+  test('content order (pdftotext -raw) keeps right-to-left words in reading order and the spaces between words', async () => {
+    for (const [name, typed] of [
+      ['נועה לוי', 'אני דואגת מאוד'],
+      ['Nguyễn Thị Ánh', 'Tôi lo lắng về kỳ thi'],
+      ['محمد عبد الله', 'أنا قلق بشأن الامتحانات'],
+      ['ශ්‍රී ලංකා', 'exams 1️⃣ and #️⃣ rent'],
+    ]) {
+      const raw = poppler(await buildReportPdf(input(name, [typed])), 'pdftotext', ['-raw'])
+        .replace(/[\u202a-\u202c]/g, '')
+        .split('\n')
+        .map((l) => l.trim());
+      assert.ok(raw.includes(name), `"${name}" in ${JSON.stringify(raw.slice(0, 3))}`);
+      assert.ok(raw.includes(typed), `"${typed}" in ${JSON.stringify(raw.filter((l) => /[^\x00-\x7f]/.test(l)))}`);
+    }
+  });
+
+  test('lines break where UAX #14 allows: after hyphens, between ideographs, between Thai words', async () => {
+    const width = 120;
+    const cases: [string, string][] = [
+      ['well-being well-being well-being well-being', 'after a hyphen'],
+      ['我担心考试和房租我担心考试和房租我担心考试和房租', 'between ideographs'],
+      ['ฉันกังวลเรื่องการสอบมากฉันกังวลเรื่องการสอบมาก', 'between Thai words'],
+    ];
+    for (const [text, where] of cases) {
+      const lines = layout(text, { weight: 'regular', size: 11 }, width).lines;
+      assert.ok(lines.length > 1, `${where}: broken into lines`);
+      assert.equal(
+        lines
+          .map((l) => l.text)
+          .join('')
+          .replace(/ /g, ''),
+        text.replace(/ /g, ''),
+        `${where}: nothing lost`,
+      );
+      for (const l of lines) assert.ok(l.width <= width + 0.01, `${where}: "${l.text}" is ${l.width} wide`);
+    }
+    // a hyphenated word breaks after its hyphen, never inside a part
+    const hyphens = layout('well-being well-being well-being well-being', { weight: 'regular', size: 11 }, 40).lines;
+    assert.ok(
+      hyphens.every((l) => /^(well-|being|well-being)+$/.test(l.text.replace(/ /g, ''))),
+      JSON.stringify(hyphens.map((l) => l.text)),
+    );
+    assert.ok(
+      hyphens.some((l) => l.text.endsWith('well-')),
+      'some line ends after a hyphen',
+    );
+    // Thai breaks only at its word boundaries
+    const thai = layout('ฉันกังวลเรื่องการสอบมาก', { weight: 'regular', size: 11 }, 60).lines.map((l) => l.text);
+    for (const l of thai)
+      assert.ok(
+        ['ฉัน', 'กังวล', 'เรื่อง', 'การ', 'สอบ', 'มาก'].some((w) => l.startsWith(w)),
+        `a Thai line starts with a word: ${thai}`,
+      );
+  });
+});
+
+describe('the pdfkit internals the text layer uses', () => {
+  test('pdfkit is the version pinned, and still keeps the embedded font and the structure dictionaries used', async () => {
+    const require = createRequire(import.meta.url);
+    const pinned = (require('../../package.json') as { dependencies: Record<string, string> }).dependencies.pdfkit;
+    assert.match(pinned, /^\d+\.\d+\.\d+$/, 'pinned exactly');
+    const installed = path.join(path.dirname(require.resolve('pdfkit')), '..', 'package.json');
+    assert.equal((JSON.parse(readFileSync(installed, 'utf8')) as { version: string }).version, pinned);
+
+    const doc = new PDFDocument({ font: null as unknown as string, tagged: true, lang: 'en' });
+    doc.registerFont('f', face('latin', 'regular').fk as unknown as string);
+    doc.font('f');
+    const font = currentFont(doc);
+    const gid = font.subset.includeGlyph(36);
+    assert.equal(typeof gid, 'number');
+    assert.ok(Array.isArray(font.widths) && Array.isArray(font.unicode));
+    const cell = spanColumns(doc.struct('TD'), 2) as unknown as { dictionary: { data: { A: unknown } } };
+    assert.deepEqual(cell.dictionary.data.A, { O: 'Table', ColSpan: 2 });
+    doc.end();
+
+    // what is reported when a later pdfkit moves them
+    const moved = new PDFDocument({ font: null as unknown as string });
+    (moved as unknown as { _font: unknown })._font = { id: 'F1' };
+    assert.throws(() => currentFont(moved), /doc\._font/);
+    assert.throws(() => spanColumns({} as PDFKit.PDFStructureElement, 2), /dictionary/);
+    moved.end();
+  });
+});
+
+describe('the report as tagged text (PDF/UA)', () => {
+  test('the summary table is regular: every row has as many columns, spans declared', async () => {
+    const pdf = await buildReportPdf(input('Asha Verma', ['Exams']));
+    const objects = pdfObjects(pdf);
+    const tables = [...objects.entries()].filter(([, o]) => /\/S \/Table\b/.test(o));
+    assert.equal(tables.length, 1);
+    const rows = kids(tables[0][1]).map((r) => objects.get(r)!);
+    assert.ok(rows.length >= 7 && rows.every((r) => /\/S \/TR\b/.test(r)), 'a header row and two rows per test');
+    const widths = rows.map((r) =>
+      kids(r)
+        .map((c) => objects.get(c)!)
+        .reduce((n, cell) => {
+          assert.match(cell, /\/S \/T[HD]\b/);
+          return n + Number(/\/ColSpan (\d+)/.exec(cell)?.[1] ?? 1);
+        }, 0),
+    );
+    assert.deepEqual(new Set(widths), new Set([2]), `columns per row: ${widths.join(', ')}`);
+  });
+
+  test('text in any language but English carries its /Lang, unsupported scripts included, and the date is read', async () => {
+    const typed = SCRIPTS.map(([, , , t]) => t);
+    const pdf = await buildReportPdf(input('ⵜⴰⵎⴰⵣⵉⵖⵜ 王小明 Asha', [...typed, 'ⵜⴰⵎⴰⵣⵉⵖⵜ and exams']));
+    const leaves = await taggedText(pdf);
+    const read = leaves.filter((l) => !l.artifact);
+    // letters of any script but Latin: the text is in some language other than English
+    const foreign = /[^\p{sc=Latin}\p{sc=Common}\p{sc=Inherited}\s\ufffd]/u;
+    const unmarked = read.filter((l) => foreign.test(l.text) && (!l.lang || l.lang === 'en'));
+    assert.deepEqual(unmarked, [], 'no text in another script is read as English');
+    assert.ok(
+      read.some((l) => l.lang === 'und-Tfng'),
+      'Tifinagh, which has no face, is marked as of its script',
+    );
+    for (const lang of ['th', 'km', 'lo', 'my', 'si', 'am', 'ka', 'hy', 'zh-Hans', 'zh-Hant', 'ja', 'ko'])
+      assert.ok(
+        read.some((l) => l.lang === lang),
+        `some text has /Lang ${lang}`,
+      );
+    // the date is information: read as text (with the document's language), not page furniture
+    const date = read.filter((l) => l.text.includes('Report made on 5 Jan 2026'));
+    assert.equal(date.length, 1, JSON.stringify(leaves.filter((l) => l.text.includes('Report made'))));
+    assert.equal(date[0].lang, 'en');
+    assert.ok(
+      leaves.some((l) => l.artifact && l.text.includes('Dial 14416')),
+      'the helpline footer is page furniture',
+    );
   });
 });
 

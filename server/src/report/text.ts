@@ -1,6 +1,17 @@
 import bidiModule from 'bidi-js';
+import LineBreaker from 'linebreak';
 import * as hb from 'harfbuzzjs';
-import { face, FALLBACK_ORDER, SCRIPT_LANG, scriptOf, type Face, type FaceScript, type Weight } from './fonts.js';
+import {
+  face,
+  FALLBACK_ORDER,
+  hanForm,
+  SCRIPT_LANG,
+  scriptOf,
+  type Face,
+  type FaceScript,
+  type HanForm,
+  type Weight,
+} from './fonts.js';
 
 /**
  * The report's text setting: font fallback per character, bidi, shaping with harfbuzz, line breaking,
@@ -114,7 +125,8 @@ const shapeCache = new Map<string, Piece>();
 /** Marks texts that every student's report has (the bank's questions and choices, the report's own words). */
 export function shareTexts(texts: Iterable<string>): void {
   for (const t of texts) {
-    for (const word of printable(t).split(/\s+/)) {
+    for (const piece of printable(t).split('\n').flatMap(breakPieces)) {
+      const word = piece.text.trim();
       if (!word) continue;
       if (sharedWords.size >= SHARED_LIMIT) return;
       sharedWords.add(word);
@@ -125,7 +137,7 @@ export function shareTexts(texts: Iterable<string>): void {
 /** What the shaping cache holds, for tests: every text it keeps. */
 export function cachedTexts(): string[] {
   const pieces = [...shapeCache.values(), ...[...wordCache.values()].flat()];
-  return [...new Set([...pieces.map((p) => p.text), ...[...wordCache.keys()].map((k) => k.split('\u0000')[1])])];
+  return [...new Set([...pieces.map((p) => p.text), ...[...wordCache.keys()].map((k) => k.split('\u0000').at(-1)!)])];
 }
 
 const buffer = new hb.Buffer();
@@ -155,6 +167,9 @@ function shape(f: Face, text: string, level: number, shared: boolean): Piece {
     i += c > 0xffff ? 2 : 1;
   }
   buffer.setDirection(rtl ? hb.Direction.RTL : hb.Direction.LTR);
+  // joiners and selectors do their work in shaping and leave no glyph: a leftover blank glyph would
+  // stand in the text as a space of its own (and split a keycap from what follows it)
+  buffer.setFlags(hb.BufferFlag.REMOVE_DEFAULT_IGNORABLES);
   // marks keep clusters of their own, so each glyph can name the characters it shows
   buffer.setClusterLevel(hb.ClusterLevel.MONOTONE_CHARACTERS);
   const lang = SCRIPT_LANG[f.script];
@@ -184,10 +199,10 @@ function markPiece(text: string, weight: Weight, level: number): Piece {
   return { ...one, level, text, glyphs, width: one.width * n, missing: true };
 }
 
-function faceFor(ch: string, c: number, prev: Face | undefined, weight: Weight): Face | undefined {
+function faceFor(ch: string, c: number, prev: Face | undefined, weight: Weight, han: HanForm): Face | undefined {
   const joiner = c >= 0x300 && JOINER.test(ch);
   if (!joiner && c >= 0xad && IGNORABLE.test(ch)) return prev ?? face('latin', weight);
-  const script = scriptOf(ch, c);
+  const script = scriptOf(ch, c, han);
   if (script === undefined || joiner) {
     // the emoji face's space and signs are as wide as its pictures: those come from the text face
     if (prev?.script === 'emoji' && !joiner && face('latin', weight).has(c)) return face('latin', weight);
@@ -203,9 +218,33 @@ function faceFor(ch: string, c: number, prev: Face | undefined, weight: Weight):
   return undefined;
 }
 
+// a keycap (1️⃣) or a sequence shown as one picture (👩‍🎓, ❤️): the emoji face draws all of it
+const EMOJI_SEQUENCE = /^[0-9#*]\ufe0f?\u20e3$|^.\ufe0f|\u200d/su;
+const HAN = /[\u2e80-\u2fdf\u3005-\u303b\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u{20000}-\u{3ffff}]/u;
+
+/** Where each emoji sequence of a word starts, and where it ends. */
+function emojiSequences(word: string, weight: Weight): Map<number, number> | undefined {
+  if (!/[\ufe0f\u20e3\u200d]/.test(word)) return undefined;
+  const out = new Map<number, number>();
+  const emoji = face('emoji', weight);
+  for (const g of graphemes.segment(word))
+    if (EMOJI_SEQUENCE.test(g.segment) && emoji.has(g.segment.codePointAt(0)!))
+      out.set(g.index, g.index + g.segment.length);
+  return out;
+}
+
 /** Splits a word into runs of one face and one bidi level, and shapes each. */
-function shapeWord(word: string, levels: Uint8Array | undefined, offset: number, style: TextStyle, shared: boolean) {
+function shapeWord(
+  word: string,
+  levels: Uint8Array | undefined,
+  offset: number,
+  style: TextStyle,
+  shared: boolean,
+  han: HanForm,
+) {
   const pieces: Piece[] = [];
+  const sequences = emojiSequences(word, style.weight);
+  let sequenceEnd = 0;
   let start = 0;
   let current: Face | undefined | null = null;
   let level = 0;
@@ -218,7 +257,9 @@ function shapeWord(word: string, levels: Uint8Array | undefined, offset: number,
   for (let i = 0; i < word.length;) {
     const c = word.codePointAt(i)!;
     const ch = String.fromCodePoint(c);
-    const f = faceFor(ch, c, prev, style.weight);
+    const end = sequences?.get(i);
+    if (end !== undefined) sequenceEnd = end;
+    const f = i < sequenceEnd ? face('emoji', style.weight) : faceFor(ch, c, prev, style.weight, han);
     const lv = levels ? levels[offset + i] : 0;
     if (current === null || f !== current || lv !== level) {
       if (current !== null) flush(i);
@@ -269,11 +310,12 @@ function measureWord(
   offset: number,
   style: TextStyle,
   shared: boolean,
+  han: HanForm = 'sc',
 ): Word {
-  const key = shared && !levels ? `${style.weight}\u0000${text}` : undefined;
+  const key = shared && !levels ? `${style.weight}\u0000${han}\u0000${text}` : undefined;
   let pieces = key ? wordCache.get(key) : undefined;
   if (!pieces) {
-    pieces = shapeWord(text, levels, offset, style, shared);
+    pieces = shapeWord(text, levels, offset, style, shared, han);
     if (key && wordCache.size < SHARED_LIMIT) wordCache.set(key, pieces);
   }
   let width = 0;
@@ -297,25 +339,42 @@ function splitWord(
   style: TextStyle,
   shared: boolean,
   max: number,
+  han: HanForm,
 ): Word[] {
   const out: Word[] = [];
   let start = 0;
   let end = 0;
   for (const g of graphemes.segment(word.text)) {
     const next = g.index + g.segment.length;
-    const candidate = measureWord(word.text.slice(start, next), levels, offset + start, style, shared);
+    const candidate = measureWord(word.text.slice(start, next), levels, offset + start, style, shared, han);
     if (candidate.inked > max && end > start) {
-      out.push(measureWord(word.text.slice(start, end), levels, offset + start, style, shared));
+      out.push(measureWord(word.text.slice(start, end), levels, offset + start, style, shared, han));
       start = end;
     }
     end = next;
   }
-  if (end > start) out.push(measureWord(word.text.slice(start, end), levels, offset + start, style, shared));
+  if (end > start) out.push(measureWord(word.text.slice(start, end), levels, offset + start, style, shared, han));
   return out;
 }
 
 function lineOf(words: Word[], rtl: boolean, style: TextStyle): Line {
   const logical = words.flatMap((w) => w.pieces);
+  // the spaces that end a line take the paragraph's direction (rule L1), so they stand at its end
+  const end = logical[logical.length - 1];
+  const base = rtl ? 1 : 0;
+  const kept = end?.text.trimEnd() ?? '';
+  if (end && !end.missing && end.level !== base && kept && kept !== end.text) {
+    logical.splice(
+      -1,
+      1,
+      shape(end.face, kept, end.level, false),
+      shape(end.face, end.text.slice(kept.length), base, true),
+    );
+  }
+  // a shared word's pieces are the same objects wherever it stands: a word that comes twice on a
+  // line gets pieces of its own the second time, as drawing tells the pieces apart by identity
+  const seen = new Set<Piece>();
+  logical.forEach((p, i) => (seen.has(p) ? (logical[i] = { ...p }) : seen.add(p)));
   const pieces = visualOrder(logical);
   const last = words[words.length - 1];
   const width = last ? words.reduce((w, x) => w + x.width, 0) - last.width + last.inked : 0;
@@ -338,6 +397,47 @@ function lineOf(words: Word[], rtl: boolean, style: TextStyle): Line {
   };
 }
 
+// scripts written without spaces between words, which UAX #14 leaves to a dictionary
+const NO_SPACES = /[\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff\u19e0-\u19ff\ua9e0-\ua9ff\uaa60-\uaa7f]/;
+const SA_LANG: [RegExp, string][] = [
+  [/[\u0e80-\u0eff]/, 'lo'],
+  [/[\u1000-\u109f\ua9e0-\ua9ff\uaa60-\uaa7f]/, 'my'],
+  [/[\u1780-\u17ff\u19e0-\u19ff]/, 'km'],
+];
+const wordSegmenters = new Map<string, Intl.Segmenter>();
+
+/**
+ * Where a line may break in a paragraph (UAX #14): each piece runs from one break opportunity to
+ * the next, with the spaces after it. Thai, Lao, Khmer and Myanmar text breaks between its words.
+ */
+export function breakPieces(para: string): { text: string; index: number }[] {
+  const out: { text: string; index: number }[] = [];
+  const breaker = new LineBreaker(para);
+  let last = 0;
+  for (let b = breaker.nextBreak(); b; b = breaker.nextBreak()) {
+    if (b.position <= last) continue;
+    const text = para.slice(last, b.position);
+    if (NO_SPACES.test(text)) out.push(...dictionaryPieces(text, last));
+    else out.push({ text, index: last });
+    last = b.position;
+  }
+  return out;
+}
+
+function dictionaryPieces(text: string, index: number): { text: string; index: number }[] {
+  const lang = SA_LANG.find(([re]) => re.test(text))?.[1] ?? 'th';
+  let segmenter = wordSegmenters.get(lang);
+  if (!segmenter) wordSegmenters.set(lang, (segmenter = new Intl.Segmenter(lang, { granularity: 'word' })));
+  const out: { text: string; index: number }[] = [];
+  for (const s of segmenter.segment(text)) {
+    const prev = out[out.length - 1];
+    // spaces and signs stay with the word before them
+    if (prev && (!s.isWordLike || /^\s/.test(s.segment))) prev.text += s.segment;
+    else out.push({ text: s.segment, index: index + s.index });
+  }
+  return out;
+}
+
 /** Lays out `text` (already printable) in lines no wider than `width` (points). */
 export function layout(text: string, style: TextStyle, width = Infinity, shared = false): Layout {
   const lines: Line[] = [];
@@ -346,14 +446,14 @@ export function layout(text: string, style: TextStyle, width = Infinity, shared 
     const isRtlPara = RTL_CHARS.test(para);
     const levels = isRtlPara ? bidi.getEmbeddingLevels(para, 'auto').levels : undefined;
     const rtl = !!levels && para.length > 0 && (levels[firstStrong(para)] & 1) === 1;
+    const han = HAN.test(para) ? hanForm(para) : 'sc';
     let current: Word[] = [];
     let used = 0;
-    const wordRe = /[^ ]+ *| +/g;
-    for (let m = wordRe.exec(para); m; m = wordRe.exec(para)) {
-      const isShared = shared || sharedWords.has(m[0].trim());
-      const word = measureWord(m[0], levels, m.index, style, isShared);
+    for (const m of breakPieces(para)) {
+      const isShared = shared || sharedWords.has(m.text.trim());
+      const word = measureWord(m.text, levels, m.index, style, isShared, han);
       if (word.pieces.some((p) => p.missing)) missing = true;
-      const parts = word.inked > width ? splitWord(word, levels, m.index, style, isShared, width) : [word];
+      const parts = word.inked > width ? splitWord(word, levels, m.index, style, isShared, width, han) : [word];
       for (const part of parts) {
         if (current.length && used + part.inked > width) {
           lines.push(lineOf(current, rtl, style));
@@ -387,6 +487,38 @@ interface Embedded {
   widths: number[];
   unicode: number[][];
   ref(): unknown;
+}
+
+// The text layer writes glyphs itself and so reaches into pdfkit's embedded fonts (pdfkit has no
+// public way to draw shaped glyphs). pdfkit is pinned exactly; these checks say plainly what moved
+// if an update changes what is used.
+
+/** The font pdfkit has just selected, as the embedded font the page's glyphs are written with. */
+export function currentFont(doc: Doc): Embedded {
+  const font = (doc as unknown as { _font?: Partial<Embedded> })._font;
+  if (
+    !font ||
+    typeof font.id !== 'string' ||
+    typeof font.subset?.includeGlyph !== 'function' ||
+    !Array.isArray(font.widths) ||
+    !Array.isArray(font.unicode) ||
+    typeof font.ref !== 'function'
+  )
+    throw new Error('pdfkit no longer keeps the embedded font the text layer writes glyphs with (doc._font)');
+  return font as Embedded;
+}
+
+/**
+ * Declares that a table cell spans `columns` columns (pdfkit's structure elements take no table
+ * attributes but a header's scope), so every row of a table has the same number of cells.
+ */
+export function spanColumns(cell: Struct, columns: number): Struct {
+  const dictionary = (cell as unknown as { dictionary?: { data?: Record<string, unknown> } }).dictionary;
+  if (!dictionary?.data || typeof dictionary.data !== 'object')
+    throw new Error('pdfkit no longer keeps a structure element’s dictionary (element.dictionary.data)');
+  const attributes = (dictionary.data.A as Record<string, unknown> | undefined) ?? {};
+  dictionary.data.A = { ...attributes, O: 'Table', ColSpan: columns };
+  return cell;
 }
 
 /**
@@ -444,11 +576,11 @@ export class TextSetter {
   /**
    * The text as the content of a structure element the caller makes (a list body, a cell): as
    * marked content of that element, or as a Span of its own where it needs its /Lang or its
-   * reading order said.
+   * text said as written.
    */
   parts(text: string, style: TextStyle, at: TextPlace = {}): (Struct | (() => void))[] {
     const steps = this.steps(text, style, at);
-    if (!RTL_CHARS.test(text) && steps.every((s) => !s.lang))
+    if (!SHAPED.test(text) && steps.every((s) => !s.lang))
       return [
         () => {
           for (const s of steps) s.draw();
@@ -459,8 +591,9 @@ export class TextSetter {
 
   private element(tag: string, text: string, steps: { lang?: string; draw(): void }[], options: object): Struct {
     const langs = new Set(steps.map((s) => s.lang));
-    // right-to-left glyphs are in display order: the element says its text in reading order
-    if (RTL_CHARS.test(text)) options = { ...options, actual: printable(text) };
+    // Shaped glyphs are reordered and merged, right-to-left ones are in display order: the element
+    // says its text as written, for readers that take text from the structure (PDF.js among them)
+    if (SHAPED.test(text)) options = { ...options, actual: printable(text) };
     if (langs.size <= 1) {
       const lang = steps[0]?.lang;
       return this.doc.struct(tag, { ...options, ...(lang ? { lang } : {}) }, () => {
@@ -531,7 +664,7 @@ export class TextSetter {
       const name = f.script === BASE_SCRIPT ? this.base[f.weight] : f.key;
       if (name === f.key) this.doc.registerFont(f.key, f.fk as unknown as string);
       this.doc.font(name);
-      font = (this.doc as unknown as { _font: Embedded })._font;
+      font = currentFont(this.doc);
       this.fonts.set(f.key, font);
     }
     return font;
@@ -555,41 +688,67 @@ export class TextSetter {
     let last = line.pieces.length - 1;
     // trailing spaces are not drawn: they would only push the text of a right-aligned line
     while (last > 0 && !line.pieces[last].text.trim()) last--;
-    for (let k = 0; k <= last; k++) {
-      const p = line.pieces[k];
-      if (only && !only.has(p)) {
-        pen.x += units(p, style.size);
+    // each piece's place on the line, from the display order
+    const at = new Map<Piece, number>();
+    let left = x;
+    line.pieces.forEach((p, k) => {
+      if (k <= last) at.set(p, left);
+      left += units(p, style.size);
+    });
+    // drawn in reading order, so that what reads the page in content order gets the words in order
+    const order = line.logical.filter((p) => at.has(p) && (!only || only.has(p)));
+    const moveTo = (p: Piece) => {
+      const px = at.get(p)!;
+      if (Math.abs(pen.x - px) > 1e-6) {
         close();
-        continue;
+        pen.x = px;
       }
+    };
+    for (let k = 0; k < order.length; k++) {
+      const p = order[k];
+      const lang = langOf(p, urdu);
       // A shaped run carries its text: Indic glyphs are reordered and merged, Arabic letters share
       // glyphs (a dotless form and its dots), and a reader would otherwise extract glyph by glyph.
-      // A right-to-left run's text is given in display order, as extractors (pdftotext) read the
-      // page left to right and then reverse right-to-left runs; the structure element it belongs
-      // to says the text in reading order.
       const actual = p.missing || p.rtl || SHAPED.test(p.text);
-      const lang = langOf(p, urdu);
       if (!actual && !lang) {
+        moveTo(p);
         this.drawPiece(p, style, y, pen, close);
         continue;
       }
-      // the word's trailing spaces stay out of the span: a reader sees the gap and puts one space there
-      const inked = p.text.trimEnd().length;
-      const tail = p.glyphs.filter((g) => g.cluster >= inked).length;
-      const [from, to] = p.rtl ? [tail, p.glyphs.length] : [0, p.glyphs.length - tail];
-      if (p.rtl) this.drawPiece(p, style, y, pen, close, 0, from);
+      // Words of right-to-left text share one span, drawn left to right: its text is given in
+      // display order, as extractors (pdftotext) read a span's text left to right and then reverse
+      // right-to-left runs; the structure element it belongs to says the text in reading order.
+      const group = [p];
+      while (p.rtl && k + 1 < order.length && order[k + 1].rtl && langOf(order[k + 1], urdu) === lang)
+        group.push(order[++k]);
+      // The span holds the words' spaces too: a reader that takes the span's text in place of its
+      // glyphs would otherwise run it into the next word. Where a reader sees a word break anyway
+      // (the direction changes; a right-to-left run's last spaces stand at its left), the last
+      // spaces stay out of the span and are drawn outside it, or they would count twice.
+      const text = group.map((g) => g.text).join('');
+      const last = group[group.length - 1];
+      const apart = p.rtl || !!line.logical[line.logical.indexOf(last) + 1]?.rtl;
+      const shown = p.rtl ? [...text.trimEnd()].reverse().join('') : apart ? text.trimEnd() : text;
+      const visual = p.rtl ? [...group].reverse() : group;
+      const end = visual[p.rtl ? 0 : visual.length - 1];
+      const spaces = apart ? end.glyphs.filter((g) => g.cluster >= end.text.trimEnd().length).length : 0;
+      const [from, to] = p.rtl ? [spaces, end.glyphs.length] : [0, end.glyphs.length - spaces];
+      moveTo(visual[0]);
+      if (p.rtl) this.drawPiece(end, style, y, pen, close, 0, from);
       close();
       doc.addContent(pen.out);
       pen.out = '';
-      const text = p.text.slice(0, inked);
-      const shown = p.rtl ? [...text].reverse().join('') : text;
       doc.markContent('Span', { ...(actual ? { actual: shown } : {}), ...(lang ? { lang } : {}) } as never);
-      this.drawPiece(p, style, y, pen, close, from, to);
+      visual.forEach((g, i) => {
+        if (i > 0) moveTo(g);
+        if (g === end) this.drawPiece(g, style, y, pen, close, from, to);
+        else this.drawPiece(g, style, y, pen, close);
+      });
       close();
       doc.addContent(pen.out);
       pen.out = '';
       doc.endMarkedContent();
-      if (!p.rtl) this.drawPiece(p, style, y, pen, close, to, p.glyphs.length);
+      if (!p.rtl) this.drawPiece(end, style, y, pen, close, to);
     }
     close();
     doc.addContent(`${pen.out}ET`);
@@ -646,8 +805,43 @@ export class TextSetter {
 }
 
 function langOf(p: Piece, urdu: boolean): string | undefined {
+  if (p.missing) return unsupportedLang(p.text);
+  // the Latin face also draws Greek, and Cyrillic, which many languages write
+  if (p.face.script === 'latin') return GREEK.test(p.text) ? 'el' : CYRILLIC.test(p.text) ? 'und-Cyrl' : undefined;
   const lang = SCRIPT_LANG[p.face.script];
   return lang === 'ar' && urdu ? 'ur' : lang;
+}
+
+const GREEK = /\p{sc=Greek}/u;
+const CYRILLIC = /\p{sc=Cyrillic}/u;
+
+// Scripts (ISO 15924) that the report has no face for: text in one of them is marked as in an
+// undetermined language of that script ("und-Tfng"), so a reader at least knows it is not English.
+const OTHER_SCRIPTS = (
+  'Adlm Ahom Bali Bamu Bass Batk Bhks Bopo Brah Bugi Buhd Cakm Cans Cari Cham Cher Chrs Copt Cprt Diak Dogr ' +
+  'Dsrt Dupl Egyp Elba Elym Glag Gong Gonm Goth Gran Hano Hatr Hmng Hmnp Hung Ital Java Kali Khar Khoj Kits ' +
+  'Kthi Lana Lepc Limb Lina Linb Lisu Lyci Lydi Mahj Maka Mand Mani Marc Medf Mend Merc Mero Modi Mong Mroo ' +
+  'Mtei Mult Nand Narb Nbat Newa Nkoo Nshu Ogam Olck Orkh Osge Osma Palm Pauc Perm Phag Phli Phlp Phnx Plrd ' +
+  'Prti Rjng Rohg Runr Samr Sarb Saur Sgnw Shaw Shrd Sidd Sind Sogd Sogo Sora Soyo Sund Sylo Syrc Tagb Takr ' +
+  'Tale Talu Tang Tavt Tfng Tglg Thaa Tibt Tirh Ugar Vaii Wara Wcho Xpeo Xsux Yezi Yiii Zanb'
+)
+  .split(' ')
+  .flatMap((code) => {
+    try {
+      return [{ code, re: new RegExp(`\\p{sc=${code}}`, 'u') }];
+    } catch {
+      // a script newer than this runtime's Unicode tables
+      return [];
+    }
+  });
+
+/** The language tag of text in a script without a face: "und-" and the script's code, if it has one. */
+export function unsupportedLang(text: string): string | undefined {
+  for (const ch of text) {
+    const script = OTHER_SCRIPTS.find((s) => s.re.test(ch));
+    if (script) return `und-${script.code}`;
+  }
+  return undefined;
 }
 
 /**
@@ -658,7 +852,7 @@ function languageRuns(line: Line, urdu: boolean): { lang?: string; pieces: Set<P
   const runs: { lang?: string; pieces: Set<Piece> }[] = [];
   for (const p of line.logical) {
     const neutral = !p.missing && !/\p{L}/u.test(p.text);
-    const lang = p.missing ? undefined : langOf(p, urdu);
+    const lang = langOf(p, urdu);
     const last = runs[runs.length - 1];
     if (last && (neutral || last.lang === lang)) last.pieces.add(p);
     else runs.push({ lang, pieces: new Set([p]) });
@@ -700,10 +894,12 @@ function unicodeOf(p: Piece): { cps: number[]; strong: boolean }[] {
 /** Whether some character of `text` has no glyph in any face, and so would show as the mark. */
 export function hasUndrawable(text: string, weight: Weight = 'regular'): boolean {
   let prev: Face | undefined;
-  for (const ch of printable(text)) {
+  const printed = printable(text);
+  const han = HAN.test(printed) ? hanForm(printed) : 'sc';
+  for (const ch of printed) {
     if (ch === '\n' || ch === ' ') continue;
     const c = ch.codePointAt(0)!;
-    const f = faceFor(ch, c, prev, weight);
+    const f = faceFor(ch, c, prev, weight, han);
     if (!f) return true;
     prev = f;
   }
