@@ -233,10 +233,19 @@ export async function buildApp(
   });
 
   const operations = await registerOperations(app, ctx, { shedSampleIntervalMs: overrides.shedSampleIntervalMs });
-  const redis =
-    settings.rateLimitStore === 'redis' ? await redisClient(settings.redisUrl!, (m) => app.log.warn(m)) : undefined;
+  const limiterRedis =
+    settings.rateLimitStore === 'redis'
+      ? await redisClient(settings.redisUrl!, settings.redisTimeoutMs, {
+          warn: (m) => app.log.warn(m),
+          info: (m) => app.log.info(m),
+        })
+      : undefined;
+  const redis = limiterRedis?.redis;
   if (redis) {
-    app.addHook('onClose', async () => redis.disconnect());
+    app.addHook('onClose', async () => {
+      limiterRedis.health.stop();
+      redis.disconnect();
+    });
     // the database's counters go with the student's rows; these are removed beside them
     ctx.forgetCounters = async (studentId) => {
       await redis.del(`${REDIS_NAMESPACE}${orderLimitKey(studentId)}`);
@@ -247,7 +256,7 @@ export async function buildApp(
     // one process keeps its counters in memory; several share them through Redis or the database
     ...(redis
       ? // Redis down lets requests through uncounted (logged once per outage): a limit must not stop the service
-        { store: redisRateLimitStore(redis, REDIS_NAMESPACE), skipOnError: true }
+        { store: redisRateLimitStore(redis, REDIS_NAMESPACE, limiterRedis.health), skipOnError: true }
       : settings.rateLimitStore === 'database'
         ? { store: databaseRateLimitStore(store) }
         : {}),
@@ -315,7 +324,8 @@ export async function buildApp(
   });
 
   operations.addRoutes();
-  app.get('/health', async () => ({ status: 'ok' }));
+  // liveness says only that the process answers: it waits on no database and no Redis, not even the limiter's
+  app.get('/health', { config: { rateLimit: false } }, async () => ({ status: 'ok' }));
   authRoutes(app, ctx);
   userRoutes(app, ctx);
   questionRoutes(app, ctx);

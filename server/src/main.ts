@@ -66,6 +66,9 @@ async function supervise(settings: Settings): Promise<void> {
   let closing = false;
   let announced = false;
   const listening = new Set<number>();
+  // Each worker accepts its own connections from the shared socket: the default round-robin hands accepted
+  // sockets to workers over IPC, and a worker killed meanwhile strands them open, answered by no one.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const start = () => cluster.fork();
   // a scrape reaches one worker, which asks here for the sum of them all
   if (settings.metricsToken) gatherWorkerMetrics();

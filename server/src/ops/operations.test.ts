@@ -320,9 +320,10 @@ describe('metrics', () => {
       const stored = await answer(s, student.token, { question_id: q.id, group_id: '1', sub_group_id: 1, choice: 1 });
       assert.equal(stored.status, 200);
       await s.get(`/api/v1/report?user_id=${student.id}`, student.token);
-      // past the per-client limit
+      // past the per-client limit (/health is never limited; a refused token is)
       let limited = 0;
-      for (let i = 0; i < 40 && limited === 0; i++) if ((await s.get('/health')).status === 429) limited++;
+      for (let i = 0; i < 40 && limited === 0; i++)
+        if ((await s.get('/api/v1/business-settings')).status === 429) limited++;
       assert.equal(limited, 1);
 
       // the limit counts /metrics too, so it is read from a fresh window's worth of server
@@ -347,7 +348,7 @@ describe('metrics', () => {
       );
       assert.match(
         text,
-        /^halcyra_http_request_duration_seconds_count\{method="GET",route="\/health",status="429"\} 1$/m,
+        /^halcyra_http_request_duration_seconds_count\{method="GET",route="\/api\/v1\/business-settings",status="429"\} 1$/m,
       );
       assert.match(text, /^nodejs_eventloop_lag_p99_seconds /m);
       assert.match(text, /^# TYPE halcyra_report_build_seconds histogram$/m);
