@@ -11,7 +11,14 @@ import {
   watchedStore,
 } from './db/health.js';
 import type { Store } from './db/store.js';
-import { ApiError, invalid, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_PHRASE, firstIllFormedText } from './http.js';
+import {
+  ApiError,
+  invalid,
+  TOO_MANY_ATTEMPTS,
+  TOO_MANY_ATTEMPTS_PHRASE,
+  UNAUTHENTICATED,
+  firstIllFormedText,
+} from './http.js';
 import { clientErrorHandler, serverFactory } from './http_server.js';
 import { registerOperations } from './ops/operations.js';
 import { requestIdGenerator } from './ops/request_id.js';
@@ -69,6 +76,12 @@ function memberWithNul(body: unknown): string | undefined {
     if (holds(inner)) return key;
   }
   return undefined;
+}
+
+/** A write refused because a row it refers to is gone (SQLite's and PostgreSQL's codes). */
+function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
 
 /** Parts a test (or a deployment) may supply instead of the ones the settings describe. */
@@ -197,8 +210,18 @@ export async function buildApp(
     });
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError | RateLimitedError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | ApiError | RateLimitedError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
+    // A write that names a student deleted meanwhile (the account's own deletion, from another device): the
+    // session ended with the account, so the reply is the one any later request gets.
+    const studentId = request.signedInSession?.studentId ?? request.student?.id;
+    if (studentId !== undefined && isForeignKeyViolation(error)) {
+      const still = await store.student(studentId).catch(() => 'unknown' as const);
+      if (still === undefined) {
+        request.log.info('the student was deleted while this request ran');
+        return reply.code(401).send(UNAUTHENTICATED);
+      }
+    }
     if (error instanceof RateLimitedError) return reply.code(429).send(TOO_MANY_ATTEMPTS);
     const unavailable = unavailability(error);
     if (unavailable) {

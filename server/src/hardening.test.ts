@@ -1326,3 +1326,47 @@ describe('a frozen Redis under the rate limit', { skip: !hasRedis() && 'redis-se
     }
   });
 });
+
+describe('answers racing their student’s deletion', () => {
+  test('30 self-deletions, each racing 24 answer posts: 401 or 404 at worst, never a 5xx, no stack logged', async () => {
+    const log: { level: number; msg: string; err?: unknown }[] = [];
+    const server = await startTestServer({
+      env: { LOG_LEVEL: 'info' },
+      overrides: { logStream: { write: (line) => log.push(JSON.parse(line)) } },
+    });
+    try {
+      const statuses = new Map<number, number>();
+      const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      const choice = { group_id: '1', sub_group_id: 1, choice: 1 };
+      const typed = { question_id: 12, group_id: '1', sub_group_id: 2, choice: 'Exams next week' };
+      for (let round = 0; round < 30; round++) {
+        const s = await server.registered(`race${round}@example.edu`, 'Racing Student');
+        const posts = Array.from({ length: 24 }, (_, i) =>
+          post(server, '/api/v1/assessment/store', i % 3 ? { ...choice, question_id: 1 + (i % 4) } : typed, s.token),
+        );
+        const deletion = post(server, '/api/v1/users/delete', {}, s.token);
+        posts.splice(12, 0, deletion);
+        const replies = await Promise.all(posts);
+        for (const r of replies) {
+          await r.text();
+          count(r.status);
+        }
+        assert.equal((await deletion).status, 200);
+        assert.equal(await server.scalar('SELECT COUNT(*) FROM answers WHERE student_id = ?', s.id).then(Number), 0);
+      }
+      const shown = JSON.stringify([...statuses]);
+      assert.deepEqual(
+        [...statuses.keys()].filter((status) => ![200, 401, 404].includes(status)),
+        [],
+        shown,
+      );
+      const stacks = log.filter((l) => l.err !== undefined || l.level >= 50);
+      assert.deepEqual(
+        stacks.map((l) => l.msg),
+        [],
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
