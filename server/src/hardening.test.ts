@@ -1041,6 +1041,8 @@ interface Outcome {
   status: number | 'no answer';
   retryAfter: string | null;
   body: string;
+  /** From the start of the barrage to the reply. */
+  ms: number;
 }
 
 /** Many requests of every kind at once; none may be left without an answer. */
@@ -1064,12 +1066,19 @@ async function barrage(server: TestServer, student: SignedIn, rounds: number): P
     ['health', () => fetch(`${server.url}/health`)],
   ];
   const all: Promise<Outcome>[] = [];
+  const start = Date.now();
   for (let i = 0; i < rounds; i++) {
     for (const [label, go] of kinds) {
       all.push(
         go().then(
-          async (r) => ({ label, status: r.status, retryAfter: r.headers.get('retry-after'), body: await r.text() }),
-          () => ({ label, status: 'no answer' as const, retryAfter: null, body: '' }),
+          async (r) => ({
+            label,
+            status: r.status,
+            retryAfter: r.headers.get('retry-after'),
+            body: await r.text(),
+            ms: Date.now() - start,
+          }),
+          () => ({ label, status: 'no answer' as const, retryAfter: null, body: '', ms: Date.now() - start }),
         ),
       );
     }
@@ -1158,8 +1167,10 @@ describe('a database in trouble', { skip: !postgresInstalled() && 'PostgreSQL is
       [],
     );
     assertUnavailable(outcomes, 'frozen');
-    // one timeout, not one per request or per retry
-    assert.ok(took < 3 * QUERY_TIMEOUT_MS + 1000, `answered after ${took} ms`);
+    // each request within the one timeout (a request's limiter hit and its own call do not add up), not one per
+    // call or per retry; the rest is this machine's time for a few hundred requests at once
+    const slowest = Math.max(...outcomes.map((o) => o.ms));
+    assert.ok(slowest < QUERY_TIMEOUT_MS + 700, `slowest reply after ${slowest} ms (all within ${took} ms)`);
 
     await untilAnswered(server, asha, 5000);
     assert.equal(
