@@ -154,6 +154,9 @@ function announce(settings: Settings, port: number): void {
 }
 
 async function main(): Promise<void> {
+  // whatever the service manager's umask, what this process creates (the database and its log above all) is
+  // its account's alone; the database code sets those modes itself too
+  process.umask(0o077);
   const settings = settingsOrExit();
   if (cluster.isPrimary && settings.workers > 1) await supervise(settings);
   else await serve(settings, !cluster.isPrimary);
