@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEV_ID_KEY_SECRET, DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
 import { recordSessionUse, requireSession, requireStudent, type AppContext } from './context.js';
 import { purgeEndedSessions } from './auth/sessions.js';
@@ -161,6 +161,8 @@ export async function buildApp(
               censor: '[redacted]',
             },
           },
+    // one line per request, written below, instead of Fastify's two with the address and the query string
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     // a proxy's X-Request-Id is kept only from a trusted proxy, and only when it is plain text
@@ -176,6 +178,20 @@ export async function buildApp(
     serverFactory: serverFactory(settings),
   });
   logs.to = app.log;
+  // The route's pattern, never the path or query it was asked with (they hold ids: /report?user_id=6), and no
+  // client address: with the request id, a line cannot be tied to a student by anyone who reads only the log.
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? 'unmatched',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+    done();
+  });
   app.addHook('onClose', async () => health.stop());
   app.decorateRequest('student', null);
   app.decorateRequest('signedInSession', null);
