@@ -69,7 +69,11 @@ async function supervise(settings: Settings): Promise<void> {
   // Each worker accepts its own connections from the shared socket: the default round-robin hands accepted
   // sockets to workers over IPC, and a worker killed meanwhile strands them open, answered by no one.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
-  const start = () => cluster.fork();
+  const start = () => {
+    // a restart still pending when SIGTERM came must not start a worker nobody will stop
+    if (!closing) cluster.fork();
+    else if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+  };
   // a scrape reaches one worker, which asks here for the sum of them all
   if (settings.metricsToken) gatherWorkerMetrics();
   cluster.on('listening', (worker, address) => {
