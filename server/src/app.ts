@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEV_ID_KEY_SECRET, DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
 import { recordSessionUse, requireSession, requireStudent, type AppContext } from './context.js';
 import { purgeEndedSessions } from './auth/sessions.js';
@@ -11,7 +11,14 @@ import {
   watchedStore,
 } from './db/health.js';
 import type { Store } from './db/store.js';
-import { ApiError, invalid, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_PHRASE, firstIllFormedText } from './http.js';
+import {
+  ApiError,
+  invalid,
+  TOO_MANY_ATTEMPTS,
+  TOO_MANY_ATTEMPTS_PHRASE,
+  UNAUTHENTICATED,
+  firstIllFormedText,
+} from './http.js';
 import { clientErrorHandler, serverFactory } from './http_server.js';
 import { registerOperations } from './ops/operations.js';
 import { requestIdGenerator } from './ops/request_id.js';
@@ -69,6 +76,12 @@ function memberWithNul(body: unknown): string | undefined {
     if (holds(inner)) return key;
   }
   return undefined;
+}
+
+/** A write refused because a row it refers to is gone (SQLite's and PostgreSQL's codes). */
+function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
 
 /** Parts a test (or a deployment) may supply instead of the ones the settings describe. */
@@ -148,6 +161,8 @@ export async function buildApp(
               censor: '[redacted]',
             },
           },
+    // one line per request, written below, instead of Fastify's two with the address and the query string
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     // a proxy's X-Request-Id is kept only from a trusted proxy, and only when it is plain text
@@ -163,6 +178,20 @@ export async function buildApp(
     serverFactory: serverFactory(settings),
   });
   logs.to = app.log;
+  // The route's pattern, never the path or query it was asked with (they hold ids: /report?user_id=6), and no
+  // client address: with the request id, a line cannot be tied to a student by anyone who reads only the log.
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? 'unmatched',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+    done();
+  });
   app.addHook('onClose', async () => health.stop());
   app.decorateRequest('student', null);
   app.decorateRequest('signedInSession', null);
@@ -197,8 +226,18 @@ export async function buildApp(
     });
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError | RateLimitedError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | ApiError | RateLimitedError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
+    // A write that names a student deleted meanwhile (the account's own deletion, from another device): the
+    // session ended with the account, so the reply is the one any later request gets.
+    const studentId = request.signedInSession?.studentId ?? request.student?.id;
+    if (studentId !== undefined && isForeignKeyViolation(error)) {
+      const still = await store.student(studentId).catch(() => 'unknown' as const);
+      if (still === undefined) {
+        request.log.info('the student was deleted while this request ran');
+        return reply.code(401).send(UNAUTHENTICATED);
+      }
+    }
     if (error instanceof RateLimitedError) return reply.code(429).send(TOO_MANY_ATTEMPTS);
     const unavailable = unavailability(error);
     if (unavailable) {
@@ -233,10 +272,19 @@ export async function buildApp(
   });
 
   const operations = await registerOperations(app, ctx, { shedSampleIntervalMs: overrides.shedSampleIntervalMs });
-  const redis =
-    settings.rateLimitStore === 'redis' ? await redisClient(settings.redisUrl!, (m) => app.log.warn(m)) : undefined;
+  const limiterRedis =
+    settings.rateLimitStore === 'redis'
+      ? await redisClient(settings.redisUrl!, settings.redisTimeoutMs, {
+          warn: (m) => app.log.warn(m),
+          info: (m) => app.log.info(m),
+        })
+      : undefined;
+  const redis = limiterRedis?.redis;
   if (redis) {
-    app.addHook('onClose', async () => redis.disconnect());
+    app.addHook('onClose', async () => {
+      limiterRedis.health.stop();
+      redis.disconnect();
+    });
     // the database's counters go with the student's rows; these are removed beside them
     ctx.forgetCounters = async (studentId) => {
       await redis.del(`${REDIS_NAMESPACE}${orderLimitKey(studentId)}`);
@@ -247,7 +295,7 @@ export async function buildApp(
     // one process keeps its counters in memory; several share them through Redis or the database
     ...(redis
       ? // Redis down lets requests through uncounted (logged once per outage): a limit must not stop the service
-        { store: redisRateLimitStore(redis, REDIS_NAMESPACE), skipOnError: true }
+        { store: redisRateLimitStore(redis, REDIS_NAMESPACE, limiterRedis.health), skipOnError: true }
       : settings.rateLimitStore === 'database'
         ? { store: databaseRateLimitStore(store) }
         : {}),
@@ -315,7 +363,8 @@ export async function buildApp(
   });
 
   operations.addRoutes();
-  app.get('/health', async () => ({ status: 'ok' }));
+  // liveness says only that the process answers: it waits on no database and no Redis, not even the limiter's
+  app.get('/health', { config: { rateLimit: false } }, async () => ({ status: 'ok' }));
   authRoutes(app, ctx);
   userRoutes(app, ctx);
   questionRoutes(app, ctx);

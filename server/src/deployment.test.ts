@@ -1,7 +1,7 @@
 // The deployment as server/README.md tells a university to run it, and the mode a session was issued in.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -83,7 +83,7 @@ function deploymentBlocks(): { lang: string; text: string }[] {
   }));
 }
 
-const startsServer = (line: string) => /npm start -w server|src\/main\.ts/.test(line);
+const startsServer = (line: string) => /npm start -w server|src\/main\.ts|dist\/main\.js/.test(line);
 
 describe('the deployment section of server/README.md', () => {
   test('starts with the production checklist, and every command in it runs production mode', () => {
@@ -151,6 +151,141 @@ describe('the deployment section of server/README.md', () => {
       assert.equal(await profileStatus(production.url, token), 401, 'the development session has ended');
     } finally {
       await production.stop();
+    }
+  });
+});
+
+/** The unit file the README shows, as shipped. */
+const unitFile = () => readFileSync(path.join(serverRoot, 'deploy', 'halcyra.service'), 'utf8');
+
+/** `Key=value` lines of a unit, in order (a key may repeat). */
+function unitEntries(text: string): [string, string][] {
+  return text
+    .split('\n')
+    .filter((line) => /^[A-Za-z]+=/.test(line))
+    .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]);
+}
+
+/** The command lines of the first ```sh block after `marker` in the README. */
+function commandsAfter(marker: string): string[] {
+  const readme = readFileSync(path.join(serverRoot, 'README.md'), 'utf8');
+  const at = readme.indexOf(marker);
+  assert.ok(at >= 0, `server/README.md has ${marker}`);
+  const block = /```sh\n([\s\S]*?)```/.exec(readme.slice(at))![1];
+  return block.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('#'));
+}
+
+const hasSystemdAnalyze = () => spawnSync('systemd-analyze', ['--version']).status === 0;
+
+/** Runs a README line with bash; the test runs as the administrator already, so `sudo` runs the rest as it is. */
+function asAdministrator(line: string, env: Record<string, string>): string {
+  const ran = spawnSync('bash', ['-c', `sudo() { if [ "$1" = -u ]; then shift 2; fi; env "$@"; }\n${line}`], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
+  assert.equal(ran.status, 0, `${line}\n${ran.stdout}${ran.stderr}`);
+  return ran.stdout;
+}
+
+describe('the systemd unit and the install and upgrade commands', () => {
+  test('the README shows the shipped unit; it runs node on the build, hardened', () => {
+    const readme = readFileSync(path.join(serverRoot, 'README.md'), 'utf8');
+    assert.ok(readme.includes(`\`\`\`ini\n${unitFile()}\`\`\``), 'the README shows server/deploy/halcyra.service');
+    const entries = unitEntries(unitFile());
+    const value = (key: string) => entries.filter(([k]) => k === key).map(([, v]) => v);
+    assert.deepEqual(value('ExecStart'), ['node /srv/halcyra/current/server/dist/main.js']);
+    for (const [key, expected] of [
+      ['NoNewPrivileges', 'true'],
+      ['ProtectSystem', 'strict'],
+      ['ReadWritePaths', '/var/lib/halcyra'],
+      ['PrivateTmp', 'true'],
+      ['ProtectHome', 'true'],
+      ['UMask', '0077'],
+      ['RestartPreventExitStatus', '2'],
+      ['CapabilityBoundingSet', ''],
+      ['SystemCallFilter', '@system-service'],
+      ['User', 'halcyra'],
+    ]) {
+      assert.ok(value(key).includes(expected), `${key}=${expected}`);
+    }
+  });
+
+  test(
+    'systemd-analyze verifies it and rates its exposure at most 2.5',
+    { skip: !hasSystemdAnalyze() && 'systemd-analyze is not installed' },
+    () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-unit-'));
+      try {
+        const file = path.join(dir, 'halcyra.service');
+        writeFileSync(file, unitFile());
+        const verify = spawnSync('systemd-analyze', ['verify', file], { encoding: 'utf8' });
+        assert.equal(verify.status, 0, verify.stdout + verify.stderr);
+        assert.doesNotMatch(verify.stdout + verify.stderr, /halcyra\.service/, 'no warning about the unit');
+        const security = spawnSync('systemd-analyze', ['security', '--offline=true', file], { encoding: 'utf8' });
+        const level = /Overall exposure level for halcyra\.service: (\d+(?:\.\d+)?)/.exec(security.stdout);
+        assert.ok(level, security.stdout + security.stderr);
+        assert.ok(Number(level[1]) <= 2.5, `exposure ${level[1]}`);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  test('build, start with the unit’s environment and command, back up, start again, roll back: as written', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-install-'));
+    try {
+      // this checkout stands in for the release folders; a test's folders for /var/lib and /var/backups
+      const local = (text: string) =>
+        text
+          .replaceAll('/srv/halcyra/current', repoRoot)
+          .replaceAll('/srv/halcyra/releases/1.0.0', repoRoot)
+          .replaceAll('/var/lib/halcyra', path.join(dir, 'var-lib-halcyra'))
+          .replaceAll('/var/backups/halcyra', path.join(dir, 'backups'));
+      const install = commandsAfter('**Install**');
+      const build = install.filter((line) => / npm run build -w server$/.test(line));
+      assert.equal(build.length, 1, install.join('\n'));
+      asAdministrator(build[0], {});
+
+      const entries = unitEntries(unitFile());
+      const unitEnv = Object.fromEntries(
+        entries.filter(([k]) => k === 'Environment').map(([, v]) => [v.split('=')[0], local(v.split('=')[1])]),
+      );
+      // what /etc/halcyra/halcyra.env holds, and where a test may listen
+      const envFile = { FIREBASE_PROJECT_ID: 'university-project', PORT: '0', STATIC_DIR: path.join(dir, 'none') };
+      const command = local(entries.find(([k]) => k === 'ExecStart')![1]);
+      const start = async () => {
+        const server = await run(command, { ...unitEnv, ...envFile, LOG_LEVEL: 'warn' });
+        const ready = await fetch(`${server.url}/ready`);
+        assert.equal(ready.status, 200, await ready.text());
+        return server;
+      };
+      const first = await start();
+      await first.stop();
+      const database = unitEnv.DATABASE_PATH;
+      assert.equal(database, path.join(dir, 'var-lib-halcyra', 'halcyra.sqlite'));
+      assert.equal((statSync(database).mode & 0o777).toString(8), '600');
+      assert.equal((statSync(path.dirname(database)).mode & 0o777).toString(8), '700');
+
+      const upgrade = commandsAfter('**Upgrade**');
+      const backup = upgrade.find((line) => line.includes('backup_cli.js backup'))!;
+      asAdministrator(local(`cd /srv/halcyra/current && ${backup}`), {});
+      const backupFile = path.join(dir, 'backups', 'before-1.1.0.sqlite');
+      assert.equal((statSync(backupFile).mode & 0o777).toString(8), '600');
+      assert.ok(upgrade.some((line) => line === 'sudo npm run build -w server'));
+      // the new release's start applies its migrations before it listens; /ready says they are all there
+      const second = await start();
+      await second.stop();
+
+      const rollBack = commandsAfter('**Roll back**');
+      const restore = rollBack.find((line) => line.includes('backup_cli.js restore'))!;
+      rmSync(path.dirname(database), { recursive: true });
+      asAdministrator(local(`cd /srv/halcyra/releases/1.0.0 && ${restore}`), {});
+      assert.equal((statSync(database).mode & 0o777).toString(8), '600');
+      const third = await start();
+      await third.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { postgresInstalled, startOwnCluster, type OwnCluster } from './test_pg_cluster.js';
+import { hasRedis, startRedis, type OwnRedis } from './test_redis.js';
 import { answer, completeTest, startTestServer, type SignedIn, type TestServer } from './test_support.js';
 
 interface Raw {
@@ -1040,6 +1041,8 @@ interface Outcome {
   status: number | 'no answer';
   retryAfter: string | null;
   body: string;
+  /** From the start of the barrage to the reply. */
+  ms: number;
 }
 
 /** Many requests of every kind at once; none may be left without an answer. */
@@ -1063,12 +1066,19 @@ async function barrage(server: TestServer, student: SignedIn, rounds: number): P
     ['health', () => fetch(`${server.url}/health`)],
   ];
   const all: Promise<Outcome>[] = [];
+  const start = Date.now();
   for (let i = 0; i < rounds; i++) {
     for (const [label, go] of kinds) {
       all.push(
         go().then(
-          async (r) => ({ label, status: r.status, retryAfter: r.headers.get('retry-after'), body: await r.text() }),
-          () => ({ label, status: 'no answer' as const, retryAfter: null, body: '' }),
+          async (r) => ({
+            label,
+            status: r.status,
+            retryAfter: r.headers.get('retry-after'),
+            body: await r.text(),
+            ms: Date.now() - start,
+          }),
+          () => ({ label, status: 'no answer' as const, retryAfter: null, body: '', ms: Date.now() - start }),
         ),
       );
     }
@@ -1157,8 +1167,10 @@ describe('a database in trouble', { skip: !postgresInstalled() && 'PostgreSQL is
       [],
     );
     assertUnavailable(outcomes, 'frozen');
-    // one timeout, not one per request or per retry
-    assert.ok(took < 3 * QUERY_TIMEOUT_MS + 1000, `answered after ${took} ms`);
+    // each request within the one timeout (a request's limiter hit and its own call do not add up), not one per
+    // call or per retry; the rest is this machine's time for a few hundred requests at once
+    const slowest = Math.max(...outcomes.map((o) => o.ms));
+    assert.ok(slowest < QUERY_TIMEOUT_MS + 700, `slowest reply after ${slowest} ms (all within ${took} ms)`);
 
     await untilAnswered(server, asha, 5000);
     assert.equal(
@@ -1235,5 +1247,137 @@ describe('a SQLite database held by another connection', () => {
       again.map((o) => [o.label, o.status]),
       again.map((o) => [o.label, 200]),
     );
+  });
+});
+
+describe('a frozen Redis under the rate limit', { skip: !hasRedis() && 'redis-server is not installed' }, () => {
+  const REDIS_TIMEOUT_MS = 500;
+  const FROZEN_MS = 20_000;
+  let redis: OwnRedis;
+  let server: TestServer;
+  const log: { level: number; msg: string; err?: unknown }[] = [];
+  before(async () => {
+    redis = await startRedis();
+    server = await startTestServer({
+      env: { REDIS_URL: redis.url, REDIS_TIMEOUT_MS: String(REDIS_TIMEOUT_MS), LOG_LEVEL: 'info' },
+      overrides: { logStream: { write: (line) => log.push(JSON.parse(line)) } },
+    });
+  });
+  after(async () => {
+    redis?.thaw();
+    await server?.close().catch(() => undefined);
+    await redis?.stop();
+  });
+
+  test('every request is answered within the timeout, /health throughout, and the log says so twice', async () => {
+    const asha = await server.registered('asha@example.edu', 'Asha');
+    const typed = { question_id: 12, group_id: '1', sub_group_id: 2, choice: 'Exams next week' };
+    const kinds: [string, () => Promise<Response>][] = [
+      ['health', () => fetch(`${server.url}/health`, { signal: AbortSignal.timeout(10_000) })],
+      [
+        'profile',
+        () =>
+          fetch(`${server.url}/api/v1/users/get-profile`, {
+            headers: bearer(asha.token),
+            signal: AbortSignal.timeout(10_000),
+          }),
+      ],
+      ['answer', () => post(server, '/api/v1/assessment/store', typed, asha.token)],
+    ];
+    const slowest = new Map<string, number>();
+    const failures: string[] = [];
+    let requests = 0;
+    let frozen = false;
+    const client = async (n: number) => {
+      for (let i = n; frozen; i++) {
+        const [label, go] = kinds[i % kinds.length];
+        const start = Date.now();
+        const status = await go().then(
+          (r) => r.text().then(() => r.status),
+          () => 'no answer',
+        );
+        const took = Date.now() - start;
+        requests++;
+        slowest.set(label, Math.max(slowest.get(label) ?? 0, took));
+        if (status !== 200) failures.push(`${label}: ${status} after ${took} ms`);
+      }
+    };
+    redis.freeze();
+    frozen = true;
+    const load = Promise.all(Array.from({ length: 16 }, (_, n) => client(n)));
+    await new Promise((resolve) => setTimeout(resolve, FROZEN_MS));
+    redis.thaw();
+    frozen = false;
+    await load;
+    assert.deepEqual(failures.slice(0, 10), []);
+    // far more than one request per timeout: a request waits for Redis only until it is known not to answer
+    assert.ok(requests > 200, `${requests} requests in ${FROZEN_MS} ms`);
+    for (const [label, ms] of slowest) {
+      // the documented bound is the Redis timeout; the rest is this machine's own time for a request
+      assert.ok(ms < REDIS_TIMEOUT_MS + 1500, `${label}: slowest ${ms} ms`);
+    }
+    const redisLines = () => log.filter((l) => /redis/i.test(l.msg)).map((l) => l.msg);
+    const deadline = Date.now() + 5000;
+    while (redisLines().length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    const lines = redisLines();
+    assert.equal(lines.length, 2, lines.join('\n'));
+    assert.match(lines[0], /does not answer/);
+    assert.match(lines[1], /answers again/);
+    assert.ok(!log.some((l) => l.err !== undefined), 'no stack is logged per request');
+    // counting again
+    const { Redis } = await import('ioredis');
+    const peek = new Redis(redis.url);
+    try {
+      await peek.flushall();
+      await server.get('/api/v1/users/get-profile', asha.token);
+      const keys = await peek.keys('halcyra-rate-limit:*');
+      assert.ok(keys.length >= 1, `counters after the outage: ${keys.join(', ')}`);
+    } finally {
+      peek.disconnect();
+    }
+  });
+});
+
+describe('answers racing their student’s deletion', () => {
+  test('30 self-deletions, each racing 24 answer posts: 401 or 404 at worst, never a 5xx, no stack logged', async () => {
+    const log: { level: number; msg: string; err?: unknown }[] = [];
+    const server = await startTestServer({
+      env: { LOG_LEVEL: 'info' },
+      overrides: { logStream: { write: (line) => log.push(JSON.parse(line)) } },
+    });
+    try {
+      const statuses = new Map<number, number>();
+      const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      const choice = { group_id: '1', sub_group_id: 1, choice: 1 };
+      const typed = { question_id: 12, group_id: '1', sub_group_id: 2, choice: 'Exams next week' };
+      for (let round = 0; round < 30; round++) {
+        const s = await server.registered(`race${round}@example.edu`, 'Racing Student');
+        const posts = Array.from({ length: 24 }, (_, i) =>
+          post(server, '/api/v1/assessment/store', i % 3 ? { ...choice, question_id: 1 + (i % 4) } : typed, s.token),
+        );
+        const deletion = post(server, '/api/v1/users/delete', {}, s.token);
+        posts.splice(12, 0, deletion);
+        const replies = await Promise.all(posts);
+        for (const r of replies) {
+          await r.text();
+          count(r.status);
+        }
+        assert.equal((await deletion).status, 200);
+        assert.equal(await server.scalar('SELECT COUNT(*) FROM answers WHERE student_id = ?', s.id).then(Number), 0);
+      }
+      const shown = JSON.stringify([...statuses]);
+      assert.deepEqual(
+        [...statuses.keys()].filter((status) => ![200, 401, 404].includes(status)),
+        [],
+        shown,
+      );
+      const stacks = log.filter((l) => l.err !== undefined || l.level >= 50);
+      assert.deepEqual(
+        stacks.map((l) => l.msg),
+        [],
+      );
+    } finally {
+      await server.close();
+    }
   });
 });

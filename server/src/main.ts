@@ -66,7 +66,14 @@ async function supervise(settings: Settings): Promise<void> {
   let closing = false;
   let announced = false;
   const listening = new Set<number>();
-  const start = () => cluster.fork();
+  // Each worker accepts its own connections from the shared socket: the default round-robin hands accepted
+  // sockets to workers over IPC, and a worker killed meanwhile strands them open, answered by no one.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  const start = () => {
+    // a restart still pending when SIGTERM came must not start a worker nobody will stop
+    if (!closing) cluster.fork();
+    else if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+  };
   // a scrape reaches one worker, which asks here for the sum of them all
   if (settings.metricsToken) gatherWorkerMetrics();
   cluster.on('listening', (worker, address) => {
@@ -151,6 +158,9 @@ function announce(settings: Settings, port: number): void {
 }
 
 async function main(): Promise<void> {
+  // whatever the service manager's umask, what this process creates (the database and its log above all) is
+  // its account's alone; the database code sets those modes itself too
+  process.umask(0o077);
   const settings = settingsOrExit();
   if (cluster.isPrimary && settings.workers > 1) await supervise(settings);
   else await serve(settings, !cluster.isPrimary);

@@ -36,8 +36,10 @@ describe('rate-limit counters shared by the processes', () => {
         try {
           await peek.flushall();
           const statuses: number[] = [];
-          for (let i = 0; i < 7; i++) statuses.push((await (i % 2 ? a : b).get('/health')).status);
-          assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
+          // a refused token counts too (the limit comes first); /health is never limited
+          for (let i = 0; i < 7; i++) statuses.push((await (i % 2 ? a : b).get('/api/v1/users/get-profile')).status);
+          assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429]);
+          assert.equal((await a.get('/health')).status, 200);
           await peek.flushall();
           const s = await a.signIn('redis@example.edu');
           await a.post('/api/v1/orders/create-order', {}, s.token);

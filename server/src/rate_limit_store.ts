@@ -65,8 +65,65 @@ type CountingRedis = Redis & {
   halcyraRateHit(key: string, windowMs: number, callback: (error: Error | null, result?: number[]) => void): void;
 };
 
+export interface RedisHealthLog {
+  warn(message: string): void;
+  info(message: string): void;
+}
+
+/**
+ * Whether Redis answers, told once when it stops and once when it answers again. While it does not, hits are not
+ * sent at all (each would only wait for its timeout) and a PING every `probeEveryMs` finds out when it is back.
+ */
+export class RedisHealth {
+  private down = false;
+  private probing: NodeJS.Timeout | undefined;
+  private stopped = false;
+
+  constructor(
+    private readonly log: RedisHealthLog,
+    private readonly probe: () => Promise<unknown>,
+    private readonly probeEveryMs = 1000,
+  ) {}
+
+  get answering(): boolean {
+    return !this.down;
+  }
+
+  failed(error: unknown): void {
+    if (this.down || this.stopped) return;
+    this.down = true;
+    const reason = error instanceof Error ? error.message : String(error);
+    this.log.warn(
+      `Redis for the rate limit does not answer (${reason}); requests are let through uncounted until it does`,
+    );
+    this.probeSoon();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.probing);
+  }
+
+  private probeSoon(): void {
+    clearTimeout(this.probing);
+    this.probing = setTimeout(() => {
+      this.probe().then(
+        () => {
+          if (!this.down || this.stopped) return;
+          this.down = false;
+          this.log.info('Redis for the rate limit answers again; requests are counted again');
+        },
+        () => {
+          if (!this.stopped) this.probeSoon();
+        },
+      );
+    }, this.probeEveryMs);
+    this.probing.unref();
+  }
+}
+
 /** Counters in Redis, under `nameSpace`; a route's own limit under its method and path. */
-export function redisRateLimitStore(redis: Redis, nameSpace: string): FastifyRateLimitStoreCtor {
+export function redisRateLimitStore(redis: Redis, nameSpace: string, health?: RedisHealth): FastifyRateLimitStoreCtor {
   const counting = redis as CountingRedis;
   if (typeof (counting as Partial<CountingRedis>).halcyraRateHit !== 'function')
     redis.defineCommand('halcyraRateHit', { numberOfKeys: 1, lua: HIT });
@@ -77,9 +134,13 @@ export function redisRateLimitStore(redis: Redis, nameSpace: string): FastifyRat
     ) {}
 
     incr(key: string, callback: Callback, timeWindow: number): void {
+      // uncounted at once while Redis is known not to answer
+      if (health && !health.answering) return callback(null, { current: 0, ttl: timeWindow });
       counting.halcyraRateHit(this.prefix + key, timeWindow, (error, result) => {
-        if (error || !result) callback(error ?? new Error('no reply from Redis'));
-        else callback(null, { current: result[0], ttl: result[1] });
+        if (error || !result) {
+          health?.failed(error);
+          callback(error ?? new Error('no reply from Redis'));
+        } else callback(null, { current: result[0], ttl: result[1] });
       });
     }
 
@@ -90,19 +151,20 @@ export function redisRateLimitStore(redis: Redis, nameSpace: string): FastifyRat
   return RedisRateLimitStore as unknown as FastifyRateLimitStoreCtor;
 }
 
-/** A Redis connection for the rate limiter's own Redis store; `warn` hears once of each outage. */
-export async function redisClient(url: string, warn: (message: string) => void) {
+/**
+ * A Redis connection for the rate limiter, every command of which gives up after `timeoutMs` (a Redis that is
+ * frozen keeps its connections open and answers nothing); its health hears of each outage once.
+ */
+export async function redisClient(url: string, timeoutMs: number, log: RedisHealthLog) {
   const { Redis } = await import('ioredis');
-  // a Redis that is down must not hold up requests for long; the limiter then lets them through
-  const redis = new Redis(url, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: false });
-  let down = false;
-  redis.on('error', (error: Error) => {
-    if (down) return;
-    down = true;
-    warn(`Redis for the rate limit is unreachable (${error.message}); requests are not counted meanwhile`);
+  const redis = new Redis(url, {
+    connectTimeout: timeoutMs,
+    commandTimeout: timeoutMs,
+    maxRetriesPerRequest: 1,
+    enableOfflineQueue: false,
   });
-  redis.on('ready', () => {
-    down = false;
-  });
-  return redis;
+  const health = new RedisHealth(log, () => redis.ping());
+  // connection errors are told by the health, once per outage
+  redis.on('error', (error: Error) => health.failed(error));
+  return { redis, health };
 }

@@ -46,6 +46,7 @@ const envSchema = z.object({
     .string()
     .regex(/^rediss?:\/\//, 'must be a redis:// (or rediss://) URL')
     .optional(),
+  REDIS_TIMEOUT_MS: int(50, 60_000).default(500),
   DEV_ID_SIGNING_KEY: optionalText,
   RATE_LIMIT_STORE: z.enum(['memory', 'database', 'redis']).optional(),
   STATIC_DIR: z.string().min(1).optional(),
@@ -111,6 +112,8 @@ export interface Settings {
   workers: number;
   /** Rate-limit counters in Redis instead of the database when set. */
   redisUrl: string | undefined;
+  /** Longest wait for Redis to connect or to answer a command; past it the request goes on uncounted. */
+  redisTimeoutMs: number;
   /** Where rate-limit counters live: memory for one process; the database or Redis for several. */
   rateLimitStore: 'memory' | 'database' | 'redis';
   /** The development identity provider's private key (PKCS#8 PEM); otherwise one kept in the database. */
@@ -201,6 +204,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteBusyTimeoutMs: e.SQLITE_BUSY_TIMEOUT_MS,
     workers: e.HALCYRA_WORKERS,
     redisUrl: e.REDIS_URL,
+    redisTimeoutMs: e.REDIS_TIMEOUT_MS,
     rateLimitStore:
       e.RATE_LIMIT_STORE ?? (e.REDIS_URL ? 'redis' : e.DATABASE_URL || e.HALCYRA_WORKERS > 1 ? 'database' : 'memory'),
     devIdSigningKey: e.DEV_ID_SIGNING_KEY?.replace(/\\n/g, '\n'),

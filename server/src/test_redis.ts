@@ -12,7 +12,15 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-export async function startRedis(): Promise<{ url: string; stop: () => Promise<void> }> {
+export interface OwnRedis {
+  url: string;
+  stop: () => Promise<void>;
+  /** SIGSTOP: the server keeps its connections and answers nothing, as a frozen host would. */
+  freeze: () => void;
+  thaw: () => void;
+}
+
+export async function startRedis(): Promise<OwnRedis> {
   const port = await freePort();
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
   const child = spawn('redis-server', args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -31,10 +39,16 @@ export async function startRedis(): Promise<{ url: string; stop: () => Promise<v
     });
   });
   const stop = async () => {
-    if (child.exitCode !== null) return;
+    if (child.exitCode !== null || child.signalCode !== null) return;
     const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGCONT');
     child.kill('SIGTERM');
     await ended;
   };
-  return { url: `redis://127.0.0.1:${port}`, stop };
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop,
+    freeze: () => child.kill('SIGSTOP'),
+    thaw: () => child.kill('SIGCONT'),
+  };
 }

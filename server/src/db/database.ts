@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makeDatabaseFilePrivate, makePrivateFolder } from './private_files.js';
 
 export type SqliteDatabase = Database.Database;
 
@@ -17,7 +18,10 @@ export interface OpenOptions {
 
 /** Opens (creating folders and file when needed) the SQLite database and brings its schema up to date. */
 export function openDatabase(file: string, options: OpenOptions = {}): SqliteDatabase {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    makePrivateFolder(path.dirname(file));
+    makeDatabaseFilePrivate(file);
+  }
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');

@@ -70,6 +70,20 @@ describe('the health of the store', () => {
     f.health.stop();
   });
 
+  test('a call that timed out is an outage at once, before any probe answers', async () => {
+    let probes = 0;
+    const f = fixture(async () => {
+      probes++;
+    });
+    f.failWith(new Error('Query read timeout'));
+    await assert.rejects(f.store.student(1), /timeout/);
+    assert.equal(f.health.reachable, false);
+    assert.equal(probes, 0);
+    await assert.rejects(f.store.student(2), DatabaseUnavailableError);
+    assert.equal(f.lines.length, 1);
+    f.health.stop();
+  });
+
   test('an outage fails calls at once, is told once, and ends when the probe answers', async (t) => {
     let answering = false;
     const f = fixture(async () => {

@@ -63,6 +63,17 @@ export function unavailability(error: unknown): Unavailability {
   return cause !== undefined && cause !== error ? unavailability(cause) : undefined;
 }
 
+// pg's own messages for a wait that ran out: no answer to a query, no connection within the connect timeout
+const TIMEOUT_MESSAGES = ['Query read timeout', 'timeout exceeded when trying to connect'];
+
+function timedOut(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if ((error as { code?: unknown }).code === 'ETIMEDOUT') return true;
+  if (TIMEOUT_MESSAGES.some((m) => error.message.startsWith(m))) return true;
+  const cause = (error as { cause?: unknown }).cause;
+  return cause !== undefined && cause !== error && timedOut(cause);
+}
+
 export interface HealthLog {
   error(message: string): void;
   info(message: string): void;
@@ -98,7 +109,11 @@ export class DatabaseHealth {
   }
 
   failed(error: unknown): void {
-    if (this.down || this.checking || this.stopped || unavailability(error) !== 'outage') return;
+    if (this.down || this.stopped || unavailability(error) !== 'outage') return;
+    // A call that waited its whole timeout is an outage at once: probing first would make the next call of the
+    // same request (the rate limit lets it through) wait for a timeout of its own, past the documented bound.
+    if (timedOut(error)) return this.goDown(error);
+    if (this.checking) return;
     this.checking = true;
     this.probe().then(
       () => {

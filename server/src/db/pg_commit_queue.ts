@@ -17,16 +17,26 @@ const UPSERT_MANY = {
      SELECT u.*, COALESCE(
        (SELECT c.completions FROM test_completions c WHERE c.student_id = u.s AND c.group_id = u.g), 0)
      FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::text[], $7::text[]) AS u(s, q, g, sg, c, t, at)
+     WHERE EXISTS (SELECT 1 FROM students st WHERE st.id = u.s)
      ON CONFLICT (student_id, question_id) DO UPDATE SET
        choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at,
-       completions_before = EXCLUDED.completions_before`,
+       completions_before = EXCLUDED.completions_before
+     RETURNING student_id, question_id`,
 };
+
+// a deletion that commits between the statement's snapshot and its foreign-key check; the next try sees it
+const FOREIGN_KEY_TRIES = 3;
+
+/** The answer of a student deleted before it was written, told as the foreign key would. */
+const studentGone = () =>
+  Object.assign(new Error('the student was deleted before the answer was written'), { code: '23503' });
 
 /**
  * Group commit for PostgreSQL: the answers that arrive while earlier groups are being committed are written
  * together, in one statement and so one commit (one flush of the log). Each caller hears of its answer only
- * once its group is committed. When a group fails (an answer of a student deleted meanwhile), its answers are
- * written one by one, so each caller gets its own outcome.
+ * once its group is committed. The answers of a student deleted meanwhile are left out of the group (their callers
+ * hear that the student is gone); when a group fails otherwise, its answers are written one by one, so each
+ * caller gets its own outcome.
  */
 export class PgCommitQueue {
   private pending: Pending[] = [];
@@ -67,20 +77,30 @@ export class PgCommitQueue {
       const last = new Map<string, Pending>();
       for (const item of batch) last.set(`${item.answer.studentId}:${item.answer.question.id}`, item);
       const rows = [...last.values()];
+      const values = [
+        rows.map((r) => r.answer.studentId),
+        rows.map((r) => r.answer.question.id),
+        rows.map((r) => r.answer.question.group_id),
+        rows.map((r) => r.answer.question.sub_group_id),
+        rows.map((r) => r.answer.choice),
+        rows.map((r) => r.answer.text),
+        rows.map((r) => r.at),
+      ];
       try {
-        await this.pool.query({
-          ...UPSERT_MANY,
-          values: [
-            rows.map((r) => r.answer.studentId),
-            rows.map((r) => r.answer.question.id),
-            rows.map((r) => r.answer.question.group_id),
-            rows.map((r) => r.answer.question.sub_group_id),
-            rows.map((r) => r.answer.choice),
-            rows.map((r) => r.answer.text),
-            rows.map((r) => r.at),
-          ],
-        });
-        for (const item of batch) item.resolve();
+        // answers of a student deleted meanwhile are left out, so the rest of the group is committed at once
+        let result: pg.QueryResult<{ student_id: number; question_id: number }> | undefined;
+        for (let attempt = 1; !result; attempt++) {
+          try {
+            result = await this.pool.query({ ...UPSERT_MANY, values });
+          } catch (error) {
+            if ((error as { code?: unknown }).code !== '23503' || attempt >= FOREIGN_KEY_TRIES) throw error;
+          }
+        }
+        const written = new Set(result.rows.map((r) => `${r.student_id}:${r.question_id}`));
+        for (const item of batch) {
+          if (written.has(`${item.answer.studentId}:${item.answer.question.id}`)) item.resolve();
+          else item.reject(studentGone());
+        }
       } catch (error) {
         // a database that cannot be reached or timed out would fail each one in turn, a timeout apiece
         if (unavailability(error) !== undefined) for (const item of batch) item.reject(error);

@@ -323,6 +323,12 @@ export const DELETE_STUDENT_STATEMENTS = [
 
 const CHECKPOINT_RETRY_MS = [10, 50, 200, 1000];
 
+/**
+ * How long after a typed answer is written (replacing or erasing an earlier text) the log is emptied into the
+ * file, so the old text leaves the -wal file too. All the typed answers of that time share one checkpoint.
+ */
+export const TEXT_CHECKPOINT_DELAY_MS = 1000;
+
 // An answer remembers how many completions of its test came before it (see test_completions).
 const UPSERT_ANSWER = `INSERT INTO answers
     (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at, completions_before)
@@ -353,6 +359,7 @@ export class SqliteStore implements Store {
   private readonly readSessions: () => void;
   private rateHits = 0;
   private checkpointTimer: NodeJS.Timeout | undefined;
+  private textCheckpoint: NodeJS.Timeout | undefined;
 
   constructor(readonly db: SqliteDatabase) {
     this.commits = new CommitQueue(db, UPSERT_ANSWER);
@@ -707,7 +714,43 @@ export class SqliteStore implements Store {
 
   /** Group commit: a synchronous=FULL database pays one sync of its log for every answer of this moment. */
   storeAnswerDurably(a: NewAnswer): Promise<void> {
-    return this.commits.run(answerRow(a));
+    const committed = this.commits.run(answerRow(a));
+    if (a.text !== null)
+      void committed.then(
+        () => this.checkpointAfterText(),
+        () => undefined,
+      );
+    return committed;
+  }
+
+  /**
+   * A typed answer overwrites the text it replaces (secure_delete), but the page that held the old text may
+   * still be in the log: a checkpoint shortly after, one for all the texts of that time, empties it. It never
+   * waits for the commit thread's lock: when a commit holds it, the checkpoint is tried again a moment later.
+   */
+  private checkpointAfterText(): void {
+    if (this.textCheckpoint || this.db.memory) return;
+    const attempt = (tries: number) => {
+      this.textCheckpoint = setTimeout(
+        () => {
+          this.textCheckpoint = undefined;
+          if (!this.db.open) return;
+          const busyTimeout = Number(this.db.pragma('busy_timeout', { simple: true }));
+          let done: boolean;
+          try {
+            this.db.pragma('busy_timeout = 0');
+            done = checkpoint(this.db);
+          } finally {
+            this.db.pragma(`busy_timeout = ${busyTimeout}`);
+          }
+          if (!done && tries < 20) attempt(tries + 1);
+          else if (!done) void this.checkpointSoon();
+        },
+        tries === 0 ? TEXT_CHECKPOINT_DELAY_MS : 100,
+      );
+      this.textCheckpoint.unref();
+    };
+    attempt(0);
   }
 
   async answersOf(studentId: number): Promise<AnsweredQuestion[]> {
@@ -783,6 +826,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     clearInterval(this.checkpointTimer);
+    clearTimeout(this.textCheckpoint);
     await this.commits.close();
     this.db.close();
   }

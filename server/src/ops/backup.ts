@@ -1,8 +1,9 @@
 // Backups of the SQLite database with SQLite's online backup, which copies a consistent snapshot while the
 // server keeps writing (a copy of the file alone can catch a half-written page or miss the write-ahead log).
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, linkSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { createPrivateFile, makePrivateFolder } from '../db/private_files.js';
 
 export class BackupError extends Error {}
 
@@ -32,16 +33,43 @@ function openChecked(file: string, what: string): Database.Database {
   }
 }
 
-/** Copies `source` into `target` (which must not exist) in one step of the online backup, so it is one snapshot. */
+// SQLite names files after the database it opens; one of these, made or removed by SQLite, is not a backup
+const SQLITE_OWN_SUFFIXES = ['-journal', '-wal', '-shm'];
+
+/**
+ * Copies `source` into `target` (which must not exist) in one step of the online backup, so it is one snapshot,
+ * as one self-contained file (a rollback-journal database: no -wal or -shm beside it), 0600. The copy is made
+ * under `<target>.partial`, which must not exist either: only a file this copy made is ever removed.
+ */
 async function copyDatabase(source: Database.Database, target: string): Promise<void> {
   const partial = `${target}.partial`;
-  rmSync(partial, { force: true });
+  try {
+    createPrivateFile(partial);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new BackupError(
+        `${partial} exists: an earlier copy stopped half-way, or it is another file. Move it away.`,
+      );
+    }
+    throw error;
+  }
   try {
     // all pages in one step: a step restarts whenever another connection writes, so small steps may never end
     await source.backup(partial, { progress: ({ totalPages }) => Math.max(totalPages, 1) });
-    renameSync(partial, target);
+    const copy = new Database(partial);
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
+    // a link, unlike a rename, never replaces a file that appeared meanwhile
+    linkSync(partial, target);
+    rmSync(partial);
   } catch (error) {
-    rmSync(partial, { force: true });
+    for (const f of [partial, `${partial}-wal`, `${partial}-shm`, `${partial}-journal`]) rmSync(f, { force: true });
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new BackupError(`${target} exists already: a backup never replaces a file.`);
+    }
     throw error;
   }
 }
@@ -54,8 +82,14 @@ export interface BackupResult {
 /** Backs up the (running) database at `databasePath` into `file`, which must not exist yet. */
 export async function backupDatabase(databasePath: string, file: string): Promise<BackupResult> {
   if (existsSync(file)) throw new BackupError(`${file} exists already: a backup never replaces a file.`);
-  if (!existsSync(path.dirname(file))) throw new BackupError(`The folder of ${file} does not exist.`);
+  const own = SQLITE_OWN_SUFFIXES.find((suffix) => file.endsWith(suffix));
+  if (own) {
+    throw new BackupError(
+      `${file} ends in "${own}", a name SQLite uses for its own files (and may delete): choose another.`,
+    );
+  }
   const source = openChecked(databasePath, 'The database');
+  makePrivateFolder(path.dirname(file));
   try {
     await copyDatabase(source, file);
   } finally {
@@ -83,7 +117,7 @@ export async function restoreDatabase(file: string, databasePath: string): Promi
   }
   const backup = openChecked(file, 'The backup');
   try {
-    mkdirSync(folder, { recursive: true });
+    makePrivateFolder(folder);
     await copyDatabase(backup, databasePath);
     return { file: databasePath, answers: Number(backup.prepare('SELECT COUNT(*) FROM answers').pluck().get()) };
   } finally {

@@ -132,12 +132,36 @@ describe('request ids', () => {
         returned = reply.headers.get('x-request-id');
       },
     );
-    const ofRequest = lines.filter((l) => l.req || l.res);
-    assert.ok(ofRequest.length >= 2, 'the request and its reply are logged');
-    // every line of the request names the id the reply gave
+    const ofRequest = lines.filter((l) => l.reqId !== undefined);
+    assert.equal(ofRequest.length, 1, 'one line per request');
+    // the line names the id the reply gave
     for (const l of ofRequest) assert.equal(l.reqId, returned);
     return returned as string | null;
   };
+
+  test('one line per request at info: route pattern, status, time and id; no query, path ids or addresses', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logStream = { write: (line: string) => void lines.push(JSON.parse(line)) };
+    await withServer({ env: { LOG_LEVEL: 'info' }, overrides: { logStream } }, async (s) => {
+      const student = await s.registered('logs@example.edu', 'Asha Logs');
+      lines.length = 0;
+      const report = await s.get(`/api/v1/report?user_id=${student.id}`, student.token);
+      const missing = await s.get('/no/such/page.js?secret=1');
+      const logged = lines.filter((l) => l.msg === 'request');
+      assert.equal(lines.length, 2, JSON.stringify(lines));
+      assert.deepEqual(
+        logged.map((l) => [l.level, l.method, l.route, l.status, typeof l.ms, l.reqId]),
+        [
+          [30, 'GET', '/api/v1/report', report.status, 'number', report.headers.get('x-request-id')],
+          [30, 'GET', 'unmatched', missing.status, 'number', missing.headers.get('x-request-id')],
+        ],
+      );
+      const text = JSON.stringify(lines);
+      for (const absent of ['user_id', 'secret', '127.0.0.1', 'remoteAddress', 'page.js', 'logs@example.edu']) {
+        assert.ok(!text.includes(absent), `the log holds ${absent}: ${text}`);
+      }
+    });
+  });
 
   test('a trusted proxy’s plain id is kept and returned; otherwise the server makes its own', async () => {
     assert.equal(await run(true, 'lb-7f3a.19:2'), 'lb-7f3a.19:2');
@@ -320,9 +344,10 @@ describe('metrics', () => {
       const stored = await answer(s, student.token, { question_id: q.id, group_id: '1', sub_group_id: 1, choice: 1 });
       assert.equal(stored.status, 200);
       await s.get(`/api/v1/report?user_id=${student.id}`, student.token);
-      // past the per-client limit
+      // past the per-client limit (/health is never limited; a refused token is)
       let limited = 0;
-      for (let i = 0; i < 40 && limited === 0; i++) if ((await s.get('/health')).status === 429) limited++;
+      for (let i = 0; i < 40 && limited === 0; i++)
+        if ((await s.get('/api/v1/business-settings')).status === 429) limited++;
       assert.equal(limited, 1);
 
       // the limit counts /metrics too, so it is read from a fresh window's worth of server
@@ -347,7 +372,7 @@ describe('metrics', () => {
       );
       assert.match(
         text,
-        /^halcyra_http_request_duration_seconds_count\{method="GET",route="\/health",status="429"\} 1$/m,
+        /^halcyra_http_request_duration_seconds_count\{method="GET",route="\/api\/v1\/business-settings",status="429"\} 1$/m,
       );
       assert.match(text, /^nodejs_eventloop_lag_p99_seconds /m);
       assert.match(text, /^# TYPE halcyra_report_build_seconds histogram$/m);

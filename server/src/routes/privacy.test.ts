@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { TEXT_CHECKPOINT_DELAY_MS } from '../db/store.js';
+import { testDatabaseUrl } from '../test_database.js';
 import { answer, startTestServer, type TestServer } from '../test_support.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -418,3 +420,40 @@ describe('a deleted account leaves nothing behind', () => {
     assert.notEqual(bytes.indexOf(Buffer.from('bilal@example.edu')), -1);
   });
 });
+
+describe(
+  'a replaced or erased typed answer leaves the disk',
+  { skip: testDatabaseUrl() ? 'SQLite only' : false },
+  () => {
+    test('its old text is gone from the SQLite file and its log shortly after, without a deletion', async () => {
+      const server = await startTestServer();
+      try {
+        const asha = await server.registered('rewrites@example.edu', 'Asha');
+        const replaced = 'Draft one: I cannot sleep before exams';
+        const erased = 'Something I would rather take back';
+        const post = (question_id: number, sub_group_id: number, choice: string) =>
+          answer(server, asha.token, { question_id, group_id: '1', sub_group_id, choice });
+        // the bank's typed question: written, erased, written again and replaced
+        for (const text of [replaced, '', erased, 'Sleeping better now']) {
+          assert.equal((await post(12, 2, text)).status, 200);
+        }
+
+        const file = path.join(server.dir, 'halcyra.sqlite');
+        const onDisk = (text: string) =>
+          [file, `${file}-wal`]
+            .filter((f) => existsSync(f))
+            .some((f) => readFileSync(f).includes(Buffer.from(text, 'utf8')));
+        // the checkpoint comes about a second after the writes; waited for, up to a bound
+        const deadline = Date.now() + TEXT_CHECKPOINT_DELAY_MS + 4000;
+        while ((onDisk(replaced) || onDisk(erased)) && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        assert.equal(onDisk(replaced), false, 'the replaced text is still on disk');
+        assert.equal(onDisk(erased), false, 'the erased text is still on disk');
+        assert.equal(onDisk('Sleeping better now'), true, 'the answer that stands is kept');
+      } finally {
+        await server.close();
+      }
+    });
+  },
+);

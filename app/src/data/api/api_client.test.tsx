@@ -268,7 +268,8 @@ describe('checkApi', () => {
 
     it('shows the Security Checkpoint toast for its 429, and still normalises the reply', async () => {
       const api = new ApiClient(server.baseUrl, new MemoryPreferenceStore({}));
-      expect((await api.getData('health')).statusCode).toBe(200);
+      // /health is never limited; the API description is, like every other route
+      expect((await api.getData('api/openapi.json')).statusCode).toBe(200);
       showShortToast('earlier');
       const reply = await api.getData('api/v1/users/get-profile');
       expect(currentShortToast()).toBe(TOO_MANY_ATTEMPTS_TOAST);
