@@ -15,6 +15,8 @@ import { openDeviceCache, openDurableStore } from '../platform/durable_store_ope
 import { DeviceBank } from '../data/device_bank';
 import { AnswerOutbox, outcomeOf } from '../data/answer_outbox';
 import { SessionRevoker, revokeOutcomeOf } from '../data/session_revoker';
+import { Session } from '../session/session';
+import { followSession } from '../session/follow_session';
 
 export interface InitOptions {
   /** Opens the preference store; tests hand in an in-memory one. */
@@ -47,7 +49,19 @@ export class Init {
     registry.put(DeviceBank, () => new DeviceBank(deviceCache));
     devLog(AppConstants.baseUrl, 'baseUrl');
     try {
-      registry.put(ApiClient, () => new ApiClient(AppConstants.baseUrl, registry.find(PreferenceStore)));
+      registry.put(Session, () => {
+        const session = new Session(registry.find(PreferenceStore));
+        followSession(session, {
+          outbox: () => registry.find(AnswerOutbox),
+          revoker: () => registry.find(SessionRevoker),
+          payment: () => registry.find(PaymentController),
+        });
+        return session;
+      });
+      registry.put(
+        ApiClient,
+        () => new ApiClient(AppConstants.baseUrl, registry.find(PreferenceStore), undefined, registry.find(Session)),
+      );
       registry.put(AuthRepo, () => new AuthRepo(registry.find(ApiClient), registry.find(PreferenceStore)));
       registry.put(AuthController, () => new AuthController(registry.find(AuthRepo), registry.find(DeviceBank)));
       registry.put(FirebaseController, () => new FirebaseController());
@@ -70,13 +84,16 @@ export class Init {
                 : await repo.submitFormData(record)
               ).statusCode,
             ),
-          { canSend: () => !!api.token, accountOf: () => repo.account() },
+          {
+            canSend: () => !!api.token,
+            accountOf: () => repo.account(),
+            ownerOf: () => repo.session.owner(),
+          },
         );
         api.onSuccess(() => outbox.retryNow());
         // a browser says when the connection is back: what waits goes at once
         if (typeof globalThis.addEventListener === 'function')
           globalThis.addEventListener('online', () => outbox.retryNow());
-        repo.onAccountChange((current, renamedFrom) => outbox.accountChanged(current, renamedFrom));
         // Made after a sign-in (its first look-up): the answers of other accounts go at once.
         const current = repo.account();
         if (current !== null) outbox.accountChanged(current);

@@ -8,7 +8,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LogoutDialog, logoutSendingText, unsentText } from './logout_dialog';
 import { REVOKE_KEY } from '../../../data/session_revoker';
 import { AnswerOutbox } from '../../../data/answer_outbox';
-import { USER_APP_ACCOUNT } from '../../../data/repositories/auth_repo';
+import { Session } from '../../../session/session';
 import { registry } from '../../../constants/registry';
 import { AuthController } from '../../../controllers/auth_controller';
 import { ApiClient } from '../../../data/api/api_client';
@@ -85,7 +85,7 @@ describe('LogoutDialog with answers not yet sent', () => {
   async function withPending(reply: Promise<Reply> | Reply) {
     kit.backend.on('POST', STORE, reply);
     const opened = await openDialog();
-    await opened.store.setString(USER_APP_ACCOUNT, 'user:3');
+    void registry.find(Session).signIn('stored-token', 'user:3');
     registry.find(AnswerOutbox).give({ user_id: 3, question_id: 1, group_id: '1', sub_group_id: 1, choice: 2 });
     await settle(() => kit.backend.requests.some((r) => r.path === STORE));
     return opened;

@@ -3,25 +3,17 @@ import { useController } from '../../../controllers/controller';
 import { Text } from 'react-native';
 import { cancelColors, DialogCard, dialogText } from './dialog_card';
 import { AnswerOutbox } from '../../../data/answer_outbox';
-import { SessionRevoker } from '../../../data/session_revoker';
-import { PaymentController } from '../../../controllers/payment_controller';
 import { registry } from '../../../constants/registry';
-import { getCustomRoute, popRoute, prefetchRoutes, replaceAllRoutes } from '../../../constants/route_helper';
+import { popRoute, prefetchRoutes } from '../../../constants/route_helper';
 import { showCustomToast } from '../../../constants/constant';
 import { AuthController } from '../../../controllers/auth_controller';
 
 /**
- * Ends the app's sign-in at once, with no network: answers and profile, token and payment check are
- * forgotten, the carousel is shown, and the server's session is revoked in the background.
+ * Ends the app's sign-in at once, with no network: the session's logout, which the outbox, the payment check,
+ * the device's copy of the profile, the revocation and the navigator follow.
  */
 function logout(): void {
-  // Answers still unsent belong to the student who leaves: the next one must not send them.
-  registry.find(AnswerOutbox).clear();
-  registry.find(PaymentController).forget();
-  const token = registry.find(AuthController).logout();
-  if (token !== null) registry.find(SessionRevoker).revoke(token);
-  // No token is left, so the splash would lead here anyway; the student sees it at once.
-  replaceAllRoutes(getCustomRoute('IntroductionScreen'));
+  registry.find(AuthController).logout();
   showCustomToast();
 }
 

@@ -39,7 +39,7 @@ import {
 import { useRefuseBack } from './refuse_back';
 import { heading } from '../../../constants/a11y';
 import { focusTarget, useFocusOnShow } from '../../../constants/screen_focus';
-import { isTestComplete, tests, withFinishedHere, type TestIndex } from '../home/test_progress';
+import { completionsOf, testProgress, tests } from '../home/test_progress';
 
 export interface QuestionAnswerScreenProps {
   questionGroups: (QuestionModel[] | null | undefined)[];
@@ -83,8 +83,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   // and each new answer replaces the old one of its question.
   const [isRetake] = useState(() => {
     const index = tests.findIndex((t) => t.number === testNumber);
-    const profile = withFinishedHere(auth.userModel, outbox.pendingCompletions());
-    return index >= 0 && isTestComplete(profile, index as TestIndex);
+    return index >= 0 && testProgress(auth.userModel, completionsOf(outbox)).complete[index];
   });
   const givenThisTake = useRef(new Set<number | null>());
   const answerOf = (question: Pick<QuestionModel, 'id'>): number | string | undefined =>
