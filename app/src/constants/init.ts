@@ -13,7 +13,7 @@ import { RazorpayController } from '../controllers/rozarpay_controller';
 import { DurableStore, MemoryDurableStore } from '../platform/durable_store';
 import { openDeviceCache, openDurableStore } from '../platform/durable_store_open';
 import { DeviceBank } from '../data/device_bank';
-import { AnswerOutbox, outcomeOf } from '../data/answer_outbox';
+import { AnswerOutbox, isUnreachable, outcomeOf } from '../data/answer_outbox';
 import { SessionRevoker, revokeOutcomeOf } from '../data/session_revoker';
 import { Session } from '../session/session';
 import { followSession } from '../session/follow_session';
@@ -77,13 +77,13 @@ export class Init {
         const repo = registry.find(AuthRepo);
         const outbox = new AnswerOutbox(
           registry.find(DurableStore),
-          async (record, kind) =>
-            outcomeOf(
-              (kind === 'completion'
-                ? await repo.updatestatus(parseInt(record.group_id, 10))
-                : await repo.submitFormData(record)
-              ).statusCode,
-            ),
+          async (record, kind, finishedAt) => {
+            const { statusCode } =
+              kind === 'completion'
+                ? await repo.updatestatus(parseInt(record.group_id, 10), finishedAt)
+                : await repo.submitFormData(record);
+            return isUnreachable(statusCode) ? 'unreachable' : outcomeOf(statusCode);
+          },
           {
             canSend: () => !!api.token,
             accountOf: () => repo.account(),

@@ -342,9 +342,11 @@ export class AuthController extends Controller {
     this.isLoading = true;
     this.update();
     let result: ResponseModel;
+    let status: number | undefined;
     try {
       devLog(this.address(op.path), op.addressName);
       const response = await op.call();
+      status = response.statusCode;
       devLog(String(response.statusCode ?? 'null'));
       devLog(logText(response.body), op.bodyName);
       const kept = op.fromDevice && unreachable(response.statusCode) ? op.fromDevice() : undefined;
@@ -359,12 +361,12 @@ export class AuthController extends Controller {
         const commit = op.extract?.(body);
         const message = textOf(body.message);
         commit?.();
-        result = new ResponseModel(true, message, body);
+        result = new ResponseModel(true, message, body, status);
       } else {
-        result = new ResponseModel(false, textOf(body.message), body);
+        result = new ResponseModel(false, textOf(body.message), body, status);
       }
     } catch (e) {
-      result = new ResponseModel(false, 'CATCH');
+      result = new ResponseModel(false, 'CATCH', undefined, status);
       devLog(`++++ ${describeError(e)} +++++++`, op.errorName);
     }
     this.isLoading = false;

@@ -16,8 +16,21 @@ export const OUTBOX_KEY = 'answer_outbox';
 /** What became of one post: taken by the server, worth trying again, or refused for good. */
 export type SendOutcome = 'delivered' | 'retry' | 'refused';
 
-/** Sends one entry: an answer, or (`kind` 'completion') the finishing of the test `record.group_id`. */
-export type AnswerSender = (record: AnswerRecord, kind?: 'completion', finishedAt?: string) => Promise<SendOutcome>;
+/**
+ * Sends one entry: an answer, or (`kind` 'completion') the finishing of the test `record.group_id`.
+ * 'unreachable': no reply came at all (no connection), tried again like 'retry'.
+ */
+export type AnswerSender = (
+  record: AnswerRecord,
+  kind?: 'completion',
+  finishedAt?: string,
+) => Promise<SendOutcome | 'unreachable'>;
+
+/** Why the last post failed: no reply at all, or a server that could not take it. */
+export type FailureKind = 'unreachable' | 'server';
+
+/** No reply arrived (absent status, or the client's connection failure 0). */
+export const isUnreachable = (statusCode: number | undefined) => statusCode === undefined || statusCode === 0;
 
 export interface OutboxEntry {
   seq: number;
@@ -72,8 +85,9 @@ export class AnswerOutbox extends Observable {
   private refused: AnswerRecord[] = [];
   /** Tests whose completion the server refused for good, until the home screen has told the student. */
   private refusedCompletions: string[] = [];
-  /** Posts that got no reply in this run; `settled` may stop waiting at the first. */
+  /** Posts that failed in this run; `settled` may stop waiting at the first. */
   private failures = 0;
+  private lastFailure: FailureKind | null = null;
 
   constructor(
     private readonly store: DurableStore,
@@ -185,6 +199,11 @@ export class AnswerOutbox extends Observable {
     this.update();
   }
 
+  /** Why the last post failed, null once one has gone through since. */
+  lastFailureKind(): FailureKind | null {
+    return this.lastFailure;
+  }
+
   /** Sends at once, without waiting for the pause to end (a request just succeeded, or the student asked). */
   retryNow(): void {
     if (this.sending || this.entries.length === 0) return;
@@ -292,20 +311,25 @@ export class AnswerOutbox extends Observable {
     const generation = this.generation;
     this.sending = true;
     let outcome: SendOutcome;
+    let unreachable = false;
     try {
-      outcome = await this.send(head.record, head.kind, head.finishedAt);
+      const sent = await this.send(head.record, head.kind, head.finishedAt);
+      unreachable = sent === 'unreachable';
+      outcome = sent === 'unreachable' ? 'retry' : sent;
     } catch {
       outcome = 'retry';
     }
     this.sending = false;
     if (generation !== this.generation) return;
     if (outcome === 'retry') {
+      this.lastFailure = unreachable ? 'unreachable' : 'server';
       this.failures++;
       this.retry.schedule(() => void this.deliver());
       this.update();
       return;
     }
     this.retry.reset();
+    this.lastFailure = null;
     if (head.kind === 'completion') {
       if (outcome === 'delivered') this.delivered.set(head.record.group_id, head.account);
       if (outcome === 'refused') {

@@ -66,8 +66,12 @@ export class AuthRepo {
     return this.apiClient.getData('api/v1/business-settings');
   }
 
-  updatestatus(groupId: number): Promise<ApiResponse> {
-    return this.apiClient.postData('api/v1/users/save-group-status', { group_id: groupId });
+  /** `finishedAt`: when a test finished on the device was finished (ISO 8601), for its completion date. */
+  updatestatus(groupId: number, finishedAt?: string): Promise<ApiResponse> {
+    return this.apiClient.postData('api/v1/users/save-group-status', {
+      group_id: groupId,
+      ...(finishedAt !== undefined ? { finished_at: finishedAt } : {}),
+    });
   }
 
   submitFormData(answer: AnswerRecord): Promise<ApiResponse> {
