@@ -106,6 +106,26 @@ describe('LogoutDialog with answers not yet sent', () => {
     await settle(loggedOut);
   });
 
+  it('moves on by itself when the answers arrive while it says they have not, never counting none', async () => {
+    let arrive!: (r: Reply) => void;
+    await withPending(new Promise<Reply>((r) => (arrive = r)));
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(screen.getByText(unsentText(1))).toBeTruthy();
+    arrive({ status: 200, json: { message: 'Saved.' } });
+    await settle(loggedOut);
+    expect(screen.queryByText(unsentText(0))).toBeNull();
+  });
+
+  it('counts answers as answers and a finished test as a test waiting to be sent', () => {
+    expect(unsentText(1)).toBe('1 answer has not reached us yet. If you log out now, it will be lost.');
+    expect(unsentText(2, 1)).toBe(
+      '2 answers and 1 test waiting to be sent have not reached us yet. If you log out now, they will be lost.',
+    );
+    expect(unsentText(0, 1)).toBe(
+      '1 test waiting to be sent has not reached us yet. If you log out now, it will be lost.',
+    );
+  });
+
   it('"Log out anyway" leaves at once and nothing of the student is sent later', async () => {
     const { auth } = await withPending({ status: 503, json: { message: 'Down.' } });
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));

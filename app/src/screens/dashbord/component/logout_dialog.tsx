@@ -6,6 +6,7 @@ import { AnswerOutbox } from '../../../data/answer_outbox';
 import { registry } from '../../../constants/registry';
 import { popRoute, prefetchRoutes } from '../../../constants/route_helper';
 import { showCustomToast } from '../../../constants/constant';
+import { isOne, waitingCounts, waitingList } from '../../../constants/waiting_words';
 import { AuthController } from '../../../controllers/auth_controller';
 
 /**
@@ -18,8 +19,11 @@ function logout(): void {
 }
 
 export const logoutSendingText = 'Sending your last answers… You are logged out as soon as they arrive.';
-export const unsentText = (n: number) =>
-  `${n === 1 ? '1 answer has' : `${n} answers have`} not reached us yet. If you log out now, ${n === 1 ? 'it' : 'they'} will be lost.`;
+export const unsentText = (answers: number, tests = 0) => {
+  const one = isOne(answers, tests);
+  const what = tests === 0 ? waitingList(answers, 0) : `${waitingList(answers, tests)} waiting to be sent`;
+  return `${what} ${one ? 'has' : 'have'} not reached us yet. If you log out now, ${one ? 'it' : 'they'} will be lost.`;
+};
 
 /** ask → (unsent → sending, when answers wait to be sent) → leaving. */
 type Phase = 'ask' | 'unsent' | 'sending';
@@ -28,8 +32,14 @@ const askText = 'Logging out will end your current session. You will need to log
 
 /** The dialog's content for each phase of a logout. */
 export const LogoutDialogState = {
-  contentBox(phase: Phase = 'ask', unsent = 0, onLogout: () => void = logout, onWait: () => void = () => {}) {
-    const message = phase === 'unsent' ? unsentText(unsent) : phase === 'sending' ? logoutSendingText : askText;
+  contentBox(
+    phase: Phase = 'ask',
+    unsent: { answers: number; tests: number } = { answers: 0, tests: 0 },
+    onLogout: () => void = logout,
+    onWait: () => void = () => {},
+  ) {
+    const message =
+      phase === 'unsent' ? unsentText(unsent.answers, unsent.tests) : phase === 'sending' ? logoutSendingText : askText;
     const first =
       phase === 'unsent'
         ? { text: 'Wait for them', onPress: onWait, ...cancelColors }
@@ -61,17 +71,19 @@ export function LogoutDialog(_props: object = {}) {
     left.current = true;
     logout();
   };
-  const unsent = outbox.pendingCount();
+  const unsent = waitingCounts(outbox);
+  const waiting = unsent.answers + unsent.tests;
   // The carousel's code comes now, while the network may still be there: logout itself needs none.
   useEffect(() => prefetchRoutes(['IntroductionScreen']), []);
 
-  // Waiting: the student is logged out when the last answer arrives, or taps "Log out anyway" first.
+  // Told of unsent work, or waiting for it: the student is logged out as soon as the last of it arrives
+  // (or taps "Log out anyway" first); the dialog never counts none.
   useEffect(() => {
-    if (phase === 'sending' && unsent === 0) leave();
+    if (phase !== 'ask' && waiting === 0) leave();
   });
 
   const onLogout = () => {
-    if (phase === 'ask' && unsent > 0) return setPhase('unsent');
+    if (phase === 'ask' && waiting > 0) return setPhase('unsent');
     leave();
   };
   const onWait = () => {

@@ -393,7 +393,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         : savedText;
     // Answers of pages already left that have not reached the server yet: said quietly, never announced.
     const earlierWaiting = isCurrent
-      ? outbox.pendingCount(testNumber) - (outbox.isPending(testNumber, question.id) ? 1 : 0)
+      ? outbox.pendingAnswerCount(testNumber) - (outbox.isPending(testNumber, question.id) ? 1 : 0)
       : 0;
     const isLast = index === questions.length - 1;
     const submitText = !isLast
