@@ -82,7 +82,8 @@ export class Init {
               kind === 'completion'
                 ? await repo.updatestatus(parseInt(record.group_id, 10), finishedAt)
                 : await repo.submitFormData(record);
-            return isUnreachable(statusCode) ? 'unreachable' : outcomeOf(statusCode);
+            if (isUnreachable(statusCode)) return 'unreachable';
+            return kind === 'completion' && statusCode === 409 ? 'unanswered' : outcomeOf(statusCode);
           },
           {
             canSend: () => !!api.token,

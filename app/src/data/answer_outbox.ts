@@ -18,13 +18,14 @@ export type SendOutcome = 'delivered' | 'retry' | 'refused';
 
 /**
  * Sends one entry: an answer, or (`kind` 'completion') the finishing of the test `record.group_id`.
- * 'unreachable': no reply came at all (no connection), tried again like 'retry'.
+ * 'unreachable': no reply came at all (no connection), tried again like 'retry'. 'unanswered': a completion
+ * refused because questions of the test are unanswered on the server (409), refused like 'refused'.
  */
 export type AnswerSender = (
   record: AnswerRecord,
   kind?: 'completion',
   finishedAt?: string,
-) => Promise<SendOutcome | 'unreachable'>;
+) => Promise<SendOutcome | 'unreachable' | 'unanswered'>;
 
 /** Why the last post failed: no reply at all, or a server that could not take it. */
 export type FailureKind = 'unreachable' | 'server';
@@ -85,6 +86,8 @@ export class AnswerOutbox extends Observable {
   private refused: AnswerRecord[] = [];
   /** Tests whose completion the server refused for good, until the home screen has told the student. */
   private refusedCompletions: string[] = [];
+  /** Tests whose refused completion named unanswered questions (the others were refused otherwise). */
+  private readonly unansweredCompletions = new Set<string>();
   /** Posts that failed in this run; `settled` may stop waiting at the first. */
   private failures = 0;
   private lastFailure: FailureKind | null = null;
@@ -158,6 +161,11 @@ export class AnswerOutbox extends Observable {
   /** Answers (not completions) waiting to be sent, of one test or of all. */
   pendingAnswerCount(groupId?: string): number {
     return this.entries.filter((e) => isAnswer(e) && (groupId === undefined || e.record.group_id === groupId)).length;
+  }
+
+  /** Whether the refused completion of a test named unanswered questions, or was refused otherwise. */
+  refusedForUnanswered(groupId: string): boolean {
+    return this.unansweredCompletions.has(groupId);
   }
 
   /** Tests whose completion the server refused since the last call; the home screen says so once. */
@@ -315,7 +323,11 @@ export class AnswerOutbox extends Observable {
     try {
       const sent = await this.send(head.record, head.kind, head.finishedAt);
       unreachable = sent === 'unreachable';
-      outcome = sent === 'unreachable' ? 'retry' : sent;
+      if (head.kind === 'completion') {
+        if (sent === 'unanswered') this.unansweredCompletions.add(head.record.group_id);
+        else this.unansweredCompletions.delete(head.record.group_id);
+      }
+      outcome = sent === 'unreachable' ? 'retry' : sent === 'unanswered' ? 'refused' : sent;
     } catch {
       outcome = 'retry';
     }

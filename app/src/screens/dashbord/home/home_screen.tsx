@@ -43,6 +43,9 @@ import { completionsOf, questionGroupsFor, testProgress, tests, type TestIndex }
 import { AnswerOutbox } from '../../../data/answer_outbox';
 
 /** A test finished offline whose completion the server then refused (answers missing, the questions changed). */
+/** A completion sent later that the server refused for another reason than unanswered questions. */
+export const completionNotTakenText = (testNumber: string) =>
+  `Test ${testNumber} could not be saved as finished. Please open it and submit it again.`;
 export const completionRefusedText = (testNumber: string) =>
   `Test ${testNumber} could not be saved as finished: some of its questions have changed or are unanswered. Please open it and answer them.`;
 import HelpIcon from '../../../../assets/svgs/help.svg';
@@ -194,7 +197,12 @@ export function HomeScreen(_props: object) {
     const tell = () => {
       const refused = registry.find(AnswerOutbox).takeRefusedCompletions();
       if (refused.length === 0 || !alive.current) return;
-      ScaffoldSnackBar.of(null).show(completionRefusedText(refused[0]));
+      const outbox = registry.find(AnswerOutbox);
+      ScaffoldSnackBar.of(null).show(
+        outbox.refusedForUnanswered(refused[0])
+          ? completionRefusedText(refused[0])
+          : completionNotTakenText(refused[0]),
+      );
       void load();
     };
     tell();
