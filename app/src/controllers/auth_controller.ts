@@ -121,6 +121,8 @@ export class AuthController extends Controller {
   }
 
   getProfile(): Promise<ResponseModel> {
+    // a profile asked for by an earlier sign-in is not this one's
+    const asked = this.authRepo.session.token;
     return this.run({
       path: 'api/v1/users/get-profile',
       addressName: 'getProfile',
@@ -131,6 +133,7 @@ export class AuthController extends Controller {
         const model = userModelFromJson(JSON.stringify(body.data));
         const data = body.data;
         return () => {
+          if (this.authRepo.session.token !== asked) return;
           this.userModel = model;
           if (typeof model.id === 'number') this.authRepo.learnAccount(model.id);
           if (data !== null && typeof data === 'object' && !Array.isArray(data)) {

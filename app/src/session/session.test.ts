@@ -191,4 +191,19 @@ describe('what follows the session', () => {
     expect(session.state).toEqual(held);
     expect(changes).toEqual([]);
   });
+
+  it("never shows a profile asked for by an earlier sign-in under the next student's", async () => {
+    let reply!: (r: Reply) => void;
+    backend.once('GET', PROFILE, new Promise<Reply>((r) => (reply = r)));
+    const { session } = await signedIn();
+    const auth = registry.find(AuthController);
+    const load = auth.getProfile();
+    await settle(() => backend.requests.some((r) => r.path === PROFILE));
+    session.logout();
+    void session.signIn('tok-b', 'user:4');
+    reply({ status: 200, json: { data: { id: 3, name: 'Ravi', gender: 'male' } } });
+    await load;
+    expect(auth.userModel).toBeUndefined();
+    expect(session.account()).toBe('user:4');
+  });
 });
