@@ -43,6 +43,35 @@ export default tseslint.config(
     },
   },
   {
+    // The data layer sits under the controllers and never navigates: what it knows reaches the screens through
+    // the session and the stores they read, so it can be built and tested without any screen.
+    files: ['app/src/data/**/*.{ts,tsx}'],
+    ignores: ['app/src/data/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/controllers', '**/controllers/**'],
+              message: 'data/ must not import controllers; let them follow the session or a store instead.',
+            },
+            {
+              group: [
+                '**/screens/**',
+                '**/constants/route_helper',
+                '**/constants/root_navigator',
+                '**/constants/routes',
+                '@react-navigation/*',
+              ],
+              message: 'data/ must not navigate or import screens; the root navigator follows the session.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',

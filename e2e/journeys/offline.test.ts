@@ -149,6 +149,35 @@ describe('a whole test without a connection', () => {
     await context.close();
   });
 
+  it('shows a test sent once the connection is back as completed on the home screen shown, and opens the next', async () => {
+    const email = 'lena@example.edu';
+    const { page, context, token } = await openSignedIn(env, email, 'Lena Fischer');
+    const questions = await questionsOf(env.server.url, token, [1, 2]);
+    await keptForOffline(page);
+    await page.getByTestId('test-card-1-status').click();
+    await tapButton(page, 'Start Assesment');
+    await context.setOffline(true);
+    assert.equal(await walk(page, questions, new Map()), 'submitted');
+
+    await page.getByTestId('home-screen').waitFor();
+    const statusOf = (n: number) => page.getByTestId(`test-card-${n}-status`);
+    const shows = (n: number, text: string) =>
+      page.waitForFunction(
+        ([id, want]) => document.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() === want,
+        [`test-card-${n}-status`, text] as const,
+      );
+    await shows(1, 'Waiting to be sent');
+
+    await context.setOffline(false);
+    await until(() => testStatus(env.server.databasePath, email) === '1', 'the completion');
+    // the same home screen, never reloaded, follows the delivery
+    await shows(1, 'Completed');
+    await shows(2, 'Take the Test');
+    await statusOf(2).click();
+    await page.getByTestId('intro-screen').waitFor();
+    await context.close();
+  });
+
   it('finishes a test begun offline on the bank it began with; a changed bank refuses it, and the student is told', async () => {
     const email = 'ravi@example.edu';
     const { page, context, token } = await openSignedIn(env, email, 'Ravi Menon');

@@ -13,8 +13,10 @@ import { RazorpayController } from '../controllers/rozarpay_controller';
 import { DurableStore, MemoryDurableStore } from '../platform/durable_store';
 import { openDeviceCache, openDurableStore } from '../platform/durable_store_open';
 import { DeviceBank } from '../data/device_bank';
-import { AnswerOutbox, outcomeOf } from '../data/answer_outbox';
+import { AnswerOutbox, isUnreachable, outcomeOf } from '../data/answer_outbox';
 import { SessionRevoker, revokeOutcomeOf } from '../data/session_revoker';
+import { Session } from '../session/session';
+import { followSession } from '../session/follow_session';
 
 export interface InitOptions {
   /** Opens the preference store; tests hand in an in-memory one. */
@@ -47,7 +49,19 @@ export class Init {
     registry.put(DeviceBank, () => new DeviceBank(deviceCache));
     devLog(AppConstants.baseUrl, 'baseUrl');
     try {
-      registry.put(ApiClient, () => new ApiClient(AppConstants.baseUrl, registry.find(PreferenceStore)));
+      registry.put(Session, () => {
+        const session = new Session(registry.find(PreferenceStore));
+        followSession(session, {
+          outbox: () => registry.find(AnswerOutbox),
+          revoker: () => registry.find(SessionRevoker),
+          payment: () => registry.find(PaymentController),
+        });
+        return session;
+      });
+      registry.put(
+        ApiClient,
+        () => new ApiClient(AppConstants.baseUrl, registry.find(PreferenceStore), undefined, registry.find(Session)),
+      );
       registry.put(AuthRepo, () => new AuthRepo(registry.find(ApiClient), registry.find(PreferenceStore)));
       registry.put(AuthController, () => new AuthController(registry.find(AuthRepo), registry.find(DeviceBank)));
       registry.put(FirebaseController, () => new FirebaseController());
@@ -63,20 +77,24 @@ export class Init {
         const repo = registry.find(AuthRepo);
         const outbox = new AnswerOutbox(
           registry.find(DurableStore),
-          async (record, kind) =>
-            outcomeOf(
-              (kind === 'completion'
-                ? await repo.updatestatus(parseInt(record.group_id, 10))
-                : await repo.submitFormData(record)
-              ).statusCode,
-            ),
-          { canSend: () => !!api.token, accountOf: () => repo.account() },
+          async (record, kind, finishedAt) => {
+            const { statusCode } =
+              kind === 'completion'
+                ? await repo.updatestatus(parseInt(record.group_id, 10), finishedAt)
+                : await repo.submitFormData(record);
+            if (isUnreachable(statusCode)) return 'unreachable';
+            return kind === 'completion' && statusCode === 409 ? 'unanswered' : outcomeOf(statusCode);
+          },
+          {
+            canSend: () => !!api.token,
+            accountOf: () => repo.account(),
+            ownerOf: () => repo.session.owner(),
+          },
         );
         api.onSuccess(() => outbox.retryNow());
         // a browser says when the connection is back: what waits goes at once
         if (typeof globalThis.addEventListener === 'function')
           globalThis.addEventListener('online', () => outbox.retryNow());
-        repo.onAccountChange((current, renamedFrom) => outbox.accountChanged(current, renamedFrom));
         // Made after a sign-in (its first look-up): the answers of other accounts go at once.
         const current = repo.account();
         if (current !== null) outbox.accountChanged(current);

@@ -1,3 +1,6 @@
+import { registry } from './registry';
+import { Session } from '../session/session';
+import { routeOnSession } from '../session/session_routes';
 import { isValidElement, useEffect, useState, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type RouteProp } from '@react-navigation/native';
@@ -133,6 +136,9 @@ export function RootNavigator({ first }: { first: CustomRoute | ReactElement }) 
     resetNavigation();
     return initialStateFor(first);
   });
+
+  // the stack follows the sign-in: a lapse leads to the splash screen, a logout or a deletion to the introduction
+  useEffect(() => (registry.isRegistered(Session) ? routeOnSession(registry.find(Session)) : undefined), []);
 
   useEffect(() => {
     // In a browser, Back is the system back action and never leaves the app.

@@ -12,14 +12,9 @@ import { devLog } from '../platform/dev_log';
 import { DeviceBank, unreachable } from '../data/device_bank';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 
-/** The answer record the questionnaire posts, keys in this order. */
-export type AnswerRecord = {
-  user_id: number | null;
-  question_id: number | null;
-  group_id: string;
-  sub_group_id: number | null;
-  choice: number | string;
-};
+import type { AnswerRecord } from '../data/models/answer_record';
+
+export type { AnswerRecord };
 
 const SUB_GROUPS = 7;
 
@@ -52,7 +47,6 @@ export class AuthController extends Controller {
   subGroupQuestions: QuestionModel[][] = [[], [], [], [], [], [], []];
   /** Index 0 for sub-group 1: its list arrived whole in this run (an empty list included). */
   subGroupLoaded: boolean[] = [false, false, false, false, false, false, false];
-  userModel: UserModel | undefined = undefined;
   settingsModel: BusinessSettings | undefined = undefined;
 
   /** The bank version of each list held (index 0 for sub-group 1). */
@@ -64,6 +58,19 @@ export class AuthController extends Controller {
     readonly deviceBank: DeviceBank = new DeviceBank(new MemoryPreferenceStore()),
   ) {
     super();
+    // the profile kept for use offline goes with the sign-in it belongs to
+    authRepo.session.onChange((change) => {
+      if (change.kind !== 'signedIn') deviceBank.forgetStudent();
+    });
+  }
+
+  /** The current profile: the one the session holds for its sign-in. */
+  get userModel(): UserModel | undefined {
+    return this.authRepo.session.profile;
+  }
+
+  set userModel(model: UserModel | undefined) {
+    this.authRepo.session.setProfile(model);
   }
 
   private address(path: string): string {
@@ -72,6 +79,8 @@ export class AuthController extends Controller {
 
   async login(token: string): Promise<ResponseModel> {
     let result: ResponseModel;
+    const session = this.authRepo.session;
+    session.beginSignIn();
     try {
       devLog(this.address('api/v1/auth/register'), 'login');
       const response = await this.authRepo.login(token);
@@ -84,6 +93,7 @@ export class AuthController extends Controller {
         const body = asJsonObject(response.body, 'reply body');
         if (has(body, 'errors')) {
           const failed = new ResponseModel(false, requireStatusText(response), body.errors);
+          session.signInFailed();
           this.isLoading = false;
           this.update();
           return failed;
@@ -103,12 +113,16 @@ export class AuthController extends Controller {
       result = new ResponseModel(false, 'CATCH');
       devLog(`${'+'.repeat(44)} ${describeError(e)} ${'+'.repeat(45)}`, 'ERROR AT login()');
     }
+    // a login that gave no token leaves the session where it was
+    session.signInFailed();
     this.isLoading = false;
     this.update();
     return result;
   }
 
   getProfile(): Promise<ResponseModel> {
+    // a profile asked for by an earlier sign-in is not this one's
+    const asked = this.authRepo.session.token;
     return this.run({
       path: 'api/v1/users/get-profile',
       addressName: 'getProfile',
@@ -119,6 +133,7 @@ export class AuthController extends Controller {
         const model = userModelFromJson(JSON.stringify(body.data));
         const data = body.data;
         return () => {
+          if (this.authRepo.session.token !== asked) return;
           this.userModel = model;
           if (typeof model.id === 'number') this.authRepo.learnAccount(model.id);
           if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
@@ -299,9 +314,7 @@ export class AuthController extends Controller {
    * anything waits. Returns the ended token; revoking it on the server is `SessionRevoker`'s.
    */
   logout(): string | null {
-    const token = this.authRepo.apiClient.token;
-    this.userModel = undefined;
-    this.clearSharedData();
+    const token = this.authRepo.session.logout();
     this.update();
     return token ? token : null;
   }
@@ -316,17 +329,15 @@ export class AuthController extends Controller {
       call: () => this.authRepo.deleteAccount(),
     });
     if (result.isSuccess) {
-      this.userModel = undefined;
       this.userType = '';
-      this.clearSharedData();
+      this.authRepo.session.deleteAccount();
       this.update();
     }
     return result;
   }
 
-  /** Forgets the bearer token; the controller's own fields stay as they are. */
+  /** Ends the sign-in (the session's logout; what follows it is forgotten with it). */
   clearSharedData(): boolean {
-    this.deviceBank.forgetStudent();
     return this.authRepo.clearSharedData();
   }
 
@@ -334,9 +345,11 @@ export class AuthController extends Controller {
     this.isLoading = true;
     this.update();
     let result: ResponseModel;
+    let status: number | undefined;
     try {
       devLog(this.address(op.path), op.addressName);
       const response = await op.call();
+      status = response.statusCode;
       devLog(String(response.statusCode ?? 'null'));
       devLog(logText(response.body), op.bodyName);
       const kept = op.fromDevice && unreachable(response.statusCode) ? op.fromDevice() : undefined;
@@ -351,12 +364,12 @@ export class AuthController extends Controller {
         const commit = op.extract?.(body);
         const message = textOf(body.message);
         commit?.();
-        result = new ResponseModel(true, message, body);
+        result = new ResponseModel(true, message, body, status);
       } else {
-        result = new ResponseModel(false, textOf(body.message), body);
+        result = new ResponseModel(false, textOf(body.message), body, status);
       }
     } catch (e) {
-      result = new ResponseModel(false, 'CATCH');
+      result = new ResponseModel(false, 'CATCH', undefined, status);
       devLog(`++++ ${describeError(e)} +++++++`, op.errorName);
     }
     this.isLoading = false;

@@ -5,6 +5,7 @@ import { ApiChecker } from '../data/api/api_checker';
 import { AuthController } from './auth_controller';
 import { AppConstants } from '../constants/app_constants';
 import { registry } from '../constants/registry';
+import { ApiClient } from '../data/api/api_client';
 import { ScaffoldSnackBar } from '../constants/custom_snackbar';
 import * as toasts from '../constants/constant';
 import { UserModel } from '../data/models/response/user_model';
@@ -328,7 +329,11 @@ describe('downloadMyData', () => {
     await setUp(await server.start());
     server.status = 401;
     await controller.downloadMyData();
-    expect(checked).toHaveBeenCalledWith(expect.objectContaining({ statusCode: 401 }));
+    expect(checked).toHaveBeenCalledWith(
+      expect.objectContaining({ statusCode: 401 }),
+      registry.find(ApiClient).session,
+      registry.find(ApiClient).token ?? '',
+    );
     expect(shown).toEqual([EXPORT_MESSAGES.started, EXPORT_MESSAGES.failed]);
   });
 

@@ -193,11 +193,18 @@ export class DownloadController extends Controller {
       }
       showShortToast(EXPORT_MESSAGES.started);
       await this.createAppDirectory();
+      const authorization = this.authorization();
       const reply = await this.get(`${AppConstants.baseUrl}${EXPORT_PATH}`, {
         Accept: 'application/json',
-        Authorization: this.authorization(),
+        Authorization: authorization,
       });
-      if (reply.status === 401) ApiChecker.checkApi({ statusCode: 401, headers: {} });
+      // the sign-in that asked lapses, never one made since
+      if (reply.status === 401)
+        ApiChecker.checkApi(
+          { statusCode: 401, headers: {} },
+          registry.find(ApiClient).session,
+          authorization.replace(/^Bearer /, ''),
+        );
       if (reply.status !== 200 || !isJsonObject(reply.bytes)) {
         showShortToast(EXPORT_MESSAGES.failed);
         return;

@@ -4,7 +4,6 @@ import { registry } from '../constants/registry';
 import { getCustomRoute, replaceAllRoutes, type CustomRoute } from '../constants/route_helper';
 import { ScaffoldSnackBar } from '../constants/custom_snackbar';
 import { devLog } from '../platform/dev_log';
-import { sessionLapses } from '../data/api/session_lapse';
 import { defaultSignInPort } from '../platform/sign_in';
 import { describeError, type SignInPort, type SignInUser } from '../platform/sign_in_port';
 import type { UserModel } from '../data/models/response/user_model';
@@ -56,11 +55,12 @@ export class FirebaseController extends Controller {
 
   /** Exchanges the Firebase ID token for the backend's and moves on; a failure says so. */
   async isNavigate(context?: unknown): Promise<void> {
-    const lapses = sessionLapses();
+    const lapses = registry.find(AuthController).authRepo.session.lapses;
     const failed = (e?: unknown) => {
       if (e !== undefined) devLog(describeError(e), 'ERROR AT isNavigate');
       this.setSigningIn(false);
-      if (sessionLapses() === lapses) ScaffoldSnackBar.of(context).show(loginFailedText);
+      if (registry.find(AuthController).authRepo.session.lapses === lapses)
+        ScaffoldSnackBar.of(context).show(loginFailedText);
     };
     let token: string;
     try {

@@ -265,6 +265,38 @@ describe('a test finished on the device', () => {
   });
 });
 
+describe('completions', () => {
+  it("keeps a completion's finish time across a restart, sends it, and counts the test taken once it is", async () => {
+    const store = new MemoryDurableStore();
+    const finishedAt = '2027-01-04T09:30:00.000Z';
+    const offline = new AnswerOutbox(store, async () => 'unreachable');
+    offline.giveCompletion('1', 7, finishedAt);
+    await flush();
+    expect(offline.lastFailureKind()).toBe('unreachable');
+    expect(offline.pendingCompletions()).toEqual(['1']);
+
+    const seen: (string | undefined)[] = [];
+    const next = new AnswerOutbox(store, async (_record, kind, at) => {
+      seen.push(`${kind} ${at}`);
+      return 'delivered';
+    });
+    next.onInit();
+    await flush();
+    expect(seen).toEqual([`completion ${finishedAt}`]);
+    expect(next.pendingCompletions()).toEqual([]);
+    expect(next.deliveredCompletions()).toEqual(['1']);
+    expect(next.lastFailureKind()).toBeNull();
+  });
+
+  it('tells a server that could not take a post from no reply at all', async () => {
+    const server = fakeServer();
+    const outbox = new AnswerOutbox(new MemoryDurableStore(), server.send);
+    outbox.give(rec(1, 2));
+    await server.reply('retry');
+    expect(outbox.lastFailureKind()).toBe('server');
+  });
+});
+
 describe('answers of one account', () => {
   /** The outbox wired to a real repository, as the app wires it; posts record the bearer they went with. */
   function device() {

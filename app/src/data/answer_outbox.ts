@@ -4,19 +4,34 @@
 // at the next start. A later answer to the same question replaces the earlier one.
 // Each answer belongs to the account it was given under and is sent only while that account's
 // session is held; when another account signs in, the earlier account's answers leave the device.
-import { Controller } from '../controllers/controller';
-import type { AnswerRecord } from '../controllers/auth_controller';
+import { Observable } from './observable';
+import type { AnswerRecord } from './models/answer_record';
 import type { DurableStore } from '../platform/durable_store';
 import { RetryTimer } from './retry_timer';
 import { devLog } from '../platform/dev_log';
+import { isProvisionalAccountKey } from './account_key';
 
 export const OUTBOX_KEY = 'answer_outbox';
 
 /** What became of one post: taken by the server, worth trying again, or refused for good. */
 export type SendOutcome = 'delivered' | 'retry' | 'refused';
 
-/** Sends one entry: an answer, or (`kind` 'completion') the finishing of the test `record.group_id`. */
-export type AnswerSender = (record: AnswerRecord, kind?: 'completion') => Promise<SendOutcome>;
+/**
+ * Sends one entry: an answer, or (`kind` 'completion') the finishing of the test `record.group_id`.
+ * 'unreachable': no reply came at all (no connection), tried again like 'retry'. 'unanswered': a completion
+ * refused because questions of the test are unanswered on the server (409), refused like 'refused'.
+ */
+export type AnswerSender = (
+  record: AnswerRecord,
+  kind?: 'completion',
+  finishedAt?: string,
+) => Promise<SendOutcome | 'unreachable' | 'unanswered'>;
+
+/** Why the last post failed: no reply at all, or a server that could not take it. */
+export type FailureKind = 'unreachable' | 'server';
+
+/** No reply arrived (absent status, or the client's connection failure 0). */
+export const isUnreachable = (statusCode: number | undefined) => statusCode === undefined || statusCode === 0;
 
 export interface OutboxEntry {
   seq: number;
@@ -25,6 +40,8 @@ export interface OutboxEntry {
   /** The account the answer was given under (see `AuthRepo.account`). */
   account: string;
   record: AnswerRecord;
+  /** A completion: when the student finished the test (ISO 8601), sent so the server dates it by that. */
+  finishedAt?: string;
 }
 
 export interface OutboxOptions {
@@ -32,6 +49,8 @@ export interface OutboxOptions {
   canSend?: () => boolean;
   /** The account whose session is held now, null when signed out. */
   accountOf?: () => string | null;
+  /** Whose an answer given now is (a lapsed sign-in's too); `accountOf` unless told. */
+  ownerOf?: () => string | null;
   firstDelayMs?: number;
   maxDelayMs?: number;
 }
@@ -49,7 +68,7 @@ const keyOf = (groupId: string, questionId: number | null) => `${groupId}:${ques
 const keyOfRecord = (r: AnswerRecord) => keyOf(r.group_id, r.question_id);
 const isAnswer = (e: OutboxEntry) => e.kind === undefined;
 
-export class AnswerOutbox extends Controller {
+export class AnswerOutbox extends Observable {
   private entries: OutboxEntry[];
   /** Answers the server holds, as far as this run knows. */
   private readonly acknowledged = new Map<string, AnswerRecord>();
@@ -60,12 +79,18 @@ export class AnswerOutbox extends Controller {
   private generation = 0;
   private readonly canSend: () => boolean;
   private readonly accountOf: () => string | null;
+  private readonly ownerOf: () => string | null;
+  /** Tests whose completion the server took in this run, by the account it was given under. */
+  private delivered = new Map<string, string>();
   /** Answers the server refused for good, until the questionnaire has told the student. */
   private refused: AnswerRecord[] = [];
   /** Tests whose completion the server refused for good, until the home screen has told the student. */
   private refusedCompletions: string[] = [];
-  /** Posts that got no reply in this run; `settled` may stop waiting at the first. */
+  /** Tests whose refused completion named unanswered questions (the others were refused otherwise). */
+  private readonly unansweredCompletions = new Set<string>();
+  /** Posts that failed in this run; `settled` may stop waiting at the first. */
   private failures = 0;
+  private lastFailure: FailureKind | null = null;
 
   constructor(
     private readonly store: DurableStore,
@@ -75,6 +100,7 @@ export class AnswerOutbox extends Controller {
     super();
     this.canSend = options.canSend ?? (() => true);
     this.accountOf = options.accountOf ?? (() => 'device');
+    this.ownerOf = options.ownerOf ?? this.accountOf;
     this.retry = new RetryTimer(options.firstDelayMs, options.maxDelayMs);
     this.entries = readEntries(store.getString(OUTBOX_KEY));
     this.nextSeq = this.entries.reduce((max, e) => Math.max(max, e.seq), 0) + 1;
@@ -88,8 +114,8 @@ export class AnswerOutbox extends Controller {
   /** Keeps the answer durably, then sends it after those given before it. */
   give(record: AnswerRecord): void {
     const key = keyOfRecord(record);
-    // Without a session the answer belongs to nobody and goes at the next sign-in.
-    const account = this.accountOf() ?? '';
+    // A lapsed sign-in's answer stays its student's, to go when they sign in again.
+    const account = this.ownerOf() ?? '';
     this.entries = this.entries.filter((e) => !isAnswer(e) || keyOfRecord(e.record) !== key);
     this.entries.push({ seq: this.nextSeq++, account, record: { ...record } });
     this.persist();
@@ -98,8 +124,8 @@ export class AnswerOutbox extends Controller {
   }
 
   /** Keeps the finishing of a test durably, to be sent after every answer given before it. */
-  giveCompletion(groupId: string, userId: number | null): void {
-    const account = this.accountOf() ?? '';
+  giveCompletion(groupId: string, userId: number | null, finishedAt?: string): void {
+    const account = this.ownerOf() ?? '';
     this.entries = this.entries.filter((e) => isAnswer(e) || e.record.group_id !== groupId);
     const record: AnswerRecord = {
       user_id: userId,
@@ -108,7 +134,14 @@ export class AnswerOutbox extends Controller {
       sub_group_id: null,
       choice: 1,
     };
-    this.entries.push({ seq: this.nextSeq++, kind: 'completion', account, record });
+    this.delivered.delete(groupId);
+    this.entries.push({
+      seq: this.nextSeq++,
+      kind: 'completion',
+      account,
+      record,
+      ...(finishedAt !== undefined ? { finishedAt } : {}),
+    });
     this.persist();
     this.update();
     void this.deliver();
@@ -117,6 +150,22 @@ export class AnswerOutbox extends Controller {
   /** The tests whose completion waits to be sent. */
   pendingCompletions(): string[] {
     return this.entries.filter((e) => !isAnswer(e)).map((e) => e.record.group_id);
+  }
+
+  /** The tests whose completion this run sent and the server took, for the account held now. */
+  deliveredCompletions(): string[] {
+    const account = this.ownerOf();
+    return [...this.delivered].filter(([, owner]) => owner === account).map(([groupId]) => groupId);
+  }
+
+  /** Answers (not completions) waiting to be sent, of one test or of all. */
+  pendingAnswerCount(groupId?: string): number {
+    return this.entries.filter((e) => isAnswer(e) && (groupId === undefined || e.record.group_id === groupId)).length;
+  }
+
+  /** Whether the refused completion of a test named unanswered questions, or was refused otherwise. */
+  refusedForUnanswered(groupId: string): boolean {
+    return this.unansweredCompletions.has(groupId);
   }
 
   /** Tests whose completion the server refused since the last call; the home screen says so once. */
@@ -156,6 +205,11 @@ export class AnswerOutbox extends Controller {
   remember(records: readonly AnswerRecord[]): void {
     for (const r of records) this.acknowledged.set(keyOfRecord(r), { ...r });
     this.update();
+  }
+
+  /** Why the last post failed, null once one has gone through since. */
+  lastFailureKind(): FailureKind | null {
+    return this.lastFailure;
   }
 
   /** Sends at once, without waiting for the pause to end (a request just succeeded, or the student asked). */
@@ -204,10 +258,20 @@ export class AnswerOutbox extends Controller {
     if (current === null) return;
     if (renamedFrom !== undefined) {
       for (const e of this.entries) if (e.account === renamedFrom) e.account = current;
+      for (const [groupId, owner] of this.delivered) if (owner === renamedFrom) this.delivered.set(groupId, current);
+    }
+    // a new student whose account is not known yet cannot tell whose the others are: they wait, unsent
+    if (isProvisionalAccountKey(current) && renamedFrom === undefined) {
+      this.persist();
+      this.update();
+      this.retry.reset();
+      void this.deliver();
+      return;
     }
     const before = this.entries.length;
     if (this.entries.some((e) => e.account !== current)) this.acknowledged.clear();
     this.entries = this.entries.filter((e) => e.account === current);
+    for (const [groupId, owner] of this.delivered) if (owner !== current) this.delivered.delete(groupId);
     if (this.entries.length !== before) {
       devLog(`${before - this.entries.length} answers of another account removed`, 'AnswerOutbox');
       this.generation++;
@@ -234,6 +298,7 @@ export class AnswerOutbox extends Controller {
     this.refused = [];
     this.refusedCompletions = [];
     this.acknowledged.clear();
+    this.delivered.clear();
     this.retry.reset();
     this.persist();
     this.update();
@@ -254,21 +319,31 @@ export class AnswerOutbox extends Controller {
     const generation = this.generation;
     this.sending = true;
     let outcome: SendOutcome;
+    let unreachable = false;
     try {
-      outcome = await this.send(head.record, head.kind);
+      const sent = await this.send(head.record, head.kind, head.finishedAt);
+      unreachable = sent === 'unreachable';
+      if (head.kind === 'completion') {
+        if (sent === 'unanswered') this.unansweredCompletions.add(head.record.group_id);
+        else this.unansweredCompletions.delete(head.record.group_id);
+      }
+      outcome = sent === 'unreachable' ? 'retry' : sent === 'unanswered' ? 'refused' : sent;
     } catch {
       outcome = 'retry';
     }
     this.sending = false;
     if (generation !== this.generation) return;
     if (outcome === 'retry') {
+      this.lastFailure = unreachable ? 'unreachable' : 'server';
       this.failures++;
       this.retry.schedule(() => void this.deliver());
       this.update();
       return;
     }
     this.retry.reset();
+    this.lastFailure = null;
     if (head.kind === 'completion') {
+      if (outcome === 'delivered') this.delivered.set(head.record.group_id, head.account);
       if (outcome === 'refused') {
         // the server lacks answers this run took as held (a changed bank): only its own word counts now
         this.refusedCompletions.push(head.record.group_id);
@@ -314,9 +389,11 @@ function readEntries(text: string | null): OutboxEntry[] {
     const choice = r.choice;
     if (typeof r.group_id !== 'string' || (typeof choice !== 'number' && typeof choice !== 'string')) continue;
     const kind = (item as { kind?: unknown })?.kind === 'completion' ? ('completion' as const) : undefined;
+    const finishedAt = (item as { finishedAt?: unknown })?.finishedAt;
     entries.push({
       seq,
       ...(kind ? { kind } : {}),
+      ...(kind && typeof finishedAt === 'string' ? { finishedAt } : {}),
       account,
       record: {
         user_id: typeof r.user_id === 'number' ? r.user_id : null,

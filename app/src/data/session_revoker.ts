@@ -2,7 +2,7 @@
 // the network. The ended tokens are kept (in the preference store, beside the token they were) and
 // their revocation is posted until the server answers, with a growing pause, at once when any
 // other request succeeds, and again at the next start.
-import { Controller } from '../controllers/controller';
+import { Observable } from './observable';
 import type { PreferenceStore } from '../platform/preference_store';
 import { devLog } from '../platform/dev_log';
 import { RetryTimer } from './retry_timer';
@@ -24,7 +24,7 @@ export function revokeOutcomeOf(statusCode: number | undefined): RevokeOutcome {
   return 'done';
 }
 
-export class SessionRevoker extends Controller {
+export class SessionRevoker extends Observable {
   private tokens: string[];
   private sending = false;
   private readonly retry: RetryTimer;

@@ -47,6 +47,7 @@ export class MemoryPreferenceStore extends PreferenceStore {
 
 /**
  * The keys the app keeps; each adapter loads exactly these when it opens. Besides the token: the account
- * it was issued to, and ended sessions whose revocation has not reached the server yet (tokens, so here).
+ * it was issued to, the account of a sign-in that lapsed (its answers wait for it), and ended sessions whose
+ * revocation has not reached the server yet (tokens, so here).
  */
-export const STORED_KEYS = ['user_app_token', 'user_app_account', 'user_app_revoke'] as const;
+export const STORED_KEYS = ['user_app_token', 'user_app_account', 'user_app_lapsed', 'user_app_revoke'] as const;

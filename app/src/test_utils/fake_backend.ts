@@ -24,6 +24,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { registry } from '../constants/registry';
+import { Session } from '../session/session';
 import { ApiClient } from '../data/api/api_client';
 import { PreferenceStore } from '../platform/preference_store';
 
@@ -154,5 +155,10 @@ export async function closedPortUrl(): Promise<string> {
 /** Makes the registry's `ApiClient` (not yet created) talk to `backend`. Call after `startTestApp()`. */
 export function pointAppAt(backend: { baseUrl: string }): void {
   installNodeFetch();
-  registry.put(ApiClient, () => new ApiClient(backend.baseUrl, registry.find(PreferenceStore)));
+  // the app's own session, when the start-up made one, so what follows it follows this client too
+  registry.put(ApiClient, () =>
+    registry.isRegistered(Session)
+      ? new ApiClient(backend.baseUrl, registry.find(PreferenceStore), undefined, registry.find(Session))
+      : new ApiClient(backend.baseUrl, registry.find(PreferenceStore)),
+  );
 }

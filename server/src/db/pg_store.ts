@@ -455,7 +455,7 @@ export class PgStore implements Store {
     });
   }
 
-  setGroupStatus(studentId: number, groupId: 1 | 2 | 3): Promise<void> {
+  setGroupStatus(studentId: number, groupId: 1 | 2 | 3, completedAt?: string): Promise<void> {
     return this.transaction(async (db) => {
       const at = now();
       // the column name comes from the fixed table, never from input
@@ -463,7 +463,8 @@ export class PgStore implements Store {
         `UPDATE students SET ${GROUP_COLUMNS[groupId]} = '1', updated_at = $1 WHERE id = $2`,
         [at, studentId],
       );
-      if (updated.rowCount) await db.query({ ...SQL.recordCompletion, values: [studentId, groupId, at] });
+      if (updated.rowCount)
+        await db.query({ ...SQL.recordCompletion, values: [studentId, groupId, completedAt ?? at] });
     });
   }
 

@@ -253,8 +253,8 @@ export interface Store {
   deleteStudent(studentId: number): Promise<void>;
 
   saveDetails(studentId: number, d: Details): Promise<void>;
-  /** Marks a test complete and records one more completion of it, at this moment. */
-  setGroupStatus(studentId: number, groupId: 1 | 2 | 3): Promise<void>;
+  /** Marks a test complete and records one more completion of it, dated `completedAt` (else this moment). */
+  setGroupStatus(studentId: number, groupId: 1 | 2 | 3, completedAt?: string): Promise<void>;
   /** The student's completions, per test completed at least once. */
   completionsOf(studentId: number): Promise<CompletionRow[]>;
 
@@ -604,7 +604,7 @@ export class SqliteStore implements Store {
     this.s.saveDetails.run(d.name, d.email, d.dob, d.gender, d.guardianName, now(), studentId);
   }
 
-  async setGroupStatus(studentId: number, groupId: 1 | 2 | 3): Promise<void> {
+  async setGroupStatus(studentId: number, groupId: 1 | 2 | 3, completedAt?: string): Promise<void> {
     const db = this.db;
     db.transaction(() => {
       const at = now();
@@ -612,7 +612,7 @@ export class SqliteStore implements Store {
       const changed = db
         .prepare(`UPDATE students SET ${GROUP_COLUMNS[groupId]} = '1', updated_at = ? WHERE id = ?`)
         .run(at, studentId).changes;
-      if (changed) this.s.recordCompletion.run(studentId, groupId, at);
+      if (changed) this.s.recordCompletion.run(studentId, groupId, completedAt ?? at);
     }).immediate();
   }
 

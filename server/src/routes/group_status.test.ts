@@ -173,3 +173,53 @@ describe('stored answers', () => {
     assert.equal((await report()).status, 200);
   });
 });
+
+describe('a test finished on a device without a connection', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  /** Answers test 1 whole, then saves its status with `finished_at`; returns the completion date kept. */
+  async function finish(token: string, studentId: number, finished_at?: string): Promise<string> {
+    for (const x of await server.store.questionsOfTest(1)) {
+      const choice = x.question_type === '2' ? 'An answer' : 1;
+      await answer(server, token, { question_id: x.id, group_id: '1', sub_group_id: x.sub_group_id, choice });
+    }
+    const body = finished_at === undefined ? { group_id: 1 } : { group_id: 1, finished_at };
+    const reply = await server.post('/api/v1/users/save-group-status', body, token);
+    assert.equal(reply.status, 200, reply.text);
+    const row = (await server.store.completionsOf(studentId)).find((c) => c.group_id === 1);
+    return row!.completed_at;
+  }
+
+  test('is dated when the student finished it, never after its answers arrived nor before its last take', async () => {
+    const s = await server.registered('noor@example.edu');
+    const id = (await server.get('/api/v1/users/get-profile', s.token)).json.data.id as number;
+    const before = Date.now();
+    const earlier = new Date(before - 3 * 3600_000).toISOString();
+    assert.equal(await finish(s.token, id, earlier), earlier);
+
+    // a device clock ahead: no later than the last answer of the take reached the server
+    const lastAnswer = () =>
+      server.store.answersOf(id).then((a) => Math.max(...a.map((x) => Date.parse(x.updated_at))));
+    const ahead = await finish(s.token, id, new Date(Date.now() + 86_400_000).toISOString());
+    assert.equal(Date.parse(ahead), await lastAnswer());
+
+    // a device clock far behind: not before the test's previous completion
+    assert.equal(await finish(s.token, id, '2001-01-01T00:00:00Z'), ahead);
+
+    // an online Submit names no finish time: dated as it arrives
+    const now = Date.parse(await finish(s.token, id));
+    assert.ok(now >= before && now <= Date.now());
+  });
+
+  test('a finish time that is not a date and time is refused, and nothing is saved', async () => {
+    const s = await server.registered('ravi@example.edu');
+    for (const finished_at of ['yesterday', '2026-13-40T00:00:00Z', 12]) {
+      const reply = await server.post('/api/v1/users/save-group-status', { group_id: 1, finished_at }, s.token);
+      assert.equal(reply.status, 422, reply.text);
+    }
+  });
+});

@@ -34,7 +34,29 @@ export const detailsBody = z.object({
 
 const emptyBody = z.looseObject({});
 
-export const groupStatusBody = z.object({ group_id: z.union([z.literal(1), z.literal(2), z.literal(3)]) });
+export const groupStatusBody = z.object({
+  group_id: z.union([z.literal(1), z.literal(2), z.literal(3)]),
+  // a test finished on a device without a connection: when the student finished it, for its completion date
+  finished_at: z.iso.datetime({ offset: true }).optional(),
+});
+
+/**
+ * The completion date of a test finished at `finishedAt` by the device's clock, kept within what the server saw:
+ * not after the last of the take's answers arrived (nor now), not before the test's previous completion.
+ */
+export function completionDate(
+  finishedAt: string | undefined,
+  answers: readonly { updated_at: string }[],
+  previous: string | undefined,
+  now: Date,
+): string | undefined {
+  const finished = finishedAt === undefined ? NaN : Date.parse(finishedAt);
+  if (Number.isNaN(finished)) return undefined;
+  const arrived = answers.map((a) => Date.parse(a.updated_at)).filter((t) => !Number.isNaN(t));
+  const latest = Math.min(now.getTime(), arrived.length > 0 ? Math.max(...arrived) : now.getTime());
+  const earliest = previous === undefined || Number.isNaN(Date.parse(previous)) ? -Infinity : Date.parse(previous);
+  return new Date(Math.min(Math.max(finished, earliest), latest)).toISOString();
+}
 
 function localDateText(d: Date): string {
   const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -76,8 +98,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     // a test counts as complete only when the student's path through it is answered; a retake of a completed
     // test, only when its path is answered anew since the last completion
     const questions = await ctx.store.questionsOfTest(body.group_id);
-    const completions =
-      (await ctx.store.completionsOf(student.id)).find((c) => c.group_id === body.group_id)?.completions ?? 0;
+    const last = (await ctx.store.completionsOf(student.id)).find((c) => c.group_id === body.group_id);
+    const completions = last?.completions ?? 0;
     const answers = (await ctx.store.answersOf(student.id)).filter((a) => a.question.group_id === body.group_id);
     const fresh = sinceLatestCompletion(answers, completions);
     // a Submit repeated with nothing answered since changes nothing
@@ -94,7 +116,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       throw new ApiError(409, body);
     }
-    await ctx.store.setGroupStatus(student.id, body.group_id);
+    const at = completionDate(body.finished_at, fresh, last?.completed_at, ctx.now());
+    await ctx.store.setGroupStatus(student.id, body.group_id, at);
     return reply.send({ message: 'Test status saved.' });
   });
 

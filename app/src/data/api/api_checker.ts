@@ -1,23 +1,21 @@
-import { registry } from '../../constants/registry';
-import { getCustomRoute, replaceAllRoutes } from '../../constants/route_helper';
 import { cancelShortToast, showShortToast } from '../../constants/constant';
 import { devLog } from '../../platform/dev_log';
-import { AuthController } from '../../controllers/auth_controller';
+import type { Session } from '../../session/session';
 import type { ApiResponse } from './api_client';
-import { noteSessionLapsed } from './session_lapse';
 
 export const TOO_MANY_ATTEMPTS_TOAST =
   'Security Checkpoint: Too Many Attempts Detected. Please patiently wait and try again. Thank you for your understanding.';
 
 /** The reaction to every raw reply, before it is normalised. */
 export class ApiChecker {
-  static checkApi(response: ApiResponse): void {
+  /**
+   * `session` and `tokenUsed`: the sign-in held and the token the request went out with. A 401 lapses that
+   * sign-in only when it answers a request of its own; the root navigator follows the session to the splash.
+   */
+  static checkApi(response: ApiResponse, session?: Session, tokenUsed = ''): void {
     if (response.statusCode === 401) {
-      // The sign-in has expired: forget the token and start again from the splash screen.
       devLog('here 401');
-      noteSessionLapsed();
-      registry.find(AuthController).clearSharedData();
-      replaceAllRoutes(getCustomRoute('SplashScreen'));
+      session?.lapse(tokenUsed);
       return;
     }
     const statusText = response.statusText ?? '';

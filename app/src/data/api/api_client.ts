@@ -3,9 +3,9 @@ import { devLog } from '../../platform/dev_log';
 import { ErrorResponse } from '../models/response/error_response';
 import { ApiChecker } from './api_checker';
 import { describeError, logText } from './log_text';
+import { Session, USER_APP_TOKEN } from '../../session/session';
 
-/** The preference key of the backend bearer token. */
-export const USER_APP_TOKEN = 'user_app_token';
+export { USER_APP_TOKEN };
 
 export const CONNECTION_FAILED = 'Connection to API server failed due to internet connection';
 
@@ -32,22 +32,37 @@ const ARROW = '====>';
 export class ApiClient {
   static readonly timeoutMs = TIMEOUT_MS;
 
-  token: string | null = '';
   private readonly successListeners = new Set<() => void>();
   mainHeaders: Readonly<Record<string, string>> = headersFor('');
+  /** The token the header was last built from. */
+  private headerToken: string | null = null;
 
   constructor(
     readonly appBaseUrl: string,
     readonly preferenceStore: PreferenceStore,
     /** The HTTP facility; the platform's `fetch` unless a test hands in another. */
     private readonly http: FetchLike = (input, init) => globalThis.fetch(input, init),
+    /** The sign-in whose token every request carries, and to which a 401 is reported. */
+    readonly session: Session = new Session(preferenceStore),
   ) {
     try {
-      this.token = preferenceStore.getString(USER_APP_TOKEN) ?? '';
-      this.updateHeader(this.token);
+      this.followSession();
+      session.subscribe(() => this.followSession());
     } catch (e) {
       devLog(`******** ${describeError(e)} ********+`, 'ERROR AT ApiClient()');
     }
+  }
+
+  /** The bearer token of the session held; null when there is none. */
+  get token(): string | null {
+    return this.session.token;
+  }
+
+  private followSession(): void {
+    const token = this.session.token;
+    if (token === this.headerToken) return;
+    this.headerToken = token;
+    this.updateHeader(token);
   }
 
   /** Called after every reply with a 2xx status: the connection works again. */
@@ -76,8 +91,9 @@ export class ApiClient {
 
   async getData(uri: string): Promise<ApiResponse> {
     try {
-      const response = await this.send('GET', uri, this.mainHeaders);
-      ApiChecker.checkApi(response);
+      const headers = this.mainHeaders;
+      const response = await this.send('GET', uri, headers);
+      ApiChecker.checkApi(response, this.session, bearerOf(headers));
       devLog(`${ARROW} [${response.statusCode ?? 'null'}] ${uri}\n${logText(response.body)}`);
       this.reportSuccess(response);
       return this.handleResponse(response);
@@ -103,7 +119,7 @@ export class ApiClient {
       devLog(`${ARROW} ${JSON.stringify(shown)}`, uri);
       const json = JSON.stringify(body, (_key, value: unknown) => (value === undefined ? null : value));
       const response = await this.send('POST', uri, headers, json, options.timeoutMs);
-      if (options.bearer === undefined) ApiChecker.checkApi(response);
+      if (options.bearer === undefined) ApiChecker.checkApi(response, this.session, bearerOf(base));
       devLog(`${ARROW} [${response.statusCode ?? 'null'}] ${uri}\n${logText(response.body)}`);
       this.reportSuccess(response);
       return this.handleResponse(response);
@@ -185,6 +201,11 @@ export class ApiClient {
 
 function headersFor(token: string): Readonly<Record<string, string>> {
   return Object.freeze({ Accept: 'application/json', Authorization: `Bearer ${token}` });
+}
+
+/** The token a header map carries ("" for none). */
+function bearerOf(headers: Readonly<Record<string, string>>): string {
+  return (headers.Authorization ?? '').replace(/^Bearer /, '');
 }
 
 function failure(e: unknown): ApiResponse {

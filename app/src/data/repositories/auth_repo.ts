@@ -1,12 +1,9 @@
 import { USER_APP_TOKEN, type ApiClient, type ApiResponse } from '../api/api_client';
 import type { PreferenceStore } from '../../platform/preference_store';
-import type { AnswerRecord } from '../../controllers/auth_controller';
-import { accountKeyOf, isProvisionalAccountKey } from '../account_key';
+import type { AnswerRecord } from '../models/answer_record';
+import { USER_APP_ACCOUNT, type Session } from '../../session/session';
 
-export { USER_APP_TOKEN };
-
-/** The account the stored token was issued to ("user:<id>", or "session:<tag>" until the id is known). */
-export const USER_APP_ACCOUNT = 'user_app_account';
+export { USER_APP_TOKEN, USER_APP_ACCOUNT };
 
 /** A change of the signed-in account: `current` null when signed out; `renamedFrom` when only its key got known. */
 export type AccountListener = (current: string | null, renamedFrom?: string) => void;
@@ -14,46 +11,32 @@ export type AccountListener = (current: string | null, renamedFrom?: string) => 
 /** The student's own data, as one JSON file. */
 export const EXPORT_PATH = 'api/v1/users/export';
 
-/** Every backend endpoint, and the bearer token kept across runs. Replies are passed on as they come. */
+/** Every backend endpoint. The sign-in they are sent under is the session's (`apiClient.session`). */
 export class AuthRepo {
-  private readonly accountListeners = new Set<AccountListener>();
-
   constructor(
     readonly apiClient: ApiClient,
     readonly preferenceStore: PreferenceStore,
   ) {}
 
+  get session(): Session {
+    return this.apiClient.session;
+  }
+
   /** The account of the session held, or null when signed out (or the token predates account keys). */
   account(): string | null {
-    if (!this.apiClient.token) return null;
-    return this.preferenceStore.getString(USER_APP_ACCOUNT);
+    return this.session.account();
   }
 
   onAccountChange(listener: AccountListener): () => void {
-    this.accountListeners.add(listener);
-    return () => {
-      this.accountListeners.delete(listener);
-    };
-  }
-
-  private announce(current: string | null, renamedFrom?: string): void {
-    for (const listener of [...this.accountListeners]) {
-      try {
-        listener(current, renamedFrom);
-      } catch {
-        // one listener's fault does not keep the others from hearing
-      }
-    }
+    return this.session.onChange((change) => {
+      if (change.kind === 'signedIn') listener(change.account, change.renamedFrom);
+      else listener(null);
+    });
   }
 
   /** The profile of the session arrived: a provisional key becomes the account's own. */
   learnAccount(userId: number): void {
-    if (!this.apiClient.token) return;
-    const key = accountKeyOf(userId);
-    const before = this.preferenceStore.getString(USER_APP_ACCOUNT);
-    if (before === key) return;
-    void this.preferenceStore.setString(USER_APP_ACCOUNT, key).catch(() => false);
-    this.announce(key, isProvisionalAccountKey(before) ? before : undefined);
+    this.session.learnAccount(userId);
   }
 
   /** Signs a returning student in and registers a new one; `token` is the Firebase ID token. */
@@ -83,8 +66,12 @@ export class AuthRepo {
     return this.apiClient.getData('api/v1/business-settings');
   }
 
-  updatestatus(groupId: number): Promise<ApiResponse> {
-    return this.apiClient.postData('api/v1/users/save-group-status', { group_id: groupId });
+  /** `finishedAt`: when a test finished on the device was finished (ISO 8601), for its completion date. */
+  updatestatus(groupId: number, finishedAt?: string): Promise<ApiResponse> {
+    return this.apiClient.postData('api/v1/users/save-group-status', {
+      group_id: groupId,
+      ...(finishedAt !== undefined ? { finished_at: finishedAt } : {}),
+    });
   }
 
   submitFormData(answer: AnswerRecord): Promise<ApiResponse> {
@@ -118,31 +105,14 @@ export class AuthRepo {
    * The new header and account are in place before this first waits; only the write to storage is
    * awaited. `account` is the key of the student the token was issued to.
    */
-  async saveUserToken(token: string, account: string | null = null): Promise<boolean> {
-    this.apiClient.token = token;
-    this.apiClient.updateHeader(token);
-    const saved = this.preferenceStore.setString(USER_APP_TOKEN, token);
-    if (account === null) void this.preferenceStore.remove(USER_APP_ACCOUNT).catch(() => false);
-    else void this.preferenceStore.setString(USER_APP_ACCOUNT, account).catch(() => false);
-    this.announce(account);
-    try {
-      return await saved;
-    } catch {
-      return false;
-    }
+  saveUserToken(token: string, account: string | null = null): Promise<boolean> {
+    return this.session.signIn(token, account);
   }
 
-  /** Forgets the token at once; the removal from storage finishes in the background. */
+  /** Ends the sign-in at once; the removal from storage finishes in the background. */
   clearSharedData(): boolean {
-    try {
-      void this.preferenceStore.remove(USER_APP_TOKEN).catch(() => false);
-      void this.preferenceStore.remove(USER_APP_ACCOUNT).catch(() => false);
-    } catch {
-      // A failed removal is not observed.
-    }
-    this.apiClient.token = null;
-    this.apiClient.updateHeader(null);
-    this.announce(null);
+    // the profile is not this method's to drop (the logout drops it)
+    this.session.logout({ keepProfile: true });
     return true;
   }
 }

@@ -11,6 +11,7 @@ import { setLogSink } from '../../platform/dev_log';
 import { FakeSignInPort } from '../../platform/sign_in_fake';
 import { renderApp, stackTypes, startTestApp } from '../../test_utils/render_app';
 import { HomeScreen } from '../dashbord/home/home_screen';
+import { Session } from '../../session/session';
 import { ApiChecker } from '../../data/api/api_checker';
 import { SplashScreen } from './splash_screen';
 import { TermsAndConditionDialog } from '../terms_dialog';
@@ -187,10 +188,13 @@ describe('SignUpScreen', () => {
 
   it('shows nothing of its own once a lapsed sign-in has sent the student to the splash screen', async () => {
     register.mockImplementation(async () => {
-      // what the API checker does with a 401 reply
-      ApiChecker.checkApi({ statusCode: 401, headers: {} });
+      // what the API checker does with a 401 reply to this session's own request
+      const session = registry.find(Session);
+      ApiChecker.checkApi({ statusCode: 401, headers: {} }, session, session.token ?? '');
       return new ResponseModel(false, 'Unauthenticated.');
     });
+    // a new student's sign-in, whose account is not known yet
+    void registry.find(Session).signIn('new-token', 'session:abc');
     await open();
     await pickDate('03/07/1999');
     await tickTerms();

@@ -7,7 +7,6 @@ import { backgroundColor, fontFace, mutedGrey, primaryColor, textTheme } from '.
 import { getCustomRoute, replaceAllRoutes, showDialog } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { CheckBox, heading, spacePress } from '../../constants/a11y';
-import { sessionLapses } from '../../data/api/session_lapse';
 import { showShortToast } from '../../constants/constant';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
 import { DatePickerModal } from '../../custom_widgets/date_picker';
@@ -105,7 +104,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
   const onSubmit = async () => {
     const valid = formKey.validate();
     if (valid && isTermsAccepted) {
-      const lapses = sessionLapses();
+      const lapses = registry.find(AuthController).authRepo.session.lapses;
       const result = await registry
         .find(AuthController)
         .register(
@@ -116,7 +115,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
           nameController.text,
         );
       // A lapsed sign-in has already replaced this screen with the splash screen.
-      if (sessionLapses() !== lapses) return;
+      if (registry.find(AuthController).authRepo.session.lapses !== lapses) return;
       if (result.isSuccess) replaceAllRoutes(getCustomRoute('HomeScreen'));
       else showShortToast('Login Failed!! Try Again');
     } else if (!isTermsAccepted) {

@@ -9,19 +9,28 @@ import { AnswerOutbox } from '../../data/answer_outbox';
 import { BrandHeader } from './components/brand_header';
 import { CreditBlock } from './components/credit_block';
 import { heading } from '../../constants/a11y';
+import { isOne, waitingCounts, waitingList } from '../../constants/waiting_words';
 
 const googleLogo = require('../../../assets/icons/google_logo.png');
 
-/** Said on the sign-in screen while answers of a lapsed sign-in wait on the device. */
-export const waitingAnswersText = (n: number) =>
-  `${n === 1 ? '1 answer is' : `${n} answers are`} waiting for you to sign in again. ` +
-  `${n === 1 ? 'It is' : 'They are'} sent when the same account signs in; another account's sign-in removes ` +
-  `${n === 1 ? 'it' : 'them'} from this device.`;
+/** Said on the sign-in screen while answers (and finished tests) of a lapsed sign-in wait on the device. */
+export const waitingAnswersText = (answers: number, tests = 0) => {
+  const one = isOne(answers, tests);
+  const lead =
+    tests === 0
+      ? `${answers === 1 ? '1 answer is' : `${answers} answers are`} waiting for you to sign in again. `
+      : `${waitingList(answers, tests)} ${one ? 'is' : 'are'} waiting to be sent until you sign in again. `;
+  return (
+    lead +
+    `${one ? 'It is' : 'They are'} sent when the same account signs in; another account's sign-in removes ` +
+    `${one ? 'it' : 'them'} from this device.`
+  );
+};
 
 /** The sign-in screen: its one button hands the whole sign-in to FirebaseController. */
 export function SigningWithGoogle() {
   const google = useController(FirebaseController);
-  const waiting = useController(AnswerOutbox).pendingCount();
+  const waiting = waitingCounts(useController(AnswerOutbox));
   const busy = google.isSigningIn;
   const onGoogle = async () => {
     if (busy) return;
@@ -57,9 +66,9 @@ export function SigningWithGoogle() {
             )}
             <Text style={textTheme.labelLarge}>Signing with google</Text>
           </Pressable>
-          {waiting > 0 ? (
+          {waiting.answers + waiting.tests > 0 ? (
             <Text style={styles.waiting} testID="waiting-answers" aria-live="polite" accessibilityLiveRegion="polite">
-              {waitingAnswersText(waiting)}
+              {waitingAnswersText(waiting.answers, waiting.tests)}
             </Text>
           ) : null}
         </ScrollView>

@@ -1,11 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { registry } from '../../../constants/registry';
-import { getCustomRoute, popRoute, replaceAllRoutes } from '../../../constants/route_helper';
+import { popRoute } from '../../../constants/route_helper';
 import { showCustomToast } from '../../../constants/constant';
 import { AuthController } from '../../../controllers/auth_controller';
-import { PaymentController } from '../../../controllers/payment_controller';
-import { AnswerOutbox } from '../../../data/answer_outbox';
 import { cancelColors, DialogCard, dialogText } from './dialog_card';
 import { textStyle } from '../../../constants/theme';
 
@@ -39,11 +37,7 @@ export function DeleteAccountDialog() {
       setState('failed');
       return;
     }
-    // Answers not yet sent and a payment being confirmed belonged to the deleted account.
-    registry.find(AnswerOutbox).clear();
-    registry.find(PaymentController).forget();
-    // Nothing is left to return to: the student starts again as someone new.
-    void replaceAllRoutes(getCustomRoute('IntroductionScreen'));
+    // The session's deletion took the account's answers and payment check with it, and leads to the introduction.
     showCustomToast(DELETE_ACCOUNT_TEXTS.done);
   };
 

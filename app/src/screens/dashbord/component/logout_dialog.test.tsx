@@ -8,7 +8,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LogoutDialog, logoutSendingText, unsentText } from './logout_dialog';
 import { REVOKE_KEY } from '../../../data/session_revoker';
 import { AnswerOutbox } from '../../../data/answer_outbox';
-import { USER_APP_ACCOUNT } from '../../../data/repositories/auth_repo';
+import { Session } from '../../../session/session';
 import { registry } from '../../../constants/registry';
 import { AuthController } from '../../../controllers/auth_controller';
 import { ApiClient } from '../../../data/api/api_client';
@@ -85,7 +85,7 @@ describe('LogoutDialog with answers not yet sent', () => {
   async function withPending(reply: Promise<Reply> | Reply) {
     kit.backend.on('POST', STORE, reply);
     const opened = await openDialog();
-    await opened.store.setString(USER_APP_ACCOUNT, 'user:3');
+    void registry.find(Session).signIn('stored-token', 'user:3');
     registry.find(AnswerOutbox).give({ user_id: 3, question_id: 1, group_id: '1', sub_group_id: 1, choice: 2 });
     await settle(() => kit.backend.requests.some((r) => r.path === STORE));
     return opened;
@@ -104,6 +104,26 @@ describe('LogoutDialog with answers not yet sent', () => {
     expect(screen.getByRole('button', { name: 'Log out anyway' })).toBeTruthy();
     arrive({ status: 200, json: { message: 'Saved.' } });
     await settle(loggedOut);
+  });
+
+  it('moves on by itself when the answers arrive while it says they have not, never counting none', async () => {
+    let arrive!: (r: Reply) => void;
+    await withPending(new Promise<Reply>((r) => (arrive = r)));
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(screen.getByText(unsentText(1))).toBeTruthy();
+    arrive({ status: 200, json: { message: 'Saved.' } });
+    await settle(loggedOut);
+    expect(screen.queryByText(unsentText(0))).toBeNull();
+  });
+
+  it('counts answers as answers and a finished test as a test waiting to be sent', () => {
+    expect(unsentText(1)).toBe('1 answer has not reached us yet. If you log out now, it will be lost.');
+    expect(unsentText(2, 1)).toBe(
+      '2 answers and 1 test waiting to be sent have not reached us yet. If you log out now, they will be lost.',
+    );
+    expect(unsentText(0, 1)).toBe(
+      '1 test waiting to be sent has not reached us yet. If you log out now, it will be lost.',
+    );
   });
 
   it('"Log out anyway" leaves at once and nothing of the student is sent later', async () => {

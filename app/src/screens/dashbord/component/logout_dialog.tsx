@@ -3,31 +3,27 @@ import { useController } from '../../../controllers/controller';
 import { Text } from 'react-native';
 import { cancelColors, DialogCard, dialogText } from './dialog_card';
 import { AnswerOutbox } from '../../../data/answer_outbox';
-import { SessionRevoker } from '../../../data/session_revoker';
-import { PaymentController } from '../../../controllers/payment_controller';
 import { registry } from '../../../constants/registry';
-import { getCustomRoute, popRoute, prefetchRoutes, replaceAllRoutes } from '../../../constants/route_helper';
+import { popRoute, prefetchRoutes } from '../../../constants/route_helper';
 import { showCustomToast } from '../../../constants/constant';
+import { isOne, waitingCounts, waitingList } from '../../../constants/waiting_words';
 import { AuthController } from '../../../controllers/auth_controller';
 
 /**
- * Ends the app's sign-in at once, with no network: answers and profile, token and payment check are
- * forgotten, the carousel is shown, and the server's session is revoked in the background.
+ * Ends the app's sign-in at once, with no network: the session's logout, which the outbox, the payment check,
+ * the device's copy of the profile, the revocation and the navigator follow.
  */
 function logout(): void {
-  // Answers still unsent belong to the student who leaves: the next one must not send them.
-  registry.find(AnswerOutbox).clear();
-  registry.find(PaymentController).forget();
-  const token = registry.find(AuthController).logout();
-  if (token !== null) registry.find(SessionRevoker).revoke(token);
-  // No token is left, so the splash would lead here anyway; the student sees it at once.
-  replaceAllRoutes(getCustomRoute('IntroductionScreen'));
+  registry.find(AuthController).logout();
   showCustomToast();
 }
 
 export const logoutSendingText = 'Sending your last answers… You are logged out as soon as they arrive.';
-export const unsentText = (n: number) =>
-  `${n === 1 ? '1 answer has' : `${n} answers have`} not reached us yet. If you log out now, ${n === 1 ? 'it' : 'they'} will be lost.`;
+export const unsentText = (answers: number, tests = 0) => {
+  const one = isOne(answers, tests);
+  const what = tests === 0 ? waitingList(answers, 0) : `${waitingList(answers, tests)} waiting to be sent`;
+  return `${what} ${one ? 'has' : 'have'} not reached us yet. If you log out now, ${one ? 'it' : 'they'} will be lost.`;
+};
 
 /** ask → (unsent → sending, when answers wait to be sent) → leaving. */
 type Phase = 'ask' | 'unsent' | 'sending';
@@ -36,8 +32,14 @@ const askText = 'Logging out will end your current session. You will need to log
 
 /** The dialog's content for each phase of a logout. */
 export const LogoutDialogState = {
-  contentBox(phase: Phase = 'ask', unsent = 0, onLogout: () => void = logout, onWait: () => void = () => {}) {
-    const message = phase === 'unsent' ? unsentText(unsent) : phase === 'sending' ? logoutSendingText : askText;
+  contentBox(
+    phase: Phase = 'ask',
+    unsent: { answers: number; tests: number } = { answers: 0, tests: 0 },
+    onLogout: () => void = logout,
+    onWait: () => void = () => {},
+  ) {
+    const message =
+      phase === 'unsent' ? unsentText(unsent.answers, unsent.tests) : phase === 'sending' ? logoutSendingText : askText;
     const first =
       phase === 'unsent'
         ? { text: 'Wait for them', onPress: onWait, ...cancelColors }
@@ -69,17 +71,19 @@ export function LogoutDialog(_props: object = {}) {
     left.current = true;
     logout();
   };
-  const unsent = outbox.pendingCount();
+  const unsent = waitingCounts(outbox);
+  const waiting = unsent.answers + unsent.tests;
   // The carousel's code comes now, while the network may still be there: logout itself needs none.
   useEffect(() => prefetchRoutes(['IntroductionScreen']), []);
 
-  // Waiting: the student is logged out when the last answer arrives, or taps "Log out anyway" first.
+  // Told of unsent work, or waiting for it: the student is logged out as soon as the last of it arrives
+  // (or taps "Log out anyway" first); the dialog never counts none.
   useEffect(() => {
-    if (phase === 'sending' && unsent === 0) leave();
+    if (phase !== 'ask' && waiting === 0) leave();
   });
 
   const onLogout = () => {
-    if (phase === 'ask' && unsent > 0) return setPhase('unsent');
+    if (phase === 'ask' && waiting > 0) return setPhase('unsent');
     leave();
   };
   const onWait = () => {

@@ -11,7 +11,8 @@ import { AuthController } from '../../../controllers/auth_controller';
 import { DownloadController } from '../../../controllers/download_controller';
 import { startSubscription } from '../../../controllers/rozarpay_controller';
 import { devLog } from '../../../platform/dev_log';
-import { allTestsComplete } from './test_progress';
+import { completionsOf, testProgress } from './test_progress';
+import { AnswerOutbox } from '../../../data/answer_outbox';
 
 export interface AppDrawerProps {
   /** Closes the drawer; the home screen hands in its own. */
@@ -55,6 +56,8 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
   const auth = useController(AuthController);
   const insets = useSafeAreaInsets();
   const user = auth.userModel;
+  // the report is offered by the same reading of progress as home's report button
+  const reportOffered = testProgress(user, completionsOf(useController(AnswerOutbox))).allComplete;
 
   const { top, bottom } = insets;
   // Every controller signal (a busy flag, a reply) draws the drawer again, open or not; what it shows changes
@@ -71,7 +74,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       _buildDrawerItem('apps', 'About App', openAbout('About APP', 'about-app')),
       _buildDrawerItem('assignment', 'Take the Test', onClose),
     ];
-    if (allTestsComplete(user)) {
+    if (reportOffered) {
       items.push(
         _buildDrawerItem('download', 'Download Report', () => {
           onClose();
@@ -131,7 +134,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         </View>
       </ScrollView>
     );
-  }, [user, top, bottom, onClose]);
+  }, [user, reportOffered, top, bottom, onClose]);
 }
 
 const styles = StyleSheet.create({

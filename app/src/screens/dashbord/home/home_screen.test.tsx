@@ -8,7 +8,7 @@ import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_
 import { IntroScreen, type IntroScreenProps } from '../../intro_registration/intro_screen';
 import { RecommondationsScreeen } from '../../sel_development_Screen/recommondations_screeen';
 import { DocumentScreen } from '../document';
-import { completionRefusedText, HomeScreen, scaffoldKey } from './home_screen';
+import { completionNotTakenText, completionRefusedText, HomeScreen, scaffoldKey } from './home_screen';
 import { WAITING_TO_BE_SENT } from './test_progress';
 import { AnswerOutbox } from '../../../data/answer_outbox';
 import { MemoryDurableStore } from '../../../platform/durable_store';
@@ -201,7 +201,7 @@ describe('test cards', () => {
 
   it('shows a test finished offline as waiting to be sent, with the next test open, until the server has it', async () => {
     await startTestApp();
-    let reply: 'retry' | 'refused' = 'retry';
+    let reply: 'retry' | 'unanswered' = 'retry';
     const outbox = new AnswerOutbox(new MemoryDurableStore(), async () => reply);
     registry.put(AnswerOutbox, () => outbox);
     outbox.giveCompletion('1', 7);
@@ -214,8 +214,8 @@ describe('test cards', () => {
     expect(stackTypes()).toEqual([HomeScreen, IntroScreen]);
     await act(async () => popRoute());
 
-    // the server refuses it when it is sent: the student is told, and test 2 locks again
-    reply = 'refused';
+    // the server refuses it when it is sent (answers missing): the student is told, and test 2 locks again
+    reply = 'unanswered';
     await act(async () => outbox.retryNow());
     await finishLoading();
     expect(screen.getByText(completionRefusedText('1'))).toBeTruthy();
@@ -223,6 +223,32 @@ describe('test cards', () => {
     await tapCard(2);
     expect(stackTypes()).toEqual([HomeScreen]);
   });
+
+  it.each<[string, 'delivered' | 'refused', string, string | null]>([
+    ['taken', 'delivered', 'Completed', null],
+    ['refused for another reason', 'refused', 'Take the Test', completionNotTakenText('1')],
+  ])(
+    'follows a completion sent later and %s on the same screen, with no new load',
+    async (_n, outcome, shown, said) => {
+      await startTestApp();
+      let reply: 'retry' | 'delivered' | 'refused' = 'retry';
+      const outbox = new AnswerOutbox(new MemoryDurableStore(), async () => reply);
+      registry.put(AnswerOutbox, () => outbox);
+      outbox.giveCompletion('1', 7);
+      const { auth } = fakeBackend({ profile: profileWith('0', null, null) });
+      await renderApp(<HomeScreen />);
+      await finishLoading();
+      const loads = (auth.getProfile as jest.Mock).mock.calls.length;
+      reply = outcome;
+      await act(async () => outbox.retryNow());
+      await act(async () => {});
+      expect(statusOf(1)).toHaveTextContent(shown);
+      if (said) expect(screen.getByText(said)).toBeTruthy();
+      else expect((auth.getProfile as jest.Mock).mock.calls.length).toBe(loads);
+      await tapCard(2);
+      expect(stackTypes()).toEqual(outcome === 'delivered' ? [HomeScreen, IntroScreen] : [HomeScreen]);
+    },
+  );
 
   it('hands over the lists the controller holds at the moment of the tap', async () => {
     const lists = [1, 2, 3, 4, 5, 6, 7].map((id) => questions(id));

@@ -39,19 +39,13 @@ import { drawInSlices, useLaterPass } from '../../../platform/later_pass';
 import { AppDrawer } from './app_drawer';
 import { AssessmentCard, type AssessmentCardData } from './assessment_card';
 import { SelfDevelopment } from './self_development_card';
-import {
-  allTestsComplete,
-  isTestUnlocked,
-  questionGroupsFor,
-  tests,
-  testStatusText,
-  WAITING_TO_BE_SENT,
-  withFinishedHere,
-  type TestIndex,
-} from './test_progress';
+import { completionsOf, questionGroupsFor, testProgress, tests, type TestIndex } from './test_progress';
 import { AnswerOutbox } from '../../../data/answer_outbox';
 
 /** A test finished offline whose completion the server then refused (answers missing, the questions changed). */
+/** A completion sent later that the server refused for another reason than unanswered questions. */
+export const completionNotTakenText = (testNumber: string) =>
+  `Test ${testNumber} could not be saved as finished. Please open it and submit it again.`;
 export const completionRefusedText = (testNumber: string) =>
   `Test ${testNumber} could not be saved as finished: some of its questions have changed or are unanswered. Please open it and answer them.`;
 import HelpIcon from '../../../../assets/svgs/help.svg';
@@ -139,12 +133,15 @@ export function HomeScreen(_props: object) {
   const auth = useController(AuthController);
   const download = useController(DownloadController);
   const outbox = useController(AnswerOutbox);
-  // tests finished on this device whose completion waits to be sent count as done here
-  const waiting = outbox.pendingCompletions().join(',');
+  // Every card, the report button and the bottom bar read this one derivation over the profile and the outbox,
+  // drawn again whenever either changes (a completion sent, refused or still waiting).
+  const progress = testProgress(auth.userModel, completionsOf(outbox));
+  const progressKey = `${progress.status.join('|')}/${progress.unlocked.join('|')}`;
   const insets = useSafeAreaInsets();
   const narrowBar = useWindowDimensions().width < NARROW_BAR;
 
-  const [testStatuses, setTestStatuses] = useState<_HomeScreenState['testStatuses']>(['', '', '']);
+  // The status bars stay empty until the first load sequence has asked the server.
+  const [statusesShown, setStatusesShown] = useState(false);
   // Starts true so the very first frame already shows the indicator that `init` turns on.
   const [isLoading, setIsLoading] = useState<_HomeScreenState['isLoading']>(true);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -164,7 +161,7 @@ export function HomeScreen(_props: object) {
     await settle(() => controller.businessSettings(), 'businessSettings()');
     // A replaced home screen stops here: its question loads would be for a stack that is gone.
     if (!alive.current) return;
-    setTestStatuses(tests.map((_t, i) => testStatusText(controller.userModel, i as TestIndex)));
+    setStatusesShown(true);
     for (let id = 1; id <= 7; id++) void settle(() => controller.subGroup(id), 'subGroup()');
   }, []);
 
@@ -200,7 +197,12 @@ export function HomeScreen(_props: object) {
     const tell = () => {
       const refused = registry.find(AnswerOutbox).takeRefusedCompletions();
       if (refused.length === 0 || !alive.current) return;
-      ScaffoldSnackBar.of(null).show(completionRefusedText(refused[0]));
+      const outbox = registry.find(AnswerOutbox);
+      ScaffoldSnackBar.of(null).show(
+        outbox.refusedForUnanswered(refused[0])
+          ? completionRefusedText(refused[0])
+          : completionNotTakenText(refused[0]),
+      );
       void load();
     };
     tell();
@@ -228,8 +230,8 @@ export function HomeScreen(_props: object) {
   // while the profile and the question lists arrive.
   const openTest = useCallback(
     (index: TestIndex) => {
-      const finished = registry.find(AnswerOutbox).pendingCompletions();
-      if (!isTestUnlocked(withFinishedHere(auth.userModel, finished), index)) {
+      const now = testProgress(auth.userModel, completionsOf(registry.find(AnswerOutbox)));
+      if (!now.unlocked[index]) {
         ScaffoldSnackBar.of(null).show(LOCKED_TEST);
         return;
       }
@@ -318,33 +320,21 @@ export function HomeScreen(_props: object) {
     [drawerOpen, drawerDrawn],
   );
   const renderDrawerContent = useCallback(() => drawerContent, [drawerContent]);
-  const authModel = auth.userModel;
-  const userModel = useMemo(
-    () => withFinishedHere(authModel, waiting === '' ? [] : waiting.split(',')),
-    [authModel, waiting],
-  );
-  const cards = useMemo(
-    () =>
-      assessmentCards.map((card, i) => (
-        <AssessmentCard
-          key={card.title}
-          card={card}
-          status={
-            testStatuses[i] === ''
-              ? ''
-              : waiting.split(',').includes(tests[i].number)
-                ? WAITING_TO_BE_SENT
-                : testStatusText(userModel, i as TestIndex)
-          }
-          locked={!isTestUnlocked(userModel, i as TestIndex)}
-          onTap={() => openTest(i as TestIndex)}
-          testID={`test-card-${i + 1}`}
-        />
-      )),
-    [testStatuses, userModel, waiting, openTest],
-  );
+  const cards = useMemo(() => {
+    const [status, unlocked] = progressKey.split('/').map((part) => part.split('|'));
+    return assessmentCards.map((card, i) => (
+      <AssessmentCard
+        key={card.title}
+        card={card}
+        status={statusesShown ? status[i] : ''}
+        locked={unlocked[i] !== 'true'}
+        onTap={() => openTest(i as TestIndex)}
+        testID={`test-card-${i + 1}`}
+      />
+    ));
+  }, [statusesShown, progressKey, openTest]);
 
-  const complete = allTestsComplete(userModel);
+  const complete = progress.allComplete;
 
   const onReport = () => {
     if (complete)

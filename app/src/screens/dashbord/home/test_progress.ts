@@ -44,14 +44,45 @@ export function questionGroupsFor(subGroupQuestions: unknown, index: TestIndex):
   });
 }
 
+/** What the outbox knows of the tests' completions: waiting to be sent, and sent and taken in this run. */
+export interface Completions {
+  pending: readonly string[];
+  delivered: readonly string[];
+}
+
+export function completionsOf(outbox: {
+  pendingCompletions(): string[];
+  deliveredCompletions(): string[];
+}): Completions {
+  return { pending: outbox.pendingCompletions(), delivered: outbox.deliveredCompletions() };
+}
+
+/** Where the student stands, index 0 for test 1: what every card, the report button and the drawer show. */
+export interface TestProgress {
+  status: readonly string[];
+  complete: readonly boolean[];
+  unlocked: readonly boolean[];
+  allComplete: boolean;
+}
+
 /**
- * The profile as the device knows it: a test finished here whose completion waits in the outbox counts as done,
- * so the next one opens at once. `finished` holds test numbers ("1".."3").
+ * The one reading of the student's progress, over the server's record (the profile) and the outbox: a test is
+ * done when the server says so, when its completion waits to be sent (a retake's too), or once the server has
+ * taken a completion sent in this run (before the profile is loaded again).
  */
-export function withFinishedHere(user: Profile, finished: readonly string[]): Profile {
-  if (!user || finished.length === 0) return user;
-  const copy = Object.assign(Object.create(Object.getPrototypeOf(user) as object) as UserModel, user);
-  for (const t of tests)
-    if (finished.includes(t.number)) (copy as unknown as Record<string, unknown>)[t.statusField] = '1';
-  return copy;
+export function testProgress(user: Profile, completions: Completions): TestProgress {
+  const complete = tests.map(
+    (t, i) =>
+      isTestComplete(user, i as TestIndex) ||
+      completions.pending.includes(t.number) ||
+      completions.delivered.includes(t.number),
+  );
+  return {
+    status: tests.map((t, i) =>
+      completions.pending.includes(t.number) ? WAITING_TO_BE_SENT : complete[i] ? COMPLETED : TAKE_THE_TEST,
+    ),
+    complete,
+    unlocked: tests.map((_t, i) => i === 0 || complete[i - 1]),
+    allComplete: complete.every(Boolean),
+  };
 }

@@ -63,7 +63,7 @@ async function scriptedAuth() {
           : await auth.submitFormData(record)
         ).isSuccess
           ? 'delivered'
-          : 'retry',
+          : 'unreachable',
       ),
   );
   return auth;

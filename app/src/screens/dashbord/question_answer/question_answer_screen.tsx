@@ -5,7 +5,8 @@ import { Appbar } from '../../../platform/paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AuthController } from '../../../controllers/auth_controller';
 import { useController } from '../../../controllers/controller';
-import { AnswerOutbox } from '../../../data/answer_outbox';
+import { AnswerOutbox, isUnreachable } from '../../../data/answer_outbox';
+import type { ResponseModel } from '../../../data/models/response/response_model';
 import { countsAsAnswer } from '@halcyra/test-path';
 import type { QuestionModel } from '../../../data/models/response/question_model';
 import { CustomClickableButtom } from '../../../constants/custom_clickkable_button';
@@ -39,7 +40,7 @@ import {
 import { useRefuseBack } from './refuse_back';
 import { heading } from '../../../constants/a11y';
 import { focusTarget, useFocusOnShow } from '../../../constants/screen_focus';
-import { isTestComplete, tests, withFinishedHere, type TestIndex } from '../home/test_progress';
+import { completionsOf, testProgress, tests } from '../home/test_progress';
 
 export interface QuestionAnswerScreenProps {
   questionGroups: (QuestionModel[] | null | undefined)[];
@@ -61,6 +62,11 @@ export const earlierWaitingText = (n: number) =>
   `${n === 1 ? '1 earlier answer' : `${n} earlier answers`} kept on this device, waiting to be sent`;
 export const submitWaitingText = 'Sending your answers…';
 export const submitProblemText = 'Some of your answers have not reached us yet. Check your connection, then try again.';
+/** The server answered Submit (or an answer before it) with a fault or a refusal: nothing is lost. */
+export const submitServerProblemText = 'The server could not take your test just now. Please try again in a moment.';
+
+/** waiting: Submit under way; problem: answers still on their way; serverProblem: the server could not take it. */
+type SubmitStatus = 'idle' | 'waiting' | 'problem' | 'serverProblem';
 /** Said on home after a Submit that could not reach the server: the test is done here and waits to be sent. */
 export const finishedOnDeviceText =
   'Your test is finished and kept on this device. It will be sent as soon as you are back online.';
@@ -83,8 +89,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   // and each new answer replaces the old one of its question.
   const [isRetake] = useState(() => {
     const index = tests.findIndex((t) => t.number === testNumber);
-    const profile = withFinishedHere(auth.userModel, outbox.pendingCompletions());
-    return index >= 0 && isTestComplete(profile, index as TestIndex);
+    return index >= 0 && testProgress(auth.userModel, completionsOf(outbox)).complete[index];
   });
   const givenThisTake = useRef(new Set<number | null>());
   const answerOf = (question: Pick<QuestionModel, 'id'>): number | string | undefined =>
@@ -102,7 +107,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   const [answerTimer] = useState(() => new AnswerTimer());
   const isMounted = useRef(true);
   const isSubmitting = useRef(false);
-  const [submitStatus, setSubmitStatus] = useState<'idle' | 'waiting' | 'problem'>('idle');
+  const [submitStatus, setSubmitStatus] = useState<SubmitStatus>('idle');
   /** Questions whose answer the server refused, until answered again. */
   const refusedQuestions = useRef(new Set<number | null>());
   /** The page a 409 opened, and what it says there. */
@@ -185,40 +190,79 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     answerTimer.schedule(pageIndex, () => saveAnswer(pageIndex, question, text));
   }
 
+  /** Runs `act` now when the questionnaire is shown, else once it is shown again (Help covered it). */
+  function whenShown(act: () => void): void {
+    if (navigation.isFocused()) {
+      act();
+      return;
+    }
+    const unsubscribe = navigation.addListener('focus', () => {
+      unsubscribe();
+      if (isMounted.current) act();
+    });
+  }
+
+  /** Submit is over: the button takes taps again, and the page says what came of it. */
+  function submitEnded(status: SubmitStatus): void {
+    isSubmitting.current = false;
+    if (isMounted.current) setSubmitStatus(status);
+  }
+
   async function submit(): Promise<void> {
     if (isSubmitting.current) return;
     isSubmitting.current = true;
     // Typed text not yet given goes first; the test's status waits for every answer to arrive.
     answerTimer.flush();
     setSubmitStatus('waiting');
-    // no reply to a post means no connection: the test is finished here without waiting out the time
-    const delivered = await outbox.settled(testNumber, submitWaitMs, { untilFailure: true });
-    if (!isMounted.current) return;
-    if (!delivered) {
-      finishOnDevice();
-      return;
-    }
-    let saved = false;
-    let reply: unknown;
     try {
-      const result = await auth.updatestatus(parseInt(testNumber, 10));
-      saved = result.isSuccess;
-      reply = result.data;
+      // no reply to a post means no connection: the test is finished here without waiting out the time
+      const delivered = await outbox.settled(testNumber, submitWaitMs, { untilFailure: true });
+      if (!isMounted.current) return;
+      if (!delivered) {
+        const failure = outbox.lastFailureKind();
+        if (failure === 'unreachable') {
+          submitEnded('idle');
+          whenShown(finishOnDevice);
+          return;
+        }
+        // the server answered but could not take an answer (5xx, 429), or the answers are still on their way
+        submitEnded(failure === 'server' ? 'serverProblem' : 'problem');
+        return;
+      }
+      let result: ResponseModel | null = null;
+      try {
+        result = await auth.updatestatus(parseInt(testNumber, 10));
+      } catch {
+        result = null;
+      }
+      if (!isMounted.current) return;
+      const status = result?.statusCode;
+      if (result?.isSuccess) {
+        submitEnded('idle');
+        whenShown(() => void replaceAllRoutes(getCustomRoute('CompletedScreen')));
+        return;
+      }
+      // a refusal that names an unanswered question (409)
+      if (result !== null && !result.isSuccess && openMissingPage(result.data)) {
+        submitEnded('idle');
+        return;
+      }
+      if (status === 401) {
+        // the sign-in ended on the server: the completion waits for this student, the navigator leads to sign in
+        outbox.giveCompletion(testNumber, auth.userModel?.id ?? null, new Date().toISOString());
+        submitEnded('idle');
+        return;
+      }
+      if (result !== null && isUnreachable(status)) {
+        submitEnded('idle');
+        whenShown(finishOnDevice);
+        return;
+      }
+      // 5xx, 429, a refusal this app does not expect: nothing is lost, and Submit can be tried again
+      submitEnded('serverProblem');
     } catch {
-      saved = false;
+      submitEnded('serverProblem');
     }
-    // Another way out (a lapsed sign-in) may already have replaced the stack.
-    if (!isMounted.current || !navigation.isFocused()) return;
-    if (!saved && openMissingPage(reply)) {
-      isSubmitting.current = false;
-      setSubmitStatus('idle');
-      return;
-    }
-    if (!saved) {
-      finishOnDevice();
-      return;
-    }
-    replaceAllRoutes(getCustomRoute('CompletedScreen'));
   }
 
   /**
@@ -226,7 +270,8 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
    * home shows the test as waiting to be sent, and the next test opens at once.
    */
   function finishOnDevice(): void {
-    outbox.giveCompletion(testNumber, auth.userModel?.id ?? null);
+    isSubmitting.current = false;
+    outbox.giveCompletion(testNumber, auth.userModel?.id ?? null, new Date().toISOString());
     void replaceAllRoutes(getCustomRoute('HomeScreen')).then(() =>
       ScaffoldSnackBar.of(null).show(finishedOnDeviceText),
     );
@@ -348,7 +393,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         : savedText;
     // Answers of pages already left that have not reached the server yet: said quietly, never announced.
     const earlierWaiting = isCurrent
-      ? outbox.pendingCount(testNumber) - (outbox.isPending(testNumber, question.id) ? 1 : 0)
+      ? outbox.pendingAnswerCount(testNumber) - (outbox.isPending(testNumber, question.id) ? 1 : 0)
       : 0;
     const isLast = index === questions.length - 1;
     const submitText = !isLast
@@ -357,7 +402,9 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         ? submitWaitingText
         : submitStatus === 'problem'
           ? submitProblemText
-          : '';
+          : submitStatus === 'serverProblem'
+            ? submitServerProblemText
+            : '';
     return (
       <QuestionPage
         index={index}
@@ -369,7 +416,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         active={active}
         statusText={submitText || answerStatus}
         earlierWaiting={earlierWaiting}
-        showRetry={isCurrent && submitStatus === 'problem'}
+        showRetry={isCurrent && isLast && (submitStatus === 'problem' || submitStatus === 'serverProblem')}
         nextLabel={nextButtonLabel({ currentIndex: index }, questions.length)}
         isLoading={auth.isLoading || (isLast && submitStatus === 'waiting')}
         buttonWidth={buttonWidth}
