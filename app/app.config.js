@@ -1,10 +1,11 @@
 // The Firebase Android config (google-services.json) is a deployment file, never committed:
 // EAS hands it in as a file secret named GOOGLE_SERVICES_JSON.
-const { baseUrlProblem } = require('./scripts/release_check');
+const { androidReleaseProblem } = require('./scripts/release_check');
 
 module.exports = ({ config }) => {
-  // A release APK without its backend's HTTPS address would call the phone itself.
-  const problem = baseUrlProblem(process.env);
+  // A release APK without its backend's HTTPS address would call the phone itself; one without its Firebase
+  // project signs no one in.
+  const problem = androidReleaseProblem(process.env);
   if (problem) {
     console.error(problem);
     process.exit(2);

@@ -15,7 +15,7 @@ async function startWorker(env: Record<string, string>): Promise<Running> {
   const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-bench-metrics-'));
   const worker = startServerWorker({
     dir,
-    env: { RATE_LIMIT_MAX: '100000000', MAX_CONNECTIONS_PER_CLIENT: '0', ...env },
+    env: { RATE_LIMIT_MAX: '100000000', SESSION_RATE_LIMIT_MAX: '100000000', MAX_CONNECTIONS_PER_CLIENT: '0', ...env },
   });
   const next = (type: string) =>
     new Promise<{ type: string; url?: string }>((resolve) => {

@@ -71,7 +71,12 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-bench-'));
   const worker = startServerWorker({
     dir,
-    env: { RATE_LIMIT_MAX: '100000000', MAX_CONNECTIONS_PER_CLIENT: '0', SQLITE_SYNCHRONOUS: synchronous },
+    env: {
+      RATE_LIMIT_MAX: '100000000',
+      SESSION_RATE_LIMIT_MAX: '100000000',
+      MAX_CONNECTIONS_PER_CLIENT: '0',
+      SQLITE_SYNCHRONOUS: synchronous,
+    },
   });
   const ask = <T>(type: string, reply: string) =>
     new Promise<T>((resolve) => {

@@ -61,6 +61,7 @@ async function startServer(
       PORT: '0',
       LOG_LEVEL: 'silent',
       RATE_LIMIT_MAX: '100000000',
+      SESSION_RATE_LIMIT_MAX: '100000000',
       STATIC_DIR: path.join(repo, 'server', 'no-build'),
       ...env,
     },

@@ -33,18 +33,30 @@ if (problem) {
 
 /** The file in which the build records how it signs in (a production server reads it). */
 const BUILD_INFO = 'halcyra-build.json';
-const finalDir = path.join(appDir, 'dist');
-const nextName = `dist.next-${process.pid}`;
-const dist = path.join(appDir, nextName);
+// HALCYRA_BUILD_DIR builds elsewhere than app/dist (the rehearsal's production build beside a development one)
+const finalDir = process.env.HALCYRA_BUILD_DIR
+  ? path.resolve(process.env.HALCYRA_BUILD_DIR)
+  : path.join(appDir, 'dist');
+const buildsDir = path.dirname(finalDir);
+const base = path.basename(finalDir);
+const dist = path.join(buildsDir, `${base}.next-${process.pid}`);
+mkdirSync(buildsDir, { recursive: true });
 removeAbandonedBuilds();
 
 execFileSync(
   process.execPath,
-  [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', nextName, '--clear'],
+  [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', path.relative(appDir, dist), '--clear'],
   {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    // a release build offers no browser checkout: only a development backend has a checkout page
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      EXPO_PUBLIC_HALCYRA_RELEASE: isRelease(process.env) ? '1' : '',
+    },
   },
 );
 
@@ -107,12 +119,12 @@ const info = {
 writeFileSync(path.join(dist, BUILD_INFO), `${JSON.stringify(info, null, 2)}\n`);
 
 // The swap: two renames, so the server finds either the whole old build or the whole new one.
-const oldDir = path.join(appDir, `dist.old-${process.pid}`);
+const oldDir = path.join(buildsDir, `${base}.old-${process.pid}`);
 if (existsSync(finalDir)) renameSync(finalDir, oldDir);
 renameSync(dist, finalDir);
 rmSync(oldDir, { recursive: true, force: true });
 console.log(
-  `Built app/dist (sign-in: ${info.sign_in}${carried ? `; ${carried} files of the previous build kept for open pages` : ''})`,
+  `Built ${path.relative(path.dirname(appDir), finalDir)} (sign-in: ${info.sign_in}${carried ? `; ${carried} files of the previous build kept for open pages` : ''})`,
 );
 
 /**
@@ -172,10 +184,11 @@ function isInside(root, file) {
 
 /** Folders left by builds that were stopped half-way (their process is gone). */
 function removeAbandonedBuilds() {
-  for (const name of readdirSync(appDir)) {
-    const match = /^dist\.(next|old)-(\d+)$/.exec(name);
+  for (const name of readdirSync(buildsDir)) {
+    const match = /^(.+)\.(next|old)-(\d+)$/.exec(name);
+    if (match?.[1] !== base) continue;
     if (!match) continue;
-    const pid = Number(match[2]);
+    const pid = Number(match[3]);
     let alive = pid === process.pid;
     if (!alive) {
       try {
@@ -185,6 +198,6 @@ function removeAbandonedBuilds() {
         alive = false;
       }
     }
-    if (!alive) rmSync(path.join(appDir, name), { recursive: true, force: true });
+    if (!alive) rmSync(path.join(buildsDir, name), { recursive: true, force: true });
   }
 }

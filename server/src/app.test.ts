@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import net from 'node:net';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { CONTENT_SECURITY_POLICY } from './app.js';
+import { serverRoot } from './settings.js';
 import { startTestServer, type SignedIn, type TestServer } from './test_support.js';
 
 describe('bodies the server cannot use', () => {
@@ -331,7 +333,13 @@ describe('pages and headers', () => {
     assert.match(profile.headers.get('content-type')!, /application\/json/);
     const health = await server.get('/health');
     assert.equal(health.status, 200);
-    assert.deepEqual(health.json, { status: 'ok' });
+    // what runs: the package's version and the commit it was built from
+    const { version } = JSON.parse(readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as { version: string };
+    assert.deepEqual(health.json, {
+      status: 'ok',
+      version,
+      commit: execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], { encoding: 'utf8' }).trim(),
+    });
   });
 
   test('without a build, "/" says how to make one', async () => {

@@ -1,5 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { bearerFrom, hashToken } from './auth/bearer.js';
 import { DEV_ID_KEY_SECRET, DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
 import { recordSessionUse, requireSession, requireStudent, type AppContext } from './context.js';
 import { purgeEndedSessions } from './auth/sessions.js';
@@ -20,7 +27,8 @@ import {
   firstIllFormedText,
 } from './http.js';
 import { clientErrorHandler, serverFactory } from './http_server.js';
-import { registerOperations } from './ops/operations.js';
+import { buildInfo } from './ops/build_info.js';
+import { NOT_RATE_LIMITED, registerOperations } from './ops/operations.js';
 import { requestIdGenerator } from './ops/request_id.js';
 import { RazorpayGateway, SimulatedGateway, type PaymentGateway } from './payments/gateway.js';
 import { assessmentRoutes } from './routes/assessment.js';
@@ -35,20 +43,44 @@ import { userRoutes } from './routes/users.js';
 import { databaseRateLimitStore, redisClient, redisRateLimitStore } from './rate_limit_store.js';
 import type { Settings } from './settings.js';
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "frame-ancestors 'none'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-].join('; ');
+/** What Google sign-in through Firebase needs in a browser: its script, its token and account endpoints. */
+const FIREBASE_SCRIPT_ORIGIN = 'https://apis.google.com';
+const FIREBASE_API_ORIGINS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+
+/**
+ * The policy of the app's pages. Only this origin, but for a production server, whose browser build signs in with
+ * Google through Firebase: its script, its endpoints and the project's auth domain as a frame.
+ */
+export function contentSecurityPolicy(firebaseAuthDomain?: string): string {
+  const google = firebaseAuthDomain !== undefined;
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval'${google ? ` ${FIREBASE_SCRIPT_ORIGIN}` : ''}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self'${google ? ` ${FIREBASE_API_ORIGINS.join(' ')}` : ''}`,
+    ...(google ? [`frame-src https://${firebaseAuthDomain}`] : []),
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** The policy of a development server, whose pages sign in through its own provider. */
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
+const SESSION_KEY = 'session:';
+
+/** The rate-limit key of a request: its session when it carries a bearer token, else its address. */
+function rateLimitKey(request: FastifyRequest): string {
+  const token = bearerFrom(request.headers.authorization);
+  // the token's hash, as the sessions table keeps it; never the token itself
+  return token ? `${SESSION_KEY}${hashToken(token).slice(0, 32)}` : request.ip;
+}
 
 const REDIS_NAMESPACE = 'halcyra-rate-limit:';
 
@@ -164,7 +196,14 @@ export async function buildApp(
     // one line per request, written below, instead of Fastify's two with the address and the query string
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    // a hop count trusts that many proxies nearest the server, as proxy-addr counts them
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
     // a proxy's X-Request-Id is kept only from a trusted proxy, and only when it is plain text
     requestIdHeader: false,
     genReqId: requestIdGenerator(settings.trustProxy),
@@ -192,6 +231,7 @@ export async function buildApp(
     );
     done();
   });
+  const pagePolicy = contentSecurityPolicy(settings.devTools ? undefined : settings.firebaseAuthDomain);
   app.addHook('onClose', async () => health.stop());
   app.decorateRequest('student', null);
   app.decorateRequest('signedInSession', null);
@@ -290,6 +330,11 @@ export async function buildApp(
       await redis.del(`${REDIS_NAMESPACE}${orderLimitKey(studentId)}`);
     };
   }
+  // The app's own files are not counted: every student opening the app fetches a few dozen of them, so a lecture
+  // hall behind one address would be refused its first screen. They are static, and cached for a year.
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/*' || route.url === '/') route.config = { ...route.config, rateLimit: false };
+  });
   await app.register(rateLimit, {
     global: true,
     // one process keeps its counters in memory; several share them through Redis or the database
@@ -299,10 +344,23 @@ export async function buildApp(
       : settings.rateLimitStore === 'database'
         ? { store: databaseRateLimitStore(store) }
         : {}),
-    max: settings.rateLimitMax,
+    // A signed-in student counts on their own session, so a lecture hall behind one address is not one
+    // client; a request without a token counts on its address. A token that turns out unknown is counted on
+    // its address too (below), so made-up tokens buy no requests.
+    keyGenerator: rateLimitKey,
+    max: (_request, key) => (key.startsWith(SESSION_KEY) ? settings.sessionRateLimitMax : settings.rateLimitMax),
     timeWindow: settings.rateLimitWindowMs,
     errorResponseBuilder: () => new RateLimitedError('rate limited'),
   });
+  const refusedTokens = app.createRateLimit({
+    keyGenerator: (request) => `refused-token:${request.ip}`,
+    max: settings.rateLimitMax,
+    timeWindow: settings.rateLimitWindowMs,
+  });
+  ctx.refusedTokenLimited = async (request) => {
+    const limit = await refusedTokens(request);
+    return !limit.isAllowed && limit.isExceeded;
+  };
   // After the rate limiter's own onRoute hook, so a flood of bad tokens is limited too.
   const authenticate = requireStudent(ctx);
   const authenticateSession = requireSession(ctx);
@@ -331,7 +389,7 @@ export async function buildApp(
     if (reply.statusCode === 429) reply.raw.statusMessage = TOO_MANY_ATTEMPTS_PHRASE;
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      reply.header('Content-Security-Policy', pagePolicy);
       reply.header('X-Frame-Options', 'DENY');
     }
     return payload;
@@ -364,7 +422,8 @@ export async function buildApp(
 
   operations.addRoutes();
   // liveness says only that the process answers: it waits on no database and no Redis, not even the limiter's
-  app.get('/health', { config: { rateLimit: false } }, async () => ({ status: 'ok' }));
+  const { version, commit } = buildInfo();
+  app.get('/health', NOT_RATE_LIMITED, async () => ({ status: 'ok', version, commit }));
   authRoutes(app, ctx);
   userRoutes(app, ctx);
   questionRoutes(app, ctx);

@@ -4,7 +4,7 @@ import { bearerFrom, hashToken } from './auth/bearer.js';
 import { sessionCutoff, touchIsDue, touchSession } from './auth/sessions.js';
 import { unavailability } from './db/health.js';
 import type { Store, StudentRow } from './db/store.js';
-import { UNAUTHENTICATED } from './http.js';
+import { TOO_MANY_ATTEMPTS, UNAUTHENTICATED } from './http.js';
 import type { PaymentGateway, SimulatedGateway } from './payments/gateway.js';
 import type { Settings } from './settings.js';
 
@@ -51,8 +51,16 @@ export interface AppContext {
   today: () => Date;
   /** The clock of sessions and exports; replaceable in tests. */
   now: () => Date;
+  /** Counts a request whose bearer token is unknown on its address; true once that address is past the limit. */
+  refusedTokenLimited?: (request: FastifyRequest) => Promise<boolean>;
   /** Removes a deleted student's rate-limit counters where the store's own deletion cannot reach (Redis). */
   forgetCounters?: (studentId: number) => Promise<void>;
+}
+
+/** A bearer token that names no session of ours: 401, or 429 once its address has sent too many of them. */
+async function refuse(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
+  if (await ctx.refusedTokenLimited?.(request)) return reply.code(429).send(TOO_MANY_ATTEMPTS);
+  return reply.code(401).send(UNAUTHENTICATED);
 }
 
 /** onRequest hook of every route marked SIGNED_IN; app.ts adds it after the rate limiter's. */
@@ -65,7 +73,8 @@ export function requireStudent(ctx: AppContext) {
       tokenHash,
       sessionCutoff(ctx.now(), ctx.settings.sessionLifetimeDays),
     );
-    if (!found) return reply.code(401).send(UNAUTHENTICATED);
+    // a session another mode issued (a development server on the same database) is not ours to accept
+    if (!found || found.mode !== ctx.settings.mode) return refuse(ctx, request, reply);
     request.student = found.student;
     request.signedInSession = { tokenHash, lastUsedAt: found.lastUsedAt, studentId: found.student.id };
   };
@@ -78,8 +87,13 @@ export function requireSession(ctx: AppContext) {
     if (!token) return reply.code(401).send(UNAUTHENTICATED);
     const tokenHash = hashToken(token);
     const facts = await ctx.store.sessionFacts(tokenHash, sessionCutoff(ctx.now(), ctx.settings.sessionLifetimeDays));
-    if (!facts) return reply.code(401).send(UNAUTHENTICATED);
-    request.signedInSession = { tokenHash, ...facts };
+    if (!facts || facts.mode !== ctx.settings.mode) return refuse(ctx, request, reply);
+    request.signedInSession = {
+      tokenHash,
+      studentId: facts.studentId,
+      lastUsedAt: facts.lastUsedAt,
+      bankVersion: facts.bankVersion,
+    };
   };
 }
 

@@ -20,7 +20,14 @@ interface Running {
 function run(command: string, env: Record<string, string>): Promise<Running> {
   const child = spawn('bash', ['-c', command], {
     cwd: repoRoot,
-    env: { ...process.env, HALCYRA_MODE: '', LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '100000', ...env },
+    env: {
+      ...process.env,
+      HALCYRA_MODE: '',
+      LOG_LEVEL: 'silent',
+      RATE_LIMIT_MAX: '100000',
+      SESSION_RATE_LIMIT_MAX: '100000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     // its own process group, so npm and the server under it stop together
     detached: true,
@@ -149,6 +156,16 @@ describe('the deployment section of server/README.md', () => {
       assert.match(production.output(), /Ended 1 session issued in development mode\./);
       assert.equal((await fetch(`${production.url}/dev/auth`)).status, 404, 'no development sign-in page');
       assert.equal(await profileStatus(production.url, token), 401, 'the development session has ended');
+      // a development server started later on the same database issues a token the running production one refuses
+      const later = await run('HALCYRA_MODE=development npm start -w server', devEnv);
+      try {
+        const laterId = (await post(`${later.url}/dev/auth/token`, { email: 'lab@example.edu', name: 'Lab' })).id_token;
+        const issued = await post(`${later.url}/api/v1/auth/register`, { token: laterId, device_id: 'device_id' });
+        assert.equal(await profileStatus(later.url, issued.token), 200);
+        assert.equal(await profileStatus(production.url, issued.token), 401, 'not a production session');
+      } finally {
+        await later.stop();
+      }
     } finally {
       await production.stop();
     }

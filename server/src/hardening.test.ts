@@ -120,7 +120,7 @@ async function refused(server: TestServer, r: Send, label: string): Promise<Raw>
 async function assertHealthy(server: TestServer): Promise<void> {
   const health = await send(server, { method: 'GET', path: '/health' });
   assert.equal(health.status, 200);
-  assert.deepEqual(health.json, { status: 'ok' });
+  assert.equal((health.json as { status: string }).status, 'ok');
 }
 
 const METACHARACTERS = [

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -11,6 +12,8 @@ export const FIREBASE_JWKS_URL =
 // Development-mode stand-ins for the merchant credentials. They only ever sign simulated payments.
 const DEV_RAZORPAY_KEY_ID = 'rzp_test_halcyralocal';
 const DEV_RAZORPAY_KEY_SECRET = 'halcyra-local-checkout-secret';
+/** The sample foundation's counselling address: fine for development, never for real students. */
+export const SAMPLE_COUNSELLING_CONTACT = 'counselling@navodra.org';
 /** The audience of development tokens; never a real Firebase project. */
 export const DEV_FIREBASE_PROJECT_ID = 'halcyra-local';
 
@@ -20,6 +23,37 @@ const flag = z
 
 const int = (min: number, max: number) =>
   z.string().regex(/^\d+$/, 'must be a whole number').transform(Number).pipe(z.number().int().min(min).max(max));
+
+/** What a deployment writes for TRUST_PROXY: off, everything (development only), a hop count, or addresses. */
+export type TrustProxy = boolean | number | string[];
+
+const OFF = ['0', 'false', 'no', 'off'];
+const ALL = ['true', 'yes', 'on'];
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const trustProxy = z.string().transform((value, ctx): TrustProxy => {
+  const v = value.trim().toLowerCase();
+  if (OFF.includes(v)) return false;
+  if (ALL.includes(v)) return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  const entries = v.split(',').map((e) => e.trim());
+  const bad = entries.filter((e) => !isAddressOrRange(e));
+  if (bad.length > 0) {
+    ctx.addIssue({
+      code: 'custom',
+      message: `must be the number of proxies in front of the server (such as 1) or their addresses or CIDR ranges separated by commas (such as 127.0.0.1,10.0.0.0/8); not ${bad.join(', ')}`,
+    });
+    return z.NEVER;
+  }
+  return entries;
+});
 
 const optionalText = z
   .string()
@@ -51,12 +85,20 @@ const envSchema = z.object({
   RATE_LIMIT_STORE: z.enum(['memory', 'database', 'redis']).optional(),
   STATIC_DIR: z.string().min(1).optional(),
   CONTENT_DIR: z.string().min(1).optional(),
-  SEED_SAMPLE_CONTENT: flag.default(true),
+  SEED_SAMPLE_CONTENT: flag.optional(),
   DEV_ALLOW_NETWORK: flag.default(false),
   FIREBASE_PROJECT_ID: z.string().min(1).default(DEV_FIREBASE_PROJECT_ID),
   FIREBASE_JWKS_URL: z.url().default(FIREBASE_JWKS_URL),
+  FIREBASE_AUTH_DOMAIN: z
+    .string()
+    .regex(
+      /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+(:\d{1,5})?$/i,
+      'must be a host name such as your-project.firebaseapp.com',
+    )
+    .optional(),
   DEV_ID_ISSUER: z.string().min(1).default('halcyra-development-identity'),
   RATE_LIMIT_MAX: int(1, 100_000_000).default(600),
+  SESSION_RATE_LIMIT_MAX: int(1, 100_000_000).default(600),
   RATE_LIMIT_WINDOW_MS: int(1000, 86_400_000).default(60_000),
   BODY_LIMIT_BYTES: int(1024, 10_485_760).default(65_536),
   REQUEST_TIMEOUT_MS: int(100, 3_600_000).default(30_000),
@@ -67,7 +109,7 @@ const envSchema = z.object({
   ORDER_RATE_LIMIT_MAX: int(1, 100_000).default(10),
   ORDER_RATE_LIMIT_WINDOW_MS: int(1000, 86_400_000).default(600_000),
   SESSION_LIFETIME_DAYS: int(1, 3650).default(30),
-  TRUST_PROXY: flag.default(false),
+  TRUST_PROXY: trustProxy.default(false),
   SQLITE_SYNCHRONOUS: z.enum(['FULL', 'NORMAL']).default('FULL'),
   SUBSCRIPTION_AMOUNT: int(1, 100_000_000).default(49_900),
   SUBSCRIPTION_CURRENCY: z
@@ -77,7 +119,17 @@ const envSchema = z.object({
   RAZORPAY_KEY_ID: optionalText,
   RAZORPAY_KEY_SECRET: optionalText,
   RAZORPAY_API_URL: z.url().default('https://api.razorpay.com/v1'),
-  COUNSELLING_EMAIL: z.string().trim().min(3).max(200).default('counselling@navodra.org'),
+  COUNSELLING_EMAIL: z.string().trim().min(3).max(200).default(SAMPLE_COUNSELLING_CONTACT),
+  HELPLINE_NUMBER: z
+    .string()
+    .trim()
+    .regex(/^\+?[0-9][0-9 -]{1,30}$/, 'must be a telephone number')
+    .default('14416'),
+  EMERGENCY_NUMBER: z
+    .string()
+    .trim()
+    .regex(/^\+?[0-9][0-9 -]{1,30}$/, 'must be a telephone number')
+    .default('112'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   METRICS_TOKEN: optionalText.pipe(z.string().min(16, 'must be at least 16 characters long').optional()),
   SHED_EVENT_LOOP_DELAY_MS: int(0, 600_000).optional(),
@@ -123,8 +175,13 @@ export interface Settings {
   seedSampleContent: boolean;
   firebaseProjectId: string;
   firebaseJwksUrl: string;
+  /** The host the browser's Google sign-in frames (the Firebase project's auth domain). */
+  firebaseAuthDomain: string;
   devIdIssuer: string;
+  /** Requests per address per window, for requests without a session. */
   rateLimitMax: number;
+  /** Requests per session (a signed-in student on one device) per window. */
+  sessionRateLimitMax: number;
   rateLimitWindowMs: number;
   bodyLimitBytes: number;
   /** Longest time for a whole request (headers and body) to arrive; past it: 408 and the connection closed. */
@@ -141,7 +198,8 @@ export interface Settings {
   orderRateLimitWindowMs: number;
   /** A session ends this many days after its last use. */
   sessionLifetimeDays: number;
-  trustProxy: boolean;
+  /** Which proxies' X-Forwarded-For is believed: none, every one (development only), a hop count, addresses. */
+  trustProxy: TrustProxy;
   sqliteSynchronous: 'FULL' | 'NORMAL';
   subscriptionAmount: number;
   subscriptionCurrency: string;
@@ -150,6 +208,10 @@ export interface Settings {
   razorpayApiUrl: string;
   /** The counselling contact the report's help block names. */
   helpCounsellingEmail: string;
+  /** The helpline the report names (the national tele-mental-health number unless set). */
+  helplineNumber: string;
+  /** The emergency number the report names. */
+  emergencyNumber: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** GET /metrics answers only when set, and only with this bearer token. */
   metricsToken: string | undefined;
@@ -210,11 +272,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     devIdSigningKey: e.DEV_ID_SIGNING_KEY?.replace(/\\n/g, '\n'),
     staticDir: e.STATIC_DIR ? path.resolve(e.STATIC_DIR) : path.resolve(serverRoot, '..', 'app', 'dist'),
     contentDir: e.CONTENT_DIR ? path.resolve(e.CONTENT_DIR) : path.join(serverRoot, 'content'),
-    seedSampleContent: e.SEED_SAMPLE_CONTENT,
+    // a production database gets the university's own bank (content:import), never the sample silently
+    seedSampleContent: e.SEED_SAMPLE_CONTENT ?? development,
     firebaseProjectId: e.FIREBASE_PROJECT_ID,
     firebaseJwksUrl: e.FIREBASE_JWKS_URL,
+    firebaseAuthDomain: (e.FIREBASE_AUTH_DOMAIN ?? `${e.FIREBASE_PROJECT_ID}.firebaseapp.com`).toLowerCase(),
     devIdIssuer: e.DEV_ID_ISSUER,
     rateLimitMax: e.RATE_LIMIT_MAX,
+    sessionRateLimitMax: e.SESSION_RATE_LIMIT_MAX,
     rateLimitWindowMs: e.RATE_LIMIT_WINDOW_MS,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
@@ -233,6 +298,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     razorpayKeySecret: keySecret,
     razorpayApiUrl: e.RAZORPAY_API_URL.replace(/\/+$/, ''),
     helpCounsellingEmail: e.COUNSELLING_EMAIL,
+    helplineNumber: e.HELPLINE_NUMBER,
+    emergencyNumber: e.EMERGENCY_NUMBER,
     logLevel: e.LOG_LEVEL,
     metricsToken: e.METRICS_TOKEN,
     // off in development, where tests and builds share the machine and stall the loop on purpose

@@ -2,7 +2,7 @@
 // with one line naming the setting and the reason.
 import { accessSync, constants, existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { DEV_FIREBASE_PROJECT_ID, type Settings } from './settings.js';
+import { DEV_FIREBASE_PROJECT_ID, SAMPLE_COUNSELLING_CONTACT, type Settings } from './settings.js';
 
 /** A setting that stops the start; the message names it. */
 export class StartupError extends Error {}
@@ -75,6 +75,30 @@ function checkFolder(setting: string, folder: string, required: boolean): void {
   if (!isFolder) throw refuse(setting, `${folder} is not a folder`);
 }
 
+/** Settings that are fine for development but would mislead or expose real students. */
+function checkProductionSettings(settings: Settings): void {
+  // a key set fetched over plain HTTP could be swapped on the way; only one on this machine is safe
+  const jwks = new URL(settings.firebaseJwksUrl);
+  if (jwks.protocol !== 'https:' && !(jwks.protocol === 'http:' && isLoopback(jwks.hostname))) {
+    throw refuse(
+      'FIREBASE_JWKS_URL',
+      `production mode fetches the signing keys over HTTPS (http: only from a loopback address), not ${jwks.origin}`,
+    );
+  }
+  if (settings.trustProxy === true) {
+    throw refuse(
+      'TRUST_PROXY',
+      '"true" believes every X-Forwarded-For hop, so any client can choose its own address; write the number of proxies in front of the server (TRUST_PROXY=1 for one nginx) or their addresses (TRUST_PROXY=127.0.0.1,10.0.0.0/8)',
+    );
+  }
+  if (settings.helpCounsellingEmail.toLowerCase() === SAMPLE_COUNSELLING_CONTACT) {
+    throw refuse(
+      'COUNSELLING_EMAIL',
+      `"${SAMPLE_COUNSELLING_CONTACT}" is the sample foundation's address, which every report would show to students; set your own counselling contact`,
+    );
+  }
+}
+
 /** Throws a StartupError for the first setting the server cannot start with. */
 export function checkStartup(settings: Settings, env: NodeJS.ProcessEnv = process.env): void {
   if (settings.mode === 'production') {
@@ -87,6 +111,7 @@ export function checkStartup(settings: Settings, env: NodeJS.ProcessEnv = proces
         `"${DEV_FIREBASE_PROJECT_ID}" is the development placeholder; production mode needs the id of your Firebase project`,
       );
     }
+    checkProductionSettings(settings);
   } else if (!isLoopback(settings.host) && !settings.devAllowNetwork) {
     throw refuse(
       'HOST',

@@ -81,6 +81,7 @@ export async function startTestServer(
     ...database.env,
     STATIC_DIR: path.join(dir, 'no-build'),
     RATE_LIMIT_MAX: '1000000',
+    SESSION_RATE_LIMIT_MAX: '1000000',
     ...options.env,
   });
   const store = await openStore(settings);

@@ -21,6 +21,7 @@ import {
   type QuestionRow,
   type RateCount,
   type SessionFacts,
+  type SessionStudent,
   type ServerMode,
   type SessionRow,
   type SignInIdentity,
@@ -64,13 +65,14 @@ const SQL = {
   deleteSessionsNotOfMode: q('delete_sessions_not_of_mode', 'DELETE FROM sessions WHERE mode <> $1'),
   studentForSession: q(
     'student_for_session',
-    `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
+    `SELECT st.*, se.last_used_at AS se_last_used_at, se.mode AS se_mode
+     FROM sessions se JOIN students st ON st.id = se.student_id
      WHERE se.token_hash = $1 AND se.last_used_at > $2`,
   ),
   // the sessions asked for in one turn of the event loop, in one statement (one round trip, one snapshot)
   sessionFacts: q(
     'session_facts',
-    `SELECT r.i, se.student_id, se.last_used_at, bv.version
+    `SELECT r.i, se.student_id, se.last_used_at, bv.version, se.mode
      FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS r(token_hash, used_after, i)
      JOIN sessions se ON se.token_hash = r.token_hash AND se.last_used_at > r.used_after, bank_version bv`,
   ),
@@ -377,17 +379,15 @@ export class PgStore implements Store {
     return (await this.pool.query({ ...SQL.deleteSessionsNotOfMode, values: [mode] })).rowCount ?? 0;
   }
 
-  async studentForSession(
-    tokenHash: string,
-    usedAfter: string,
-  ): Promise<{ student: StudentRow; lastUsedAt: string } | undefined> {
-    const row = await first<StudentRow & { se_last_used_at: string }>(this.pool, SQL.studentForSession, [
-      tokenHash,
-      usedAfter,
-    ]);
+  async studentForSession(tokenHash: string, usedAfter: string): Promise<SessionStudent | undefined> {
+    const row = await first<StudentRow & { se_last_used_at: string; se_mode: ServerMode }>(
+      this.pool,
+      SQL.studentForSession,
+      [tokenHash, usedAfter],
+    );
     if (!row) return undefined;
-    const { se_last_used_at, ...student } = row;
-    return { student, lastUsedAt: se_last_used_at };
+    const { se_last_used_at, se_mode, ...student } = row;
+    return { student, lastUsedAt: se_last_used_at, mode: se_mode };
   }
 
   /**
@@ -405,15 +405,16 @@ export class PgStore implements Store {
   private readSessions(): void {
     const reads = this.sessionReads;
     this.sessionReads = [];
-    rows<{ i: string; student_id: number; last_used_at: string; version: number }>(this.pool, SQL.sessionFacts, [
-      reads.map((r) => r.tokenHash),
-      reads.map((r) => r.usedAfter),
-    ]).then(
+    rows<{ i: string; student_id: number; last_used_at: string; version: number; mode: ServerMode }>(
+      this.pool,
+      SQL.sessionFacts,
+      [reads.map((r) => r.tokenHash), reads.map((r) => r.usedAfter)],
+    ).then(
       (found) => {
         const facts = new Map(
           found.map((row) => [
             Number(row.i) - 1,
-            { studentId: row.student_id, lastUsedAt: row.last_used_at, bankVersion: row.version },
+            { studentId: row.student_id, lastUsedAt: row.last_used_at, bankVersion: row.version, mode: row.mode },
           ]),
         );
         reads.forEach((r, i) => r.resolve(facts.get(i)));

@@ -99,6 +99,14 @@ export interface SessionFacts {
   studentId: number;
   lastUsedAt: string;
   bankVersion: number;
+  /** The mode of the server that issued the session. */
+  mode: ServerMode;
+}
+
+export interface SessionStudent {
+  student: StudentRow;
+  lastUsedAt: string;
+  mode: ServerMode;
 }
 
 interface SessionRead {
@@ -228,11 +236,8 @@ export interface Store {
   createSession(tokenHash: string, studentId: number, at: string, mode?: ServerMode): Promise<void>;
   /** Ends every session issued by a server in another mode than `mode`; returns how many. */
   endSessionsNotOfMode(mode: ServerMode): Promise<number>;
-  /** The student of a session last used after `usedAfter`, and when that was. */
-  studentForSession(
-    tokenHash: string,
-    usedAfter: string,
-  ): Promise<{ student: StudentRow; lastUsedAt: string } | undefined>;
+  /** The student of a session last used after `usedAfter`, when that was, and the mode that issued it. */
+  studentForSession(tokenHash: string, usedAfter: string): Promise<SessionStudent | undefined>;
   /**
    * What an answer needs of its session, in one read: the student of a session last used after `usedAfter`, when
    * that was, and the question bank's version (for `bankQuestion`).
@@ -386,12 +391,13 @@ export class SqliteStore implements Store {
         'INSERT INTO sessions (token_hash, student_id, created_at, last_used_at, mode) VALUES (?, ?, ?, ?, ?)',
       ),
       deleteSessionsNotOfMode: p('DELETE FROM sessions WHERE mode <> ?'),
-      studentForSession: p<StudentRow & { se_last_used_at: string }>(
-        `SELECT st.*, se.last_used_at AS se_last_used_at FROM sessions se JOIN students st ON st.id = se.student_id
+      studentForSession: p<StudentRow & { se_last_used_at: string; se_mode: ServerMode }>(
+        `SELECT st.*, se.last_used_at AS se_last_used_at, se.mode AS se_mode
+         FROM sessions se JOIN students st ON st.id = se.student_id
          WHERE se.token_hash = ? AND se.last_used_at > ?`,
       ),
-      sessionFacts: p<[number, string, number]>(
-        `SELECT se.student_id, se.last_used_at, bv.version FROM sessions se, bank_version bv
+      sessionFacts: p<[number, string, number, ServerMode]>(
+        `SELECT se.student_id, se.last_used_at, bv.version, se.mode FROM sessions se, bank_version bv
          WHERE se.token_hash = ? AND se.last_used_at > ?`,
       ).raw(),
       bankVersion: p<{ version: number }>('SELECT version FROM bank_version'),
@@ -462,7 +468,7 @@ export class SqliteStore implements Store {
     this.readSessions = () => {
       const reads = this.sessionReads;
       this.sessionReads = [];
-      let rows: ([number, string, number] | undefined)[];
+      let rows: ([number, string, number, ServerMode] | undefined)[];
       try {
         rows = reads.length === 1 ? [this.s.sessionFacts.get(reads[0].tokenHash, reads[0].usedAfter)] : readAll(reads);
       } catch (error) {
@@ -471,7 +477,7 @@ export class SqliteStore implements Store {
       }
       reads.forEach((r, i) => {
         const row = rows[i];
-        r.resolve(row && { studentId: row[0], lastUsedAt: row[1], bankVersion: row[2] });
+        r.resolve(row && { studentId: row[0], lastUsedAt: row[1], bankVersion: row[2], mode: row[3] });
       });
     };
   }
@@ -525,14 +531,11 @@ export class SqliteStore implements Store {
     return this.s.deleteSessionsNotOfMode.run(mode).changes;
   }
 
-  async studentForSession(
-    tokenHash: string,
-    usedAfter: string,
-  ): Promise<{ student: StudentRow; lastUsedAt: string } | undefined> {
+  async studentForSession(tokenHash: string, usedAfter: string): Promise<SessionStudent | undefined> {
     const row = this.s.studentForSession.get(tokenHash, usedAfter);
     if (!row) return undefined;
-    const { se_last_used_at, ...student } = row;
-    return { student, lastUsedAt: se_last_used_at };
+    const { se_last_used_at, se_mode, ...student } = row;
+    return { student, lastUsedAt: se_last_used_at, mode: se_mode };
   }
 
   /**

@@ -24,6 +24,9 @@ export interface OperationsOptions {
   shedSampleIntervalMs?: number;
 }
 
+/** Route options of a probe: a load balancer's checks must never be refused for coming often. */
+export const NOT_RATE_LIMITED = { config: { rateLimit: false } } as const;
+
 const OVERLOADED = { message: 'The server is busy. Please try again shortly.' } as const;
 const NOT_FOUND = { message: 'Not found.' } as const;
 
@@ -63,7 +66,7 @@ async function shedLoad(app: FastifyInstance, ctx: AppContext, metrics: Metrics 
 }
 
 export interface Operations {
-  /** Registers /ready and /api/openapi.json, which are rate-limited like the API's routes. */
+  /** Registers /ready (never rate-limited) and /api/openapi.json (rate-limited like the API). */
   addRoutes(): void;
 }
 
@@ -141,10 +144,11 @@ export async function registerOperations(
   return {
     addRoutes() {
       app.get('/api/openapi.json', async () => app.swagger());
-      app.get('/ready', async (_request, reply) => {
+      app.get('/ready', NOT_RATE_LIMITED, async (request, reply) => {
         const state = await readinessOf(ctx.store);
         metrics?.readinessChecks.inc({ result: state.ready ? 'ready' : 'not_ready' });
         if (state.ready) return reply.send({ status: 'ready' });
+        request.log.warn({ reason: state.reason }, state.detail);
         return reply.code(503).send({ status: 'not ready', reason: state.reason });
       });
     },

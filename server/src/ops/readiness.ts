@@ -2,7 +2,10 @@ import { readMigrations } from '../db/database.js';
 import type { PgStore } from '../db/pg_store.js';
 import { SqliteStore, type Store } from '../db/store.js';
 
-export type Readiness = { ready: true } | { ready: false; reason: string };
+/** Why a process is not ready: a code for anyone who asks; the detail is for the log only. */
+export type NotReadyReason = 'database unavailable' | 'migrations missing' | 'no question bank';
+
+export type Readiness = { ready: true } | { ready: false; reason: NotReadyReason; detail: string };
 
 /** How long the database may take to answer before the process counts as not ready. */
 export const READINESS_TIMEOUT_MS = 2000;
@@ -39,14 +42,33 @@ export async function readinessOf(store: Store, timeoutMs = READINESS_TIMEOUT_MS
   try {
     applied = await withTimeout(appliedVersions(store), timeoutMs);
   } catch (error) {
-    // the driver's message may name the host, never the password; it is kept short
+    // the driver's message may name the host: it goes to the log, never into the reply
     const why = error instanceof Error ? error.message.split('\n', 1)[0] : String(error);
-    return { ready: false, reason: `The database does not answer: ${why}` };
+    return { ready: false, reason: 'database unavailable', detail: `The database does not answer: ${why}` };
   }
   const have = new Set(applied);
   const missing = expectedVersions(store.dialect).filter((v) => !have.has(v));
   if (missing.length > 0) {
-    return { ready: false, reason: `Database migrations not applied: ${missing.join(', ')}.` };
+    return {
+      ready: false,
+      reason: 'migrations missing',
+      detail: `Database migrations not applied: ${missing.join(', ')}.`,
+    };
+  }
+  // no test can be taken until the university imports its question bank
+  let questions: number;
+  try {
+    questions = await withTimeout(store.questionCount(), timeoutMs);
+  } catch (error) {
+    const why = error instanceof Error ? error.message.split('\n', 1)[0] : String(error);
+    return { ready: false, reason: 'database unavailable', detail: `The database does not answer: ${why}` };
+  }
+  if (questions === 0) {
+    return {
+      ready: false,
+      reason: 'no question bank',
+      detail: 'No question bank is loaded; import one with `npm run content:import -- FILE`.',
+    };
   }
   return { ready: true };
 }

@@ -18,7 +18,11 @@ export { printable, UNDRAWABLE_NOTICE } from './text.js';
 export const SCREENING_STATEMENT =
   'This is a screening, not a diagnosis. It shows how you answered when you took each test and cannot tell whether ' +
   'you have a mental health condition. If anything in it worries you, please talk to a counsellor or a doctor.';
-export const HELPLINE = 'Mental Health Professional: Dial 14416';
+/** The helpline line of the help block and the footers; the national tele-mental-health number unless set. */
+export const helplineText = (number: string) => `Mental Health Professional: Dial ${number}`;
+export const HELPLINE = helplineText('14416');
+export const emergencyText = (number: string) => `In an emergency: call ${number}`;
+export const DEFAULT_EMERGENCY_NUMBER = '112';
 export const MARKED_HEADING = 'Answers that may be worth talking about';
 export const NONE_MARKED = 'None of your answers is one of those marked as worth talking about.';
 export const DEFAULT_COUNSELLING_CONTACT = 'counselling@navodra.org';
@@ -26,6 +30,17 @@ export const DEFAULT_COUNSELLING_CONTACT = 'counselling@navodra.org';
 export interface ReportOptions {
   /** Where a student can write to reach a counsellor; printed in the help block. */
   counsellingContact?: string;
+  /** The helpline's number; the national one unless a deployment sets its own. */
+  helplineNumber?: string;
+  /** The emergency number named beside the helpline. */
+  emergencyNumber?: string;
+}
+
+/** Who a student can reach, as the help block names them. */
+interface HelpContacts {
+  counselling: string;
+  helpline: string;
+  emergency: string;
 }
 
 const PURPLE = '#664DA0';
@@ -301,21 +316,22 @@ class ReportWriter {
     });
   }
 
-  helpTexts(counsellingContact: string): [Tag, string, Style][] {
+  helpTexts(help: HelpContacts): [Tag, string, Style][] {
     return [
       ['H2', 'Need to talk to someone?', HEADING],
       ['P', 'Talking to someone can help, whatever your scores.', BODY],
-      ['P', HELPLINE, BODY_BOLD],
-      ['P', `Counselling: write to ${counsellingContact}`, BODY_BOLD],
+      ['P', help.helpline, BODY_BOLD],
+      ['P', `Counselling: write to ${help.counselling}`, BODY_BOLD],
+      ['P', help.emergency, BODY_BOLD],
     ];
   }
 
-  helpHeight(counsellingContact: string): number {
-    return this.helpTexts(counsellingContact).reduce((h, [, t, s]) => h + this.height(printable(t), s) + 4, 0);
+  helpHeight(help: HelpContacts): number {
+    return this.helpTexts(help).reduce((h, [, t, s]) => h + this.height(printable(t), s) + 4, 0);
   }
 
-  helpBlock(counsellingContact: string): void {
-    for (const [tag, text, s] of this.helpTexts(counsellingContact)) this.block(tag, text, s, 0.15);
+  helpBlock(help: HelpContacts): void {
+    for (const [tag, text, s] of this.helpTexts(help)) this.block(tag, text, s, 0.15);
     this.doc.moveDown(0.6);
   }
 
@@ -378,7 +394,7 @@ class ReportWriter {
     );
   }
 
-  footers(made: Date): void {
+  footers(made: Date, helpline: string): void {
     const doc = this.doc;
     const day = `Report made on ${DATE_FORMAT.format(made)}`;
     const range = doc.bufferedPageRange();
@@ -388,10 +404,10 @@ class ReportWriter {
       doc.page.margins.bottom = 0;
       const at = { x: this.left, width: this.width, align: 'center' as const, lineBreak: false };
       const y = doc.page.height - 40;
-      this.artifact(() => this.run(`${HELPLINE}    ${i - range.start + 1}/${range.count}`, QUIET, { ...at, y }));
+      this.artifact(() => this.run(`${helpline}    ${i - range.start + 1}/${range.count}`, QUIET, { ...at, y }));
       // the date is the report's own information: read once, as text, with page 1; on later pages
       // it repeats as page furniture
-      const dateAt = { ...at, y: y + this.height(HELPLINE, QUIET), color: QUIET.color };
+      const dateAt = { ...at, y: y + this.height(helpline, QUIET), color: QUIET.color };
       if (i === range.start) {
         this.style(QUIET);
         this.root.add(this.t.struct('P', day, QUIET, dateAt));
@@ -451,7 +467,11 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
   const root = doc.struct('Document');
   doc.addStructure(root);
   const w = new ReportWriter(doc, root);
-  const contact = options.counsellingContact ?? DEFAULT_COUNSELLING_CONTACT;
+  const contact: HelpContacts = {
+    counselling: options.counsellingContact ?? DEFAULT_COUNSELLING_CONTACT,
+    helpline: options.helplineNumber ? helplineText(options.helplineNumber) : HELPLINE,
+    emergency: emergencyText(options.emergencyNumber ?? DEFAULT_EMERGENCY_NUMBER),
+  };
 
   w.block('H1', 'Halcyra report', TITLE, 0.2);
   w.block('P', input.name, { ...BODY, size: 12 }, 0.4);
@@ -489,7 +509,7 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
     doc.moveDown(0.8);
   }
 
-  w.footers(input.date);
+  w.footers(input.date, contact.helpline);
   forgetShaping();
   root.end();
   doc.end();
@@ -550,6 +570,7 @@ shareTexts([
   'Need to talk to someone?',
   'Talking to someone can help, whatever your scores.',
   'Counselling: write to',
+  emergencyText(DEFAULT_EMERGENCY_NUMBER),
   'No answers were recorded for this test.',
   UNDRAWABLE_NOTICE,
   NONE_MARKED,

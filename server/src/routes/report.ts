@@ -31,6 +31,8 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!complete) throw message(409, 'The report is ready once all three tests are complete.');
     const pdf = await buildReportPdf(await reportSummary(ctx.store, student, ctx.today()), {
       counsellingContact: ctx.settings.helpCounsellingEmail,
+      helplineNumber: ctx.settings.helplineNumber,
+      emergencyNumber: ctx.settings.emergencyNumber,
     });
     return reply
       .header('Content-Type', 'application/pdf')

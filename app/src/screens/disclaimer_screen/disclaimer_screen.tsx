@@ -7,6 +7,13 @@ import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
 import { CheckBox, heading, useFittedFontSize } from '../../constants/a11y';
 import { RoundedArrowIcon } from '../intro_registration/components/rounded_arrow_icon';
 
+/**
+ * Whom the statement names for complaints: a build setting, which a release build requires; a development build
+ * keeps the statement's own bracketed stand-in.
+ */
+export const COMPLAINTS_CONTACT: string =
+  process.env.EXPO_PUBLIC_CONTACT_EMAIL?.trim() || '[contact email/phone number]';
+
 /** One section of a statement: a bold heading, then paragraphs and bullet groups. */
 export interface StatementSection {
   heading: string;
@@ -70,7 +77,7 @@ export const confidentialityStatement: StatementSection[] = [
   {
     heading: 'Complaints and Grievances',
     paragraphs: [
-      'Users who have concerns about the confidentiality or ethical conduct of the Foundation or the App are encouraged to contact us at [contact email/phone number]. We take all complaints and grievances seriously and will investigate and address them promptly and impartially.',
+      `Users who have concerns about the confidentiality or ethical conduct of the Foundation or the App are encouraged to contact us at ${COMPLAINTS_CONTACT}. We take all complaints and grievances seriously and will investigate and address them promptly and impartially.`,
     ],
   },
   {

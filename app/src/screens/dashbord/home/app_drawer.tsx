@@ -13,6 +13,7 @@ import { startSubscription } from '../../../controllers/rozarpay_controller';
 import { devLog } from '../../../platform/dev_log';
 import { completionsOf, testProgress } from './test_progress';
 import { AnswerOutbox } from '../../../data/answer_outbox';
+import { CHECKOUT_OFFERED } from '../../../platform/checkout_offered';
 
 export interface AppDrawerProps {
   /** Closes the drawer; the home screen hands in its own. */
@@ -88,7 +89,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
     // The checkout's entry sits in the foot, so the list above the free space stays the five
     // entries. Only a loaded profile tells whether the student already subscribes.
     const subscribe =
-      user && Number(user.is_subscribed) !== 1
+      CHECKOUT_OFFERED && user && Number(user.is_subscribed) !== 1
         ? _buildDrawerItem('workspace-premium', 'Subscribe', () => {
             onClose();
             runQuietly(() => startSubscription(), 'startSubscription()');
