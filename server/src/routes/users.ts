@@ -34,7 +34,25 @@ export const detailsBody = z.object({
 
 const emptyBody = z.looseObject({});
 
-export const groupStatusBody = z.object({ group_id: z.union([z.literal(1), z.literal(2), z.literal(3)]) });
+/** An IANA time zone the runtime knows ("Asia/Kolkata", "UTC"), in its canonical spelling. */
+export const timeZoneText = z
+  .string()
+  .max(64)
+  .regex(/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/, 'expected an IANA time zone such as "Asia/Kolkata"')
+  .transform((zone, context) => {
+    try {
+      return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;
+    } catch {
+      context.addIssue({ code: 'custom', message: 'not a time zone this server knows' });
+      return z.NEVER;
+    }
+  });
+
+export const groupStatusBody = z.object({
+  group_id: z.union([z.literal(1), z.literal(2), z.literal(3)]),
+  // the student's zone at completion, so the report gives the day and time they saw
+  time_zone: timeZoneText.nullish(),
+});
 
 function localDateText(d: Date): string {
   const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -94,7 +112,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       throw new ApiError(409, body);
     }
-    await ctx.store.setGroupStatus(student.id, body.group_id);
+    await ctx.store.setGroupStatus(student.id, body.group_id, body.time_zone ?? null);
     return reply.send({ message: 'Test status saved.' });
   });
 
