@@ -2,6 +2,7 @@ import { USER_APP_TOKEN, type ApiClient, type ApiResponse } from '../api/api_cli
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { AnswerRecord } from '../../controllers/auth_controller';
 import { accountKeyOf, isProvisionalAccountKey } from '../account_key';
+import { deviceTimeZone } from '../time_zone';
 
 export { USER_APP_TOKEN };
 
@@ -83,8 +84,10 @@ export class AuthRepo {
     return this.apiClient.getData('api/v1/business-settings');
   }
 
-  updatestatus(groupId: number): Promise<ApiResponse> {
-    return this.apiClient.postData('api/v1/users/save-group-status', { group_id: groupId });
+  updatestatus(groupId: number, timeZone: string | null = deviceTimeZone()): Promise<ApiResponse> {
+    const body: Record<string, string | number> = { group_id: groupId };
+    if (timeZone) body.time_zone = timeZone;
+    return this.apiClient.postData('api/v1/users/save-group-status', body);
   }
 
   submitFormData(answer: AnswerRecord): Promise<ApiResponse> {
