@@ -431,10 +431,14 @@ class ReportWriter {
   }
 
   helpHeight(counsellingContact: string): number {
-    return this.helpTexts(counsellingContact).reduce((h, [, t, s]) => h + this.height(printable(t), s) + 4, 0);
+    // each block's gap after it (0.15 of a line) and the gap before what follows
+    const gaps = this.doc.currentLineHeight(true) * 0.6;
+    return this.helpTexts(counsellingContact).reduce((h, [, t, s]) => h + this.height(printable(t), s) + 4, gaps);
   }
 
   helpBlock(counsellingContact: string): void {
+    // kept whole: on the next page when this one has no room for all of it
+    this.ensure(this.helpHeight(counsellingContact));
     for (const [tag, text, s] of this.helpTexts(counsellingContact)) this.block(tag, text, s, 0.15);
     this.doc.moveDown(0.6);
   }

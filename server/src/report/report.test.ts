@@ -73,7 +73,9 @@ describe('report', () => {
     const reply = await report(asha.id, asha.token);
     assert.equal(reply.status, 200);
     assert.equal(reply.headers.get('content-type'), 'application/pdf');
-    assert.equal(reply.headers.get('content-disposition'), 'attachment; filename="Halcyra-report.pdf"');
+    // the day it was made, in the student's zone where the app sent it (none here: UTC)
+    const day = new Date().toISOString().slice(0, 10);
+    assert.equal(reply.headers.get('content-disposition'), `attachment; filename="Halcyra-report-${day}.pdf"`);
     const pdf = reply.body;
     assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
     const text = pdfText(server, pdf);
@@ -133,12 +135,13 @@ describe('report', () => {
       'between 8 and 57 of 57: band not known',
       'Test 3: Mental strength',
       'between 0 and 35 of 38: band not known',
-      'Need to talk to someone?',
       'Mental Health Professional: Dial 14416',
-      'counselling@navodra.org',
     ]) {
       assert.ok(first.includes(expected), `page 1 shows "${expected}": ${first}`);
     }
+    // page 1 is full with the marked answers: the help block opens page 2, whole, before the answers
+    const second = pdfText(server, pdf, ['-f', '2', '-l', '2']);
+    assert.match(second, /^ ?Need to talk to someone\?.*counselling@navodra\.org.*Your answers/);
     const all = pdfText(server, pdf);
     const marked = all.slice(all.indexOf(MARKED_HEADING), all.indexOf('Your answers'));
     assert.ok(marked.length > MARKED_HEADING.length, 'a section lists the marked answers before the answers per test');

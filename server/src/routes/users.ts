@@ -34,19 +34,22 @@ export const detailsBody = z.object({
 
 const emptyBody = z.looseObject({});
 
-/** An IANA time zone the runtime knows ("Asia/Kolkata", "UTC"), in its canonical spelling. */
+/**
+ * An IANA time zone the runtime knows ("Asia/Kolkata", "UTC"), kept as the device spelt it: the runtime's own
+ * canonical names are sometimes the older ones ("Asia/Calcutta").
+ */
 export const timeZoneText = z
   .string()
   .max(64)
   .regex(/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/, 'expected an IANA time zone such as "Asia/Kolkata"')
-  .transform((zone, context) => {
+  .refine((zone) => {
     try {
-      return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;
+      new Intl.DateTimeFormat('en', { timeZone: zone });
+      return true;
     } catch {
-      context.addIssue({ code: 'custom', message: 'not a time zone this server knows' });
-      return z.NEVER;
+      return false;
     }
-  });
+  }, 'not a time zone this server knows');
 
 export const groupStatusBody = z.object({
   group_id: z.union([z.literal(1), z.literal(2), z.literal(3)]),
