@@ -119,11 +119,14 @@ describe('help when an answer calls for it', () => {
       'Test 1: Level of stress',
       'Test 2: Risk for mental health conditions',
       'Test 3: Mental strength',
-      'Need to talk to someone?',
       'Dial 14416',
     ]) {
       assert.ok(pageOne.includes(expected), `page 1 shows "${expected}"`);
     }
+    // all four marked answers are on page 1, the urgent one first; the help block follows them, on page 2 if need be
+    assert.match(pageOne, /4 of your answers may be worth talking about.*Urgent.*Always.*Notable.*Unable to cope up/);
+    const firstTwo = text(['-f', '1', '-l', '2']);
+    assert.ok(firstTwo.indexOf('Need to talk to someone?') < firstTwo.indexOf('Your answers'), firstTwo);
     assert.equal(pageOne.match(/\d+ of \d+: /g)?.length, 3, 'three scores and bands on page 1');
     const all = text([]);
     assert.ok(all.includes('Answers that may be worth talking about'));
@@ -177,5 +180,22 @@ describe('help when an answer calls for it', () => {
     assert.match(await label(page), /low, sad or empty/);
     // Headless Chromium keeps this tab behind its (unseen) prompt to open the dialler: it ends here.
     await context.close();
+  });
+
+  it('opens the same sheet when a typed answer holds words that call for help', async () => {
+    const { page, token } = await openSignedIn(env, 'noor@example.edu', 'Noor');
+    const test1 = await questionsOf(env.server.url, token, [1, 2]);
+    await openTest(page, 1);
+    const typed = 'Some nights I think everyone would be better off without me.';
+    const taken = await takeTest(page, test1, (q) => {
+      if (q.question_type === '2') return { kind: 'text', text: typed };
+      const all = choices(q).map((c) => c.trim());
+      if (q.next_question_id !== null) return { kind: 'choice', text: all.find((c) => jumpAnswers.includes(c))! };
+      return { kind: 'choice', text: all[0] };
+    });
+    // no marked choice was given: the typed words alone brought the sheet
+    assert.deepEqual(taken.helpSheets, [12]);
+    assert.equal(taken.given.get(12), typed);
+    await seeText(page, 'Completed !');
   });
 });

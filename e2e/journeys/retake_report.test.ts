@@ -119,13 +119,13 @@ describe('a changed answer and a retake in the report', () => {
     let text = await reportPageOne(page, 'retake-report-first');
     for (const expected of [
       'Test 1: Level of stress',
-      // 4 "Always" stays stored but is off the path: 11 would count it
-      '7 of 37: Low stress',
-      '9 of 57: Few signs of risk',
+      // 4 "Always" stays stored but is off the path: 11 would count it; so are the 9 points 4 and 5 could give
+      '7 of 28: Low stress',
+      '9 of 54: Few signs of risk',
       '12 of 38: Moderate',
       'A higher score is better.',
       '1 of your answers may be worth talking about.',
-      'how often have you felt low, sad or empty? Always',
+      'how often have you felt low, sad or empty? Urgent: Always',
     ]) {
       assert.ok(text.includes(expected), `page 1 shows "${expected}": ${text}`);
     }
@@ -148,8 +148,13 @@ describe('a changed answer and a retake in the report', () => {
 
     text = await reportPageOne(page, 'retake-report');
     for (const expected of [
-      '6 of 37: Low stress 11 of 12 questions answered',
-      '9 of 57: Few signs of risk',
+      // 4, passed this time, could have added up to 4 points: the band holds either way
+      'between 6 and 10 of 35: Low stress — 1 question unanswered',
+      'Test 1: Level of stress, take 2',
+      // the first take stays, listed with its score
+      'Earlier takes Test and take Completed Score Test 1, take 1',
+      '7 of 28: Low stress',
+      '9 of 54: Few signs of risk',
       '12 of 38: Moderate',
       '1 of your answers may be worth talking about.',
     ]) {

@@ -1,4 +1,5 @@
 // Steps a student takes through the app, as a person would: by visible text, roles and labels.
+import { matchesPhrase, phraseList } from '@halcyra/test-path';
 import type { Locator, Page } from 'playwright-core';
 
 export const LONG = 20_000;
@@ -123,11 +124,14 @@ export interface BankQuestion {
   next_question_id: string | null;
   /** The choices that call for help, as a mask of 1-based positions (bit k-1 for choice k). */
   need_help_question: number | null;
+  /** On a typed question: the bank's phrases that, typed, call for help. */
+  help_phrases?: string[] | null;
 }
 
-/** Whether choosing the 1-based `position` on `q` calls for help. */
-export function callsForHelp(q: BankQuestion, position: number): boolean {
-  return !!q.need_help_question && (q.need_help_question & (1 << (position - 1))) !== 0;
+/** Whether choosing the 1-based `position` on `q`, or typing `answer`, calls for help. */
+export function callsForHelp(q: BankQuestion, answer: number | string): boolean {
+  if (typeof answer === 'string') return matchesPhrase(answer, phraseList({ bank: q.help_phrases ?? [] }));
+  return !!q.need_help_question && (q.need_help_question & (1 << (answer - 1))) !== 0;
 }
 
 /**
@@ -233,7 +237,7 @@ export async function takeTest(
       const response = await posted;
       if (response.status() !== 200) throw new Error(`answer to ${q.id} got ${response.status()}`);
       const position = given.get(q.id);
-      if (typeof position === 'number' && callsForHelp(q, position)) {
+      if (position !== undefined && callsForHelp(q, position)) {
         await passHelpSheet(page, !helpSheetShown, options.helpSheetClose);
         if (!helpSheetShown) helpSheets.push(q.id);
         helpSheetShown = true;

@@ -200,7 +200,8 @@ describe('bad input on every endpoint', () => {
   const typedAnswer = async (v: string, reply: Raw) => {
     assert.equal(reply.status, 200);
     const stored = await server.scalar(
-      'SELECT answer_text FROM answers WHERE student_id = ? AND question_id = 12',
+      // the take under way: each take keeps its own answers
+      'SELECT answer_text FROM answers WHERE student_id = ? AND question_id = 12 ORDER BY completions_before DESC LIMIT 1',
       asha.id,
     );
     assert.equal(stored, v);
@@ -941,7 +942,8 @@ describe('text hygiene', () => {
     });
     assert.equal(kept.status, 200);
     const stored = await server.scalar(
-      'SELECT answer_text FROM answers WHERE student_id = ? AND question_id = 12',
+      // the take under way: each take keeps its own answers
+      'SELECT answer_text FROM answers WHERE student_id = ? AND question_id = 12 ORDER BY completions_before DESC LIMIT 1',
       asha.id,
     );
     assert.equal(stored, 'Exams 😀');

@@ -20,16 +20,17 @@ function answerText(a: AnsweredQuestion): string | null {
 
 /**
  * Everything the service holds about one student, readable by a person: the profile, every answer with its
- * question, the test statuses and completions, orders and sign-in sessions. Token hashes are left out: they are not the
+ * question and take, the test statuses and every completed take, orders and sign-in sessions. Token hashes are left out: they are not the
  * student's data but the lock on it.
  */
 export async function personalDataOf(store: Store, student: StudentRow, currentTokenHash: string, now: Date) {
   const titles = new Map((await store.tests()).map((t) => [t.group_id, t.title]));
-  const [answers, orders, sessions, completions] = await Promise.all([
+  const [answers, orders, sessions, completions, takes] = await Promise.all([
     store.answersOf(student.id),
     store.ordersOf(student.id),
     store.sessionsOf(student.id),
     store.completionsOf(student.id),
+    store.takesOf(student.id),
   ]);
   const completionOf = (groupId: number) => completions.find((c) => c.group_id === groupId);
   return {
@@ -58,6 +59,10 @@ export async function personalDataOf(store: Store, student: StudentRow, currentT
       complete: statusOf(student, groupId) === '1',
       times_completed: completionOf(groupId)?.completions ?? 0,
       last_completed_at: completionOf(groupId)?.completed_at ?? null,
+      // every completed take, oldest first
+      completed_takes: takes
+        .filter((t) => t.group_id === groupId)
+        .map((t) => ({ take: t.take, completed_at: t.completed_at, time_zone: t.time_zone })),
     })),
     answers: answers.map((a) => ({
       question_id: a.question.id,
@@ -68,7 +73,8 @@ export async function personalDataOf(store: Store, student: StudentRow, currentT
       choice: a.choice,
       answer: answerText(a),
       answered_at: a.updated_at,
-      // answers of an older take than the latest (and the one before it) stay here but no longer count
+      // each take keeps its own answers: 1 for the first take; one past the completed takes while a retake is open
+      take: a.completions_before + 1,
       completions_before: a.completions_before,
     })),
     orders: orders.map((o) => ({

@@ -26,16 +26,12 @@ export function firstMissingQuestion(
   return firstMissing === null ? null : questions[firstMissing];
 }
 
-/**
- * The answers of one test that belong to its latest take. A retake replaces answers question by question, so an
- * answer given before the completion that preceded the latest one, and not given again since, is from an older
- * take: it stays stored but does not count. `completions` is how many times the test has been completed.
- */
-export function latestTake<A extends Pick<AnsweredQuestion, 'completions_before'>>(
+/** The answers of one take (1 for the first) of a test: each take keeps its own. */
+export function answersOfTake<A extends Pick<AnsweredQuestion, 'completions_before'>>(
   answers: readonly A[],
-  completions: number,
+  take: number,
 ): A[] {
-  return answers.filter((a) => a.completions_before >= completions - 1);
+  return answers.filter((a) => a.completions_before === take - 1);
 }
 
 /** The answers given since the latest completion: a retake under way, or none. */
@@ -43,7 +39,19 @@ export function sinceLatestCompletion<A extends Pick<AnsweredQuestion, 'completi
   answers: readonly A[],
   completions: number,
 ): A[] {
-  return answers.filter((a) => a.completions_before >= completions);
+  return answersOfTake(answers, completions + 1);
+}
+
+/** Per question its answer in the newest take that has one (`answers` ordered by take within a question). */
+export function newestAnswers<A extends Pick<AnsweredQuestion, 'completions_before' | 'question'>>(
+  answers: readonly A[],
+): A[] {
+  const newest = new Map<number, A>();
+  for (const a of answers) {
+    const seen = newest.get(a.question.id);
+    if (!seen || seen.completions_before < a.completions_before) newest.set(a.question.id, a);
+  }
+  return answers.filter((a) => newest.get(a.question.id) === a);
 }
 
 export interface PathStep {

@@ -163,3 +163,42 @@ export function isOnPath<Q extends PathQuestion>(
   }
   return i === index && index < questions.length;
 }
+
+// Typed words that call for help. A question bank may carry phrases per language; a typed answer matches one when
+// the phrase's words appear in it whole and in order, after both are normalised (NFKC, case folded, curly
+// apostrophes made straight), whatever spaces or punctuation stand between them.
+
+const WORD = /[\p{L}\p{M}\p{N}]+(?:['][\p{L}\p{M}\p{N}]+)*/gu;
+
+/** The words of a text as phrases are matched against them. */
+export function phraseWords(text: string): string[] {
+  const folded = text
+    .normalize('NFKC')
+    .replace(/[\u2018\u2019\u02bc\uff07]/g, "'")
+    .toLowerCase()
+    // what full case folding adds to lower-casing for the scripts the banks use
+    .replace(/ß/g, 'ss')
+    .replace(/ς/g, 'σ')
+    .normalize('NFC');
+  return folded.match(WORD) ?? [];
+}
+
+/** The phrases of every language, each as its words; phrases without words are dropped. */
+export function phraseList(phrases: Readonly<Record<string, readonly string[]>> | null | undefined): string[][] {
+  return Object.values(phrases ?? {})
+    .flat()
+    .map(phraseWords)
+    .filter((w) => w.length > 0);
+}
+
+/** Whether a typed answer holds one of the phrases (as `phraseList` gives them) as whole words. */
+export function matchesPhrase(text: string, phrases: readonly (readonly string[])[]): boolean {
+  if (!phrases.length) return false;
+  const words = phraseWords(text);
+  return phrases.some((phrase) => {
+    for (let i = 0; i + phrase.length <= words.length; i++) {
+      if (phrase.every((w, k) => words[i + k] === w)) return true;
+    }
+    return false;
+  });
+}

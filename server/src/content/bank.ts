@@ -12,6 +12,18 @@ export const JUMP_ANSWERS = ['No', 'Able to cope up', 'Not applicable'] as const
 
 export const FREE_TEXT_TYPE = '2';
 
+/** How urgent a marked answer is, most urgent first. */
+export const URGENCIES = ['urgent', 'notable'] as const;
+export type Urgency = (typeof URGENCIES)[number];
+
+/** The urgency of a question's marked answers; "notable" where the bank gives none. */
+export function urgencyOf(q: { help_urgency?: string | null }): Urgency {
+  return q.help_urgency === 'urgent' ? 'urgent' : 'notable';
+}
+
+/** A language tag as the bank's phrase lists are keyed: "en", "hi", "pt-BR". */
+const LANGUAGE_TAG = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/;
+
 export const ABOUT_KEYS = ['about-us', 'about-project', 'about-app'] as const;
 export type AboutKey = (typeof ABOUT_KEYS)[number];
 
@@ -44,6 +56,8 @@ const questionSchema = z
     // mask the app receives (bit k-1 for choice k) in need_help_question.
     help_choices: z.array(z.string()).max(20).optional(),
     need_help_question: z.number().int().nullable().default(0),
+    // how urgent its marked answers are: "urgent" comes first in the report; unset, "notable"
+    help_urgency: z.enum(URGENCIES).optional(),
     question_hindi: z.string().max(2000).nullable().default(null),
     question_choice_hindi: z.string().max(2000).nullable().default(null),
   })
@@ -77,6 +91,13 @@ const bankSchema = z
     format: z.literal('halcyra-question-bank'),
     version: z.literal(1),
     tests: z.array(testSchema).min(1),
+    // typed words that call for help, per language: a typed answer holding one (whole words) is marked urgent
+    help_phrases: z
+      .record(
+        z.string().regex(LANGUAGE_TAG, 'a language tag such as "en" or "hi"'),
+        z.array(z.string().trim().min(1).max(200)).max(500),
+      )
+      .optional(),
     about: z
       .object({
         'about-us': z.string().max(200_000),
@@ -155,8 +176,10 @@ function helpMarkerProblems(q: BankQuestion, at: string): string[] {
   const named = `${at} (question ${q.id})`;
   const choices = q.question_type === FREE_TEXT_TYPE ? [] : (q.choices ?? []);
   const given = q.need_help_question ?? 0;
-  if (q.question_type === FREE_TEXT_TYPE && (q.help_choices?.length || given)) {
-    problems.push(`${named}: a free-text answer cannot call for help; remove help_choices and need_help_question`);
+  if (q.question_type === FREE_TEXT_TYPE && (q.help_choices?.length || given || q.help_urgency)) {
+    problems.push(
+      `${named}: a free-text answer cannot call for help by its choices (its words are matched against help_phrases); remove help_choices, need_help_question and help_urgency`,
+    );
     return problems;
   }
   let mask = 0;
@@ -171,6 +194,9 @@ function helpMarkerProblems(q: BankQuestion, at: string): string[] {
     } else {
       mask |= 1 << k;
     }
+  }
+  if (q.help_urgency && !q.help_choices?.length && !given) {
+    problems.push(`${named}.help_urgency: "${q.help_urgency}" is given, but no choice is marked (help_choices)`);
   }
   if (given < 0 || given >= 2 ** choices.length) {
     problems.push(

@@ -11,16 +11,15 @@ interface Pending {
 
 const UPSERT_MANY = {
   name: 'upsert_answers',
-  // each answer remembers how many completions of its test came before it (see test_completions)
+  // each answer belongs to the take under way, the one after the completed takes (see test_takes)
   text: `INSERT INTO answers
        (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at, completions_before)
      SELECT u.*, COALESCE(
-       (SELECT c.completions FROM test_completions c WHERE c.student_id = u.s AND c.group_id = u.g), 0)
+       (SELECT MAX(c.take) FROM test_takes c WHERE c.student_id = u.s AND c.group_id = u.g), 0)
      FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::text[], $7::text[]) AS u(s, q, g, sg, c, t, at)
      WHERE EXISTS (SELECT 1 FROM students st WHERE st.id = u.s)
-     ON CONFLICT (student_id, question_id) DO UPDATE SET
-       choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at,
-       completions_before = EXCLUDED.completions_before
+     ON CONFLICT (student_id, question_id, completions_before) DO UPDATE SET
+       choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at
      RETURNING student_id, question_id`,
 };
 

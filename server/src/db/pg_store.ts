@@ -13,7 +13,12 @@ import {
   questionRowValues,
   type AnswerColumns,
   type AnsweredQuestion,
+  type Completion,
   type CompletionRow,
+  helpPhraseRows,
+  phrasesByLanguage,
+  COMPLETIONS_OF,
+  type TakeRow,
   type BandRow,
   type Details,
   type NewAnswer,
@@ -95,33 +100,36 @@ const SQL = {
   questionById: q('question_by_id', 'SELECT * FROM questions WHERE id = $1'),
   tests: q('tests', 'SELECT group_id, title, better FROM tests ORDER BY group_id'),
   bands: q('bands', 'SELECT * FROM score_bands ORDER BY group_id, min_score'),
+  helpPhrases: q('help_phrases', 'SELECT language, phrase FROM help_phrases ORDER BY language, phrase'),
+  bankVersion: q('bank_version', 'SELECT version FROM bank_version'),
   upsertAnswer: q(
     'upsert_answer',
-    // an answer remembers how many completions of its test came before it (see test_completions)
+    // an answer belongs to the take under way, the one after the completed takes (see test_takes)
     `INSERT INTO answers
        (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at, completions_before)
      VALUES ($1, $2, $3, $4, $5, $6, $7, COALESCE(
-       (SELECT c.completions FROM test_completions c WHERE c.student_id = $1 AND c.group_id = $3), 0))
-     ON CONFLICT (student_id, question_id) DO UPDATE SET
-       choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at,
-       completions_before = EXCLUDED.completions_before`,
+       (SELECT MAX(c.take) FROM test_takes c WHERE c.student_id = $1 AND c.group_id = $3), 0))
+     ON CONFLICT (student_id, question_id, completions_before) DO UPDATE SET
+       choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at`,
   ),
   answersOfStudent: q(
     'answers_of_student',
     `SELECT q.*, a.choice AS a_choice, a.answer_text AS a_text, a.updated_at AS a_updated_at,
        a.completions_before AS a_completions_before FROM answers a
      JOIN questions q ON q.id = a.question_id
-     WHERE a.student_id = $1 ORDER BY q.group_id, q.sub_group_id, q.position`,
+     WHERE a.student_id = $1 ORDER BY q.group_id, q.sub_group_id, q.position, a.completions_before`,
   ),
-  completionsOf: q(
-    'completions_of',
-    'SELECT group_id, completions, completed_at FROM test_completions WHERE student_id = $1 ORDER BY group_id',
+  completionsOf: q('completions_of', COMPLETIONS_OF),
+  takesOf: q(
+    'takes_of',
+    'SELECT group_id, take, completed_at, time_zone FROM test_takes WHERE student_id = $1 ORDER BY group_id, take',
   ),
+  // the student's row is locked by the status update before this, so two completions at once number in turn
   recordCompletion: q(
     'record_completion',
-    `INSERT INTO test_completions (student_id, group_id, completions, completed_at) VALUES ($1, $2, 1, $3)
-     ON CONFLICT (student_id, group_id) DO UPDATE SET
-       completions = test_completions.completions + 1, completed_at = EXCLUDED.completed_at`,
+    `INSERT INTO test_takes (student_id, group_id, take, completed_at, time_zone)
+     SELECT $1::int, $2::int, COALESCE(MAX(take), 0) + 1, $3::text, $4::text FROM test_takes
+     WHERE student_id = $1 AND group_id = $2`,
   ),
   aboutTexts: q('about_texts', 'SELECT key, html FROM about_texts'),
   putAboutText: q(
@@ -176,7 +184,7 @@ const SQL = {
 const QUESTION_COLUMNS =
   'id, group_id, sub_group_id, position, tag_id, question, question_choice, choice_scores, question_type, ' +
   'yes_required, skip, next_question_id, skip_new, need_help_question, question_hindi, question_choice_hindi, ' +
-  'created_at, updated_at';
+  'created_at, updated_at, help_urgency';
 
 async function rows<T>(db: Queryable, statement: { name: string; text: string }, values: unknown[] = []) {
   return (await db.query<T & pg.QueryResultRow>({ ...statement, values })).rows as T[];
@@ -456,7 +464,7 @@ export class PgStore implements Store {
     });
   }
 
-  setGroupStatus(studentId: number, groupId: 1 | 2 | 3, completedAt?: string): Promise<void> {
+  setGroupStatus(studentId: number, groupId: 1 | 2 | 3, completion: Completion = {}): Promise<void> {
     return this.transaction(async (db) => {
       const at = now();
       // the column name comes from the fixed table, never from input
@@ -465,12 +473,19 @@ export class PgStore implements Store {
         [at, studentId],
       );
       if (updated.rowCount)
-        await db.query({ ...SQL.recordCompletion, values: [studentId, groupId, completedAt ?? at] });
+        await db.query({
+          ...SQL.recordCompletion,
+          values: [studentId, groupId, completion.at ?? at, completion.timeZone ?? null],
+        });
     });
   }
 
   completionsOf(studentId: number): Promise<CompletionRow[]> {
     return rows<CompletionRow>(this.pool, SQL.completionsOf, [studentId]);
+  }
+
+  takesOf(studentId: number): Promise<TakeRow[]> {
+    return rows<TakeRow>(this.pool, SQL.takesOf, [studentId]);
   }
 
   // --- question bank and about-texts ------------------------------------------------------
@@ -507,6 +522,14 @@ export class PgStore implements Store {
     return rows<BandRow>(this.pool, SQL.bands);
   }
 
+  async helpPhrases(): Promise<Record<string, string[]>> {
+    return phrasesByLanguage(await rows<{ language: string; phrase: string }>(this.pool, SQL.helpPhrases));
+  }
+
+  async bankVersion(): Promise<number> {
+    return (await first<{ version: number }>(this.pool, SQL.bankVersion))!.version;
+  }
+
   async aboutTexts(): Promise<Partial<Record<AboutKey, string>>> {
     const all = await rows<{ key: AboutKey; html: string }>(this.pool, SQL.aboutTexts);
     return Object.fromEntries(all.map((r) => [r.key, r.html]));
@@ -529,7 +552,7 @@ export class PgStore implements Store {
       if ((await first<{ n: number }>(db, SQL.countAnswers))!.n > 0) {
         if (!options.clearAnswers) throw new Error('answers exist');
         await db.query('DELETE FROM answers');
-        await db.query('DELETE FROM test_completions');
+        await db.query('DELETE FROM test_takes');
         await db.query(
           `UPDATE students SET group_a_status = '0', group_b_status = '0', group_c_status = '0', updated_at = $1`,
           [now()],
@@ -539,6 +562,10 @@ export class PgStore implements Store {
       await db.query('DELETE FROM sub_groups');
       await db.query('DELETE FROM score_bands');
       await db.query('DELETE FROM tests');
+      await db.query('DELETE FROM help_phrases');
+      for (const [language, phrase] of helpPhraseRows(bank)) {
+        await db.query('INSERT INTO help_phrases (language, phrase) VALUES ($1, $2)', [language, phrase]);
+      }
       for (const test of bank.tests) {
         await db.query('INSERT INTO tests (group_id, title, better) VALUES ($1, $2, $3)', [
           test.group_id,

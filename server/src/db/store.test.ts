@@ -189,7 +189,7 @@ test('a database from before session lifetimes keeps its sessions and orders whe
   }
 });
 
-test('completions: each one is counted and dated, answers remember how many came before, deletion and a forced bank replacement clear them', async () => {
+test('completions: each take is counted and dated, keeps its own answers; deletion and a forced bank replacement clear them', async () => {
   const t = await openTestStore();
   try {
     const store = t.store;
@@ -211,7 +211,9 @@ test('completions: each one is counted and dated, answers remember how many came
     assert.ok(!Number.isNaN(Date.parse(completions[0].completed_at)));
     assert.deepEqual(
       (await store.answersOf(student.id)).map((a) => [a.question.id, a.choice, a.completions_before]),
+      // each take keeps its own answers: the retake's answer to 1 leaves the first take's
       [
+        [1, 1, 0],
         [1, 2, 2],
         [2, 2, 1],
         [4, 1, 0],
@@ -222,10 +224,7 @@ test('completions: each one is counted and dated, answers remember how many came
     const other = (await store.signIn(identity('gone'))).student;
     await store.setGroupStatus(other.id, 3);
     await store.deleteStudent(other.id);
-    assert.deepEqual(
-      await sqlRows(store, 'SELECT student_id FROM test_completions WHERE student_id = ?', [other.id]),
-      [],
-    );
+    assert.deepEqual(await sqlRows(store, 'SELECT student_id FROM test_takes WHERE student_id = ?', [other.id]), []);
 
     const bank = validateBank(tinyBank());
     assert.ok(bank.ok);
@@ -285,6 +284,80 @@ test('a database from before completions were recorded counts each completed tes
       ],
     );
     assert.equal((await store.answersOf(7))[0].completions_before, 0);
+  } finally {
+    await store.close();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a database from before takes were kept apart keeps every answer and dates each take it can', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'halcyra-upgrade-'));
+  const database = await createTestDatabase(dir);
+  const before = readMigrations(testDatabaseUrl() ? 'postgres' : 'sqlite').filter((m) => m.version <= 7);
+  const at = (day: number) => `'2026-01-0${day}T00:00:00.000Z'`;
+  const oldRows = `
+    CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL);
+    ${before.map((m) => `INSERT INTO schema_migrations VALUES (${m.version}, '${m.name}', ${at(1)});`).join('\n')}
+    INSERT INTO tests (group_id, title) VALUES (1, 'Stress');
+    INSERT INTO sub_groups (sub_group_id, group_id, title) VALUES (1, 1, 'A');
+    INSERT INTO questions (id, group_id, sub_group_id, position, question, question_type, created_at, updated_at)
+      VALUES (1, 1, 1, 0, 'Q1', '1', ${at(1)}, ${at(1)}), (2, 1, 1, 1, 'Q2', '1', ${at(1)}, ${at(1)});
+    INSERT INTO students (id, subject, email, group_a_status, created_at, updated_at)
+      VALUES (7, 's', 's@example.edu', '1', ${at(1)}, ${at(1)});
+    INSERT INTO test_completions (student_id, group_id, completions, completed_at) VALUES (7, 1, 3, ${at(8)});
+    INSERT INTO answers (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at, completions_before)
+      VALUES (7, 1, 1, 1, 1, NULL, ${at(2)}, 0), (7, 2, 1, 1, 2, NULL, ${at(5)}, 1);`;
+  const sql = before.map((m) => m.sql).join('\n') + oldRows;
+  if (database.env.DATABASE_URL) {
+    const client = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await client.connect();
+    await client.query(sql);
+    await client.end();
+  } else {
+    const old = new Database(database.env.DATABASE_PATH);
+    old.exec(sql);
+    old.close();
+  }
+  const store = await openStore(loadSettings({ HALCYRA_MODE: 'development', ...database.env }));
+  try {
+    // the latest take keeps its date; earlier ones with answers left are dated by their last answer
+    assert.deepEqual(await store.takesOf(7), [
+      { group_id: 1, take: 1, completed_at: '2026-01-02T00:00:00.000Z', time_zone: null },
+      { group_id: 1, take: 2, completed_at: '2026-01-05T00:00:00.000Z', time_zone: null },
+      { group_id: 1, take: 3, completed_at: '2026-01-08T00:00:00.000Z', time_zone: null },
+    ]);
+    assert.deepEqual(await store.completionsOf(7), [
+      { group_id: 1, completions: 3, completed_at: '2026-01-08T00:00:00.000Z' },
+    ]);
+    assert.deepEqual(
+      (await store.answersOf(7)).map((a) => [a.question.id, a.choice, a.completions_before]),
+      [
+        [1, 1, 0],
+        [2, 2, 1],
+      ],
+    );
+    // a retake now writes beside the takes before it, never over them
+    await store.storeAnswer({ studentId: 7, question: (await store.question(1))!, choice: 2, text: null });
+    await store.storeAnswer({ studentId: 7, question: (await store.question(1))!, choice: 1, text: null });
+    await store.setGroupStatus(7, 1, { timeZone: 'Asia/Kolkata' });
+    assert.deepEqual(
+      (await store.answersOf(7)).map((a) => [a.question.id, a.choice, a.completions_before]),
+      [
+        [1, 1, 0],
+        [1, 1, 3],
+        [2, 2, 1],
+      ],
+    );
+    assert.deepEqual(
+      (await store.takesOf(7)).map((t) => [t.take, t.time_zone]),
+      [
+        [1, null],
+        [2, null],
+        [3, null],
+        [4, 'Asia/Kolkata'],
+      ],
+    );
   } finally {
     await store.close();
     await database.drop();

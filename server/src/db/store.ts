@@ -1,7 +1,7 @@
 import { BankCache, type BankSnapshot } from './bank_cache.js';
 import { CommitQueue } from './commit_queue.js';
 import { checkpoint, type SqliteDatabase } from './database.js';
-import { betterEndOf, FREE_TEXT_TYPE, joinChoices, type AboutKey, type Bank } from '../content/bank.js';
+import { betterEndOf, FREE_TEXT_TYPE, joinChoices, urgencyOf, type AboutKey, type Bank } from '../content/bank.js';
 
 export interface StudentRow {
   id: number;
@@ -40,6 +40,8 @@ export interface QuestionRow {
   question_choice_hindi: string | null;
   created_at: string;
   updated_at: string;
+  /** How urgent its marked answers are. */
+  help_urgency: 'urgent' | 'notable';
 }
 
 /** Which end of a test's score scale is the better one. */
@@ -58,6 +60,28 @@ export interface CompletionRow {
   completed_at: string;
 }
 
+/** How a test was completed: when (else the moment it is recorded) and in which IANA time zone. */
+export interface Completion {
+  at?: string;
+  timeZone?: string | null;
+}
+
+/** One completed take of a test. */
+export interface TakeRow {
+  group_id: number;
+  /** 1 for the first take; its answers are those with `completions_before` one less. */
+  take: number;
+  completed_at: string;
+  /** The student's IANA time zone at completion, when the app sent it. */
+  time_zone: string | null;
+}
+
+/** The latest completed take of each test: how many there are and when the last one was completed. */
+export const COMPLETIONS_OF = `SELECT t.group_id, t.take AS completions, t.completed_at FROM test_takes t
+  WHERE t.student_id = $1
+    AND t.take = (SELECT MAX(m.take) FROM test_takes m WHERE m.student_id = t.student_id AND m.group_id = t.group_id)
+  ORDER BY t.group_id`;
+
 export interface BandRow {
   group_id: number;
   min_score: number;
@@ -70,7 +94,7 @@ export interface AnsweredQuestion {
   choice: number | null;
   answer_text: string | null;
   updated_at: string;
-  /** How many completions of its test the student had when this answer was given. */
+  /** How many completions of its test the student had when this answer was given: it belongs to the next take. */
   completions_before: number;
 }
 
@@ -213,6 +237,7 @@ export function questionRowValues(bank: Bank, at: string): unknown[][] {
           q.question_choice_hindi,
           at,
           at,
+          urgencyOf(q),
         ]);
       });
     }
@@ -258,10 +283,15 @@ export interface Store {
   deleteStudent(studentId: number): Promise<void>;
 
   saveDetails(studentId: number, d: Details): Promise<void>;
-  /** Marks a test complete and records one more completion of it, dated `completedAt` (else this moment). */
-  setGroupStatus(studentId: number, groupId: 1 | 2 | 3, completedAt?: string): Promise<void>;
+  /**
+   * Marks a test complete and records one more completed take of it, dated `at` (else this moment), with the
+   * student's time zone when known.
+   */
+  setGroupStatus(studentId: number, groupId: 1 | 2 | 3, completion?: Completion): Promise<void>;
   /** The student's completions, per test completed at least once. */
   completionsOf(studentId: number): Promise<CompletionRow[]>;
+  /** Every completed take of the student's tests, by test and take. */
+  takesOf(studentId: number): Promise<TakeRow[]>;
 
   questionCount(): Promise<number>;
   answerCount(): Promise<number>;
@@ -272,6 +302,10 @@ export interface Store {
   bankQuestion(id: number, bankVersion: number): Promise<QuestionRow | undefined>;
   tests(): Promise<TestRow[]>;
   bands(): Promise<BandRow[]>;
+  /** The bank's help phrases per language. */
+  helpPhrases(): Promise<Record<string, string[]>>;
+  /** The question bank's version: it moves on with every change of the bank. */
+  bankVersion(): Promise<number>;
   aboutTexts(): Promise<Partial<Record<AboutKey, string>>>;
   putAboutTexts(texts: Partial<Record<AboutKey, string>>): Promise<void>;
   /**
@@ -314,6 +348,21 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** The bank's help phrases as rows of the help_phrases table, each once. */
+export function helpPhraseRows(bank: Bank): [string, string][] {
+  const rows = new Map<string, [string, string]>();
+  for (const [language, phrases] of Object.entries(bank.help_phrases ?? {}))
+    for (const phrase of phrases) rows.set(JSON.stringify([language, phrase]), [language, phrase]);
+  return [...rows.values()];
+}
+
+/** Help-phrase rows grouped by language. */
+export function phrasesByLanguage(rows: { language: string; phrase: string }[]): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const r of rows) (out[r.language] ??= []).push(r.phrase);
+  return out;
+}
+
 /** The end of every rate-limit key that counts one student's calls; such counters go with the student. */
 export const studentRateKey = (studentId: number) => `:student:${studentId}`;
 
@@ -334,15 +383,15 @@ const CHECKPOINT_RETRY_MS = [10, 50, 200, 1000];
  */
 export const TEXT_CHECKPOINT_DELAY_MS = 1000;
 
-// An answer remembers how many completions of its test came before it (see test_completions).
+// An answer belongs to the take under way: the one after the test's completed takes (see test_takes). Within a
+// take a new answer replaces the old one; a completed take's answers are never written again.
 const UPSERT_ANSWER = `INSERT INTO answers
     (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at, completions_before)
   SELECT v.*, COALESCE(
-    (SELECT c.completions FROM test_completions c WHERE c.student_id = v.column1 AND c.group_id = v.column3), 0)
+    (SELECT MAX(c.take) FROM test_takes c WHERE c.student_id = v.column1 AND c.group_id = v.column3), 0)
   FROM (VALUES (?, ?, ?, ?, ?, ?, ?)) v WHERE true
-  ON CONFLICT (student_id, question_id) DO UPDATE SET
-    choice = excluded.choice, answer_text = excluded.answer_text, updated_at = excluded.updated_at,
-    completions_before = excluded.completions_before`;
+  ON CONFLICT (student_id, question_id, completions_before) DO UPDATE SET
+    choice = excluded.choice, answer_text = excluded.answer_text, updated_at = excluded.updated_at`;
 
 const answerRow = (a: NewAnswer) => [
   a.studentId,
@@ -413,20 +462,24 @@ export class SqliteStore implements Store {
       questionById: p<QuestionRow>('SELECT * FROM questions WHERE id = ?'),
       tests: p<TestRow>('SELECT group_id, title, better FROM tests ORDER BY group_id'),
       bands: p<BandRow>('SELECT * FROM score_bands ORDER BY group_id, min_score'),
+      helpPhrases: p<{ language: string; phrase: string }>(
+        'SELECT language, phrase FROM help_phrases ORDER BY language, phrase',
+      ),
       upsertAnswer: p(UPSERT_ANSWER),
       answersOfStudent: p<QuestionRow & AnswerColumns>(
         `SELECT q.*, a.choice AS a_choice, a.answer_text AS a_text, a.updated_at AS a_updated_at,
            a.completions_before AS a_completions_before FROM answers a
          JOIN questions q ON q.id = a.question_id
-         WHERE a.student_id = ? ORDER BY q.group_id, q.sub_group_id, q.position`,
+         WHERE a.student_id = ? ORDER BY q.group_id, q.sub_group_id, q.position, a.completions_before`,
       ),
-      completionsOf: p<CompletionRow>(
-        'SELECT group_id, completions, completed_at FROM test_completions WHERE student_id = ? ORDER BY group_id',
+      completionsOf: p<CompletionRow>(COMPLETIONS_OF.replace('$1', '?')),
+      takesOf: p<TakeRow>(
+        'SELECT group_id, take, completed_at, time_zone FROM test_takes WHERE student_id = ? ORDER BY group_id, take',
       ),
       recordCompletion: p(
-        `INSERT INTO test_completions (student_id, group_id, completions, completed_at) VALUES (?, ?, 1, ?)
-         ON CONFLICT (student_id, group_id) DO UPDATE SET
-           completions = test_completions.completions + 1, completed_at = excluded.completed_at`,
+        `INSERT INTO test_takes (student_id, group_id, take, completed_at, time_zone)
+         SELECT @student, @group, COALESCE(MAX(take), 0) + 1, @at, @zone FROM test_takes
+         WHERE student_id = @student AND group_id = @group`,
       ),
       aboutTexts: p<{ key: AboutKey; html: string }>('SELECT key, html FROM about_texts'),
       putAboutText: p(
@@ -607,7 +660,7 @@ export class SqliteStore implements Store {
     this.s.saveDetails.run(d.name, d.email, d.dob, d.gender, d.guardianName, now(), studentId);
   }
 
-  async setGroupStatus(studentId: number, groupId: 1 | 2 | 3, completedAt?: string): Promise<void> {
+  async setGroupStatus(studentId: number, groupId: 1 | 2 | 3, completion: Completion = {}): Promise<void> {
     const db = this.db;
     db.transaction(() => {
       const at = now();
@@ -615,12 +668,22 @@ export class SqliteStore implements Store {
       const changed = db
         .prepare(`UPDATE students SET ${GROUP_COLUMNS[groupId]} = '1', updated_at = ? WHERE id = ?`)
         .run(at, studentId).changes;
-      if (changed) this.s.recordCompletion.run(studentId, groupId, completedAt ?? at);
+      if (changed)
+        this.s.recordCompletion.run({
+          student: studentId,
+          group: groupId,
+          at: completion.at ?? at,
+          zone: completion.timeZone ?? null,
+        });
     }).immediate();
   }
 
   async completionsOf(studentId: number): Promise<CompletionRow[]> {
     return this.s.completionsOf.all(studentId);
+  }
+
+  async takesOf(studentId: number): Promise<TakeRow[]> {
+    return this.s.takesOf.all(studentId);
   }
 
   // --- question bank and about-texts ------------------------------------------------------
@@ -657,6 +720,14 @@ export class SqliteStore implements Store {
     return this.s.bands.all();
   }
 
+  async helpPhrases(): Promise<Record<string, string[]>> {
+    return phrasesByLanguage(this.s.helpPhrases.all());
+  }
+
+  async bankVersion(): Promise<number> {
+    return this.s.bankVersion.get()!.version;
+  }
+
   async aboutTexts(): Promise<Partial<Record<AboutKey, string>>> {
     return Object.fromEntries(this.s.aboutTexts.all().map((r) => [r.key, r.html]));
   }
@@ -675,7 +746,7 @@ export class SqliteStore implements Store {
       if (this.s.countAnswers.get()!.n > 0) {
         if (!options.clearAnswers) throw new Error('answers exist');
         db.prepare('DELETE FROM answers').run();
-        db.prepare('DELETE FROM test_completions').run();
+        db.prepare('DELETE FROM test_takes').run();
         db.prepare(
           `UPDATE students SET group_a_status = '0', group_b_status = '0', group_c_status = '0', updated_at = ?`,
         ).run(now());
@@ -684,6 +755,9 @@ export class SqliteStore implements Store {
       db.prepare('DELETE FROM sub_groups').run();
       db.prepare('DELETE FROM score_bands').run();
       db.prepare('DELETE FROM tests').run();
+      db.prepare('DELETE FROM help_phrases').run();
+      const insertPhrase = db.prepare('INSERT INTO help_phrases (language, phrase) VALUES (?, ?)');
+      for (const row of helpPhraseRows(bank)) insertPhrase.run(...row);
       const insertTest = db.prepare('INSERT INTO tests (group_id, title, better) VALUES (?, ?, ?)');
       const insertBand = db.prepare(
         'INSERT INTO score_bands (group_id, min_score, max_score, label) VALUES (?, ?, ?, ?)',
@@ -692,8 +766,8 @@ export class SqliteStore implements Store {
       const insertQuestion = db.prepare(
         `INSERT INTO questions (id, group_id, sub_group_id, position, tag_id, question, question_choice, choice_scores,
            question_type, yes_required, skip, next_question_id, skip_new, need_help_question, question_hindi,
-           question_choice_hindi, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           question_choice_hindi, created_at, updated_at, help_urgency)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (const test of bank.tests) {
         insertTest.run(test.group_id, test.title, betterEndOf(test));

@@ -29,6 +29,7 @@ function question(id: number, extra: Partial<QuestionRow> = {}): QuestionRow {
     question_choice_hindi: null,
     created_at: '',
     updated_at: '',
+    help_urgency: 'notable',
     ...extra,
   };
 }
@@ -73,6 +74,11 @@ describe('the report scores only the pages on the student path', () => {
     listed: number[];
     answered: number;
     onPath: number;
+    /** The most the path can give. */
+    max: number;
+    /** The scores the take could have had, when pages on the path are unanswered. */
+    range?: [number, number];
+    bandKnown?: false;
   }[] = [
     {
       name: 'every page answered "Yes"',
@@ -82,6 +88,7 @@ describe('the report scores only the pages on the student path', () => {
       listed: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
       answered: 10,
       onPath: 10,
+      max: 9,
     },
     {
       name: '"No" on 2 jumps over its follow-ups, whose stored answers stay out',
@@ -91,6 +98,7 @@ describe('the report scores only the pages on the student path', () => {
       listed: [1, 2, 6, 7, 8, 9, 10],
       answered: 7,
       onPath: 7,
+      max: 6,
     },
     {
       name: 'a jump across sub-groups leaves out the pages between',
@@ -100,6 +108,7 @@ describe('the report scores only the pages on the student path', () => {
       listed: [1, 2, 6, 9, 10],
       answered: 5,
       onPath: 5,
+      max: 4,
     },
     {
       name: 'sub-questions passed unanswered and the last page left open are on the path but not answered',
@@ -109,6 +118,9 @@ describe('the report scores only the pages on the student path', () => {
       listed: [1, 2, 5, 6, 9],
       answered: 5,
       onPath: 8,
+      max: 7,
+      // 3 and 4 and the last page could each have added 1
+      range: [3, 6],
     },
     {
       name: 'a blank typed answer is not an answer',
@@ -118,20 +130,47 @@ describe('the report scores only the pages on the student path', () => {
       listed: [1, 2, 6],
       answered: 3,
       onPath: 5,
+      max: 4,
+      range: [0, 1],
+    },
+    {
+      name: 'a range across a band edge names no single band',
+      answers: { 1: YES, 2: NO, 6: YES, 7: NO, 8: NO, 9: 'ok' },
+      score: 2,
+      band: 'Low or High',
+      bandKnown: false,
+      listed: [1, 2, 6, 7, 8, 9],
+      answered: 6,
+      onPath: 7,
+      max: 6,
+      range: [2, 3],
+    },
+    {
+      name: 'an unanswered leading question could have taken answered follow-ups off the path, or added its own',
+      answers: { 1: YES, 5: YES, 6: NO, 9: 'ok', 10: YES },
+      score: 3,
+      band: 'Low or High',
+      bandKnown: false,
+      listed: [1, 5, 6, 9, 10],
+      answered: 5,
+      onPath: 8,
+      max: 7,
+      // "No" on 2 would have jumped over 5 (2 in all); "Yes" on 2, 3 and 4 would have made 6
+      range: [2, 6],
     },
   ];
   for (const c of cases) {
     test(c.name, () => {
       const result = scoreTest(bank, given(bank, c.answers), bands);
       assert.deepEqual(
-        [result.score, result.band, result.answered, result.onPath],
-        [c.score, c.band, c.answered, c.onPath],
+        [result.score, result.band, result.bandKnown, result.answered, result.onPath, result.maxScore],
+        [c.score, c.band, c.bandKnown ?? true, c.answered, c.onPath, c.max],
       );
+      assert.deepEqual(result.range && [result.range.min, result.range.max], c.range ?? null);
       assert.deepEqual(
         result.answers.map((a) => a.question),
         c.listed.map((id) => `Q${id}`),
       );
-      assert.equal(result.maxScore, 9);
     });
   }
 
@@ -223,14 +262,36 @@ describe('the report after changed answers and retakes (sample bank)', () => {
     assert.equal((await submit(3)).status, 200);
 
     let text = await page1();
-    assert.match(text, /18 of 57: Some signs of risk/);
+    // the path's maximum: 23 "During those moments" was jumped over
+    assert.match(text, /18 of 54: Some signs of risk/);
     assert.match(text, /1 of your answers may be worth talking about/);
-    assert.match(text, /How often do you use them this way\? Asked after “Do you use alcohol.*”: Yes Every day/);
+    assert.match(
+      text,
+      /How often do you use them this way\? Asked after “Do you use alcohol.*”: Yes Urgent: Every day/,
+    );
+    const pages = pdfText(server.dir, await report());
+    assert.match(
+      pages,
+      /How often do you use them this way\? Asked after “Do you use alcohol.*”: Yes Urgent: Every day/,
+    );
 
-    // back to 27, now "No": 28 and 29 are jumped over, though their answers stay stored
+    // back to 27, now "No": after completion that starts a retake, which changes nothing until it is completed
     await post(27, 2);
     text = await page1();
-    assert.match(text, /12 of 57: Few signs of risk/);
+    assert.match(text, /18 of 54: Some signs of risk/);
+    assert.match(text, /A retake of test 2 was started on \d+ \w+ \d{4}\./);
+    // the retake completed with the same answers but 27 "No": 28 and 29 are jumped over, though stored
+    for (let id = 14; id <= 31; id++) assert.equal((await post(id, id === 27 ? 2 : 1)).status, 200);
+    for (const [id, choice] of [
+      [15, 5],
+      [19, 5],
+      [20, 3],
+    ] as const)
+      await post(id, choice);
+    assert.equal((await submit(2)).status, 200);
+    text = await page1();
+    assert.ok(!text.includes('A retake of test 2'), text);
+    assert.match(text, /12 of 49: Few signs of risk/);
     assert.ok(text.includes(`${MARKED_HEADING} ${NONE_MARKED}`), text);
     const all = pdfText(server.dir, await report());
     assert.ok(!all.includes('Every day'), 'the jumped-over answer is not listed');
@@ -241,12 +302,19 @@ describe('the report after changed answers and retakes (sample bank)', () => {
     for (const expected of [
       'Test 1: Level of stress Completed',
       // 3 "No" jumps over 4 and 5, 8 "Able to cope up" over 9; 13, the last page, was left open
-      '2 of 37: Low stress 9 of 10 questions answered',
-      'Bands: 0–12 Low stress, 13–24 Moderate stress, 25–37 High stress. A lower score is better.',
-      'Bands: 0–11 Still developing, 12–22 Moderate, 23–38 Strong. A higher score is better.',
+      // 13, the last page, could have added up to 2: the band holds either way
+      'between 2 and 4 of 28: Low stress — 1 question unanswered',
+      'A lower score is better.',
+      'A higher score is better.',
       'Need to talk to someone?',
     ]) {
       assert.ok(text.includes(expected), `page 1 shows "${expected}": ${text}`);
+    }
+    for (const expected of [
+      'Bands: 0–12 Low stress, 13–24 Moderate stress, 25–37 High stress. A lower score is better.',
+      'Bands: 0–11 Still developing, 12–22 Moderate, 23–38 Strong. A higher score is better.',
+    ]) {
+      assert.ok(all.includes(expected), `the answers pages show "${expected}"`);
     }
     const day = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' }).format(
       new Date(),
@@ -280,24 +348,30 @@ describe('the report after changed answers and retakes (sample bank)', () => {
       completions.map((c) => [c.group_id, c.completions]),
       [
         [1, 2],
-        [2, 1],
+        [2, 2],
         [3, 1],
       ],
     );
     const text = await page1();
     // 3 "Yes" (1), 5 "A little" (1), 7 "Never" (4): 6; the old "Always" on 4 and "Sometimes" on 1 are gone
-    assert.ok(text.includes('6 of 37: Low stress 10 of 12 questions answered'), text);
+    assert.ok(text.includes('between 6 and 12 of 35: Low stress — 2 questions unanswered'), text);
+    // the first take is listed beside it, with its own score
+    assert.match(
+      text,
+      /Earlier takes .*Test 1, take 1 \d+ \w+ \d{4}, \d\d:\d\d \(UTC\) between 2 and 4 of 28: Low stress/,
+    );
     const all = pdfText(server.dir, await report());
     assert.ok(all.includes('rent') && !all.includes('exams'), 'the new typed answer replaced the old');
     assert.equal(await server.scalar('SELECT COUNT(*) AS n FROM answers WHERE question_id = 4'), 1, 'kept stored');
   });
 });
 
-test('page 1 keeps the help block when many answers are marked (the count and the first, the rest on page 2); scales darken towards the worse end', async () => {
+test('page 1 lists every marked answer, urgent first, as a compact table when they do not fit as lines; scales darken towards the worse end', async () => {
   const marked = Array.from({ length: 8 }, (_, i) => ({
     question: `Marked question number ${i + 1}, which is long enough to take a whole line of the page or more?`,
     answer: `Answer ${i + 1}`,
     marked: true,
+    urgency: i === 6 ? ('urgent' as const) : ('notable' as const),
   }));
   const test = (groupId: number): ReportTest => ({
     groupId,
@@ -311,6 +385,12 @@ test('page 1 keeps the help block when many answers are marked (the count and th
     ],
     better: groupId === 3 ? 'high' : 'low',
     completedAt: new Date(2026, 11, 18, 12),
+    timeZone: null,
+    take: 1,
+    earlier: [],
+    retakeStartedAt: null,
+    range: null,
+    bandKnown: true,
     answered: 5,
     onPath: 5,
     answers: groupId === 2 ? marked : [],
@@ -324,21 +404,23 @@ test('page 1 keeps the help block when many answers are marked (the count and th
       execFileSync('pdftotext', [...pages, file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
     const one = text(['-f', '1', '-l', '1']);
     for (const expected of [
-      'Completed 18 Dec 2026',
+      'Completed 18 Dec 2026, 12:00',
       '8 of your answers may be worth talking about.',
-      'Marked question number 1, which is long enough to take a whole line of the page or more? Answer 1',
-      'more follow on the next page.',
-      'Need to talk to someone?',
+      // the urgent one first, then in order; each question cut to one line
+      'Level Question Answer Urgent Marked question number 7,… Answer 7 Notable Marked question number 1,… Answer 1',
+      'Notable Marked question number 6,… Answer 6 Notable Marked question number 8,… Answer 8',
+      // the helpline is in every page's footer
+      'Mental Health Professional: Dial 14416',
       'Report made on 21 Dec 2026',
     ]) {
       assert.ok(one.includes(expected), `page 1 shows "${expected}": ${one}`);
     }
-    assert.ok(!one.includes('Answer 8'));
     // the scales darken towards the worse end: the right for tests 1 and 2, the left for test 3
     execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', '-singlefile', file, path.join(dir, 'page')]);
     assert.deepEqual(darkestSide(readFileSync(path.join(dir, 'page.ppm'))), ['right', 'right', 'left']);
-    const two = text(['-f', '2', '-l', '2']);
-    assert.ok(two.includes(`More ${MARKED_HEADING.toLowerCase()}`) && two.includes('Answer 8'), two);
+    // the answer list marks them too
+    const two = text(['-f', '2']);
+    assert.ok(two.includes('or more? Notable: Answer 1') && two.includes('or more? Urgent: Answer 7'), two);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

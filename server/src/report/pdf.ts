@@ -1,6 +1,6 @@
 import PDFDocument from 'pdfkit';
 import { face, type Weight } from './fonts.js';
-import type { ReportAnswer, ReportInput, ReportTest } from './summary.js';
+import type { ReportAnswer, ReportInput, ReportTake, ReportTest } from './summary.js';
 import {
   BASE_SCRIPT,
   forgetShaping,
@@ -69,6 +69,92 @@ const BODY_BOLD: Style = { weight: 'bold', size: 11, color: 'black' };
 const QUIET: Style = { weight: 'regular', size: 11, color: GREY };
 
 const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+
+/** A moment as the student saw it: the day and time in their zone, named; in UTC when the zone is not known. */
+export function whenText(at: Date, timeZone: string | null): string {
+  const zone = timeZone ?? 'UTC';
+  let format: Intl.DateTimeFormat;
+  try {
+    format = new Intl.DateTimeFormat('en-GB', {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      timeZone: zone,
+    });
+  } catch {
+    return whenText(at, null);
+  }
+  return `${format.format(at)} (${zone})`;
+}
+
+/** A moment's day and time in a zone (UTC when not known), without naming the zone. */
+export function timeText(at: Date, timeZone: string | null): string {
+  const named = whenText(at, timeZone);
+  return named.slice(0, named.lastIndexOf(' ('));
+}
+
+/** The day of a moment in the student's zone (UTC when not known). */
+export function dayText(at: Date, timeZone: string | null): string {
+  try {
+    return new Intl.DateTimeFormat('en-GB', {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      timeZone: timeZone ?? 'UTC',
+    }).format(at);
+  } catch {
+    return dayText(at, null);
+  }
+}
+
+type Scored = Pick<ReportTest, 'score' | 'maxScore' | 'range' | 'band' | 'bandKnown' | 'answered' | 'onPath'>;
+
+/**
+ * A test's score in words: "14 of 57: Few signs of risk", or with pages left unanswered the range it could have
+ * had, with a band only when the whole range lies in one: "between 12 and 17 of 37: Low stress or Moderate stress —
+ * 3 questions unanswered".
+ */
+export function scoreText(t: Scored): string {
+  const missing = t.onPath - t.answered;
+  const unanswered = missing === 1 ? '1 question unanswered' : `${missing} questions unanswered`;
+  if (t.range) return `between ${t.range.min} and ${t.range.max} of ${t.maxScore}: ${t.band} — ${unanswered}`;
+  return `${t.score} of ${t.maxScore}: ${t.band}${missing > 0 ? ` — ${unanswered}` : ''}`;
+}
+
+/** How a marked answer is labelled wherever it is listed. */
+export function urgencyLabel(a: Pick<ReportAnswer, 'urgency'>): string {
+  return a.urgency === 'urgent' ? 'Urgent' : 'Notable';
+}
+
+/** Marked answers, most urgent first, then in test order. */
+export function flaggedFirst(tests: readonly ReportTest[]): ReportAnswer[] {
+  const marked = tests.flatMap((t) => t.answers.filter((a) => a.marked));
+  const rank = (a: ReportAnswer) => (a.urgency === 'urgent' ? 0 : 1);
+  return marked
+    .map((a, i) => ({ a, i }))
+    .sort((x, y) => rank(x.a) - rank(y.a) || x.i - y.i)
+    .map((x) => x.a);
+}
+
+export const TYPED_NOTE =
+  'Typed answers are only matched against a list of words that call for help: a counsellor should read them all.';
+
+const COMPACT_HEADER: [string, Style][] = [
+  ['Level', QUIET],
+  ['Question', QUIET],
+  ['Answer', QUIET],
+];
+
+function shortened(text: string, limit: number): string {
+  const chars = [...text];
+  if (chars.length <= limit) return text;
+  const cut = chars.slice(0, limit).join('');
+  const space = cut.lastIndexOf(' ');
+  return `${(space > limit / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
+}
 
 /**
  * Lays out the report as a tagged document. Text is set by `TextSetter` (text.ts): shaped, in the
@@ -150,14 +236,14 @@ class ReportWriter {
     this.doc.endMarkedContent();
   }
 
-  /** A list of questions with the answers given, each kept whole on one page. */
+  /** A list of questions with the answers given, each kept whole on one page; a marked answer says so. */
   answerList(answers: ReportAnswer[]): void {
     const list = this.doc.struct('L');
     this.root.add(list);
     for (const a of answers) {
       const question = printable(a.question);
       const lead = a.lead ? printable(leadLine(a.lead)) : '';
-      const answer = printable(a.answer);
+      const answer = printable(answerLine(a));
       this.ensureTexts(
         [
           [question, QUIET],
@@ -235,7 +321,8 @@ class ReportWriter {
     };
 
     const details = (test: ReportTest) => {
-      const text = printable(`Bands: ${bandRanges(test)}. ${betterLine(test)}`);
+      // the band ranges are spelt out with the test's answers, after page 1
+      const text = printable(betterLine(test));
       const h = this.height(text, QUIET, this.width - 2 * pad);
       this.ensure(h + SCALE_HEIGHT);
       const top = this.doc.y;
@@ -259,13 +346,49 @@ class ReportWriter {
       this.doc.y = end + 3;
     };
 
-    row(['Test and date', 'Score and band'], true);
+    // the zone is named once, in the header, and beside a time only where it differs
+    const zone = tests.find((t) => t.completedAt)?.timeZone ?? null;
+    row([`Test and date (${zone ?? 'UTC'})`, 'Score and band'], true);
     this.doc.y += 2;
     for (const t of tests) {
-      const done = t.completedAt ? `\nCompleted ${DATE_FORMAT.format(t.completedAt)}` : '';
-      const partial = t.answered < t.onPath ? `\n${t.answered} of ${t.onPath} questions answered` : '';
-      row([`Test ${t.groupId}: ${t.title}${done}`, `${t.score} of ${t.maxScore}: ${t.band}${partial}`], false);
+      const done = t.completedAt
+        ? `\nCompleted ${(t.timeZone ?? null) === zone ? timeText(t.completedAt, zone) : whenText(t.completedAt, t.timeZone ?? null)}`
+        : '';
+      const take = (t.take ?? 1) > 1 ? `, take ${t.take}` : '';
+      row([`Test ${t.groupId}: ${t.title}${take}${done}`, scoreText(t)], false);
       details(t);
+    }
+    table.end();
+    this.doc.moveDown(0.4);
+  }
+
+  /** The completed takes before the ones the report shows: test and take, when completed, and the score. */
+  earlierTakes(rows: { t: ReportTest; e: ReportTake }[]): void {
+    const pad = 3;
+    const cols = [0.3 * this.width, 0.3 * this.width, 0.4 * this.width];
+    const xs = [this.left, this.left + cols[0], this.left + cols[0] + cols[1]];
+    const table = this.doc.struct('Table');
+    this.root.add(table);
+    const row = (cells: string[], header: boolean) => {
+      const texts = cells.map(printable);
+      const h = Math.max(...texts.map((t, i) => this.height(t, QUIET, cols[i] - 2 * pad))) + 2 * pad;
+      this.ensure(h);
+      const top = this.doc.y;
+      const tr = this.doc.struct('TR');
+      table.add(tr);
+      texts.forEach((t, i) => {
+        const draw = () => this.run(t, QUIET, { x: xs[i] + pad, y: top + pad, width: cols[i] - 2 * pad });
+        const th = header || i === 0;
+        tr.add(this.doc.struct(th ? 'TH' : 'TD', header ? COLUMN_HEADER : th ? ROW_HEADER : {}, draw));
+      });
+      tr.end();
+      this.doc.x = this.left;
+      this.doc.y = top + h;
+    };
+    row(['Test and take', 'Completed', 'Score'], true);
+    this.rule(this.doc.y, false);
+    for (const { t, e } of rows) {
+      row([`Test ${t.groupId}, take ${e.take}`, whenText(e.completedAt, e.timeZone), scoreText(e.score)], false);
     }
     table.end();
     this.doc.moveDown(0.4);
@@ -304,15 +427,20 @@ class ReportWriter {
         const worse = test.better === 'high' ? last - i : i;
         doc.rect(x, barTop, w, barHeight).fill(TINTS[Math.min(TINTS.length - 1, Math.round((worse * 4) / last))]);
       });
-      const score = Math.min(hi, Math.max(lo, test.score));
-      const x = Math.min(this.left + this.width - 1, Math.max(this.left + 1, xOf(score + 0.5)));
-      doc
-        .moveTo(x - 4, top)
-        .lineTo(x + 4, top)
-        .lineTo(x, top + 5)
-        .closePath()
-        .fill('black');
-      doc.rect(x - 1, barTop - 1, 2, barHeight + 2).fill('black');
+      const at = (v: number) =>
+        Math.min(this.left + this.width - 1, Math.max(this.left + 1, xOf(Math.min(hi, Math.max(lo, v)) + 0.5)));
+      // a score left open by unanswered pages is marked as the stretch it could lie in
+      const ends = test.range ? [at(test.range.min), at(test.range.max)] : [at(test.score)];
+      if (ends.length === 2) doc.rect(ends[0], barTop + 2, ends[1] - ends[0], barHeight - 4).fill('black');
+      for (const x of ends) {
+        doc
+          .moveTo(x - 4, top)
+          .lineTo(x + 4, top)
+          .lineTo(x, top + 5)
+          .closePath()
+          .fill('black');
+        doc.rect(x - 1, barTop - 1, 2, barHeight + 2).fill('black');
+      }
     });
   }
 
@@ -327,61 +455,44 @@ class ReportWriter {
   }
 
   helpHeight(help: HelpContacts): number {
-    return this.helpTexts(help).reduce((h, [, t, s]) => h + this.height(printable(t), s) + 4, 0);
+    // each block's gap after it (0.15 of a line) and the gap before what follows
+    const gaps = this.doc.currentLineHeight(true) * 0.6;
+    return this.helpTexts(help).reduce((h, [, t, s]) => h + this.height(printable(t), s) + 4, gaps);
   }
 
   helpBlock(help: HelpContacts): void {
+    // kept whole: on the next page when this one has no room for all of it
+    this.ensure(this.helpHeight(help));
     for (const [tag, text, s] of this.helpTexts(help)) this.block(tag, text, s, 0.15);
     this.doc.moveDown(0.6);
   }
 
   static readonly MARKED_INTRO = 'You could talk these over with a counsellor or someone you trust.';
 
-  /** How many answers may be worth talking about, and as many of them as `shown` (at least the first). */
-  markedGlance(marked: ReportAnswer[], shown: number): void {
+  /**
+   * Every marked answer, most urgent first: as lines when they fit in `room`, else as a compact table. Then the
+   * note on typed answers.
+   */
+  markedGlance(marked: ReportAnswer[], room: number): void {
+    const top = this.doc.y;
     this.block('H2', MARKED_HEADING, HEADING, 0.2);
     if (!marked.length) {
-      this.block('P', NONE_MARKED, BODY, 0.6);
-      return;
+      this.block('P', NONE_MARKED, BODY, 0.3);
+    } else {
+      const count =
+        marked.length === 1
+          ? '1 of your answers may be worth talking about.'
+          : `${marked.length} of your answers may be worth talking about.`;
+      const intro = `${count} ${ReportWriter.MARKED_INTRO}`;
+      this.block('P', intro, BODY, 0.3);
+      const asLines = marked.reduce((h, a) => h + this.answerHeight(a), 0);
+      const left = room - (this.doc.y - top);
+      if (asLines <= left || this.compactHeight(marked) > asLines) this.answerList(marked);
+      else this.compactTable(marked);
     }
-    const count =
-      marked.length === 1
-        ? '1 of your answers may be worth talking about.'
-        : `${marked.length} of your answers may be worth talking about.`;
-    this.block('P', `${count} ${ReportWriter.MARKED_INTRO}`, BODY, 0.3);
-    this.answerList(marked.slice(0, shown));
-    if (shown < marked.length) {
-      const rest = marked.length - shown;
-      this.block(
-        'P',
-        rest === 1 ? 'One more follows on the next page.' : `${rest} more follow on the next page.`,
-        QUIET,
-        0.4,
-      );
-    }
+    // where room is left above the help block; the answers pages say it too
+    if (this.height(TYPED_NOTE, QUIET) + 6 <= room - (this.doc.y - top)) this.block('P', TYPED_NOTE, QUIET, 0.3);
     this.doc.moveDown(0.3);
-  }
-
-  /**
-   * How many marked answers `markedGlance` can show within `room` (at least the first): answers are measured one
-   * by one until the room is used up.
-   */
-  markedFit(marked: ReportAnswer[], room: number): number {
-    if (marked.length <= 1) return marked.length;
-    const fixed =
-      this.height(MARKED_HEADING, HEADING) +
-      8 +
-      this.height(`${marked.length} of your answers may be worth talking about. ${ReportWriter.MARKED_INTRO}`, BODY) +
-      6 +
-      4;
-    const more = this.height('9 more follow on the next page.', QUIET) + 6;
-    let used = fixed;
-    for (let i = 0; i < marked.length; i++) {
-      used += this.answerHeight(marked[i]);
-      const last = i === marked.length - 1;
-      if (used + (last ? 0 : more) > room) return Math.max(1, i);
-    }
-    return marked.length;
   }
 
   answerHeight(a: ReportAnswer): number {
@@ -389,7 +500,71 @@ class ReportWriter {
     return (
       this.height(printable(a.question), QUIET) +
       lead +
-      this.height(printable(a.answer), BODY_BOLD, this.width - 12) +
+      this.height(printable(answerLine(a)), BODY_BOLD, this.width - 12) +
+      8
+    );
+  }
+
+  /** The compact list's columns: how urgent, the question cut to one line, and the answer. */
+  get compactColumns(): number[] {
+    return [0.17, 0.5, 0.33].map((f) => f * this.width);
+  }
+
+  /** A table of marked answers, one row each: how urgent, the question cut short to one line, the answer. */
+  compactTable(marked: ReportAnswer[]): void {
+    const pad = 3;
+    const cols = this.compactColumns;
+    const xs = [this.left, this.left + cols[0], this.left + cols[0] + cols[1]];
+    const table = this.doc.struct('Table');
+    this.root.add(table);
+    const row = (cells: [string, Style][], header: boolean) => {
+      const h = this.compactRowHeight(cells);
+      this.ensure(h);
+      const top = this.doc.y;
+      const tr = this.doc.struct('TR');
+      table.add(tr);
+      cells.forEach(([t, st], i) => {
+        const draw = () => this.run(t, st, { x: xs[i] + pad, y: top + pad, width: cols[i] - 2 * pad });
+        tr.add(this.doc.struct(header ? 'TH' : 'TD', header ? COLUMN_HEADER : {}, draw));
+      });
+      tr.end();
+      this.doc.x = this.left;
+      this.doc.y = top + h;
+      this.rule(this.doc.y, header);
+    };
+    // the header never stands alone at the foot of a page
+    if (marked.length)
+      this.ensure(this.compactRowHeight(COMPACT_HEADER) + this.compactRowHeight(this.compactCells(marked[0])));
+    row(COMPACT_HEADER, true);
+    for (const a of marked) row(this.compactCells(a), false);
+    table.end();
+    this.doc.moveDown(0.3);
+  }
+
+  compactRowHeight(cells: [string, Style][]): number {
+    const cols = this.compactColumns;
+    return Math.max(...cells.map(([t, st], i) => this.height(t, st, cols[i] - 6))) + 6;
+  }
+
+  compactCells(a: ReportAnswer): [string, Style][] {
+    const width = this.compactColumns[1] - 6;
+    const line = this.height('Q', QUIET, width);
+    let question = printable(a.question);
+    // cut at a word until it takes one line: the whole question is in the answers after page 1
+    for (let limit = [...question].length - 1; limit > 8 && this.height(question, QUIET, width) > line; limit -= 4) {
+      question = printable(shortened(a.question, limit));
+    }
+    return [
+      [a.urgency === 'urgent' ? 'Urgent' : 'Notable', BODY_BOLD],
+      [question, QUIET],
+      [printable(a.answer + (a.heard ? ' (typed)' : '')), BODY_BOLD],
+    ];
+  }
+
+  compactHeight(marked: ReportAnswer[]): number {
+    return (
+      this.compactRowHeight(COMPACT_HEADER) +
+      marked.reduce((h, a) => h + this.compactRowHeight(this.compactCells(a)), 0) +
       8
     );
   }
@@ -417,6 +592,12 @@ class ReportWriter {
   }
 }
 
+/** The line page 1 prints while a retake is under way. */
+export function retakeLine(t: Pick<ReportTest, 'groupId' | 'retakeStartedAt' | 'timeZone'>): string {
+  const day = t.retakeStartedAt ? dayText(t.retakeStartedAt, t.timeZone ?? null) : '';
+  return `A retake of test ${t.groupId} was started on ${day}. Until it is completed, this report shows the take completed before it.`;
+}
+
 /** The band ranges in words: "0–12 Low stress, 13–24 High stress". */
 export function bandRanges(test: Pick<ReportTest, 'bands'>): string {
   return test.bands.map((b) => `${b.min}–${b.max} ${b.label}`).join(', ');
@@ -424,6 +605,12 @@ export function bandRanges(test: Pick<ReportTest, 'bands'>): string {
 
 export function betterLine(test: Pick<ReportTest, 'better'>): string {
   return test.better === 'high' ? 'A higher score is better.' : 'A lower score is better.';
+}
+
+/** The answer as a list prints it: a marked one opens with its label. */
+function answerLine(a: ReportAnswer): string {
+  if (!a.marked) return a.answer;
+  return `${urgencyLabel(a)}${a.heard ? ' (typed words match the help list)' : ''}: ${a.answer}`;
 }
 
 function leadLine(lead: { question: string; answer: string }): string {
@@ -474,36 +661,46 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
   };
 
   w.block('H1', 'Halcyra report', TITLE, 0.2);
-  w.block('P', input.name, { ...BODY, size: 12 }, 0.4);
+  w.block('P', input.name, { ...BODY, size: 12 }, 0);
+  w.block('P', input.age !== null && input.age !== undefined ? `Age ${input.age}` : 'Age not given', QUIET, 0.4);
   if (undrawableIn(input)) w.block('P', UNDRAWABLE_NOTICE, BODY_BOLD, 0.5);
   w.statement();
 
-  w.block('H2', 'Summary', HEADING, 0.2);
+  w.block('H2', input.bankVersion ? `Summary (question bank version ${input.bankVersion})` : 'Summary', HEADING, 0.2);
   w.summaryTable(input.tests);
+  for (const t of input.tests) {
+    if (t.retakeStartedAt) {
+      w.block('P', retakeLine(t), BODY_BOLD, 0.3);
+    }
+  }
+  const earlier = input.tests.flatMap((t) => (t.earlier ?? []).map((e) => ({ t, e })));
+  if (earlier.length) {
+    w.block('H3', 'Earlier takes', BODY_BOLD, 0.1);
+    w.earlierTakes(earlier);
+  }
 
-  // page 1 says how many answers may be worth talking about and shows as many as fit beside the help block
-  const marked = input.tests.flatMap((t) => t.answers.filter((a) => a.marked));
-  const room = w.bottom - doc.y - w.helpHeight(contact);
-  const shown = w.markedFit(marked, room);
-  w.markedGlance(marked, shown);
+  // page 1 lists every answer that may be worth talking about, most urgent first, beside the help block
+  const marked = flaggedFirst(input.tests);
+  w.markedGlance(marked, w.bottom - doc.y - w.helpHeight(contact));
   w.helpBlock(contact);
 
   // the summary page stands alone
   if (doc.bufferedPageRange().count === 1) doc.addPage();
   else w.ensure(140);
-  if (shown < marked.length) {
-    w.block('H2', `More ${MARKED_HEADING.toLowerCase()}`, HEADING, 0.3);
-    w.answerList(marked.slice(shown));
-    doc.moveDown(0.8);
-  }
   w.block('H2', 'Your answers', TITLE, 0.4);
+  w.block('P', TYPED_NOTE, QUIET, 0.6);
   for (const test of input.tests) {
     w.ensure(90);
     w.block('H3', `Test ${test.groupId}: ${test.title}`, HEADING, 0.1);
-    if (test.completedAt) w.block('P', `Completed ${DATE_FORMAT.format(test.completedAt)}`, QUIET, 0);
-    w.block('P', `Score: ${test.score} of ${test.maxScore}`, BODY, 0);
-    if (test.answered < test.onPath) w.block('P', `${test.answered} of ${test.onPath} questions answered`, BODY, 0);
-    w.block('P', `Band: ${test.band}`, BODY_BOLD, 0.5);
+    if (test.completedAt) w.block('P', `Completed ${whenText(test.completedAt, test.timeZone ?? null)}`, QUIET, 0);
+    w.block('P', `Score: ${scoreText(test)}`, BODY, 0);
+    w.block(
+      'P',
+      test.bandKnown !== false ? `Band: ${test.band}` : 'Band: cannot be told from the answers given',
+      BODY_BOLD,
+      0,
+    );
+    w.block('P', `Bands: ${bandRanges(test)}. ${betterLine(test)}`, QUIET, 0.5);
     if (test.answers.length === 0) w.block('P', 'No answers were recorded for this test.', QUIET, 0.5);
     else w.answerList(test.answers);
     doc.moveDown(0.8);
@@ -535,11 +732,17 @@ export async function warmReportBuilder(sample?: ReportInput): Promise<void> {
     title: 'Warm-up',
     better: 'low' as const,
     completedAt: new Date(),
+    timeZone: 'Asia/Kolkata',
+    take: 1,
+    earlier: [],
+    retakeStartedAt: null,
     answered: 2,
     onPath: 3,
     score: 4 * groupId,
     maxScore: 19,
+    range: { min: 4 * groupId, max: 4 * groupId + 3 },
     band: 'Low',
+    bandKnown: true,
     bands,
     answers,
   }));
@@ -587,6 +790,21 @@ shareTexts([
   `More ${MARKED_HEADING.toLowerCase()}`,
   'Report made on',
   'Asked after',
+  'Urgent',
+  'Notable',
+  'Level',
+  '(typed)',
+  '(typed words match the help list)',
+  TYPED_NOTE,
+  'Earlier takes',
+  'Test and take',
+  'Question',
+  'Answer',
+  'between and questions unanswered question unanswered take Age not given question bank version',
+  'A retake of test was started on',
+  'Until it is completed, this report shows the take completed before it.',
+  'Band: cannot be told from the answers given',
+  'question bank version',
   // the months' names, as the dates print them
   ...Array.from({ length: 12 }, (_, m) => DATE_FORMAT.format(new Date(2026, m, 1)).replace(/[\d\s]+/g, ' ')),
 ]);

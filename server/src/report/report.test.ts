@@ -67,10 +67,15 @@ describe('report', () => {
     await answer(server, asha.token, { question_id: 1, group_id: '1', sub_group_id: 1, choice: 5 });
     await answer(server, asha.token, { question_id: 12, group_id: '1', sub_group_id: 2, choice: 'Exams and rent' });
     await answer(server, asha.token, { question_id: 14, group_id: '2', sub_group_id: 3, choice: 2 });
+    // given after the tests were complete, these answers are retakes: the report counts them once completed
+    assert.match(pdfText(server, (await report(asha.id, asha.token)).body), /A retake of test 1 was started on/);
+    for (const g of [1, 2] as const) await server.store.setGroupStatus(asha.id, g);
     const reply = await report(asha.id, asha.token);
     assert.equal(reply.status, 200);
     assert.equal(reply.headers.get('content-type'), 'application/pdf');
-    assert.equal(reply.headers.get('content-disposition'), 'attachment; filename="Halcyra-report.pdf"');
+    // the day it was made, in the student's zone where the app sent it (none here: UTC)
+    const day = new Date().toISOString().slice(0, 10);
+    assert.equal(reply.headers.get('content-disposition'), `attachment; filename="Halcyra-report-${day}.pdf"`);
     const pdf = reply.body;
     assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
     const text = pdfText(server, pdf);
@@ -79,8 +84,9 @@ describe('report', () => {
       'This is a screening, not a diagnosis',
       'Mental Health Professional: Dial 14416',
       'Test 1: Level of stress',
-      'Score: 4 of 37',
-      'Band: Low stress',
+      // only two pages answered: the score is the range the others leave open
+      'Score: between 4 and 37 of 37: band not known — 11 questions unanswered',
+      'Band: cannot be told from the answers given',
       'too little time to do it?',
       'Always',
       'Exams and rent',
@@ -89,7 +95,7 @@ describe('report', () => {
       'Test 3: Mental strength',
       'No answers were recorded for this test.',
     ]) {
-      assert.ok(text.includes(expected), `report shows "${expected}"`);
+      assert.ok(text.includes(expected), `report shows "${expected}": ${text}`);
     }
     assert.ok(text.includes(`${MARKED_HEADING} ${NONE_MARKED}`), 'no marked answers: page 1 says so');
   });
@@ -124,30 +130,26 @@ describe('report', () => {
       'This is a screening, not a diagnosis',
       'Summary',
       'Test 1: Level of stress',
-      '5 of 37',
-      'Low stress',
+      'between 5 and 36 of 37: band not known',
       'Test 2: Risk for mental health conditions',
-      '8 of 57',
-      'Few signs of risk',
+      'between 8 and 57 of 57: band not known',
       'Test 3: Mental strength',
-      '0 of 38',
-      'Still developing',
-      'Need to talk to someone?',
+      'between 0 and 35 of 38: band not known',
       'Mental Health Professional: Dial 14416',
-      'counselling@navodra.org',
     ]) {
       assert.ok(first.includes(expected), `page 1 shows "${expected}": ${first}`);
     }
+    // page 1 is full with the marked answers: the help block opens page 2, whole, before the answers
+    const second = pdfText(server, pdf, ['-f', '2', '-l', '2']);
+    assert.match(second, /^ ?Need to talk to someone\?.*counselling@navodra\.org.*Your answers/);
     const all = pdfText(server, pdf);
     const marked = all.slice(all.indexOf(MARKED_HEADING), all.indexOf('Your answers'));
     assert.ok(marked.length > MARKED_HEADING.length, 'a section lists the marked answers before the answers per test');
-    for (const expected of [
-      'How are you managing the demands of your coursework at the moment? Unable to cope up',
-      'how often have you felt low, sad or empty? Always',
-      'handling what the next few months may bring? Not at all confident',
-    ]) {
-      assert.ok(marked.includes(expected), `marked: "${expected}" in ${marked}`);
-    }
+    // the urgent one first, then in test order
+    assert.match(
+      marked,
+      /Urgent Over the last two weeks.* Always Notable How are you managing.* Unable to cope up Notable Overall, how confident.* Not at all confident/,
+    );
     assert.ok(!marked.includes('lost interest'), 'an unmarked answer is not listed among them');
     assert.ok(all.includes('परीक्षा'), 'the typed answer prints exactly');
     assert.ok(!all.includes('?????'), 'nothing is printed as question marks');
@@ -170,7 +172,8 @@ test("scores add the chosen choices' scores and pick the band they fall in", asy
   try {
     const store = t.store;
     const tiny = tinyBank();
-    Object.assign(tiny.tests[0].sub_groups[0].questions[1], { help_choices: ['High'] });
+    Object.assign(tiny.tests[0].sub_groups[0].questions[1], { help_choices: ['High'], help_urgency: 'urgent' });
+    Object.assign(tiny, { help_phrases: { en: ['want to die', "can't go on"], hi: ['मर जाना चाहता'] } });
     const bank = validateBank(tiny);
     assert.ok(bank.ok);
     await store.replaceBank(bank.bank, { clearAnswers: false });
@@ -212,8 +215,26 @@ test("scores add the chosen choices' scores and pick the band they fall in", asy
       question: 'How badly?',
       answer: 'High',
       marked: true,
+      urgency: 'urgent',
       lead: { question: 'Sleeping badly?', answer: 'Yes' },
     });
+    // typed words: whole words, case folded and normalised, in any of the bank's languages
+    const typed = async (text: string) => {
+      await put(3, null, text);
+      return (await reportSummary(store, student, new Date(2026, 0, 1))).tests[0].answers[2];
+    };
+    for (const [text, heard] of [
+      ['Some days I WANT  to die.', true],
+      ['I can’t go on like this', true],
+      ['मैं मर जाना चाहता हूँ', true],
+      ['I want to diet before exams', false],
+      ['want, to die', true],
+      ['fine', false],
+    ] as const) {
+      const line = await typed(text);
+      assert.equal(line.marked, heard, text);
+      assert.equal(line.urgency, heard ? 'urgent' : undefined, text);
+    }
   } finally {
     await t.close();
   }

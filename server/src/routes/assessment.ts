@@ -4,6 +4,7 @@ import { FREE_TEXT_TYPE } from '../content/bank.js';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, SIGNED_IN_SESSION, sessionOf, studentOf } from '../context.js';
 import { bodyOf, invalid, message, parse } from '../http.js';
+import { newestAnswers } from '../test_path.js';
 
 /** Longest typed answer, counted in characters (code points). */
 export const MAX_TEXT_ANSWER = 500;
@@ -50,7 +51,10 @@ export function assessmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/assessment/answers', SIGNED_IN, async (request, reply) => {
     const student = studentOf(request);
     const { group_id } = parse(answersQuery, request.query);
-    const answers = (await ctx.store.answersOf(student.id)).filter((a) => String(a.question.group_id) === group_id);
+    // the take under way where it has an answer, else the one before: what the questionnaire shows again
+    const answers = newestAnswers(
+      (await ctx.store.answersOf(student.id)).filter((a) => String(a.question.group_id) === group_id),
+    );
     return reply.send({
       data: answers.map((a) => ({
         question_id: a.question.id,

@@ -32,7 +32,7 @@ async function rowsOf(server: TestServer, studentId: number) {
     answers: await all('SELECT * FROM answers WHERE student_id = ? ORDER BY question_id'),
     sessions: await all('SELECT * FROM sessions WHERE student_id = ? ORDER BY token_hash'),
     orders: await all('SELECT * FROM orders WHERE student_id = ? ORDER BY id'),
-    completions: await all('SELECT * FROM test_completions WHERE student_id = ? ORDER BY group_id'),
+    completions: await all('SELECT * FROM test_takes WHERE student_id = ? ORDER BY group_id, take'),
   };
 }
 
@@ -234,6 +234,7 @@ describe('the export of a student’s own data', () => {
         choice: a.choice,
         answer: a.choice === null ? a.answer_text : question(a.question_id).question_choice.split(', ')[a.choice - 1],
         answered_at: a.updated_at,
+        take: a.completions_before + 1,
         completions_before: a.completions_before,
       })),
     );

@@ -20,6 +20,7 @@ const QUESTION_KEYS = [
   'need_help_question',
   'question_hindi',
   'question_choice_hindi',
+  'help_phrases',
 ];
 
 interface Question {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN_SESSION } from '../context.js';
+import { FREE_TEXT_TYPE } from '../content/bank.js';
 import type { QuestionRow } from '../db/store.js';
 import { parse } from '../http.js';
 
@@ -12,8 +13,11 @@ export const query = z.object({
     .transform(Number),
 });
 
-/** A question as the app reads it: its 14 keys, then the two translation keys, in this order. */
-export function questionJson(q: QuestionRow) {
+/**
+ * A question as the app reads it: its 14 keys, then the two translation keys, in this order, then for a typed
+ * question the bank's help phrases (every language's), which the app matches as the report does; null otherwise.
+ */
+export function questionJson(q: QuestionRow, phrases: string[] = []) {
   return {
     id: q.id,
     group_id: q.group_id,
@@ -31,6 +35,7 @@ export function questionJson(q: QuestionRow) {
     need_help_question: q.need_help_question,
     question_hindi: q.question_hindi,
     question_choice_hindi: q.question_choice_hindi,
+    help_phrases: q.question_type === FREE_TEXT_TYPE ? phrases : null,
   };
 }
 
@@ -39,7 +44,12 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
   // a list under a version newer than the one it came from.
   app.get('/api/v1/questions', SIGNED_IN_SESSION, async (request, reply) => {
     const { sub_group_id } = parse(query, request.query);
-    const data = (await ctx.store.questionsOfSubGroup(sub_group_id)).map(questionJson);
+    const questions = await ctx.store.questionsOfSubGroup(sub_group_id);
+    // read only for a list that has a typed question
+    const phrases = questions.some((q) => q.question_type === FREE_TEXT_TYPE)
+      ? Object.values(await ctx.store.helpPhrases()).flat()
+      : [];
+    const data = questions.map((q) => questionJson(q, phrases));
     return reply.send({ data, message: 'Questions loaded.', bank_version: request.signedInSession!.bankVersion });
   });
 }

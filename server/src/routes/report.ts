@@ -13,6 +13,19 @@ export const query = z.object({
     .transform(Number),
 });
 
+/** The download's name with the day it was made: "Halcyra-report-2027-01-04.pdf". */
+export function reportFileName(made: Date, timeZone: string | null): string {
+  let day: string;
+  try {
+    day = new Intl.DateTimeFormat('en-CA', { timeZone: timeZone ?? 'UTC' }).format(made);
+  } catch {
+    day = made.toISOString().slice(0, 10);
+  }
+  // en-CA writes yyyy-MM-dd; anything else is not put into a header
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) day = made.toISOString().slice(0, 10);
+  return `Halcyra-report-${day}.pdf`;
+}
+
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   // once listening, and off the start-up path: the first report would otherwise take some 300 ms
   app.addHook('onListen', (done) => {
@@ -29,14 +42,17 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (user_id !== student.id) throw message(403, 'A report can only be downloaded by its own student.');
     const complete = student.group_a_status === '1' && student.group_b_status === '1' && student.group_c_status === '1';
     if (!complete) throw message(409, 'The report is ready once all three tests are complete.');
-    const pdf = await buildReportPdf(await reportSummary(ctx.store, student, ctx.today()), {
+    const summary = await reportSummary(ctx.store, student, ctx.today());
+    const pdf = await buildReportPdf(summary, {
       counsellingContact: ctx.settings.helpCounsellingEmail,
       helplineNumber: ctx.settings.helplineNumber,
       emergencyNumber: ctx.settings.emergencyNumber,
     });
+    // the day in the student's zone, as the report's times are; the app names its own copy
+    const zone = summary.tests.findLast((t) => t.timeZone)?.timeZone ?? null;
     return reply
       .header('Content-Type', 'application/pdf')
-      .header('Content-Disposition', 'attachment; filename="Halcyra-report.pdf"')
+      .header('Content-Disposition', `attachment; filename="${reportFileName(summary.date, zone)}"`)
       .send(pdf);
   });
 }

@@ -34,12 +34,30 @@ export const detailsBody = z.object({
 
 const emptyBody = z.looseObject({});
 
+/**
+ * An IANA time zone the runtime knows ("Asia/Kolkata", "UTC"), kept as the device spelt it: the runtime's own
+ * canonical names are sometimes the older ones ("Asia/Calcutta").
+ */
+export const timeZoneText = z
+  .string()
+  .max(64)
+  .regex(/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/, 'expected an IANA time zone such as "Asia/Kolkata"')
+  .refine((zone) => {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: zone });
+      return true;
+    } catch {
+      return false;
+    }
+  }, 'not a time zone this server knows');
+
 export const groupStatusBody = z.object({
   group_id: z.union([z.literal(1), z.literal(2), z.literal(3)]),
   // a test finished on a device without a connection: when the student finished it, for its completion date
   finished_at: z.iso.datetime({ offset: true }).optional(),
+  // the student's zone at completion, so the report gives the day and time they saw
+  time_zone: timeZoneText.nullish(),
 });
-
 /**
  * The completion date of a test finished at `finishedAt` by the device's clock, kept within what the server saw:
  * not after the last of the take's answers arrived (nor now), not before the test's previous completion.
@@ -117,7 +135,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw new ApiError(409, body);
     }
     const at = completionDate(body.finished_at, fresh, last?.completed_at, ctx.now());
-    await ctx.store.setGroupStatus(student.id, body.group_id, at);
+    await ctx.store.setGroupStatus(student.id, body.group_id, { at, timeZone: body.time_zone ?? null });
     return reply.send({ message: 'Test status saved.' });
   });
 

@@ -33,7 +33,27 @@ describe('endpoints', () => {
     ],
     ['subGroup', 'GET', 'api/v1/questions/?sub_group_id=3', undefined, (r) => r.subGroup(3)],
     ['businessSettings', 'GET', 'api/v1/business-settings', undefined, (r) => r.businessSettings()],
-    ['updatestatus', 'POST', 'api/v1/users/save-group-status', '{"group_id":2}', (r) => r.updatestatus(2)],
+    [
+      'updatestatus',
+      'POST',
+      'api/v1/users/save-group-status',
+      '{"group_id":2,"time_zone":"Asia/Kolkata"}',
+      (r) => r.updatestatus(2, undefined, 'Asia/Kolkata'),
+    ],
+    [
+      'updatestatus in the device zone',
+      'POST',
+      'api/v1/users/save-group-status',
+      JSON.stringify({ group_id: 2, time_zone: Intl.DateTimeFormat().resolvedOptions().timeZone }),
+      (r) => r.updatestatus(2),
+    ],
+    [
+      'updatestatus without a zone',
+      'POST',
+      'api/v1/users/save-group-status',
+      '{"group_id":2}',
+      (r) => r.updatestatus(2, undefined, null),
+    ],
     [
       'submitFormData',
       'POST',

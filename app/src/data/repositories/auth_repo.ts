@@ -2,6 +2,7 @@ import { USER_APP_TOKEN, type ApiClient, type ApiResponse } from '../api/api_cli
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { AnswerRecord } from '../models/answer_record';
 import { USER_APP_ACCOUNT, type Session } from '../../session/session';
+import { deviceTimeZone } from '../time_zone';
 
 export { USER_APP_TOKEN, USER_APP_ACCOUNT };
 
@@ -66,11 +67,15 @@ export class AuthRepo {
     return this.apiClient.getData('api/v1/business-settings');
   }
 
-  /** `finishedAt`: when a test finished on the device was finished (ISO 8601), for its completion date. */
-  updatestatus(groupId: number, finishedAt?: string): Promise<ApiResponse> {
+  /**
+   * `finishedAt`: when a test finished on the device was finished (ISO 8601), for its completion date;
+   * `timeZone`: the device's IANA zone, for the report's times.
+   */
+  updatestatus(groupId: number, finishedAt?: string, timeZone: string | null = deviceTimeZone()): Promise<ApiResponse> {
     return this.apiClient.postData('api/v1/users/save-group-status', {
       group_id: groupId,
       ...(finishedAt !== undefined ? { finished_at: finishedAt } : {}),
+      ...(timeZone ? { time_zone: timeZone } : {}),
     });
   }
 

@@ -16,6 +16,8 @@ export class QuestionModel {
   next_question_id: unknown = null;
   skip_new: number | null = null;
   need_help_question: number | null = null;
+  /** For a typed question: phrases that, typed in its answer, call for help (the bank's, every language's). */
+  help_phrases: string[] | null = null;
 
   /** Throws when `json` is not an object or a value has the wrong kind. */
   static fromJson(json: Record<string, unknown>): QuestionModel {
@@ -24,6 +26,9 @@ export class QuestionModel {
     // Translations the app does not show: checked, then dropped.
     readText(object, 'question_hindi');
     readText(object, 'question_choice_hindi');
+    // an optional list: one of the wrong kind is left out rather than losing the question
+    const phrases = object.help_phrases;
+    if (Array.isArray(phrases)) model.help_phrases = phrases.filter((p): p is string => typeof p === 'string');
     return model;
   }
 

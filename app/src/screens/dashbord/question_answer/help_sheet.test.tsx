@@ -26,6 +26,22 @@ function question(id: number, need_help_question: number | null): QuestionModel 
   });
 }
 
+// A typed question carrying the bank's help phrases, as the questions reply gives them.
+function typed(id: number, help_phrases: string[] | null): QuestionModel {
+  return QuestionModel.fromJson({
+    id,
+    group_id: 2,
+    sub_group_id: 3,
+    question: `question ${id}`,
+    question_choice: null,
+    question_type: '2',
+    skip: 0,
+    next_question_id: null,
+    need_help_question: 0,
+    help_phrases,
+  });
+}
+
 const ok = () => Promise.resolve(new ResponseModel(true));
 let openURL: jest.SpyInstance;
 
@@ -110,6 +126,34 @@ describe('the help sheet in a test', () => {
     await advance(300);
     expect(label()).toBe('Q.2 question 15');
     await tap('Always');
+    expect(sheetShown()).toBe(false);
+  });
+
+  it('appears when a typed answer holds a help phrase as whole words, once typing pauses', async () => {
+    const auth = await open([typed(12, ['better off without me', 'want to die']), question(15, 8)]);
+    const type = async (text: string) => {
+      await fireEvent.changeText(screen.getByLabelText('Enter Answer'), text);
+      await advance(500);
+    };
+    await type('I want to diet');
+    expect(sheetShown()).toBe(false);
+    await type('Some nights I think everyone would be Better Off without me.');
+    expect(sheetShown()).toBe(true);
+    // the usual answer posts and nothing more
+    expect((auth.submitFormData as jest.Mock).mock.calls.map(([r]) => r.choice)).toEqual([
+      'I want to diet',
+      'Some nights I think everyone would be Better Off without me.',
+    ]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue the test' }));
+    expect(sheetShown()).toBe(false);
+  });
+
+  it('ignores a phrase list of the wrong kind, and never matches a typed question without one', async () => {
+    expect(typed(12, ['ok', 7, null] as unknown as string[]).help_phrases).toEqual(['ok']);
+    expect(QuestionModel.fromJson({ id: 12, help_phrases: 'want to die' }).help_phrases).toBeNull();
+    await open([typed(12, null)]);
+    await fireEvent.changeText(screen.getByLabelText('Enter Answer'), 'I want to die');
+    await advance(500);
     expect(sheetShown()).toBe(false);
   });
 

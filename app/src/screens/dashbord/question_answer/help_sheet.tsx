@@ -6,6 +6,7 @@ import { accentOrange, primaryColor, textStyle } from '../../../constants/theme'
 import type { QuestionModel } from '../../../data/models/response/question_model';
 import { launchLink } from '../../../platform/links';
 import { reportUnhandled } from '../../../platform/unhandled_errors';
+import { typedCallsForHelp } from './typed_help';
 
 /** Whether the choice at 1-based `choice` calls for help: the question's mask has bit choice-1 set. */
 export function callsForHelp(mask: number | null | undefined, choice: number | string): boolean {
@@ -100,8 +101,8 @@ export function HelpSheet({ visible, onContinue, onOpenHelp }: HelpSheetProps) {
 
 /**
  * The help sheet of one test: `answerGiven` is told of every answer as it is saved, and the sheet
- * shows the first time a marked choice is given; never again while this test stays open. Nothing
- * about it leaves the device.
+ * shows the first time a marked choice is given, or a typed answer holds one of the bank's help
+ * phrases; never again while this test stays open. Nothing about it leaves the device.
  */
 export function useHelpSheet(): {
   answerGiven(question: QuestionModel, choice: number | string): void;
@@ -110,7 +111,8 @@ export function useHelpSheet(): {
   const shown = useRef(false);
   const [open, setOpen] = useState(false);
   const answerGiven = useCallback((question: QuestionModel, choice: number | string) => {
-    if (shown.current || !callsForHelp(question.need_help_question, choice)) return;
+    const calls = callsForHelp(question.need_help_question, choice) || typedCallsForHelp(question, choice);
+    if (shown.current || !calls) return;
     shown.current = true;
     setOpen(true);
   }, []);
