@@ -18,6 +18,7 @@ import {
 } from './route_helper';
 import { loadedScreen, loadScreen, routeNames } from './routes';
 import { installBrowserBack } from '../platform/browser_back';
+import { systemBack } from './system_back';
 import { useLaterPass } from '../platform/later_pass';
 import { textStyle } from './theme';
 
@@ -136,7 +137,8 @@ export function RootNavigator({ first }: { first: CustomRoute | ReactElement }) 
 
   useEffect(() => {
     // In a browser, Back is the system back action and never leaves the app.
-    if (Platform.OS === 'web' && typeof window !== 'undefined') return installBrowserBack(window, popRoute);
+    if (Platform.OS === 'web' && typeof window !== 'undefined')
+      return installBrowserBack(window, () => systemBack(popRoute));
     return undefined;
   }, []);
 

@@ -1,6 +1,7 @@
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
-import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Appbar } from '../../../platform/paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -36,7 +37,8 @@ import {
   tapChoice,
   type PageState,
 } from './page_rules';
-import { useRefuseBack } from './refuse_back';
+import { askToLeaveTest, useBackAsksToLeave } from './back_asks_to_leave';
+import { LEAVE_TEST_LABEL } from './leave_test_dialog';
 import { heading } from '../../../constants/a11y';
 import { focusTarget, useFocusOnShow } from '../../../constants/screen_focus';
 import { isTestComplete, tests, withFinishedHere, type TestIndex } from '../home/test_progress';
@@ -112,7 +114,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const help = useHelpSheet();
 
-  useRefuseBack();
+  useBackAsksToLeave();
 
   useEffect(() => {
     void auth.getProfile();
@@ -538,6 +540,16 @@ const TitleBar = memo(function TitleBar({ title }: { title: string }) {
           </Text>
         }
       />
+      {/* the answers given so far stay: the test opens again at its first unanswered question */}
+      <Pressable
+        role="button"
+        aria-label={LEAVE_TEST_LABEL}
+        onPress={askToLeaveTest}
+        style={styles.leave}
+        testID="leave-test"
+      >
+        <MaterialIcons name="close" size={26} color="#FFFFFF" aria-hidden />
+      </Pressable>
     </Appbar.Header>
   );
 });
@@ -546,6 +558,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBar: { backgroundColor: primaryColor, height: 'auto', minHeight: 64, paddingVertical: 8 },
   title: { ...textStyle('Poppins', 20, 600), color: '#FFFFFF' },
+  leave: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   emptyBody: { padding: 16, justifyContent: 'center' },
   progressTrack: {
     position: 'absolute',
