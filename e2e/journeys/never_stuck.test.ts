@@ -2,9 +2,17 @@
 // the carousel moves on, and help is in the first view. Every control is reached by touch or by keys.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { screenshot } from '../lib/browser.ts';
-import { callsForHelp, choices, jumpAnswers, questionsOf, seeText, type BankQuestion } from '../lib/app.ts';
+import type { Locator, Page } from 'playwright-core';
+import { openApp, screenshot } from '../lib/browser.ts';
+import {
+  callsForHelp,
+  choices,
+  jumpAnswers,
+  pickBirthDate,
+  questionsOf,
+  seeText,
+  type BankQuestion,
+} from '../lib/app.ts';
 import { storedAnswers, until } from '../lib/db.ts';
 import { COMMON_PHONE } from '../lib/audit.ts';
 import { journey, openSignedIn } from '../lib/journey.ts';
@@ -109,6 +117,101 @@ describe('a test a student can leave', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'leave-test-confirm');
     await page.keyboard.press('Enter');
     await page.getByTestId('home-screen').waitFor();
+    await context.close();
+  });
+});
+
+/** A student signed in whose profile is not complete yet: the app opens on the sign-up form. */
+async function openSignUp(env: ReturnType<typeof journey>, email: string, size = COMMON_PHONE) {
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${env.server.url}${path}`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, string>;
+  };
+  const { id_token } = await post('/dev/auth/token', { email, name: 'Sara Khan' });
+  const { token } = await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' });
+  const session = await openApp(env.browser, 'about:blank', size);
+  await session.context.addInitScript((t) => window.localStorage.setItem('user_app_token', t), token);
+  await session.page.goto(env.server.url);
+  await session.page.getByTestId('sign-up-screen').waitFor();
+  return session;
+}
+
+describe('a date of birth that stays', () => {
+  const env = journey();
+
+  it('opens the picker again at the chosen date; Save keeps it, and the form keeps its height', async () => {
+    const { page, context } = await openSignUp(env, 'sara@example.edu');
+    const press = (target: Locator, what: string) => tap(target, what);
+    const dob = page.getByTestId('date-of-birth-input');
+    await pickBirthDate(page, '2005-01-15', undefined, press);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="date-of-birth-input"]')?.textContent === '2005-01-15',
+    );
+
+    await press(page.getByTestId('date-of-birth'), 'the date of birth');
+    const picker = page.getByRole('dialog', { name: /date of birth/i });
+    await picker.waitFor();
+    await seeText(page, 'January 2005');
+    await screenshot(page, 'never-stuck-picker-again');
+    // the years open at the chosen one, in view without a swipe
+    await press(picker.getByRole('button', { name: 'January 2005' }), 'the month’s year');
+    const year = picker.getByRole('button', { name: '2005', exact: true });
+    await year.waitFor();
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[role="button"][aria-label="2005"]');
+      const box = el?.getBoundingClientRect();
+      return !!box && box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
+    });
+    await press(year, '2005');
+    await seeText(page, 'January 2005');
+    // typing: the calendar under the field is out of the Tab order
+    await press(picker.getByRole('button', { name: 'Type in date' }), 'Type in date');
+    const field = picker.locator('input');
+    await field.waitFor();
+    assert.equal(await field.inputValue(), '01/15/2005');
+    const stops = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      stops.add(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          return `${el?.tagName}:${el?.getAttribute('aria-label') ?? el?.textContent?.trim().slice(0, 20)}`;
+        }),
+      );
+    }
+    const calendarStops = [...stops].filter((s) => /2005|Previous|Next|:\d+$/.test(s));
+    assert.deepEqual(calendarStops, [], `Tab stops of the hidden calendar: ${[...stops].join(', ')}`);
+    await press(page.getByRole('button', { name: 'Save' }), 'Save');
+    await picker.waitFor({ state: 'detached' });
+    assert.equal(await dob.innerText(), '2005-01-15');
+    assert.equal(await page.getByTestId('guardian-name').count(), 0, 'no guardian for a student of 21');
+
+    // the form fills the screen again: its scrolling part is as tall as the window
+    const form = await page.getByTestId('sign-up-form').boundingBox();
+    assert.ok(form && form.height >= COMMON_PHONE.height - 2, `the form is ${form?.height} px tall`);
+    await press(page.getByTestId('submit'), 'Submit');
+    await seeText(page, 'Accept Term & Conditions');
+    await context.close();
+  });
+
+  it('says a name of spaces is no name, and the message goes as soon as it is mended', async () => {
+    const { page, context } = await openSignUp(env, 'ivo@example.edu');
+    const name = page.getByTestId('full-name-input');
+    await tap(name, 'the full name');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('   ');
+    await tap(page.getByTestId('submit'), 'Submit');
+    await seeText(page, 'Please enter your full name');
+    await seeText(page, 'Please select your date of birth');
+    await pickBirthDate(page, '2001-03-02', undefined, (t, w) => tap(t, w));
+    await page.getByText('Please select your date of birth').waitFor({ state: 'detached' });
+    await tap(name, 'the full name');
+    await page.keyboard.type('Ivo');
+    await page.getByText('Please enter your full name').waitFor({ state: 'detached' });
     await context.close();
   });
 });
