@@ -105,7 +105,7 @@ export function IntroductionScreen() {
   const holdingRef = useRef(holding);
   holdingRef.current = holding;
   // Without the timer the student moves on by hand: a Next on every page.
-  const stopped = paused || reduceMotion;
+  const stopped = paused || reduceMotion || focusInside;
 
   /** Moves to `target` as the timer does, at once under reduced motion. */
   const showPage = useCallback(

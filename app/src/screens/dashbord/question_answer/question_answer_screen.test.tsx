@@ -7,6 +7,7 @@ import { UserModel } from '../../../data/models/response/user_model';
 import { registry } from '../../../constants/registry';
 import { getCustomRoute, popRoute, pushRoute } from '../../../constants/route_helper';
 import { accentOrange } from '../../../constants/theme';
+import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
 import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
 import { HomeScreen } from '../home/home_screen';
 import { CompletedScreen } from './completed_screen';
@@ -476,18 +477,35 @@ describe('leaving the questionnaire', () => {
     expect(outbox.pendingCompletions()).toEqual([]);
   });
 
-  it('says so when the server refuses an answer for good, and asks to choose again', async () => {
+  it('clears a refused answer, says so once, and refuses Next until it is answered again', async () => {
     const auth = await scriptedAuth();
     auth.updatestatus = jest.fn(ok);
-    registry.put(AnswerOutbox, () => new AnswerOutbox(new MemoryDurableStore(), async () => 'refused'));
+    let reply: 'refused' | 'delivered' = 'delivered';
+    registry.put(AnswerOutbox, () => new AnswerOutbox(new MemoryDurableStore(), async () => reply));
     await renderApp(<QuestionAnswerScreen questionGroups={[[question(1), question(2)]]} testNumber="1" />);
+    await act(async () => ScaffoldSnackBar.dismiss());
+    // the server holds an earlier answer; the changed one is refused
+    await fireEvent.press(screen.getByRole('radio', { name: 'Rarely' }));
+    await act(async () => {});
+    reply = 'refused';
     await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
     await act(async () => {});
     expect(screen.getByTestId('answer-status')).toHaveTextContent(refusedText(false));
-    expect(screen.getAllByText(refusedText(false)).length).toBe(2); // the page and the snack bar
-    // the page is unanswered again
+    expect(screen.getAllByText(refusedText(false)).length).toBe(1);
+    expect(ScaffoldSnackBar.current()).toBeNull();
+    for (const name of ['Never', 'Rarely', 'Often', 'Always'])
+      expect(screen.getByRole('radio', { name })).not.toBeChecked();
+    expect(nextButton()).not.toHaveStyle({ backgroundColor: accentOrange });
     await pressNext();
     expect(label()).toBe('Q.1 question 1');
+    expect(ScaffoldSnackBar.current()).toBe('Please clarify your answer');
+
+    reply = 'delivered';
+    await fireEvent.press(screen.getByRole('radio', { name: 'Always' }));
+    await act(async () => {});
+    expect(screen.getByTestId('answer-status')).toHaveTextContent(savedText);
+    await pressNext();
+    expect(label()).toBe('Q.2 question 2');
   });
 
   it('opens the first unanswered page of the part a refused Submit names', async () => {

@@ -75,6 +75,14 @@ export const partMissingText = (part: number) =>
   `Part ${part} of this test still needs an answer. Its first unanswered question is open now.`;
 const progressHeight = 6;
 
+/** Page `at` after its answer was refused: no choice shown there, and not answered. */
+function answerRefused(page: PageState, at: number): PageState {
+  const answersByPage = new Map(page.answersByPage);
+  answersByPage.delete(at + 1);
+  const selectedAnswer = page.currentIndex === at ? '' : page.selectedAnswer;
+  return answerHeld({ ...page, answersByPage, selectedAnswer }, at, false);
+}
+
 /** One test, one page per question; every answer is posted as soon as it is given. */
 export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAnswerScreenProps) {
   const auth = useController(AuthController);
@@ -89,8 +97,13 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     return index >= 0 && isTestComplete(profile, index as TestIndex);
   });
   const givenThisTake = useRef(new Set<number | null>());
+  /** Questions whose answer the server refused, until answered again. */
+  const refusedQuestions = useRef(new Set<number | null>());
+  // A refused answer counts as none, even where the server still holds an earlier one.
   const answerOf = (question: Pick<QuestionModel, 'id'>): number | string | undefined =>
-    isRetake && !givenThisTake.current.has(question.id) ? undefined : outbox.answerOf(testNumber, question.id);
+    (isRetake && !givenThisTake.current.has(question.id)) || refusedQuestions.current.has(question.id)
+      ? undefined
+      : outbox.answerOf(testNumber, question.id);
   // Answers given earlier (held by the server or still in the outbox) pick up where the student left.
   const state = useRef<_QuestionAnswerScreenState>(
     (() => {
@@ -105,8 +118,6 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   const isMounted = useRef(true);
   const isSubmitting = useRef(false);
   const [submitStatus, setSubmitStatus] = useState<'idle' | 'waiting' | 'problem'>('idle');
-  /** Questions whose answer the server refused, until answered again. */
-  const refusedQuestions = useRef(new Set<number | null>());
   /** The page a 409 opened, and what it says there. */
   const [missingPart, setMissingPart] = useState<{ page: number; text: string } | null>(null);
   /** A page placed with its state already worked out: its page change is not applied again. */
@@ -143,13 +154,19 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   useEffect(
     () =>
       outbox.subscribe(() => {
-        const refused = outbox.takeRefused(testNumber);
+        // One answer state: the refused choice is cleared, its page unanswered until given again, and the page
+        // says so (a page already left is told of by the snack bar). A newer answer on its way stays.
+        const refused = outbox.takeRefused(testNumber).filter((r) => !outbox.isPending(testNumber, r.question_id));
         if (refused.length > 0) {
-          for (const r of refused) refusedQuestions.current.add(r.question_id);
+          let page: PageState = state.current;
+          for (const r of refused) {
+            refusedQuestions.current.add(r.question_id);
+            const at = questions.findIndex((q) => q.id === r.question_id);
+            if (at >= 0) page = answerRefused(page, at);
+          }
           const current = questions[state.current.currentIndex];
-          const here = refused.some((r) => r.question_id === current?.id);
-          ScaffoldSnackBar.of(null).show(here ? refusedText(isFreeText(current)) : refusedElsewhereText);
-          redraw();
+          if (!refused.some((r) => r.question_id === current?.id)) ScaffoldSnackBar.of(null).show(refusedElsewhereText);
+          setPageState(page);
         }
         const page = state.current;
         const question = questions[page.currentIndex];
