@@ -14,9 +14,9 @@ import {
   type BankQuestion,
 } from '../lib/app.ts';
 import { storedAnswers, until } from '../lib/db.ts';
-import { COMMON_PHONE } from '../lib/audit.ts';
+import { COMMON_PHONE, PHONE, settle, SMALL_PHONE, ZOOMED_PHONE } from '../lib/audit.ts';
 import { journey, openSignedIn } from '../lib/journey.ts';
-import { tap } from '../lib/reach.ts';
+import { reach, swipe, tap } from '../lib/reach.ts';
 
 const current = (page: Page) => page.getByTestId('current-page');
 const labelOf = async (page: Page) => (await current(page).getByTestId('question-label').innerText()).trim();
@@ -214,4 +214,57 @@ describe('a date of birth that stays', () => {
     await page.getByText('Please enter your full name').waitFor({ state: 'detached' });
     await context.close();
   });
+});
+
+describe('help in the first view', () => {
+  const env = journey();
+
+  for (const [size, scale, tag] of [
+    [SMALL_PHONE, 1, '320x568'],
+    [COMMON_PHONE, 1, '360x640'],
+    [PHONE, 1, '412x915'],
+    [ZOOMED_PHONE, 2, '200%'],
+  ] as const) {
+    it(`shows the helpline at once at ${tag}; nothing fixed takes over 12%, a swipe anywhere scrolls`, async () => {
+      const { page, context } = await openSignedIn(
+        env,
+        `help.${tag.replace('%', '')}@example.edu`,
+        'Uma Sen',
+        size,
+        scale,
+      );
+      await tap(page.getByTestId('open-help'), 'the help button');
+      await page.getByTestId('document-screen').waitFor();
+      const helpline = page.getByRole('link', { name: 'Mental Health Professional: Dial 14416' });
+      await helpline.waitFor();
+      await settle(page);
+      // in the first view, untouched by any swipe, and a finger's size
+      await reach(helpline, `the helpline at ${tag}`, { tries: 0 });
+      const box = await helpline.boundingBox();
+      assert.ok(box && box.height >= 48, `the helpline is ${box?.height} px tall at ${tag}`);
+      await screenshot(page, `never-stuck-help-${tag.replace('%', '')}`);
+
+      // what stays put while the page scrolls
+      const scroll = await page.getByTestId('document-scroll').boundingBox();
+      assert.ok(scroll);
+      const fixed = size.height - scroll.height;
+      assert.ok(fixed <= size.height * 0.12, `${fixed} px of ${size.height} stay fixed at ${tag}`);
+
+      // a swipe from the screen's foot moves the page, where there is more to show
+      const scroller = page.getByTestId('document-scroll');
+      const top = () => scroller.evaluate((el) => el.scrollTop);
+      if (await scroller.evaluate((el) => el.scrollHeight > el.clientHeight + 1)) {
+        const before = await top();
+        const x = size.width / 2;
+        await swipe(page, { x, y: size.height - 12 }, { x, y: size.height * 0.45 });
+        assert.ok((await top()) > before, `a swipe from the foot scrolls at ${tag}`);
+      }
+
+      // the foundation's addresses are links
+      for (const address of ['contact@navodra.org', 'counselling@navodra.org']) {
+        await reach(page.getByRole('link', { name: address }), `${address} at ${tag}`);
+      }
+      await context.close();
+    });
+  }
 });
