@@ -268,3 +268,109 @@ describe('help in the first view', () => {
     });
   }
 });
+
+/** Waits until focus is on a level-1 heading and returns its text. */
+async function titleFocused(page: Page, what: string): Promise<string> {
+  const handle = await page
+    .waitForFunction(
+      () => {
+        const el = document.activeElement;
+        return el?.getAttribute('role') === 'heading' && el.getAttribute('aria-level') === '1'
+          ? (el.textContent ?? '').trim()
+          : null;
+      },
+      undefined,
+      { timeout: 10_000 },
+    )
+    .catch(async () => {
+      const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120));
+      throw new Error(`${what}: focus is not on the screen's title but on ${at}`);
+    });
+  return (await handle.jsonValue()) as string;
+}
+
+/** Waits until focus is on the control named `name`. */
+async function focusOn(page: Page, name: string, what: string): Promise<void> {
+  await page
+    .waitForFunction((n) => document.activeElement?.getAttribute('aria-label') === n, name, { timeout: 10_000 })
+    .catch(async () => {
+      const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120));
+      throw new Error(`${what}: focus is on ${at}`);
+    });
+}
+
+/** Presses Tab until the control named `name` has focus. */
+async function tabTo(page: Page, name: string, back = false): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    if (await page.evaluate((n) => document.activeElement?.getAttribute('aria-label') === n, name)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${name}`);
+}
+
+describe('focus on every new screen', () => {
+  const env = journey();
+
+  it('lands on the title of each screen opened, goes back where it was on Back, and on the carousel after logout', async () => {
+    const { page, context } = await openSignedIn(env, 'noor@example.edu', 'Noor Ali', { width: 1280, height: 800 });
+    assert.equal(await titleFocused(page, 'home'), 'Halcyra');
+
+    await tabTo(page, 'Help and support');
+    await page.keyboard.press('Enter');
+    assert.equal(await titleFocused(page, 'Help'), 'Help & Support');
+    await page.goBack();
+    await focusOn(page, 'Help and support', 'back from Help');
+
+    await tabTo(page, 'Self Devolopment');
+    await page.keyboard.press('Enter');
+    assert.equal(await titleFocused(page, 'Recommendations'), 'Hii');
+    await tabTo(page, 'Next');
+    await page.keyboard.press('Enter');
+    assert.equal(await titleFocused(page, 'Self-development'), 'Self Development');
+    await page.goBack();
+    await focusOn(page, 'Next', 'back to Recommendations');
+    await page.goBack();
+    await focusOn(page, 'Self Devolopment', 'back home');
+
+    await tabTo(page, 'Open menu', true);
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'About Us');
+    await page.keyboard.press('Enter');
+    assert.equal(await titleFocused(page, 'About'), 'About US');
+    await page.goBack();
+    await page.getByTestId('home-screen').waitFor();
+    await page.waitForFunction(() => document.activeElement && document.activeElement !== document.body);
+
+    await tabTo(page, 'Open menu', true);
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'Logout');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Log out' });
+    await dialog.waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    assert.equal(await titleFocused(page, 'the carousel after logout'), 'Stress Levels');
+
+    const arrow = page.getByRole('button', { name: 'Continue to the disclaimer' });
+    await arrow.waitFor({ timeout: 15_000 });
+    await tabTo(page, 'Continue to the disclaimer');
+    await page.keyboard.press('Enter');
+    assert.equal(await titleFocused(page, 'disclaimer'), 'Legal Disclaimer');
+    await seeText(page, 'STATEMENT OF CONFIDENTIALITY AND ETHICAL COMPLIANCE');
+    await tabTo(page, 'Next');
+    await page.keyboard.press('Enter');
+    await seeText(page, 'STATEMENT OF INFORMED CONSENT');
+    await tabTo(page, 'Next');
+    await page.keyboard.press('Enter');
+    for (let i = 0; i < 20; i++) {
+      if (await page.evaluate(() => document.activeElement?.getAttribute('role') === 'checkbox')) break;
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Space');
+    await tabTo(page, 'Next');
+    await page.keyboard.press('Enter');
+    await seeText(page, 'Sign In');
+    assert.match(await titleFocused(page, 'sign-in'), /Sign In|Halcyra/);
+    await context.close();
+  });
+});

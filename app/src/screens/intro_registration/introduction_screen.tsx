@@ -268,7 +268,12 @@ function useKeyboardFocusWithin(ref: RefObject<View | null>): boolean {
       timer = setTimeout(() => {
         const at = document.activeElement as HTMLElement | null;
         setInside(
-          !!at && root.contains(at) && at.matches(':focus-visible') && at.getAttribute('data-testid') !== 'intro-pause',
+          !!at &&
+            root.contains(at) &&
+            at.matches(':focus-visible') &&
+            // a title focused as the screen opens is no control; Pause/Play is left to do its own work
+            at.getAttribute('tabindex') !== '-1' &&
+            at.getAttribute('data-testid') !== 'intro-pause',
         );
       }, 0);
     };
