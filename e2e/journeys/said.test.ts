@@ -35,6 +35,15 @@ describe('what goes wrong is said', () => {
     );
     // the server's own wording is never shown
     assert.equal(await page.getByText('The choice is not one of the question.').count(), 0);
+    // one answer state: said once, nothing left chosen, Next refused until answered again
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="current-page"] [role="radio"][aria-checked="true"]'),
+    );
+    assert.equal(await page.getByText('Your answer could not be saved. Please choose again.').count(), 1);
+    const label = (await current(page).getByTestId('question-label').innerText()).trim();
+    await current(page).getByTestId('next-button').click();
+    await seeText(page, 'Please clarify your answer');
+    assert.equal((await current(page).getByTestId('question-label').innerText()).trim(), label);
     await context.close();
   });
 

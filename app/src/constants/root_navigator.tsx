@@ -1,7 +1,7 @@
 import { registry } from './registry';
 import { Session } from '../session/session';
 import { routeOnSession } from '../session/session_routes';
-import { isValidElement, useEffect, useState, type ReactElement } from 'react';
+import { isValidElement, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type RouteProp } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
@@ -21,6 +21,7 @@ import {
 } from './route_helper';
 import { loadedScreen, loadScreen, routeNames } from './routes';
 import { installBrowserBack } from '../platform/browser_back';
+import { systemBack } from './system_back';
 import { useLaterPass } from '../platform/later_pass';
 import { textStyle } from './theme';
 
@@ -92,6 +93,8 @@ function Page({ route, navigation }: PageProps) {
   }, [navigation, route.key]);
   const state = route.params as Partial<RouteState> | undefined;
   const dialog = state?.look?.dialog;
+  const pageRef = useRef<View>(null);
+  useScreenFocus(pageRef, navigation, !dialog && !focusesItself.has(route.name));
   const body =
     route.name === 'Start' ? (
       startElement
@@ -114,7 +117,90 @@ function Page({ route, navigation }: PageProps) {
       </View>
     );
   }
-  return <View style={styles.page}>{body}</View>;
+  return (
+    <View style={styles.page} ref={pageRef} role="main">
+      {body}
+    </View>
+  );
+}
+
+/** Screens that put focus on a part of their own as they open (a test's question). */
+const focusesItself = new Set<string>(['QuestionAnswerScreen']);
+
+/**
+ * In the browser, focus follows the screen shown: a new screen puts it on its title (level-1 heading), and a
+ * screen shown again after Back puts it back where it was. Dialogs take and return focus themselves.
+ */
+function useScreenFocus(
+  pageRef: RefObject<View | null>,
+  navigation: StackNavigationProp<StackParamList>,
+  toHeading: boolean,
+): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const page = pageRef.current as unknown as HTMLElement | null;
+    if (!page) return;
+    let last: HTMLElement | null = null;
+    let shownBefore = false;
+    let stop = () => {};
+    const remember = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) last = e.target;
+    };
+    page.addEventListener('focusin', remember);
+    const onFocus = () => {
+      stop();
+      // back to what had it, unless that is now hidden inside the screen (a closed drawer): then the title
+      if (shownBefore && last?.isConnected)
+        stop = focusWhenReady(page, () => (usable(last, page) ? last : titleIn(page)));
+      else if (toHeading) stop = focusWhenReady(page, () => titleIn(page));
+      shownBefore = true;
+    };
+    const unsubscribe = navigation.addListener('focus', onFocus);
+    if (navigation.isFocused()) onFocus();
+    return () => {
+      stop();
+      unsubscribe();
+      page.removeEventListener('focusin', remember);
+    };
+  }, [pageRef, navigation, toHeading]);
+}
+
+/** `element` can take focus once `page` does: nothing between them hides it. */
+function usable(element: HTMLElement | null, page: HTMLElement): element is HTMLElement {
+  const hidden = element?.closest('[inert], [aria-hidden="true"]');
+  return !!element && element.isConnected && (!hidden || hidden.contains(page));
+}
+
+/** The screen's title, ready to take focus from code without becoming a Tab stop. */
+function titleIn(page: HTMLElement): HTMLElement | null {
+  const title = Array.from(page.querySelectorAll<HTMLElement>('[role="heading"][aria-level="1"]')).find(
+    (el) => !el.closest('[aria-hidden="true"]'),
+  );
+  if (title && !title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  return title ?? null;
+}
+
+/**
+ * Focuses what `target` finds in `page` once it is drawn and the page takes focus (a screen slides in under an
+ * inert cover, and its code may still be arriving); stops as soon as focus is inside the page already, or the
+ * student has put it somewhere else.
+ */
+function focusWhenReady(page: HTMLElement, target: () => HTMLElement | null): () => void {
+  const from = document.activeElement;
+  let tries = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = () => {
+    const at = document.activeElement;
+    const element = target();
+    if (element && at === element) return;
+    // the screen put focus on a part of its own, or the student moved it on
+    if (at && at !== document.body && at !== from && (page.contains(at) || !at.closest('[inert]'))) return;
+    if (!page.isConnected || tries++ > 400) return;
+    element?.focus({ preventScroll: true });
+    if (!element || document.activeElement !== element) timer = setTimeout(attempt, 25);
+  };
+  timer = setTimeout(attempt, 0);
+  return () => clearTimeout(timer);
 }
 
 const navTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: 'transparent' } };
@@ -142,7 +228,8 @@ export function RootNavigator({ first }: { first: CustomRoute | ReactElement }) 
 
   useEffect(() => {
     // In a browser, Back is the system back action and never leaves the app.
-    if (Platform.OS === 'web' && typeof window !== 'undefined') return installBrowserBack(window, popRoute);
+    if (Platform.OS === 'web' && typeof window !== 'undefined')
+      return installBrowserBack(window, () => systemBack(popRoute));
     return undefined;
   }, []);
 

@@ -11,6 +11,7 @@ export type DialogParamList = {
   TermsAndConditionDialog: undefined;
   LogoutDialog: undefined;
   DeleteAccountDialog: undefined;
+  LeaveTestDialog: undefined;
   PaymentSuccess: undefined;
   Paymentfailed: undefined;
 };

@@ -27,6 +27,7 @@ describe('the route table', () => {
       'TermsAndConditionDialog',
       'LogoutDialog',
       'DeleteAccountDialog',
+      'LeaveTestDialog',
       'PaymentSuccess',
       'Paymentfailed',
     ]);

@@ -71,6 +71,10 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
     load: () => import('../screens/dashbord/component/delete_account_dialog').then((m) => m.DeleteAccountDialog),
     dialog: true,
   },
+  LeaveTestDialog: {
+    load: () => import('../screens/dashbord/question_answer/leave_test_dialog').then((m) => m.LeaveTestDialog),
+    dialog: true,
+  },
   PaymentSuccess: {
     load: () => import('../screens/payment_dialog/payment_success').then((m) => m.PaymentSuccess),
     dialog: true,

@@ -42,22 +42,98 @@ export function markOwnFocusFields(root: ParentNode): void {
   dialog?.querySelectorAll('input:not([data-own-focus])').forEach((field) => field.setAttribute('data-own-focus', ''));
 }
 
+const HIDDEN_MARK = 'data-untouchable-layer';
+const FOCUSABLE = 'button, input, textarea, a[href], [role="button"], [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The calendar and its typing field are drawn over each other, the one not in use see-through and
+ * untouchable; in the browser its controls would still be Tab stops and read out. Every layer that takes no
+ * touch is taken out (inert) until it takes touches again.
+ */
+export function hideUntouchableLayers(dialog: HTMLElement): void {
+  dialog.querySelectorAll<HTMLElement>(`[${HIDDEN_MARK}]`).forEach((layer) => {
+    if (getComputedStyle(layer).pointerEvents === 'none') return;
+    layer.inert = false;
+    layer.removeAttribute('aria-hidden');
+    layer.removeAttribute(HIDDEN_MARK);
+  });
+  dialog.querySelectorAll<HTMLElement>(FOCUSABLE).forEach((control) => {
+    if (getComputedStyle(control).pointerEvents !== 'none') return;
+    // the layer is the outermost box whose touches are off; a box that passes touches on keeps its children's
+    let layer = control;
+    while (
+      layer.parentElement &&
+      layer.parentElement !== dialog &&
+      getComputedStyle(layer.parentElement).pointerEvents === 'none'
+    )
+      layer = layer.parentElement;
+    if (layer.hasAttribute(HIDDEN_MARK)) return;
+    layer.inert = true;
+    layer.setAttribute('aria-hidden', 'true');
+    layer.setAttribute(HIDDEN_MARK, '');
+  });
+}
+
+/**
+ * The grid of years draws a few rows at a time from 1900 on; as it is shown, it is scrolled on until the
+ * chosen year is drawn and then brought to its middle, so a student does not swipe through a century.
+ */
+export function showChosenYear(grid: HTMLElement, year: number, attempt = 0): void {
+  const scroller = Array.from(grid.querySelectorAll<HTMLElement>('*')).find(
+    (el) => getComputedStyle(el).overflowY === 'auto' || getComputedStyle(el).overflowY === 'scroll',
+  );
+  if (!scroller) return;
+  const button = grid.querySelector<HTMLElement>(`[role="button"][aria-label="${year}"]`);
+  if (button) {
+    const at = button.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    scroller.scrollTop = Math.max(0, at - scroller.clientHeight / 2 + button.offsetHeight / 2);
+    return;
+  }
+  if (attempt > 40) return;
+  scroller.scrollTop = scroller.scrollHeight;
+  setTimeout(() => showChosenYear(grid, year, attempt + 1), 16);
+}
+
+/** The layer of years when it has just been shown. */
+function yearsShown(root: ParentNode, wasShown: { current: boolean }): HTMLElement | null {
+  const year = Array.from(root.querySelectorAll<HTMLElement>('[role="button"][aria-label]')).find((el) =>
+    YEAR.test(el.getAttribute('aria-label') ?? ''),
+  );
+  let grid: HTMLElement | null = year?.parentElement ?? null;
+  while (grid && getComputedStyle(grid).position !== 'absolute') grid = grid.parentElement;
+  const shown = !!grid && grid.inert === false && getComputedStyle(grid).opacity !== '0';
+  const justShown = shown && !wasShown.current;
+  wasShown.current = shown;
+  return justShown ? grid : null;
+}
+
 function PickerWithYearsOutOfTheWay(props: ComponentProps<typeof DatePickerModal>) {
+  const chosenYear = props.mode === 'single' ? (props.date?.getFullYear() ?? new Date().getFullYear()) : undefined;
+  const name = props.label ?? 'Select date';
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof MutationObserver === 'undefined' || !props.visible) return;
-    const observer = new MutationObserver(() => {
+    const yearsWereShown = { current: false };
+    const tidy = () => {
       hideUnshownYears(document.body);
       markOwnFocusFields(document.body);
-    });
+      const toggle = document.querySelector('[aria-label="Type in date"], [aria-label="Pick date from calendar"]');
+      const dialog = toggle?.closest<HTMLElement>('[aria-modal="true"]');
+      if (!dialog) return;
+      if (dialog.getAttribute('aria-label') !== name) dialog.setAttribute('aria-label', name);
+      hideUntouchableLayers(dialog);
+      const grid = yearsShown(dialog, yearsWereShown);
+      if (grid && chosenYear !== undefined) showChosenYear(grid, chosenYear);
+    };
+    const observer = new MutationObserver(tidy);
     observer.observe(document.body, {
       subtree: true,
       childList: true,
       attributes: true,
       attributeFilter: ['class', 'style'],
     });
-    hideUnshownYears(document.body);
+    tidy();
     return () => observer.disconnect();
-  }, [props.visible]);
+  }, [props.visible, name, chosenYear]);
   const { width } = useWindowDimensions();
   const theme = useMemo(() => pickerTheme(width), [width]);
   return (

@@ -51,11 +51,21 @@ describe('DocumentScreen', () => {
     ]);
   });
 
-  it('opens nothing from a card\u2019s picture or name, nor from the bottom band', async () => {
+  it('opens nothing from a card\u2019s picture or name, nor from the foundation line', async () => {
     await render(<DocumentScreen />);
     await fireEvent.press(screen.getByText('Indian Psychiatric Society'));
-    await fireEvent.press(screen.getByText(HelpLinks.contactEmail));
+    await fireEvent.press(screen.getByText(/^navodra\s+foundation/));
     expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('starts a message from a tap on either address', async () => {
+    await render(<DocumentScreen />);
+    await fireEvent.press(screen.getByRole('link', { name: HelpLinks.contactEmail }));
+    await fireEvent.press(screen.getByRole('link', { name: HelpLinks.counsellingEmail }));
+    expect(openURL.mock.calls.map((call) => call[0])).toEqual([
+      `mailto:${HelpLinks.contactEmail}`,
+      `mailto:${HelpLinks.counsellingEmail}`,
+    ]);
   });
 
   it('hands tel:14416 to the dialler from a tap on the helpline strip', async () => {

@@ -9,7 +9,7 @@ import { installUnhandledErrorHandler, reportUnhandled } from '../../platform/un
 import { ConnectWidget } from './component/connect_widget';
 import { ConsultWidget } from './component/consult_widget';
 import ArrowLeftIcon from '../../../assets/svgs/arrow-left.svg';
-import { heading } from '../../constants/a11y';
+import { heading, spacePress } from '../../constants/a11y';
 
 installUnhandledErrorHandler();
 
@@ -46,46 +46,15 @@ export function DocumentScreen() {
       </View>
 
       <LinearGradient colors={[primaryColor, secondaryColor]} style={styles.body}>
-        <ScrollView contentContainerStyle={styles.column} testID="document-scroll">
-          <ConsultWidget
-            title="Consult a counsellor"
-            items={[
-              <ConnectWidget
-                key="counselling"
-                title="Indian Counseling associations"
-                imagePath={require('../../../assets/images/help-one.png')}
-                onConnect={() => launch(HelpLinks.counsellingAssociation)}
-              />,
-              <ConnectWidget
-                key="psychologists"
-                title="Indian Association of clinical psychologists"
-                imagePath={require('../../../assets/images/help-two.png')}
-                onConnect={() => launch(HelpLinks.clinicalPsychologists)}
-              />,
-            ]}
-          />
-          <ConsultWidget
-            title="Consult a psychiatrist"
-            items={[
-              <ConnectWidget
-                key="psychiatric"
-                title="Indian Psychiatric Society"
-                imagePath={require('../../../assets/images/help-three.png')}
-                onConnect={() => launch(HelpLinks.psychiatricSociety)}
-              />,
-              <ConnectWidget
-                key="district"
-                title="District mental health Programmes"
-                imagePath={require('../../../assets/images/help-four.png')}
-                onConnect={() => launch(HelpLinks.mentalHealthProgramme)}
-              />,
-            ]}
-          />
+        {/* Help first: the helpline heads the page in every size and zoom; the page, its foot included, scrolls
+            as one, so nothing stays fixed over it and a swipe anywhere moves it. */}
+        <ScrollView contentContainerStyle={styles.content} testID="document-scroll">
           <Pressable
             onPress={() => launch(helplineLink)}
             accessibilityRole="link"
             accessibilityLabel={`Mental Health Professional: Dial ${HelpLinks.helplineNumber}`}
             testID="helpline-strip"
+            style={styles.stripTarget}
           >
             <LinearGradient
               colors={[secondaryColor, '#FFFFFF', accentOrange, '#FFFFFF', secondaryColor]}
@@ -98,33 +67,95 @@ export function DocumentScreen() {
               </Text>
             </LinearGradient>
           </Pressable>
+          <View style={styles.column}>
+            <ConsultWidget
+              title="Consult a counsellor"
+              items={[
+                <ConnectWidget
+                  key="counselling"
+                  title="Indian Counseling associations"
+                  imagePath={require('../../../assets/images/help-one.png')}
+                  onConnect={() => launch(HelpLinks.counsellingAssociation)}
+                />,
+                <ConnectWidget
+                  key="psychologists"
+                  title="Indian Association of clinical psychologists"
+                  imagePath={require('../../../assets/images/help-two.png')}
+                  onConnect={() => launch(HelpLinks.clinicalPsychologists)}
+                />,
+              ]}
+            />
+            <ConsultWidget
+              title="Consult a psychiatrist"
+              items={[
+                <ConnectWidget
+                  key="psychiatric"
+                  title="Indian Psychiatric Society"
+                  imagePath={require('../../../assets/images/help-three.png')}
+                  onConnect={() => launch(HelpLinks.psychiatricSociety)}
+                />,
+                <ConnectWidget
+                  key="district"
+                  title="District mental health Programmes"
+                  imagePath={require('../../../assets/images/help-four.png')}
+                  onConnect={() => launch(HelpLinks.mentalHealthProgramme)}
+                />,
+              ]}
+            />
+          </View>
+          <View style={[styles.band, { paddingBottom: 10 + bottom }]} testID="foundation-band">
+            {/* The double space after the name is part of the line. */}
+            <Text style={styles.bandLine}>
+              {'navodra  foundation also provides mental health facility in limited hours write to'}
+            </Text>
+            <MailLink address={HelpLinks.contactEmail} />
+            <MailLink address={HelpLinks.counsellingEmail} />
+          </View>
         </ScrollView>
       </LinearGradient>
-
-      <View style={[styles.band, { paddingBottom: 10 + bottom }]} testID="foundation-band">
-        {/* The double space after the name is part of the line. */}
-        <Text style={styles.bandLine}>
-          {'navodra  foundation also provides mental health facility in limited hours write to'}
-        </Text>
-        <Text style={styles.bandEmail}>{HelpLinks.contactEmail}</Text>
-        <Text style={styles.bandEmail}>{HelpLinks.counsellingEmail}</Text>
-      </View>
     </SafeAreaView>
+  );
+}
+
+/** One of the foundation's addresses: a tap starts a message to it. */
+function MailLink({ address }: { address: string }) {
+  const open = () => launch(`mailto:${address}`);
+  return (
+    <Pressable
+      onPress={open}
+      {...spacePress(open)}
+      accessibilityRole="link"
+      accessibilityLabel={address}
+      focusable
+      style={styles.mailTarget}
+    >
+      <Text style={styles.bandEmail}>{address}</Text>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: primaryColor },
-  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: primaryColor, minHeight: 56 },
-  backButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  // the one fixed part: kept low, so at 200% it still takes under an eighth of the screen
+  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: primaryColor, minHeight: 52 },
+  backButton: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center' },
   topTitle: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16 },
   body: { flex: 1 },
-  column: { padding: 16 },
-  strip: { minHeight: 30, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  content: { flexGrow: 1 },
+  column: { padding: 16, flexGrow: 1 },
+  stripTarget: { minHeight: 48 },
+  strip: { minHeight: 48, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
   stripText: { ...textTheme.bodySmall, fontSize: 12, color: '#000000', textAlign: 'center' },
   stripNumber: textStyle('Inter', 12, 700, '#000000'),
   band: { backgroundColor: secondaryColor, alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   // Dark blue on the light-blue band (7.48:1); white there was 2.03:1.
   bandLine: { ...textTheme.bodySmall, color: darkBlue, fontSize: 14, textAlign: 'center' },
-  bandEmail: { ...textTheme.bodyMedium, color: darkBlue, fontSize: 16, textAlign: 'center' },
+  bandEmail: {
+    ...textTheme.bodyMedium,
+    color: darkBlue,
+    fontSize: 16,
+    textAlign: 'center',
+    textDecorationLine: 'underline',
+  },
+  mailTarget: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
 });

@@ -97,7 +97,8 @@ describe('IntroductionScreen waiting for the student', () => {
     await startTestApp();
   });
 
-  const carousel = () => screen.getByTestId('introduction-screen');
+  // a mouse holds it over the pages themselves, not anywhere in the window
+  const carousel = () => screen.getByTestId('intro-pager');
   /** The pages seen after each of the next three ticks (a press may take some of the first period). */
   async function threeTicks(): Promise<string[]> {
     const seen: string[] = [];
@@ -109,17 +110,6 @@ describe('IntroductionScreen waiting for the student', () => {
   }
   const moving = ['Page 2 of 3', 'Page 3 of 3', 'Page 1 of 3'];
   const still = (p: string) => [p, p, p];
-
-  it('keeps the arrow on page 3 while focus is inside, and moves on at the tick after focus leaves', async () => {
-    await renderApp(<IntroductionScreen />);
-    await swipeTo(2);
-    await fireEvent(carousel(), 'focus');
-    expect(await threeTicks()).toEqual(still('Page 3 of 3'));
-    expect(arrow()).toBeTruthy();
-    await fireEvent(carousel(), 'blur', { nativeEvent: { relatedTarget: null } });
-    await advance(4300);
-    expect(page()).toBe('Page 1 of 3');
-  });
 
   it.each([
     ['a mouse moved over it', 'pointerMove', 'mouse', still('Page 1 of 3')],
@@ -157,6 +147,23 @@ describe('IntroductionScreen waiting for the student', () => {
     await act(async () => changed?.(false));
     await advance(4300);
     expect(page()).toBe('Page 2 of 3');
+  });
+
+  it.each([
+    ['paused', false],
+    ['under reduced motion', true],
+  ])('offers a Next on every page while %s, the arrow on the last', async (_what, reduce) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValueOnce(reduce);
+    await renderApp(<IntroductionScreen />);
+    if (!reduce) await fireEvent.press(screen.getByRole('button', { name: 'Pause the introduction' }));
+    expect(screen.queryByRole('button', { name: 'Continue to the disclaimer' })).toBeNull();
+    for (const expected of ['Page 2 of 3', 'Page 3 of 3']) {
+      await fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+      await advance(400);
+      expect(page()).toBe(expected);
+    }
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    expect(arrow()).toBeTruthy();
   });
 
   it('has a named pause control that stops it and a play control that starts it again', async () => {

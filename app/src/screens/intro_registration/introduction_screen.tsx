@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -65,7 +65,8 @@ export function pageFromPosition(position: number | undefined): number {
 export function IntroductionScreen() {
   const { width, height } = useWindowDimensions();
   // The picture gives way on short or narrow screens so title and description stay above the dots.
-  const imageSize = Math.max(120, Math.min(300, width - 48, height - 400));
+  // On a very short window (200% zoom) it shrinks further, and each page scrolls if its text still needs more.
+  const imageSize = Math.max(height < 520 ? 72 : 120, Math.min(300, width - 48, height - 400));
   // In the browser paging is CSS scroll snapping, which would snap every step of the timer's
   // slide back to a page; it is off while the slide runs.
   const [sliding, setSliding] = useState(false);
@@ -93,23 +94,27 @@ export function IntroductionScreen() {
     return () => pageController.removeListener(id);
   }, [pageController, onPosition]);
 
-  // It waits while the student is at it (focus or a pointer inside), asks for less motion, or paused it; the
-  // timer keeps its rhythm and a tick while waiting is let pass.
+  // It waits while the student is at it (the keyboard's focus on one of its controls, or a mouse over the
+  // pages), asks for less motion, or paused it; the timer keeps its rhythm and a tick while waiting is let pass.
   const [paused, setPaused] = useState(false);
-  const [focusInside, setFocusInside] = useState(false);
+  const screenRef = useRef<View>(null);
+  const focusInside = useKeyboardFocusWithin(screenRef);
   const [pointerInside, setPointerInside] = useState(false);
   const reduceMotion = useReducedMotion();
   const holding = paused || focusInside || pointerInside || reduceMotion;
   const holdingRef = useRef(holding);
   holdingRef.current = holding;
+  // Without the timer the student moves on by hand: a Next on every page.
+  const stopped = paused || reduceMotion || focusInside;
 
-  useEffect(() => {
-    const autoAdvanceTimer = setInterval(() => {
-      if (holdingRef.current) return;
-      const page = currentPageRef.current;
-      const target = page >= intro.length - 1 ? 0 : page + 1;
+  /** Moves to `target` as the timer does, at once under reduced motion. */
+  const showPage = useCallback(
+    (target: number) => {
       pageController.stopAnimation();
-      // The animation starts where the pages are now, which a swipe may have moved.
+      if (reduceMotion) {
+        pageController.setValue(target);
+        return;
+      }
       pageController.setValue(positionRef.current);
       setSliding(true);
       Animated.timing(pageController, {
@@ -118,6 +123,18 @@ export function IntroductionScreen() {
         easing: ease,
         useNativeDriver: false,
       }).start(() => setSliding(false));
+    },
+    [pageController, reduceMotion],
+  );
+  const showPageRef = useRef(showPage);
+  showPageRef.current = showPage;
+
+  useEffect(() => {
+    const autoAdvanceTimer = setInterval(() => {
+      if (holdingRef.current) return;
+      const page = currentPageRef.current;
+      // The animation starts where the pages are now, which a swipe may have moved.
+      showPageRef.current(page >= intro.length - 1 ? 0 : page + 1);
     }, AUTO_ADVANCE_MS);
     return () => {
       clearInterval(autoAdvanceTimer);
@@ -142,28 +159,17 @@ export function IntroductionScreen() {
   const openDisclaimer = () =>
     pushRoute(getCustomRoute('DisclaimerScreen', undefined, 300, PageTransitionType.bottomToTop));
 
-  // A pointer counts once it moves over the carousel: one resting where the screen appears (after a tap on
-  // the screen before) would otherwise hold it for good. A finger is over it only while it swipes.
+  // A mouse counts once it moves over the pages themselves: one resting where the screen appears (after a
+  // click on the screen before) would otherwise hold it for good. A finger is over them only while it swipes.
   const pointer = (inside: boolean) => (e: { nativeEvent?: { pointerType?: string } }) => {
     if (e.nativeEvent?.pointerType !== 'touch') setPointerInside(inside);
   };
 
   return (
-    <View
-      style={styles.screen}
-      testID="introduction-screen"
-      onFocus={() => setFocusInside(true)}
-      onBlur={(e) => {
-        // focus that moves between the carousel's own controls stays inside
-        const event = e as unknown as { nativeEvent?: { relatedTarget?: Node | null }; currentTarget?: unknown };
-        const next = event.nativeEvent?.relatedTarget;
-        const own = event.currentTarget as { contains?: (n: Node) => boolean } | undefined;
-        setFocusInside(!!next && !!own?.contains?.(next));
-      }}
-      onPointerMove={pointer(true)}
-      onPointerLeave={pointer(false)}
-    >
+    <View style={styles.screen} testID="introduction-screen" ref={screenRef}>
       <ScrollView
+        onPointerMove={pointer(true)}
+        onPointerLeave={pointer(false)}
         ref={scrollRef}
         horizontal
         pagingEnabled={!(sliding && Platform.OS === 'web')}
@@ -177,11 +183,13 @@ export function IntroductionScreen() {
         testID="intro-pager"
       >
         {intro.map((page, index) => (
-          <View
+          <ScrollView
             key={page.title}
-            style={[styles.page, { width }]}
+            style={{ width }}
+            contentContainerStyle={styles.page}
             accessibilityElementsHidden={index !== currentPage}
             aria-hidden={index !== currentPage}
+            testID={`intro-page-${index + 1}`}
           >
             <Image
               source={page.image}
@@ -193,7 +201,7 @@ export function IntroductionScreen() {
               {page.title}
             </Text>
             <Text style={styles.description}>{page.description}</Text>
-          </View>
+          </ScrollView>
         ))}
       </ScrollView>
       <View
@@ -222,12 +230,62 @@ export function IntroductionScreen() {
         </Pressable>
       </View>
       <View style={styles.arrow}>
+        {/* one button in one place, so a keyboard's focus on Next stays on it when it turns into the arrow */}
         {currentPage === 2 ? (
-          <RoundedArrowIcon onTap={openDisclaimer} accessibilityLabel="Continue to the disclaimer" />
+          <RoundedArrowIcon
+            key="forward"
+            onTap={openDisclaimer}
+            accessibilityLabel="Continue to the disclaimer"
+            testID="rounded-arrow"
+          />
+        ) : stopped ? (
+          <RoundedArrowIcon
+            key="forward"
+            onTap={() => showPage(currentPageRef.current + 1)}
+            accessibilityLabel="Next"
+            testID="intro-next"
+          />
         ) : null}
       </View>
     </View>
   );
+}
+
+/**
+ * Whether the keyboard's focus is on one of the carousel's controls other than Pause/Play (a tap or a click
+ * focuses without holding it, and Play must play at once). Browsers only: a phone has no such focus.
+ */
+function useKeyboardFocusWithin(ref: RefObject<View | null>): boolean {
+  const [inside, setInside] = useState(false);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const root = ref.current as unknown as HTMLElement | null;
+    if (!root) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = () => {
+      clearTimeout(timer);
+      // after the focus has moved (focusout comes before the next element has it)
+      timer = setTimeout(() => {
+        const at = document.activeElement as HTMLElement | null;
+        setInside(
+          !!at &&
+            root.contains(at) &&
+            at.matches(':focus-visible') &&
+            // a title focused as the screen opens is no control; Pause/Play is left to do its own work
+            at.getAttribute('tabindex') !== '-1' &&
+            at.getAttribute('data-testid') !== 'intro-pause',
+        );
+      }, 0);
+    };
+    root.addEventListener('focusin', check);
+    root.addEventListener('focusout', check);
+    return () => {
+      clearTimeout(timer);
+      root.removeEventListener('focusin', check);
+      root.removeEventListener('focusout', check);
+    };
+  }, [ref]);
+  return inside;
 }
 
 /** The system's "reduce motion" (prefers-reduced-motion in the browser), followed as it changes. */
@@ -253,7 +311,7 @@ const dotGrey = '#9E9E9E';
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor },
   pager: { flex: 1 },
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   title: { ...textTheme.titleMedium, color: primaryColor, textAlign: 'center', marginTop: 16 },
   description: { ...textTheme.titleSmall, textAlign: 'center', marginTop: 8 },
   // Dots and arrow sit under the pages, never over the description; the arrow's place is kept

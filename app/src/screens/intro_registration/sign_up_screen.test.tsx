@@ -74,11 +74,11 @@ describe('SignUpScreen', () => {
   }
 
   const field = (label: string) => screen.getByLabelText(label);
-  const dobText = () => screen.getByRole('button', { name: 'Date of birth' }).props.accessibilityValue?.text;
+  const dobText = () => screen.getByRole('button', { name: /^Date of birth/ }).props.accessibilityValue?.text;
 
   /** Picks a date in the date picker, typed as MM/DD/YYYY. */
   async function pickDate(typed: string) {
-    await fireEvent.press(screen.getByRole('button', { name: 'Date of birth' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Date of birth/ }));
     await fireEvent.press(screen.getByLabelText('Type in date'));
     await fireEvent.changeText(screen.getByTestId('text-input-outlined'), typed);
     await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
@@ -125,7 +125,7 @@ describe('SignUpScreen', () => {
   it('marks each refused field invalid and points it at its own message, and only those', async () => {
     await open();
     await submit();
-    const dob = () => screen.getByRole('button', { name: 'Date of birth' });
+    const dob = () => screen.getByRole('button', { name: /^Date of birth/ });
     const message = screen.getByText('Please select your date of birth');
     expect(dob().props['aria-invalid']).toBe(true);
     expect(message.props.nativeID).toBeTruthy();
@@ -147,16 +147,50 @@ describe('SignUpScreen', () => {
     expect(register).not.toHaveBeenCalled();
   });
 
-  it('registers with the five texts, gender "male" untouched and a name of spaces, then goes home', async () => {
+  it('registers with the five texts and gender "male" untouched, then goes home', async () => {
     await open();
-    await fireEvent.changeText(field('Full Name'), '   ');
     await pickDate('03/07/1999');
     expect(dobText()).toBe('1999-03-07');
     await tickTerms();
     await submit();
-    expect(register).toHaveBeenCalledWith('1999-03-07', 'asha@example.com', 'male', '', '   ');
+    expect(register).toHaveBeenCalledWith('1999-03-07', 'asha@example.com', 'male', '', 'Asha Rao');
     expect(stackTypes()).toEqual([HomeScreen]);
     expect(currentStack()[0]).toMatchObject({ type: 'bottomToTop', duration: 300 });
+  });
+
+  it('refuses a name or guardian name of spaces with its own message, which goes as soon as it is mended', async () => {
+    await open();
+    await fireEvent.changeText(field('Full Name'), '   ');
+    await pickDate('03/07/2012');
+    await fireEvent.changeText(field('Guardian Name'), '  ');
+    await tickTerms();
+    await submit();
+    expect(screen.getByText('Please enter your full name')).toBeTruthy();
+    expect(screen.getByText('Please enter your guardian name')).toBeTruthy();
+    expect(register).not.toHaveBeenCalled();
+    await fireEvent.changeText(field('Full Name'), 'Asha');
+    expect(screen.queryByText('Please enter your full name')).toBeNull();
+    expect(screen.getByText('Please enter your guardian name')).toBeTruthy();
+  });
+
+  it('clears the date message once a date is picked', async () => {
+    await open();
+    await submit();
+    expect(screen.getByText('Please select your date of birth')).toBeTruthy();
+    await pickDate('03/07/1999');
+    expect(screen.queryByText('Please select your date of birth')).toBeNull();
+  });
+
+  it('opens the picker again at the date chosen, and Save keeps it', async () => {
+    await open();
+    await pickDate('01/15/2005');
+    await fireEvent.press(screen.getByRole('button', { name: /^Date of birth/ }));
+    await fireEvent.press(screen.getByLabelText('Type in date'));
+    expect(screen.getByTestId('text-input-outlined').props.value).toBe('01/15/2005');
+    await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    await settle();
+    expect(dobText()).toBe('2005-01-15');
+    expect(screen.queryByLabelText('Guardian Name')).toBeNull();
   });
 
   it('sends the gender chosen from the drop-down', async () => {
@@ -233,7 +267,7 @@ describe('SignUpScreen', () => {
   it('leaves the date as it was when the picker is closed without a date', async () => {
     await open();
     await pickDate('03/07/1999');
-    await fireEvent.press(screen.getByRole('button', { name: 'Date of birth' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Date of birth/ }));
     await fireEvent.press(screen.getByLabelText('Close'));
     await settle();
     expect(dobText()).toBe('1999-03-07');

@@ -42,14 +42,25 @@ export function formatDate(date: Date): string {
 
 const required = (message: string) => (value: string | undefined) =>
   value === undefined || value === '' ? message : undefined;
+/** A name of spaces alone is no name: the server refuses it, and the student would hear only that sign-up failed. */
+const requiredName = (message: string) => (value: string | undefined) =>
+  value === undefined || value.trim() === '' ? message : undefined;
 
 export const validators = {
-  name: required('Please enter your full name'),
+  name: requiredName('Please enter your full name'),
   email: required('Please enter your email'),
   dob: required('Please select your date of birth'),
   gender: required('Please select a gender'),
-  guardian: required('Please enter your guardian name'),
+  guardian: requiredName('Please enter your guardian name'),
 };
+
+/** The date of a "yyyy-MM-dd" text, as a calendar day; undefined for any other text. */
+export function parseDate(text: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return formatDate(date) === text ? date : undefined;
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -127,7 +138,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
     <View style={styles.screen} testID="sign-up-screen">
       <SafeAreaView style={styles.safe}>
         <FormContext.Provider value={formKey}>
-          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" testID="sign-up-form">
             <BrandHeader />
             <Text style={styles.heading} {...heading(1)}>
               Register
@@ -219,7 +230,9 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
         locale="en-US"
         mode="single"
         visible={pickerOpen}
-        date={today}
+        label="Date of birth"
+        // a date already chosen is where the picker opens again; Save then keeps it as it was
+        date={parseDate(dob) ?? today}
         validRange={validRange}
         startYear={1900}
         endYear={today.getFullYear()}

@@ -1,3 +1,4 @@
+import { heading } from '../../constants/a11y';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -37,11 +38,15 @@ export function RecommondationsScreeen() {
         end={{ x: 1, y: 1 }}
         style={styles.greeting}
       >
-        <Text style={styles.hello}>Hii</Text>
+        <Text style={styles.hello} {...heading(1)}>
+          Hii
+        </Text>
         <Text style={styles.greetingLine}>Take a moment to nurture your mind.</Text>
       </LinearGradient>
 
-      <Text style={styles.label}>Daily Highlight</Text>
+      <Text style={styles.label} {...heading(2)}>
+        Daily Highlight
+      </Text>
       <View style={styles.highlight} testID="daily-highlight">
         <View style={styles.highlightTexts}>
           <Text style={styles.quote} testID="highlight-quote">
@@ -55,7 +60,9 @@ export function RecommondationsScreeen() {
         </View>
       </View>
 
-      <Text style={styles.label}>Recommendations:</Text>
+      <Text style={styles.label} {...heading(2)}>
+        Recommendations:
+      </Text>
       <View style={styles.grid}>
         {rows.map((row, r) => (
           <View key={r} style={styles.row}>

@@ -275,7 +275,7 @@ export function HomeScreen(_props: object) {
             accessibilityRole="button"
             accessibilityLabel="Help and support"
             onPress={() => pushRoute(getCustomRoute('DocumentScreen'))}
-            hitSlop={8}
+            style={styles.helpButton}
             testID="open-help"
           >
             <HelpIcon width={28} height={28} color="#FFFFFF" />
@@ -406,6 +406,8 @@ export function HomeScreen(_props: object) {
 const NARROW_BAR = 280;
 
 const styles = StyleSheet.create({
+  // a finger's room round the 28 px mark
+  helpButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
   appBar: {
     backgroundColor: CustomTheme.light.appBar.backgroundColor,

@@ -7,9 +7,9 @@ import { UserModel } from '../../../data/models/response/user_model';
 import { registry } from '../../../constants/registry';
 import { getCustomRoute, popRoute, pushRoute } from '../../../constants/route_helper';
 import { accentOrange } from '../../../constants/theme';
+import { ScaffoldSnackBar } from '../../../constants/custom_snackbar';
 import { renderApp, stackTypes, startTestApp } from '../../../test_utils/render_app';
 import { HomeScreen } from '../home/home_screen';
-import { DocumentScreen } from '../document';
 import { CompletedScreen } from './completed_screen';
 import {
   QuestionAnswerScreen,
@@ -21,6 +21,7 @@ import {
   earlierWaitingText,
 } from './question_answer_screen';
 import { AnswerOutbox } from '../../../data/answer_outbox';
+import { LeaveTestDialog, leaveTestText } from './leave_test_dialog';
 import { MemoryDurableStore } from '../../../platform/durable_store';
 
 function question(id: number, extra: Partial<QuestionModel> = {}): QuestionModel {
@@ -476,18 +477,35 @@ describe('leaving the questionnaire', () => {
     expect(outbox.pendingCompletions()).toEqual([]);
   });
 
-  it('says so when the server refuses an answer for good, and asks to choose again', async () => {
+  it('clears a refused answer, says so once, and refuses Next until it is answered again', async () => {
     const auth = await scriptedAuth();
     auth.updatestatus = jest.fn(ok);
-    registry.put(AnswerOutbox, () => new AnswerOutbox(new MemoryDurableStore(), async () => 'refused'));
+    let reply: 'refused' | 'delivered' = 'delivered';
+    registry.put(AnswerOutbox, () => new AnswerOutbox(new MemoryDurableStore(), async () => reply));
     await renderApp(<QuestionAnswerScreen questionGroups={[[question(1), question(2)]]} testNumber="1" />);
+    await act(async () => ScaffoldSnackBar.dismiss());
+    // the server holds an earlier answer; the changed one is refused
+    await fireEvent.press(screen.getByRole('radio', { name: 'Rarely' }));
+    await act(async () => {});
+    reply = 'refused';
     await fireEvent.press(screen.getByRole('radio', { name: 'Often' }));
     await act(async () => {});
     expect(screen.getByTestId('answer-status')).toHaveTextContent(refusedText(false));
-    expect(screen.getAllByText(refusedText(false)).length).toBe(2); // the page and the snack bar
-    // the page is unanswered again
+    expect(screen.getAllByText(refusedText(false)).length).toBe(1);
+    expect(ScaffoldSnackBar.current()).toBeNull();
+    for (const name of ['Never', 'Rarely', 'Often', 'Always'])
+      expect(screen.getByRole('radio', { name })).not.toBeChecked();
+    expect(nextButton()).not.toHaveStyle({ backgroundColor: accentOrange });
     await pressNext();
     expect(label()).toBe('Q.1 question 1');
+    expect(ScaffoldSnackBar.current()).toBe('Please clarify your answer');
+
+    reply = 'delivered';
+    await fireEvent.press(screen.getByRole('radio', { name: 'Always' }));
+    await act(async () => {});
+    expect(screen.getByTestId('answer-status')).toHaveTextContent(savedText);
+    await pressNext();
+    expect(label()).toBe('Q.2 question 2');
   });
 
   it('opens the first unanswered page of the part a refused Submit names', async () => {
@@ -585,50 +603,67 @@ describe('leaving the questionnaire', () => {
     ]);
   });
 
-  it('refuses back steps, the navigator pop and Android back alike', async () => {
+  it('asks before leaving on the bar, the navigator pop and Android back alike, and keeps what was typed', async () => {
     const backHandlers: (() => boolean | null | undefined)[] = [];
     const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       backHandlers.push(handler);
       return { remove: () => {} };
     });
+    const androidBack = () =>
+      act(async () => {
+        // the system's order: the newest handler first, down to the first that takes it; none leaves the app
+        const taken = [...backHandlers].reverse().some((handler) => handler() === true);
+        if (!taken) BackHandler.exitApp();
+      });
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     function First() {
       return <Text>first</Text>;
     }
-    await scriptedAuth();
+    const auth = await scriptedAuth();
+    auth.submitFormData = jest.fn(ok);
     await renderApp(<First />);
     await act(async () =>
       pushRoute(
-        getCustomRoute('QuestionAnswerScreen', { questionGroups: [[question(1), question(2)]], testNumber: '1' }),
+        getCustomRoute('QuestionAnswerScreen', {
+          questionGroups: [[question(1, { question_type: '2' }), question(2)]],
+          testNumber: '1',
+        }),
       ),
     );
     await advance(300);
 
     await act(async () => popRoute());
     await advance(300);
+    expect(stackTypes()).toEqual([First, QuestionAnswerScreen, LeaveTestDialog]);
+    await fireEvent.press(screen.getByTestId('leave-test-stay'));
+    await advance(300);
     expect(stackTypes()).toEqual([First, QuestionAnswerScreen]);
 
-    // Android's back press as the system makes it: the newest handler first, down to the first
-    // that takes it; when none does, the app is left.
-    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    await act(async () => {
-      const taken = [...backHandlers].reverse().some((handler) => handler() === true);
-      if (!taken) BackHandler.exitApp();
-    });
+    await androidBack();
     await advance(300);
     expect(exitApp).not.toHaveBeenCalled();
-    expect(stackTypes()).toEqual([First, QuestionAnswerScreen]);
+    expect(stackTypes()).toEqual([First, QuestionAnswerScreen, LeaveTestDialog]);
+    await fireEvent.press(screen.getByTestId('leave-test-stay'));
+    await advance(300);
 
-    // Help opened above the questionnaire: its back press goes back to the questionnaire
+    // Help opened above the questionnaire: its back press goes back to the questionnaire, no question asked
     await act(async () => pushRoute(getCustomRoute('DocumentScreen')));
     await advance(300);
-    expect(stackTypes()).toEqual([First, QuestionAnswerScreen, DocumentScreen]);
-    await act(async () => {
-      const taken = [...backHandlers].reverse().some((handler) => handler() === true);
-      if (!taken) BackHandler.exitApp();
-    });
+    await androidBack();
     await advance(300);
     expect(stackTypes()).toEqual([First, QuestionAnswerScreen]);
     expect(exitApp).not.toHaveBeenCalled();
+
+    // the bar's button; text typed without a pause yet is still given when the test is left
+    await type('half a thought');
+    await fireEvent.press(screen.getByRole('button', { name: 'Leave the test' }));
+    await advance(300);
+    expect(stackTypes()).toEqual([First, QuestionAnswerScreen, LeaveTestDialog]);
+    expect(screen.getByText(leaveTestText)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('leave-test-confirm'));
+    await advance(600);
+    expect(stackTypes()).toEqual([HomeScreen]);
+    expect(posted(auth).map((r) => [r.question_id, r.choice])).toEqual([[1, 'half a thought']]);
     exitApp.mockRestore();
     spy.mockRestore();
   });

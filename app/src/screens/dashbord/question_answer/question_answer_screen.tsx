@@ -1,6 +1,7 @@
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
-import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Appbar } from '../../../platform/paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -37,7 +38,8 @@ import {
   tapChoice,
   type PageState,
 } from './page_rules';
-import { useRefuseBack } from './refuse_back';
+import { askToLeaveTest, useBackAsksToLeave } from './back_asks_to_leave';
+import { LEAVE_TEST_LABEL } from './leave_test_dialog';
 import { heading } from '../../../constants/a11y';
 import { focusTarget, useFocusOnShow } from '../../../constants/screen_focus';
 import { completionsOf, testProgress, tests } from '../home/test_progress';
@@ -79,6 +81,14 @@ export const partMissingText = (part: number) =>
   `Part ${part} of this test still needs an answer. Its first unanswered question is open now.`;
 const progressHeight = 6;
 
+/** Page `at` after its answer was refused: no choice shown there, and not answered. */
+function answerRefused(page: PageState, at: number): PageState {
+  const answersByPage = new Map(page.answersByPage);
+  answersByPage.delete(at + 1);
+  const selectedAnswer = page.currentIndex === at ? '' : page.selectedAnswer;
+  return answerHeld({ ...page, answersByPage, selectedAnswer }, at, false);
+}
+
 /** One test, one page per question; every answer is posted as soon as it is given. */
 export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAnswerScreenProps) {
   const auth = useController(AuthController);
@@ -92,8 +102,13 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
     return index >= 0 && testProgress(auth.userModel, completionsOf(outbox)).complete[index];
   });
   const givenThisTake = useRef(new Set<number | null>());
+  /** Questions whose answer the server refused, until answered again. */
+  const refusedQuestions = useRef(new Set<number | null>());
+  // A refused answer counts as none, even where the server still holds an earlier one.
   const answerOf = (question: Pick<QuestionModel, 'id'>): number | string | undefined =>
-    isRetake && !givenThisTake.current.has(question.id) ? undefined : outbox.answerOf(testNumber, question.id);
+    (isRetake && !givenThisTake.current.has(question.id)) || refusedQuestions.current.has(question.id)
+      ? undefined
+      : outbox.answerOf(testNumber, question.id);
   // Answers given earlier (held by the server or still in the outbox) pick up where the student left.
   const state = useRef<_QuestionAnswerScreenState>(
     (() => {
@@ -108,8 +123,6 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   const isMounted = useRef(true);
   const isSubmitting = useRef(false);
   const [submitStatus, setSubmitStatus] = useState<SubmitStatus>('idle');
-  /** Questions whose answer the server refused, until answered again. */
-  const refusedQuestions = useRef(new Set<number | null>());
   /** The page a 409 opened, and what it says there. */
   const [missingPart, setMissingPart] = useState<{ page: number; text: string } | null>(null);
   /** A page placed with its state already worked out: its page change is not applied again. */
@@ -117,7 +130,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const help = useHelpSheet();
 
-  useRefuseBack();
+  useBackAsksToLeave();
 
   useEffect(() => {
     void auth.getProfile();
@@ -146,13 +159,19 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   useEffect(
     () =>
       outbox.subscribe(() => {
-        const refused = outbox.takeRefused(testNumber);
+        // One answer state: the refused choice is cleared, its page unanswered until given again, and the page
+        // says so (a page already left is told of by the snack bar). A newer answer on its way stays.
+        const refused = outbox.takeRefused(testNumber).filter((r) => !outbox.isPending(testNumber, r.question_id));
         if (refused.length > 0) {
-          for (const r of refused) refusedQuestions.current.add(r.question_id);
+          let page: PageState = state.current;
+          for (const r of refused) {
+            refusedQuestions.current.add(r.question_id);
+            const at = questions.findIndex((q) => q.id === r.question_id);
+            if (at >= 0) page = answerRefused(page, at);
+          }
           const current = questions[state.current.currentIndex];
-          const here = refused.some((r) => r.question_id === current?.id);
-          ScaffoldSnackBar.of(null).show(here ? refusedText(isFreeText(current)) : refusedElsewhereText);
-          redraw();
+          if (!refused.some((r) => r.question_id === current?.id)) ScaffoldSnackBar.of(null).show(refusedElsewhereText);
+          setPageState(page);
         }
         const page = state.current;
         const question = questions[page.currentIndex];
@@ -585,6 +604,16 @@ const TitleBar = memo(function TitleBar({ title }: { title: string }) {
           </Text>
         }
       />
+      {/* the answers given so far stay: the test opens again at its first unanswered question */}
+      <Pressable
+        role="button"
+        aria-label={LEAVE_TEST_LABEL}
+        onPress={askToLeaveTest}
+        style={styles.leave}
+        testID="leave-test"
+      >
+        <MaterialIcons name="close" size={26} color="#FFFFFF" aria-hidden />
+      </Pressable>
     </Appbar.Header>
   );
 });
@@ -593,6 +622,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBar: { backgroundColor: primaryColor, height: 'auto', minHeight: 64, paddingVertical: 8 },
   title: { ...textStyle('Poppins', 20, 600), color: '#FFFFFF' },
+  leave: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   emptyBody: { padding: 16, justifyContent: 'center' },
   progressTrack: {
     position: 'absolute',

@@ -1,4 +1,4 @@
-import { useId, useState, type FC } from 'react';
+import { useEffect, useId, useState, type FC } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { SvgProps } from 'react-native-svg';
 import { fontFace, mutedGrey, primaryColor } from '../../../constants/theme';
@@ -36,6 +36,12 @@ export function SignUpTextFeild({
     return message === undefined;
   });
 
+  // A message stays only while it holds: it goes as soon as the field is mended.
+  const stillInvalid = error !== undefined && validator(controller.text) !== undefined;
+  useEffect(() => {
+    if (error !== undefined && !stillInvalid) setError(undefined);
+  }, [error, stillInvalid]);
+
   // The field names its message, so a screen reader says why it was refused when it comes back to it.
   const errorID = `${useId()}-error`;
   const invalid = { 'aria-invalid': !!error, 'aria-describedby': error ? errorID : undefined } as object;
@@ -66,7 +72,8 @@ export function SignUpTextFeild({
           onPress={onTap}
           style={[fieldBox.box, styles.box, outline]}
           accessibilityRole="button"
-          accessibilityLabel={hintText}
+          // the name holds what the field shows, so a student who says what they see can reach it
+          accessibilityLabel={controller.text ? `${hintText}, ${controller.text}` : hintText}
           accessibilityValue={controller.text ? { text: controller.text } : undefined}
           {...invalid}
           testID={testID}
