@@ -12,6 +12,11 @@ step "lint"
 npx eslint . --max-warnings 0
 npx prettier --check . --log-level warn
 
+step "public imports"
+# every module the app imports is one its package publishes, from a direct dependency
+node scripts/public-imports.mjs
+node --test scripts/public-imports.test.mjs app/scripts/later_scripts.test.mjs
+
 step "app tests"
 npm test -w app -- --maxWorkers=50%
 
