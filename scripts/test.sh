@@ -15,7 +15,7 @@ npx prettier --check . --log-level warn
 step "public imports"
 # every module the app imports is one its package publishes, from a direct dependency
 node scripts/public-imports.mjs
-node --test scripts/public-imports.test.mjs app/scripts/later_scripts.test.mjs
+node --test scripts/public-imports.test.mjs app/scripts/later_scripts.test.mjs scripts/initial-js.test.mjs
 
 step "app tests"
 npm test -w app -- --maxWorkers=50%
@@ -51,4 +51,10 @@ if ! command -v chromium >/dev/null 2>&1 && [ ! -x /usr/bin/chromium ] && [ -z "
   exit 1
 fi
 npm run build -w app
+
+step "initial JavaScript"
+# the speed guard: the first script's bytes beside their budget (fails only past 5% of growth)
+node scripts/initial-js.mjs
+
+step "browser journeys (run)"
 npm test -w e2e
