@@ -45,7 +45,7 @@ fi
 step "android project"
 node --test scripts/android-prebuild.test.mjs
 
-step "browser journeys"
+step "browser build"
 if ! command -v chromium >/dev/null 2>&1 && [ ! -x /usr/bin/chromium ] && [ -z "${CHROMIUM_PATH:-}" ]; then
   echo "Debian's chromium is needed for the journeys: apt-get install -y chromium" >&2
   exit 1
@@ -56,5 +56,5 @@ step "initial JavaScript"
 # the speed guard: the first script's bytes beside their budget (fails only past 5% of growth)
 node scripts/initial-js.mjs
 
-step "browser journeys (run)"
+step "browser journeys"
 npm test -w e2e
