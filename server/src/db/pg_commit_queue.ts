@@ -14,9 +14,11 @@ const UPSERT_MANY = {
   // each answer remembers how many completions of its test came before it (see test_completions)
   text: `INSERT INTO answers
        (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at, completions_before)
-     SELECT u.*, COALESCE(
+     SELECT u.s, u.q, u.g, u.sg, u.c, u.t, u.at, COALESCE(
        (SELECT c.completions FROM test_completions c WHERE c.student_id = u.s AND c.group_id = u.g), 0)
-     FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::text[], $7::text[]) AS u(s, q, g, sg, c, t, at)
+     FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::text[], $7::text[])
+       WITH ORDINALITY AS u(s, q, g, sg, c, t, at, i)
+     ORDER BY u.i
      ON CONFLICT (student_id, question_id) DO UPDATE SET
        choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at,
        completions_before = EXCLUDED.completions_before`,
@@ -66,7 +68,12 @@ export class PgCommitQueue {
       // one row per student and question: the later answer is the one that stands, as if written after
       const last = new Map<string, Pending>();
       for (const item of batch) last.set(`${item.answer.studentId}:${item.answer.question.id}`, item);
-      const rows = [...last.values()];
+      // Rows are locked in the order they are written: every group writes them in the same order (student,
+      // then question), or two groups sharing rows (of two processes, or two in flight here) can each hold a row
+      // the other waits for, a deadlock PostgreSQL breaks only after deadlock_timeout (a second).
+      const rows = [...last.values()].sort(
+        (a, b) => a.answer.studentId - b.answer.studentId || a.answer.question.id - b.answer.question.id,
+      );
       try {
         await this.pool.query({
           ...UPSERT_MANY,
