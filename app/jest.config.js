@@ -9,6 +9,9 @@ module.exports = {
     '^firebase/(.*)$': '<rootDir>/src/test_utils/firebase_stub.ts',
     // as in metro.config.js: paper draws its icons from the app's outlines
     '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/custom_widgets/community_icons.tsx',
+    // the drawer's animations need the native worklet runtime; the library ships a stand-in for jest (reanimated's
+    // own mock, in src/test_utils/setup.ts, runs on it)
+    '^react-native-worklets$': 'react-native-worklets/src/mock',
   },
   setupFiles: ['<rootDir>/src/test_utils/setup.ts'],
   // screens load their code on demand; a busy machine needs more than the default 5 s

@@ -24,4 +24,37 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
   context.resolveRequest(context, communityIconModules.has(moduleName) ? communityIcons : moduleName, platform);
 config.watchFolders = [path.resolve(projectRoot, '..')];
 
+// The web export writes what it made to the file HALCYRA_CHUNK_MANIFEST names, for the build's page-finishing
+// step (scripts/later_scripts.mjs): each script (the page's, the shared code, the chunks loaded later) with the
+// modules it holds, and each asset with the address it is served from.
+const chunkManifest = process.env.HALCYRA_CHUNK_MANIFEST;
+if (chunkManifest) {
+  const fs = require('fs');
+  const expoSerializer = config.serializer.customSerializer;
+  const relative = (file) => path.relative(projectRoot, file).split(path.sep).join('/');
+  config.serializer.customSerializer = async (entryPoint, preModules, graph, options) => {
+    const output = await expoSerializer(entryPoint, preModules, graph, options);
+    if (graph.transformOptions?.platform === 'web' && Array.isArray(output?.artifacts)) {
+      const scripts = output.artifacts
+        .filter((artifact) => artifact.type === 'js')
+        .map((artifact) => ({
+          file: artifact.filename,
+          async: artifact.metadata.isAsync,
+          requires: artifact.metadata.requires,
+          modules: artifact.metadata.modulePaths.map(relative),
+        }));
+      const assets = (output.assets ?? []).map((asset) => ({
+        name: asset.name,
+        type: asset.type,
+        scales: asset.scales,
+        location: asset.httpServerLocation,
+        hash: asset.hash,
+        source: relative(asset.files[0]),
+      }));
+      fs.writeFileSync(chunkManifest, `${JSON.stringify({ entry: relative(entryPoint), scripts, assets }, null, 1)}\n`);
+    }
+    return output;
+  };
+}
+
 module.exports = config;

@@ -24,6 +24,7 @@ import type { Browser, Page } from 'playwright-core';
 import { apiStudent, jumpAnswers, seeText, tapButton } from '../e2e/lib/app.ts';
 import { chromiumPath, launch } from '../e2e/lib/browser.ts';
 import { startServer, type RunningServer } from '../e2e/lib/server.ts';
+import { manifestEnv } from '../app/scripts/later_scripts.mjs';
 
 // Runs as CommonJS (the repository root is not an ES module package), so __dirname exists.
 const repo = path.resolve(__dirname, '..');
@@ -48,7 +49,8 @@ function expoExport(projectDir: string, outDir: string, extra: string[] = [], pl
   const started = performance.now();
   const result = spawnSync(process.execPath, [cli, 'export', '-p', platform, '--output-dir', outDir, ...extra], {
     cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    // the chunk manifest is read by the page-finishing step (app/scripts/later_scripts.mjs); the blank app ignores it
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...manifestEnv(outDir) },
     encoding: 'utf8',
     timeout: 240_000,
     maxBuffer: 64 * 1024 * 1024,

@@ -17,6 +17,7 @@ import { chromium } from 'playwright-core';
 import { apiStudent } from '../e2e/lib/app.ts';
 import { chromiumPath } from '../e2e/lib/browser.ts';
 import { startServer } from '../e2e/lib/server.ts';
+import { manifestEnv } from '../app/scripts/later_scripts.mjs';
 
 const appDir = path.join(__dirname, '..', 'app');
 const PAGE = process.env.PAGE ?? 'start';
@@ -53,7 +54,7 @@ async function build(): Promise<string> {
   const cli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
   const result = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', out, '--source-maps'], {
     cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...manifestEnv(out) },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`expo export failed:\n${result.stdout}${result.stderr}`);

@@ -6,7 +6,7 @@
 // Redis is a redis-server of the bench's own on loopback (skipped when Debian's redis-server is not installed).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -46,6 +46,59 @@ export interface StoreRow {
   p99: number;
   non2xx: number;
   errors: number;
+  /** CPU time per stored answer, µs: the server processes, PostgreSQL's processes, the load generator */
+  cpu: { server: number; database: number | null; load: number };
+  /** the busiest load process's share of one CPU (near 1: the load generator is the limit) */
+  loadBusiest: number;
+}
+
+// ---- CPU time of process trees (Linux /proc), to tell where an answer's time goes ----------------------
+
+const TICK_US = 1e6 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim() || '100');
+
+/** Every process's parent and CPU time so far (user + system, µs). */
+function processTable(): Map<number, { parent: number; cpu: number }> {
+  const table = new Map<number, { parent: number; cpu: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // the command may hold spaces and parentheses: the fields after it are what counts
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      table.set(Number(name), { parent: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12])) * TICK_US });
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return table;
+}
+
+/** CPU time (µs) of each of the trees under `roots` (the root and all its descendants). */
+function treeCpu(roots: number[]): number[] {
+  const table = processTable();
+  const children = new Map<number, number[]>();
+  for (const [pid, { parent }] of table) children.set(parent, [...(children.get(parent) ?? []), pid]);
+  return roots.map((root) => {
+    let sum = 0;
+    const stack = [root];
+    while (stack.length) {
+      const pid = stack.pop()!;
+      sum += table.get(pid)?.cpu ?? 0;
+      stack.push(...(children.get(pid) ?? []));
+    }
+    return sum;
+  });
+}
+
+/** The postmaster's pid of the PostgreSQL server at `url`, when it runs on this machine and can be read. */
+async function postmasterPid(url: string): Promise<number | null> {
+  try {
+    const [{ data_directory: dir }] = await query(url, 'SHOW data_directory');
+    const file = path.join(String(dir), 'postmaster.pid');
+    return existsSync(file) ? Number(readFileSync(file, 'utf8').split('\n')[0]) : null;
+  } catch {
+    return null;
+  }
 }
 
 async function startServer(
@@ -145,15 +198,25 @@ interface Load {
   ok: number;
   non2xx: number;
   errors: number;
+  /** CPU time of the load process, µs */
+  cpu: number;
+  /** its share of one CPU over the run */
+  busy: number;
 }
 
 // One load process: autocannon with its share of the connections, the result as JSON on stdout.
 const LOAD_PROCESS = `
 const autocannon = require(${JSON.stringify(require.resolve('autocannon'))});
 const [url, connections, duration, maker] = JSON.parse(process.argv[1]);
+const started = process.cpuUsage();
+const wall = performance.now();
 autocannon({ url, connections, duration, requests: [{ method: 'POST', path: '/api/v1/assessment/store', setupRequest: require(maker) }] })
-  .then((r) => process.stdout.write(JSON.stringify({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
-    ok: r['2xx'], non2xx: r.non2xx, errors: r.errors + r.timeouts })));
+  .then((r) => {
+    const used = process.cpuUsage(started);
+    process.stdout.write(JSON.stringify({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
+      ok: r['2xx'], non2xx: r.non2xx, errors: r.errors + r.timeouts,
+      cpu: used.user + used.system, busy: (used.user + used.system) / 1000 / (performance.now() - wall) }));
+  });
 `;
 
 /**
@@ -188,6 +251,8 @@ async function driveLoad(url: string, maker: string, connections: number, durati
     ok: results.reduce((n, r) => n + r.ok, 0),
     non2xx: results.reduce((n, r) => n + r.non2xx, 0),
     errors: results.reduce((n, r) => n + r.errors, 0),
+    cpu: results.reduce((n, r) => n + r.cpu, 0),
+    busiest: Math.max(...results.map((r) => r.busy)),
   };
 }
 
@@ -333,6 +398,7 @@ module.exports = (req) => {
 };
 `,
           );
+          const postmaster = setup.database ? await postmasterPid(setup.database) : null;
           const drive = (connections: number, duration: number) =>
             driveLoad(url, maker, connections, duration, options.loadProcesses ?? 1);
           // a short unmeasured run first: connection pools fill, statements get prepared
@@ -342,8 +408,12 @@ module.exports = (req) => {
           for (const connections of options.levels) {
             const measure = async (repeated: boolean): Promise<StoreRow> => {
               const before = load();
+              const roots = [child.pid!, ...(postmaster ? [postmaster] : [])];
+              const cpuBefore = treeCpu(roots);
               const result = await drive(connections, options.duration);
+              const cpuAfter = treeCpu(roots);
               stored += result.ok;
+              const perAnswer = (us: number) => Math.round(us / Math.max(1, result.ok));
               return {
                 store: setup.name,
                 processes: setup.processes,
@@ -357,6 +427,12 @@ module.exports = (req) => {
                 p99: result.p99,
                 non2xx: result.non2xx,
                 errors: result.errors,
+                cpu: {
+                  server: perAnswer(cpuAfter[0] - cpuBefore[0]),
+                  database: postmaster ? perAnswer(cpuAfter[1] - cpuBefore[1]) : null,
+                  load: perAnswer(result.cpu),
+                },
+                loadBusiest: result.busiest,
               };
             };
             let row = await measure(false);
@@ -430,6 +506,10 @@ export function printStoreRows(
     'p99 ms',
     'non-2xx',
     'errors',
+    'CPU µs/answer: server',
+    'database',
+    'load gen',
+    'busiest load process',
     'load before',
     'load after',
   ];
@@ -446,6 +526,10 @@ export function printStoreRows(
       String(r.p99),
       String(r.non2xx),
       String(r.errors),
+      String(r.cpu.server),
+      r.cpu.database === null ? '–' : String(r.cpu.database),
+      String(r.cpu.load),
+      `${(100 * r.loadBusiest).toFixed(0)}% of a CPU`,
       r.loadBefore.toFixed(2),
       `${r.loadAfter.toFixed(2)}${r.repeated ? ' (again)' : ''}`,
     ];

@@ -12,6 +12,11 @@ step "lint"
 npx eslint . --max-warnings 0
 npx prettier --check . --log-level warn
 
+step "public imports"
+# every module the app imports is one its package publishes, from a direct dependency
+node scripts/public-imports.mjs
+node --test scripts/public-imports.test.mjs app/scripts/later_scripts.test.mjs scripts/initial-js.test.mjs
+
 step "app tests"
 npm test -w app -- --maxWorkers=50%
 
@@ -40,10 +45,16 @@ fi
 step "android project"
 node --test scripts/android-prebuild.test.mjs
 
-step "browser journeys"
+step "browser build"
 if ! command -v chromium >/dev/null 2>&1 && [ ! -x /usr/bin/chromium ] && [ -z "${CHROMIUM_PATH:-}" ]; then
   echo "Debian's chromium is needed for the journeys: apt-get install -y chromium" >&2
   exit 1
 fi
 npm run build -w app
+
+step "initial JavaScript"
+# the speed guard: the first script's bytes beside their budget (fails only past 5% of growth)
+node scripts/initial-js.mjs
+
+step "browser journeys"
 npm test -w e2e

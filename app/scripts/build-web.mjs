@@ -17,7 +17,7 @@ import {
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deferSharedScripts } from './later_scripts.mjs';
+import { deferSharedScripts, manifestEnv } from './later_scripts.mjs';
 import { precompress } from './precompress.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,6 +56,7 @@ execFileSync(
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
       EXPO_PUBLIC_HALCYRA_RELEASE: isRelease(process.env) ? '1' : '',
+      ...manifestEnv(dist),
     },
   },
 );
@@ -86,7 +87,7 @@ const links = [
 const page = readFileSync(indexFile, 'utf8');
 if (!page.includes('</head>')) throw new Error('index.html has no </head> to link the icons from');
 writeFileSync(indexFile, page.replace('</head>', `  ${links}\n</head>`));
-deferSharedScripts(dist);
+const finished = deferSharedScripts(dist);
 const precached = await writeServiceWorker(dist);
 
 const compressed = await precompress(dist);
@@ -114,6 +115,7 @@ const info = {
   release: isRelease(process.env),
   api_base_url: process.env.EXPO_PUBLIC_API_BASE_URL || null,
   built_at: new Date().toISOString(),
+  first_scripts: finished.first,
   files: own,
 };
 writeFileSync(path.join(dist, BUILD_INFO), `${JSON.stringify(info, null, 2)}\n`);

@@ -1,38 +1,102 @@
 // The page of the browser build loads only the first script up front. Expo's export also puts code shared by
 // the chunks loaded later (the app beyond the splash, the screens) into a common chunk that the page loads
 // before anything runs; here it leaves the page's first scripts and is named in a <meta> instead, and so is the
-// chunk with the rest of start-up. The first script (app/src/first_screen.web.tsx) fetches both once the splash is drawn.
-// The splash's still (the first frame of its animation) is asked for beside the first script, so the picture is
-// complete as soon as that script draws it.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// chunk with the rest of start-up. The first script (app/src/first_screen.web.tsx) fetches both once the splash
+// is drawn. The splash's still (the first frame of its animation) is asked for beside the first script, so the
+// picture is complete as soon as that script draws it.
+//
+// What is where comes from the export itself: metro.config.js writes, when HALCYRA_CHUNK_MANIFEST names a file,
+// every script with its modules and every asset with its address. Anything this step expects and does not find
+// stops the build.
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const SHARED_META = 'halcyra-shared-script';
 export const START_META = 'halcyra-start-script';
+/** The export's own account of its scripts and assets, in the output folder until the page is finished. */
+export const CHUNK_MANIFEST = 'halcyra-chunks.json';
 
-/** Rewrites `dir`/index.html; returns the two scripts it now leaves to the first one. */
+const ENTRY_MODULE = 'index.ts';
+const START_MODULE = 'src/main.tsx';
+const STILL_SOURCE = 'assets/images/splash-first-frame.png';
+
+/** What `expo export` needs in its environment to write the manifest into `dir`. */
+export function manifestEnv(dir) {
+  return { HALCYRA_CHUNK_MANIFEST: path.resolve(dir, CHUNK_MANIFEST) };
+}
+
+/** Reads and checks the manifest the export wrote into `dir`. */
+export function readChunkManifest(dir) {
+  const file = path.join(dir, CHUNK_MANIFEST);
+  if (!existsSync(file))
+    throw new Error(
+      `${file} is missing: export with HALCYRA_CHUNK_MANIFEST set (manifestEnv) so metro.config.js writes it`,
+    );
+  const manifest = JSON.parse(readFileSync(file, 'utf8'));
+  if (!Array.isArray(manifest?.scripts) || !Array.isArray(manifest?.assets))
+    throw new Error(`${file} lists no scripts or assets`);
+  return manifest;
+}
+
+function only(list, what) {
+  if (list.length !== 1) throw new Error(`expected one ${what} in the export, found ${list.length}`);
+  return list[0];
+}
+
+/**
+ * Finishes `dir`/index.html: the shared chunk leaves the page and is named in a <meta>, with the start-up chunk;
+ * the splash's still is preloaded. Returns the scripts the page now loads up front, in order, and the two it
+ * leaves to the first one.
+ */
 export function deferSharedScripts(dir) {
+  const manifest = readChunkManifest(dir);
+  const { scripts } = manifest;
+  const byFile = new Map(scripts.map((s) => [s.file, s]));
+  const entry = only(
+    scripts.filter((s) => !s.async && s.modules.includes(ENTRY_MODULE)),
+    `entry script (holding ${ENTRY_MODULE})`,
+  );
+  const start = only(
+    scripts.filter((s) => s.async && s.modules.includes(START_MODULE)),
+    `start-up chunk (holding ${START_MODULE})`,
+  );
+  // What the entry needs loaded before it: the module runtime (which holds no modules) and, when the export made
+  // one, the shared code.
+  const required = entry.requires.map((file) => {
+    const script = byFile.get(file);
+    if (!script) throw new Error(`the entry script requires ${file}, which the export does not list`);
+    return script;
+  });
+  const shared = required.filter((s) => s.modules.length > 0);
+  if (shared.length > 1) throw new Error(`expected at most one shared chunk, found ${shared.length}`);
+  const first = [...required.filter((s) => !shared.includes(s)), entry].map((s) => `/${s.file}`);
+
+  const still = only(
+    manifest.assets.filter((a) => a.source === STILL_SOURCE),
+    `splash still (${STILL_SOURCE})`,
+  );
+  const stillHref = `${still.location}/${still.name}.${still.type}`;
+  if (!existsSync(path.join(dir, stillHref))) throw new Error(`the splash's still is not at ${stillHref}`);
+
   const indexFile = path.join(dir, 'index.html');
   let page = readFileSync(indexFile, 'utf8');
-  const common = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(page);
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  const starts = readdirSync(jsDir).filter((f) => /^main-[0-9a-f]+\.js$/.test(f));
-  if (starts.length !== 1)
-    throw new Error(`expected one start-up chunk (main-*.js) in ${jsDir}, found ${starts.length}`);
-  const start = `/_expo/static/js/web/${starts[0]}`;
-  const metas = [`<meta name="${START_META}" content="${start}">`];
-  const imagesDir = path.join(dir, 'assets', 'assets', 'images');
-  const still = existsSync(imagesDir)
-    ? readdirSync(imagesDir).find((f) => /^splash-first-frame\.[0-9a-f]+\.png$/.test(f))
-    : undefined;
-  if (!still) throw new Error(`the splash's still (splash-first-frame.*.png) is not in ${imagesDir}`);
-  metas.push(`<link rel="preload" as="image" href="/assets/assets/images/${still}" fetchpriority="high">`);
-  if (common) {
-    page = page.replace(common[0], '');
-    metas.unshift(`<meta name="${SHARED_META}" content="${common[1]}">`);
+  const metas = [];
+  if (shared[0]) {
+    const src = `/${shared[0].file}`;
+    const tag = `<script src="${src}" defer></script>`;
+    if (page.split(tag).length !== 2) throw new Error(`index.html does not load the shared chunk once as ${tag}`);
+    page = page.replace(tag, '');
+    metas.push(`<meta name="${SHARED_META}" content="${src}">`);
   }
-  if (!page.includes('</head>')) throw new Error('index.html has no </head>');
+  for (const src of first) {
+    if (!page.includes(`<script src="${src}" defer></script>`)) throw new Error(`index.html does not load ${src}`);
+  }
+  metas.push(`<meta name="${START_META}" content="/${start.file}">`);
+  metas.push(`<link rel="preload" as="image" href="${stillHref}" fetchpriority="high">`);
+  if (page.split('</head>').length !== 2) throw new Error('index.html has no single </head>');
   page = page.replace('</head>', `  ${metas.join('\n  ')}\n</head>`);
   writeFileSync(indexFile, page);
-  return { shared: common ? common[1] : null, start };
+  // The manifest names the app's source files; it is not served.
+  rmSync(path.join(dir, CHUNK_MANIFEST));
+  return { first, shared: shared[0] ? `/${shared[0].file}` : null, start: `/${start.file}` };
 }

@@ -6,7 +6,7 @@ import { installFontStandIns } from './platform/app_fonts';
 import { reportUnhandled } from './platform/unhandled_errors';
 import { bodySmallStyle, darkBlue } from './constants/palette';
 import { useLaterPass } from './platform/later_pass';
-import { nextTask } from './platform/next_task';
+import { loadLaterPieces } from './start_tasks';
 
 // In a browser the first script holds little more than the UI toolkit and the splash's picture, so the splash is
 // drawn about as soon as a blank app's first screen. The rest of the app (navigator, theme provider, overlays,
@@ -125,129 +125,9 @@ function preloadStart(): void {
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
-// The rest of start-up, in the order it is needed. Each piece's modules run in a task of their own, so that no
-// single task holds the page for long; start-up then finds them ready.
-const pieces: (() => Promise<unknown>)[] = [
-  () => import('./platform/firebase_app'),
-  () => import('./constants/registry'),
-  () => import('react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation'),
-  () => import('react-native-web/dist/exports/FlatList'),
-  () => import('react-native-web/dist/exports/Animated'),
-  () => import('react-native-web/dist/exports/Pressable'),
-  () => import('react-native-web/dist/exports/ScrollView'),
-  () => import('@react-navigation/routers'),
-  () => import('@react-navigation/core/lib/module/BaseNavigationContainer.js'),
-  () => import('@react-navigation/core/lib/module/useNavigationBuilder.js'),
-  () => import('@react-navigation/core'),
-  () => import('@react-navigation/native'),
-  () => import('color-convert'),
-  () => import('color'),
-  () => import('@react-navigation/elements/lib/module/PlatformPressable.js'),
-  () => import('@react-navigation/elements/lib/module/Header/HeaderBackButton.js'),
-  () => import('react-native-web/dist/exports/TextInput'),
-  () => import('@react-navigation/elements/lib/module/Header/HeaderSearchBar.js'),
-  () => import('@react-navigation/elements/lib/module/Header/Header.js'),
-  () => import('@react-navigation/elements'),
-  () => import('@react-navigation/stack/lib/module/TransitionConfigs/TransitionPresets.js'),
-  () => import('@react-navigation/stack/lib/module/views/Header/Header.js'),
-  () => import('@react-navigation/stack/lib/module/utils/getShadowStyle.js'),
-  () => import('@react-navigation/stack/lib/module/views/Stack/CardContent.js'),
-  () => import('@react-navigation/stack/lib/module/views/GestureHandler.js'),
-  // The stack reads InteractionManager from react-native's whole index, which runs every export there is;
-  // the ones not yet in run one by one first.
-  () => import('react-native-web/dist/exports/createElement'),
-  () => import('react-native-web/dist/exports/findNodeHandle'),
-  () => import('react-native-web/dist/exports/processColor'),
-  () => import('react-native-web/dist/exports/render'),
-  () => import('react-native-web/dist/exports/unmountComponentAtNode'),
-  () => import('react-native-web/dist/exports/NativeModules'),
-  () => import('react-native-web/dist/exports/AccessibilityInfo'),
-  () => import('react-native-web/dist/exports/Alert'),
-  () => import('react-native-web/dist/exports/Appearance'),
-  () => import('react-native-web/dist/exports/AppRegistry'),
-  () => import('react-native-web/dist/exports/AppState'),
-  () => import('react-native-web/dist/exports/AssetRegistry'),
-  () => import('react-native-web/dist/exports/BackHandler'),
-  () => import('react-native-web/dist/exports/Clipboard'),
-  () => import('react-native-web/dist/exports/Dimensions'),
-  () => import('react-native-web/dist/exports/Easing'),
-  () => import('react-native-web/dist/exports/Keyboard'),
-  () => import('react-native-web/dist/exports/InteractionManager'),
-  () => import('react-native-web/dist/exports/LayoutAnimation'),
-  () => import('react-native-web/dist/exports/Linking'),
-  () => import('react-native-web/dist/exports/NativeEventEmitter'),
-  () => import('react-native-web/dist/exports/PanResponder'),
-  () => import('react-native-web/dist/exports/PixelRatio'),
-  () => import('react-native-web/dist/exports/Platform'),
-  () => import('react-native-web/dist/exports/Share'),
-  () => import('react-native-web/dist/exports/StyleSheet'),
-  () => import('react-native-web/dist/exports/UIManager'),
-  () => import('react-native-web/dist/exports/Vibration'),
-  () => import('react-native-web/dist/exports/ActivityIndicator'),
-  () => import('react-native-web/dist/exports/Button'),
-  () => import('react-native-web/dist/exports/CheckBox'),
-  () => import('react-native-web/dist/exports/Image'),
-  () => import('react-native-web/dist/exports/ImageBackground'),
-  () => import('react-native-web/dist/exports/InputAccessoryView'),
-  () => import('react-native-web/dist/exports/KeyboardAvoidingView'),
-  () => import('react-native-web/dist/exports/Modal'),
-  () => import('react-native-web/dist/exports/Picker'),
-  () => import('react-native-web/dist/exports/ProgressBar'),
-  () => import('react-native-web/dist/exports/RefreshControl'),
-  () => import('react-native-web/dist/exports/SafeAreaView'),
-  () => import('react-native-web/dist/exports/SectionList'),
-  () => import('react-native-web/dist/exports/StatusBar'),
-  () => import('react-native-web/dist/exports/Switch'),
-  () => import('react-native-web/dist/exports/Text'),
-  () => import('react-native-web/dist/exports/Touchable'),
-  () => import('react-native-web/dist/exports/TouchableHighlight'),
-  () => import('react-native-web/dist/exports/TouchableNativeFeedback'),
-  () => import('react-native-web/dist/exports/TouchableOpacity'),
-  () => import('react-native-web/dist/exports/TouchableWithoutFeedback'),
-  () => import('react-native-web/dist/exports/View'),
-  () => import('react-native-web/dist/exports/VirtualizedList'),
-  () => import('react-native-web/dist/exports/YellowBox'),
-  () => import('react-native-web/dist/exports/LogBox'),
-  () => import('react-native-web/dist/exports/DeviceEventEmitter'),
-  () => import('react-native-web/dist/exports/useColorScheme'),
-  () => import('react-native-web/dist/exports/useLocaleContext'),
-  () => import('react-native-web/dist/exports/useWindowDimensions'),
-  () => import('react-native'),
-  () => import('@react-navigation/stack/lib/module/views/Stack/Card.js'),
-  () => import('@react-navigation/stack/lib/module/views/Stack/CardStack.js'),
-  () => import('@react-navigation/stack'),
-  () => import('./constants/route_helper'),
-  () => import('react-native-paper/lib/module/styles/themes/v3/LightTheme'),
-  () => import('react-native-paper/lib/module/core/theming'),
-  () => import('react-native-paper/lib/module/core/PaperProvider'),
-  () => import('react-native-paper/lib/module/components/Snackbar'),
-  () => import('react-native-paper/lib/module/components/Menu/Menu'),
-  () => import('react-native-paper/lib/module/components/Checkbox'),
-  () => import('react-native-paper/lib/module/components/Appbar'),
-  () => import('./platform/paper'),
-  () => import('./constants/theme'),
-  () => import('react-native-toast-message'),
-  () => import('./constants/constant'),
-  () => import('./constants/custom_snackbar'),
-  () => import('./data/api/api_client'),
-  () => import('./controllers/auth_controller'),
-  () => import('./constants/init'),
-  () => import('./constants/root_navigator'),
-  () => import('./platform/web_access'),
-  () => import('./platform/app_fonts'),
-  () => import('./data/answer_outbox'),
-  () => import('./controllers/payment_controller'),
-  () => import('./controllers/rozarpay_controller'),
-  () => import('expo-status-bar'),
-  () => import('./firebase_options'),
-];
-
 async function loadPieces(): Promise<typeof import('./main')> {
   await loadShared();
-  for (const piece of pieces) {
-    await piece();
-    await nextTask();
-  }
+  await loadLaterPieces();
   return import('./main');
 }
 

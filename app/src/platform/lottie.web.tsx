@@ -17,18 +17,19 @@ export interface LottieAnimationProps {
   testID?: string;
 }
 
-type Player = typeof import('lottie-web/build/player/lottie_light_canvas').default;
+type Player = typeof import('lottie-web').default;
 
 // The player is not part of the first script: it arrives from the app's own origin
-// while the still shows. The light player needs neither WASM nor eval, so it runs
-// under the page's strict script policy and fetches nothing. It draws on one canvas:
+// while the still shows. It needs no WASM, and evaluates code only for animations
+// with expressions (the app's have none), so it runs under the page's strict script
+// policy and fetches nothing. It draws on one canvas:
 // an SVG player adds dozens of elements, each restyled on every frame and all removed
 // with the splash in the same task as the next screen is drawn.
 let player: Promise<Player> | null = null;
 
 function loadPlayer(): Promise<Player> {
   // The player's code runs in one task and builds the animation in the next, so neither holds the page long.
-  player ??= import('lottie-web/build/player/lottie_light_canvas').then((m) => nextTask().then(() => m.default));
+  player ??= import('lottie-web').then((m) => nextTask().then(() => m.default));
   player.catch(() => (player = null));
   return player;
 }

@@ -1,3 +1,2 @@
-// The parts of react-native-paper the app uses. Android loads modules when first required, so the index is fine
-// there; the browser build takes them from their own modules (paper.web.ts).
+// The parts of react-native-paper the app uses.
 export { Appbar, Checkbox, MD3LightTheme, Menu, PaperProvider, Snackbar, type MD3Theme } from 'react-native-paper';

@@ -14,10 +14,12 @@ const UPSERT_MANY = {
   // each answer belongs to the take under way, the one after the completed takes (see test_takes)
   text: `INSERT INTO answers
        (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at, completions_before)
-     SELECT u.*, COALESCE(
+     SELECT u.s, u.q, u.g, u.sg, u.c, u.t, u.at, COALESCE(
        (SELECT MAX(c.take) FROM test_takes c WHERE c.student_id = u.s AND c.group_id = u.g), 0)
-     FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::text[], $7::text[]) AS u(s, q, g, sg, c, t, at)
+     FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::text[], $7::text[])
+       WITH ORDINALITY AS u(s, q, g, sg, c, t, at, i)
      WHERE EXISTS (SELECT 1 FROM students st WHERE st.id = u.s)
+     ORDER BY u.i
      ON CONFLICT (student_id, question_id, completions_before) DO UPDATE SET
        choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at
      RETURNING student_id, question_id`,
@@ -75,7 +77,12 @@ export class PgCommitQueue {
       // one row per student and question: the later answer is the one that stands, as if written after
       const last = new Map<string, Pending>();
       for (const item of batch) last.set(`${item.answer.studentId}:${item.answer.question.id}`, item);
-      const rows = [...last.values()];
+      // Rows are locked in the order they are written: every group writes them in the same order (student,
+      // then question), or two groups sharing rows (of two processes, or two in flight here) can each hold a row
+      // the other waits for, a deadlock PostgreSQL breaks only after deadlock_timeout (a second).
+      const rows = [...last.values()].sort(
+        (a, b) => a.answer.studentId - b.answer.studentId || a.answer.question.id - b.answer.question.id,
+      );
       const values = [
         rows.map((r) => r.answer.studentId),
         rows.map((r) => r.answer.question.id),
