@@ -269,15 +269,27 @@ describe('the systemd unit and the install and upgrade commands', () => {
         entries.filter(([k]) => k === 'Environment').map(([, v]) => [v.split('=')[0], local(v.split('=')[1])]),
       );
       // what /etc/halcyra/halcyra.env holds, and where a test may listen
-      const envFile = { FIREBASE_PROJECT_ID: 'university-project', PORT: '0', STATIC_DIR: path.join(dir, 'none') };
+      const envFile = {
+        FIREBASE_PROJECT_ID: 'university-project',
+        COUNSELLING_EMAIL: 'counselling@university.example.edu',
+        PORT: '0',
+        STATIC_DIR: path.join(dir, 'none'),
+      };
       const command = local(entries.find(([k]) => k === 'ExecStart')![1]);
-      const start = async () => {
+      const start = async (expected = 200) => {
         const server = await run(command, { ...unitEnv, ...envFile, LOG_LEVEL: 'warn' });
         const ready = await fetch(`${server.url}/ready`);
-        assert.equal(ready.status, 200, await ready.text());
+        assert.equal(ready.status, expected, await ready.text());
         return server;
       };
-      const first = await start();
+      // a production start has no question bank until the university's own is imported
+      const first = await start(503);
+      const importLine = install.find((line) => line.includes('content/import.js'));
+      assert.ok(importLine, 'the install imports a question bank');
+      const bank = path.join(serverRoot, 'content', 'question_bank.json');
+      asAdministrator(local(importLine.replaceAll('/etc/halcyra/question-bank.json', bank)), {});
+      const imported = await fetch(`${first.url}/ready`);
+      assert.equal(imported.status, 200, await imported.text());
       await first.stop();
       const database = unitEnv.DATABASE_PATH;
       assert.equal(database, path.join(dir, 'var-lib-halcyra', 'halcyra.sqlite'));

@@ -37,7 +37,8 @@ describe('readiness', () => {
       const missing = await s.get('/ready');
       assert.equal(missing.status, 503);
       assert.equal(missing.json.status, 'not ready');
-      assert.match(missing.json.reason, new RegExp(`migrations not applied: ${latest.v}\\b`));
+      // a reason code only: which migration is missing goes to the log
+      assert.deepEqual(missing.json, { status: 'not ready', reason: 'migrations missing' });
       // liveness is a different question
       assert.equal((await s.get('/health')).status, 200);
     }));
@@ -65,7 +66,8 @@ describe('readiness', () => {
         const store = new PgStore(pool);
         const state = await readinessOf(store, 300);
         assert.equal(state.ready, false);
-        assert.match((state as { reason: string }).reason, reason);
+        assert.equal((state as { reason: string }).reason, 'database unavailable');
+        assert.match((state as { detail: string }).detail, reason);
         await store.close().catch(() => undefined);
       }
     } finally {
@@ -97,7 +99,8 @@ describe(
         const stopped = await s.get('/ready');
         assert.equal(stopped.status, 503);
         assert.equal(stopped.json.status, 'not ready');
-        assert.match(stopped.json.reason, /^The database does not answer: /);
+        // the code, never the driver's message with the database's address
+        assert.deepEqual(stopped.json, { status: 'not ready', reason: 'database unavailable' });
         assert.equal((await s.get('/health')).status, 200);
         await cluster.resume();
         assert.equal(await readyAgain(), 200);
@@ -106,7 +109,7 @@ describe(
         try {
           const frozen = await s.get('/ready');
           assert.equal(frozen.status, 503);
-          assert.match(frozen.json.reason, /no answer within 2000 ms/);
+          assert.deepEqual(frozen.json, { status: 'not ready', reason: 'database unavailable' });
         } finally {
           cluster.thaw();
         }
