@@ -18,14 +18,16 @@ const UPSERT_MANY = {
        (SELECT MAX(c.take) FROM test_takes c WHERE c.student_id = u.s AND c.group_id = u.g), 0)
      FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::text[], $7::text[])
        WITH ORDINALITY AS u(s, q, g, sg, c, t, at, i)
-     WHERE EXISTS (SELECT 1 FROM students st WHERE st.id = u.s)
+     WHERE EXISTS (SELECT 1 FROM students st WHERE st.id = u.s FOR KEY SHARE)
      ORDER BY u.i
      ON CONFLICT (student_id, question_id, completions_before) DO UPDATE SET
        choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at
      RETURNING student_id, question_id`,
 };
 
-// a deletion that commits between the statement's snapshot and its foreign-key check; the next try sees it
+// The student's row is share-locked before any of its answers' rows, as a deletion locks it before them, so the
+// two never wait for each other; a student deleted while the statement waited is then simply left out. A try
+// that still meets the foreign key (a deletion committed in between) is made again and sees the deletion.
 const FOREIGN_KEY_TRIES = 3;
 
 /** The answer of a student deleted before it was written, told as the foreign key would. */

@@ -451,6 +451,10 @@ export class PgStore implements Store {
 
   deleteStudent(studentId: number): Promise<void> {
     return this.transaction(async (db) => {
+      // The student's row first: an answer being written meanwhile holds it (its foreign key) until it commits,
+      // and one arriving later waits for this deletion and then finds no student. Taken last, after the
+      // answers' rows, the two would wait for each other and one would fail as a deadlock.
+      await db.query('SELECT 1 FROM students WHERE id = $1 FOR UPDATE', [studentId]);
       for (const sql of DELETE_STUDENT_STATEMENTS) await db.query(sql.replace('?', '$1'), [studentId]);
       await db.query(`DELETE FROM rate_limits WHERE key LIKE '%' || $1`, [studentRateKey(studentId)]);
       await db.query('DELETE FROM students WHERE id = $1', [studentId]);
