@@ -9,9 +9,12 @@ import { PgCommitQueue } from './pg_commit_queue.js';
 import type { NewAnswer, QuestionRow } from './store.js';
 
 const SCHEMA = `
-  CREATE TABLE test_completions (student_id int, group_id int, completions int, PRIMARY KEY (student_id, group_id));
-  CREATE TABLE answers (student_id int, question_id int, group_id int, sub_group_id int, choice int,
-    answer_text text, updated_at text, completions_before int, PRIMARY KEY (student_id, question_id));`;
+  CREATE TABLE students (id int PRIMARY KEY);
+  INSERT INTO students SELECT generate_series(1, 6);
+  CREATE TABLE test_takes (student_id int, group_id int, take int, PRIMARY KEY (student_id, group_id, take));
+  CREATE TABLE answers (student_id int REFERENCES students (id), question_id int, group_id int, sub_group_id int,
+    choice int, answer_text text, updated_at text, completions_before int,
+    PRIMARY KEY (student_id, question_id, completions_before));`;
 
 const answer = (studentId: number, questionId: number): NewAnswer => ({
   studentId,
