@@ -30,8 +30,9 @@ export type AnswerSender = (
 /** Why the last post failed: no reply at all, or a server that could not take it. */
 export type FailureKind = 'unreachable' | 'server';
 
-/** No reply arrived (absent status, or the client's connection failure 0). */
-export const isUnreachable = (statusCode: number | undefined) => statusCode === undefined || statusCode === 0;
+/** No reply arrived: an absent status, or the client's connection failure 0 that stands in for no reply. */
+export const isUnreachable = (statusCode: number | undefined, receivedStatusCode?: number) =>
+  receivedStatusCode === undefined && (statusCode === undefined || statusCode === 0);
 
 export interface OutboxEntry {
   seq: number;

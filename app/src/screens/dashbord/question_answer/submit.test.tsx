@@ -107,6 +107,7 @@ describe('Submit', () => {
     ['500', { status: 500, json: { message: 'Server Error' } }],
     ['500 with a page of HTML', { status: 500, text: '<html>down</html>', contentType: 'text/html' }],
     ['403', { status: 403, json: { message: 'Forbidden.' } }],
+    ['503 without a body', { status: 503 }],
   ])('says the server could not take it after a %s, and tries again', async (_name, reply) => {
     backend.once('POST', STATUS, reply);
     backend.on('POST', STATUS, { status: 200, json: { message: 'Test status saved.' } });
@@ -120,8 +121,11 @@ describe('Submit', () => {
     await settle(() => stackTypes()[0] === CompletedScreen);
   });
 
-  it('says the server could not take it when an answer meets a server fault, the button usable', async () => {
-    backend.on('POST', STORE, { status: 503, json: { message: 'Service Unavailable' } });
+  it.each<[string, Reply]>([
+    ['with its message', { status: 503, json: { message: 'Service Unavailable' } }],
+    ['without a body', { status: 502 }],
+  ])('says the server could not take it when an answer meets a server fault %s', async (_name, fault) => {
+    backend.on('POST', STORE, fault);
     backend.on('POST', STATUS, { status: 200, json: { message: 'Test status saved.' } });
     await onLastPage();
     await fireEvent.press(submitButton());
