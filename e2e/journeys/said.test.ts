@@ -1,5 +1,5 @@
 // What goes wrong is said to the student: an answer the server refuses, a Submit refused for an unanswered
-// page, and a menu whose code cannot be fetched.
+// page or met by a server fault, and a menu whose code cannot be fetched.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -12,6 +12,21 @@ async function startTestOne(page: Page): Promise<void> {
   await page.getByTestId('test-card-1-status').click();
   await tapButton(page, 'Start Assesment');
   await current(page).getByTestId('question-label').waitFor();
+}
+
+/** Walks to the last page, answering each. */
+async function walkToSubmit(page: Page): Promise<void> {
+  for (let guard = 0; guard < 60; guard++) {
+    const field = current(page).getByTestId('answer-field');
+    if (await field.count()) await field.pressSequentially('ok', { delay: 10 });
+    else await current(page).getByRole('radio').first().click();
+    const button = current(page).getByTestId('next-button');
+    if ((await button.innerText()).includes('Submit')) return;
+    const label = (await current(page).getByTestId('question-label').innerText()).trim();
+    await button.click();
+    await nextPageShown(page, label);
+  }
+  throw new Error('the test did not end');
 }
 
 describe('what goes wrong is said', () => {
@@ -69,22 +84,31 @@ describe('what goes wrong is said', () => {
       }),
     );
     await startTestOne(page);
-    // walk to the last page, answering each
-    for (let guard = 0; guard < 60; guard++) {
-      const field = current(page).getByTestId('answer-field');
-      if (await field.count()) await field.pressSequentially('ok', { delay: 10 });
-      else await current(page).getByRole('radio').first().click();
-      const button = current(page).getByTestId('next-button');
-      if ((await button.innerText()).includes('Submit')) break;
-      const label = (await current(page).getByTestId('question-label').innerText()).trim();
-      await button.click();
-      await nextPageShown(page, label);
-    }
+    await walkToSubmit(page);
     await current(page).getByTestId('next-button').click();
     await seeText(page, 'Part 1 of this test still needs an answer. Its first unanswered question is open now.');
     const label = (await current(page).getByTestId('question-label').innerText()).trim();
     assert.ok(label.endsWith(first.question), `the first page is open: ${label}`);
     assert.equal(await page.getByTestId('home-screen').count(), 0, 'not sent home');
+    await context.close();
+  });
+
+  it('says the server could not take the test when Submit meets a fault, and "Try again" finishes it', async () => {
+    const { page, context } = await openSignedIn(env, 'fault@example.edu', 'Farah Ali');
+    let faults = 1;
+    await page.route('**/api/v1/users/save-group-status', (route) =>
+      faults-- > 0
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' })
+        : route.continue(),
+    );
+    await startTestOne(page);
+    await walkToSubmit(page);
+    await current(page).getByTestId('next-button').click();
+    await seeText(page, 'The server could not take your test just now. Please try again in a moment.');
+    // not taken for being offline: the student is still on the test, nothing kept for later
+    assert.equal(await page.getByTestId('home-screen').count(), 0, 'not sent home');
+    await tapButton(page, 'Try again');
+    await seeText(page, 'Completed !');
     await context.close();
   });
 

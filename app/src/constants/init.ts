@@ -78,11 +78,11 @@ export class Init {
         const outbox = new AnswerOutbox(
           registry.find(DurableStore),
           async (record, kind, finishedAt) => {
-            const { statusCode } =
+            const { statusCode, receivedStatusCode } =
               kind === 'completion'
                 ? await repo.updatestatus(parseInt(record.group_id, 10), finishedAt)
                 : await repo.submitFormData(record);
-            if (isUnreachable(statusCode)) return 'unreachable';
+            if (isUnreachable(statusCode, receivedStatusCode)) return 'unreachable';
             return kind === 'completion' && statusCode === 409 ? 'unanswered' : outcomeOf(statusCode);
           },
           {

@@ -349,7 +349,8 @@ export class AuthController extends Controller {
     try {
       devLog(this.address(op.path), op.addressName);
       const response = await op.call();
-      status = response.statusCode;
+      // a server fault without a body reads as no connection; its own status tells them apart
+      status = response.receivedStatusCode ?? response.statusCode;
       devLog(String(response.statusCode ?? 'null'));
       devLog(logText(response.body), op.bodyName);
       const kept = op.fromDevice && unreachable(response.statusCode) ? op.fromDevice() : undefined;

@@ -378,6 +378,25 @@ describe('answers of one account', () => {
     expect(d.posts.map((p) => p.with)).toEqual(['Bearer token-N2']);
   });
 
+  it("removes a known student's answers when a new student signs in; a new sign-in's wait until its account is known", async () => {
+    const d = device();
+    const outbox = d.make();
+    void d.repo.saveUserToken('token-A', 'user:1');
+    outbox.give(rec(1, 1));
+    void d.repo.saveUserToken('token-N', 'session:new');
+    expect(outbox.pendingCount()).toBe(0);
+
+    outbox.give(rec(2, 1));
+    await d.answerAll('retry');
+    // another new sign-in, maybe the same student: the answer waits, unsent, until either account is known
+    void d.repo.saveUserToken('token-M', 'session:other');
+    expect(outbox.pendingCount()).toBe(1);
+    await d.answerAll('retry');
+    expect(d.posts).toHaveLength(0);
+    d.repo.learnAccount(9);
+    expect(outbox.pendingCount()).toBe(0);
+  });
+
   it('sends an answer only with the session of the account it was given under', async () => {
     const d = device();
     const outbox = d.make();

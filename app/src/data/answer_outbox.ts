@@ -30,8 +30,9 @@ export type AnswerSender = (
 /** Why the last post failed: no reply at all, or a server that could not take it. */
 export type FailureKind = 'unreachable' | 'server';
 
-/** No reply arrived (absent status, or the client's connection failure 0). */
-export const isUnreachable = (statusCode: number | undefined) => statusCode === undefined || statusCode === 0;
+/** No reply arrived: an absent status, or the client's connection failure 0 that stands in for no reply. */
+export const isUnreachable = (statusCode: number | undefined, receivedStatusCode?: number) =>
+  receivedStatusCode === undefined && (statusCode === undefined || statusCode === 0);
 
 export interface OutboxEntry {
   seq: number;
@@ -260,17 +261,14 @@ export class AnswerOutbox extends Observable {
       for (const e of this.entries) if (e.account === renamedFrom) e.account = current;
       for (const [groupId, owner] of this.delivered) if (owner === renamedFrom) this.delivered.set(groupId, current);
     }
-    // a new student whose account is not known yet cannot tell whose the others are: they wait, unsent
-    if (isProvisionalAccountKey(current) && renamedFrom === undefined) {
-      this.persist();
-      this.update();
-      this.retry.reset();
-      void this.deliver();
-      return;
-    }
+    // A new student (whose account is not known yet) is not a known account's student; the answers of an
+    // earlier sign-in just as new may be theirs, and wait, unsent, until their account is known.
+    const keeps = (e: OutboxEntry) =>
+      e.account === current ||
+      (isProvisionalAccountKey(current) && renamedFrom === undefined && isProvisionalAccountKey(e.account));
     const before = this.entries.length;
     if (this.entries.some((e) => e.account !== current)) this.acknowledged.clear();
-    this.entries = this.entries.filter((e) => e.account === current);
+    this.entries = this.entries.filter(keeps);
     for (const [groupId, owner] of this.delivered) if (owner !== current) this.delivered.delete(groupId);
     if (this.entries.length !== before) {
       devLog(`${before - this.entries.length} answers of another account removed`, 'AnswerOutbox');

@@ -171,6 +171,35 @@ describe('what follows the session', () => {
     });
   });
 
+  describe('an answer kept under no account ("")', () => {
+    /** A sign-in from before account keys: the token only, so an answer is given under no account. */
+    async function legacy() {
+      await startTestApp(new MemoryPreferenceStore({ [USER_APP_TOKEN]: 'tok-a' }));
+      pointAppAt(backend);
+      backend.on('POST', STORE, { status: 200, json: { message: 'Saved.' } });
+      const outbox = registry.find(AnswerOutbox);
+      outbox.give(answer(1, 2));
+      expect(outbox.pending().map((e) => e.account)).toEqual(['']);
+      return { session: registry.find(Session), outbox };
+    }
+
+    it('is delivered once the sign-in learns its account is that student', async () => {
+      const { session, outbox } = await legacy();
+      session.learnAccount(3);
+      await settle(() => outbox.pendingCount() === 0);
+      expect(posted().map((r) => [bearerOf(r), (r.json as AnswerRecord).question_id])).toEqual([['Bearer tok-a', 1]]);
+    });
+
+    it("is removed, unsent, when another student's sign-in comes first", async () => {
+      const { session, outbox } = await legacy();
+      session.lapse('tok-a');
+      void session.signIn('tok-b', 'user:4');
+      expect(outbox.pendingCount()).toBe(0);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(posted()).toEqual([]);
+    });
+  });
+
   it.each<[string, (session: Session) => Promise<void>]>([
     ['after a logout', async () => {}],
     ['once another student has signed in', async (session) => void session.signIn('tok-b', 'user:4')],

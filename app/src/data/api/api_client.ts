@@ -18,6 +18,8 @@ export interface ApiResponse {
   bodyText?: string;
   /** Absent for an empty body; parsed JSON for a JSON reply that parses; otherwise the text. */
   body?: unknown;
+  /** On the connection-failure reply that stands in for a failure without a body: the status that did arrive. */
+  receivedStatusCode?: number;
 }
 
 /** Members of a POST body; an absent value is sent as JSON null. */
@@ -153,7 +155,9 @@ export class ApiClient {
     }
     if (body === undefined || body === null) {
       devLog(String(response.statusCode ?? 'null'), 'STATUS CODE');
-      return { statusCode: 0, statusText: CONNECTION_FAILED, headers: {} };
+      // a reply did come (a server fault without a body): the caller can still tell it from no connection
+      const received = response.statusCode !== undefined ? { receivedStatusCode: response.statusCode } : {};
+      return { statusCode: 0, statusText: CONNECTION_FAILED, headers: {}, ...received };
     }
     return response;
   }

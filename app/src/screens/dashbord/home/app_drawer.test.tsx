@@ -9,6 +9,8 @@ import { LogoutDialog } from '../component/logout_dialog';
 import { AppDrawer } from './app_drawer';
 import { fakeBackend, profile, profileWith, settings } from './home_test_kit';
 import type { UserModel } from '../../../data/models/response/user_model';
+import { AnswerOutbox } from '../../../data/answer_outbox';
+import { MemoryDurableStore } from '../../../platform/durable_store';
 
 /** The drawer as a page over a stand-in home screen, with a recording close action. */
 async function renderDrawer(user?: UserModel, about = settings()) {
@@ -104,6 +106,20 @@ describe('AppDrawer header and entries', () => {
     });
     expect(screen.getByText('Welcome, Late')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Download Report' })).toBeTruthy();
+  });
+
+  it("offers the report just as home's button does: a last test finished here counts, until it is refused", async () => {
+    await startTestApp();
+    let reply: 'retry' | 'unanswered' = 'retry';
+    const outbox = new AnswerOutbox(new MemoryDurableStore(), async () => reply);
+    registry.put(AnswerOutbox, () => outbox);
+    outbox.giveCompletion('3', 7);
+    fakeBackend().auth.userModel = profileWith('1', '1', '0');
+    await renderApp(<AppDrawer onClose={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Download Report' })).toBeTruthy();
+    reply = 'unanswered';
+    await act(async () => outbox.retryNow());
+    expect(screen.queryByRole('button', { name: 'Download Report' })).toBeNull();
   });
 });
 

@@ -107,6 +107,7 @@ describe('Submit', () => {
     ['500', { status: 500, json: { message: 'Server Error' } }],
     ['500 with a page of HTML', { status: 500, text: '<html>down</html>', contentType: 'text/html' }],
     ['403', { status: 403, json: { message: 'Forbidden.' } }],
+    ['503 without a body', { status: 503 }],
   ])('says the server could not take it after a %s, and tries again', async (_name, reply) => {
     backend.once('POST', STATUS, reply);
     backend.on('POST', STATUS, { status: 200, json: { message: 'Test status saved.' } });
@@ -120,8 +121,11 @@ describe('Submit', () => {
     await settle(() => stackTypes()[0] === CompletedScreen);
   });
 
-  it('says the server could not take it when an answer meets a server fault, the button usable', async () => {
-    backend.on('POST', STORE, { status: 503, json: { message: 'Service Unavailable' } });
+  it.each<[string, Reply]>([
+    ['with its message', { status: 503, json: { message: 'Service Unavailable' } }],
+    ['without a body', { status: 502 }],
+  ])('says the server could not take it when an answer meets a server fault %s', async (_name, fault) => {
+    backend.on('POST', STORE, fault);
     backend.on('POST', STATUS, { status: 200, json: { message: 'Test status saved.' } });
     await onLastPage();
     await fireEvent.press(submitButton());
@@ -156,10 +160,10 @@ describe('Submit', () => {
   });
 
   describe('with a reply that arrives while Help covers the test', () => {
-    it.each<[string, Reply, () => boolean]>([
-      ['a fault', { status: 500, json: { message: 'Server Error' } }, pageSays(submitServerProblemText)],
-      ['the test taken', { status: 200, json: { message: 'Test status saved.' } }, () => true],
-    ])('ends Submit on %s, and acts once the test is shown again', async (name, reply, said) => {
+    it.each<[string, Reply]>([
+      ['a fault', { status: 500, json: { message: 'Server Error' } }],
+      ['the test taken', { status: 200, json: { message: 'Test status saved.' } }],
+    ])('ends Submit on %s, and acts once the test is shown again', async (name, reply) => {
       let answer!: (r: Reply) => void;
       backend.once('POST', STATUS, new Promise<Reply>((r) => (answer = r)));
       backend.on('POST', STATUS, { status: 200, json: { message: 'Test status saved.' } });
@@ -170,21 +174,15 @@ describe('Submit', () => {
       await act(async () => void pushRoute(getCustomRoute('DocumentScreen')));
       await settle(() => stackTypes().at(-1) === DocumentScreen);
       answer(reply);
-      await settle(
-        () => registry.find(AnswerOutbox).pendingCount() === 0 && !registry.find(AnswerOutbox).isPending('1', 2),
-      );
-      await act(async () => {
-        await new Promise((r) => setImmediate(r));
-      });
-      expect(stackTypes().at(-1)).toBe(DocumentScreen);
+      await settle(() => !registry.find(AuthController).isLoading);
+      // the reply changes nothing under Help: the student is not taken away from it
+      expect(stackTypes()).toEqual([QuestionAnswerScreen, DocumentScreen]);
       await act(async () => void popRoute());
       if (name === 'a fault') {
-        await settle(() => stackTypes().at(-1) === QuestionAnswerScreen && said());
+        await settle(() => stackTypes().at(-1) === QuestionAnswerScreen && pageSays(submitServerProblemText)());
         await expectSubmitUsable();
-        await settle(() => stackTypes()[0] === CompletedScreen);
-      } else {
-        await settle(() => stackTypes()[0] === CompletedScreen);
       }
+      await settle(() => stackTypes()[0] === CompletedScreen);
     });
   });
 });
