@@ -50,6 +50,8 @@ const students: Student[] = [
     },
     check(page1, all) {
       assert.match(page1, /5 of your answers may be worth talking about/);
+      // beside them, still on page 1, the help block
+      assert.match(page1, /Not at all confident Need to talk to someone\?.*counselling@navodra\.org/);
       const listed = page1.slice(page1.indexOf('5 of your answers'));
       assert.match(
         listed,

@@ -460,11 +460,16 @@ class ReportWriter {
           ? '1 of your answers may be worth talking about.'
           : `${marked.length} of your answers may be worth talking about.`;
       const intro = `${count} ${ReportWriter.MARKED_INTRO}`;
-      this.block('P', intro, BODY, 0.3);
+      const used = this.doc.y - top;
       const asLines = marked.reduce((h, a) => h + this.answerHeight(a), 0);
-      const left = room - (this.doc.y - top);
-      if (asLines <= left || this.compactHeight(marked) > asLines) this.answerList(marked);
-      else this.compactTable(marked);
+      if (asLines + this.height(intro, BODY) <= room - used || this.compactHeight(marked) > asLines) {
+        this.block('P', intro, BODY, 0.3);
+        this.answerList(marked);
+      } else {
+        // the table needs every line it can get: the count alone
+        this.block('P', count, BODY, 0.2);
+        this.compactTable(marked);
+      }
     }
     // where room is left above the help block; the answers pages say it too
     if (this.height(TYPED_NOTE, QUIET) + 6 <= room - (this.doc.y - top)) this.block('P', TYPED_NOTE, QUIET, 0.3);
@@ -500,7 +505,7 @@ class ReportWriter {
       const tr = this.doc.struct('TR');
       table.add(tr);
       cells.forEach(([t, st], i) => {
-        const draw = () => this.run(t, st, { x: xs[i] + pad, y: top + pad, width: cols[i] - 2 * pad });
+        const draw = () => this.run(t, st, { x: xs[i] + pad, y: top + 2, width: cols[i] - 2 * pad });
         tr.add(this.doc.struct(header ? 'TH' : 'TD', header ? COLUMN_HEADER : {}, draw));
       });
       tr.end();
@@ -519,7 +524,7 @@ class ReportWriter {
 
   compactRowHeight(cells: [string, Style][]): number {
     const cols = this.compactColumns;
-    return Math.max(...cells.map(([t, st], i) => this.height(t, st, cols[i] - 6))) + 6;
+    return Math.max(...cells.map(([t, st], i) => this.height(t, st, cols[i] - 6))) + 4;
   }
 
   compactCells(a: ReportAnswer): [string, Style][] {
