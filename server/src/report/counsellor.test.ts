@@ -196,7 +196,7 @@ const students: Student[] = [
       assert.match(page1, /Test and date \(Asia\/Kolkata\)/);
       for (const t of takes) assert.ok(page1.includes(`Completed ${local.format(new Date(t.completed_at))}`), page1);
       // the student's name and age, and the bank it was made with
-      assert.match(page1, /^Halcyra report Test Student Age 26 /);
+      assert.match(page1, /^Halcyra report Age 26 Test Student /);
       assert.match(page1, /Summary \(question bank version \d+\)/);
     },
   },

@@ -269,7 +269,7 @@ class ReportWriter {
     );
     this.doc.x = this.left;
     this.doc.y = top + h + 2 * pad;
-    this.doc.moveDown(0.8);
+    this.doc.moveDown(0.5);
   }
 
   /**
@@ -451,7 +451,7 @@ class ReportWriter {
    */
   markedGlance(marked: ReportAnswer[], room: number): void {
     const top = this.doc.y;
-    this.block('H2', MARKED_HEADING, HEADING, 0.2);
+    this.block('H2', MARKED_HEADING, HEADING, 0.1);
     if (!marked.length) {
       this.block('P', NONE_MARKED, BODY, 0.3);
     } else {
@@ -636,9 +636,18 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
   const w = new ReportWriter(doc, root);
   const contact = options.counsellingContact ?? DEFAULT_COUNSELLING_CONTACT;
 
+  const titleTop = doc.y;
   w.block('H1', 'Halcyra report', TITLE, 0.2);
-  w.block('P', input.name, { ...BODY, size: 12 }, 0);
-  w.block('P', input.age !== null && input.age !== undefined ? `Age ${input.age}` : 'Age not given', QUIET, 0.4);
+  const belowTitle = doc.y;
+  // the age at the right of the title's line: page 1 needs every line for the summary, the flags and help
+  const age = input.age !== null && input.age !== undefined ? `Age ${input.age}` : 'Age not given';
+  w.style(QUIET);
+  root.add(
+    w.t.struct('P', age, QUIET, { x: w.left, y: titleTop + 6, width: w.width, align: 'right', color: QUIET.color }),
+  );
+  doc.x = w.left;
+  doc.y = belowTitle;
+  w.block('P', input.name, { ...BODY, size: 12 }, 0.4);
   if (undrawableIn(input)) w.block('P', UNDRAWABLE_NOTICE, BODY_BOLD, 0.5);
   w.statement();
 
