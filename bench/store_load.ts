@@ -279,7 +279,7 @@ function pgbench(url: string, clients: number, duration: number, students: numbe
 INSERT INTO answers (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at, completions_before)
 SELECT :s, q.id, q.group_id, q.sub_group_id, 1, NULL, now()::text, 0
 FROM questions q ORDER BY q.id OFFSET (:q % (SELECT count(*) FROM questions)) LIMIT 1
-ON CONFLICT (student_id, question_id) DO UPDATE SET
+ON CONFLICT (student_id, question_id, completions_before) DO UPDATE SET
   choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at;
 `,
   );

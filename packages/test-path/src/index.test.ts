@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
+  matchesPhrase,
+  phraseList,
+  phraseWords,
   countsAsAnswer,
   isOnPath,
   jumpDistance,
@@ -214,5 +217,37 @@ describe('pages on the path', () => {
       isOnPath(bank, () => undefined, bank.length),
       false,
     );
+  });
+});
+
+describe('typed words that call for help', () => {
+  const phrases = phraseList({ en: ['better off without me', "can't go on", '  '], hi: ['मर जाना'], de: ['Straße'] });
+
+  it('splits phrases into folded words and drops empty ones', () => {
+    assert.deepEqual(phrases, [['better', 'off', 'without', 'me'], ["can't", 'go', 'on'], ['मर', 'जाना'], ['strasse']]);
+    assert.deepEqual(phraseWords('ＷＡＮＴ to—die'), ['want', 'to', 'die']);
+  });
+
+  const cases: [string, boolean][] = [
+    ['Everyone would be BETTER OFF without me.', true],
+    ['better off, without me', true],
+    ['I can’t go on', true],
+    ['kabhi kabhi मर जाना चाहता हूँ', true],
+    ['die strasse', true],
+    // whole words, in order
+    ['better off without meals', false],
+    ['without me better off', false],
+    ['I cant go on', false],
+    ['', false],
+  ];
+  for (const [text, expected] of cases) {
+    it(`${JSON.stringify(text)} ${expected ? 'matches' : 'does not match'}`, () => {
+      assert.equal(matchesPhrase(text, phrases), expected);
+    });
+  }
+
+  it('matches nothing against no phrases', () => {
+    assert.equal(matchesPhrase('better off without me', []), false);
+    assert.deepEqual(phraseList(undefined), []);
   });
 });

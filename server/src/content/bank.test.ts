@@ -101,7 +101,47 @@ describe('question bank validation', () => {
       (b) => (q(b, 0, 1, 0).help_choices = ['x']),
       /\(question 3\): a free-text answer cannot call for help/,
     ],
+    [
+      'an urgency with no marked choice',
+      (b) => (q(b, 1, 0, 0).help_urgency = 'urgent'),
+      /\(question 4\)\.help_urgency: "urgent" is given, but no choice is marked/,
+    ],
+    [
+      'an urgency that is neither',
+      (b) => Object.assign(q(b, 1, 0, 0), { help_choices: ['High'], help_urgency: 'soon' }),
+      /help_urgency: "soon"/,
+    ],
+    [
+      'help phrases under something that is no language tag',
+      (b) => Object.assign(b, { help_phrases: { English: ['want to die'] } }),
+      /help_phrases.*a language tag/,
+    ],
+    ['an empty help phrase', (b) => Object.assign(b, { help_phrases: { en: ['  '] } }), /help_phrases\.en\[0\]/],
   ];
+  test('urgency and help phrases are stored with the bank; a bank without them marks answers notable', async () => {
+    const t = await openTestStore();
+    try {
+      const bank = tinyBank();
+      Object.assign(q(bank, 1, 0, 0), { help_choices: ['High'], help_urgency: 'urgent' });
+      q(bank, 1, 1, 0).help_choices = ['High'];
+      Object.assign(bank, { help_phrases: { en: ['want to die', 'want to die'], hi: ['मर जाना'] } });
+      const result = validateBank(bank);
+      assert.ok(result.ok, result.ok ? '' : result.problems.join('\n'));
+      await t.store.replaceBank(result.bank, { clearAnswers: false });
+      assert.deepEqual(
+        [(await t.store.question(4))?.help_urgency, (await t.store.question(5))?.help_urgency],
+        ['urgent', 'notable'],
+      );
+      assert.deepEqual(await t.store.helpPhrases(), { en: ['want to die'], hi: ['मर जाना'] });
+      const plain = validateBank(tinyBank());
+      assert.ok(plain.ok);
+      await t.store.replaceBank(plain.bank, { clearAnswers: false });
+      assert.deepEqual(await t.store.helpPhrases(), {});
+    } finally {
+      await t.close();
+    }
+  });
+
   test('help markers become the mask of marked choice positions the app receives', () => {
     const bank = tinyBank();
     q(bank, 1, 0, 0).help_choices = ['High'];

@@ -93,10 +93,12 @@ const bankSchema = z
     tests: z.array(testSchema).min(1),
     // typed words that call for help, per language: a typed answer holding one (whole words) is marked urgent
     help_phrases: z
-      .record(
-        z.string().regex(LANGUAGE_TAG, 'a language tag such as "en" or "hi"'),
-        z.array(z.string().trim().min(1).max(200)).max(500),
-      )
+      .record(z.string(), z.array(z.string().trim().min(1).max(200)).max(500))
+      .superRefine((lists, context) => {
+        for (const tag of Object.keys(lists))
+          if (!LANGUAGE_TAG.test(tag))
+            context.addIssue({ code: 'custom', path: [tag], message: 'must be a language tag such as "en" or "hi"' });
+      })
       .optional(),
     about: z
       .object({

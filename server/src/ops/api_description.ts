@@ -78,6 +78,8 @@ const question = z.object({
   need_help_question: z.number().int().nullable(),
   question_hindi: z.string().nullable(),
   question_choice_hindi: z.string().nullable(),
+  // on a typed question: the bank's phrases that, typed, call for help (every language's); null on a choice question
+  help_phrases: z.array(z.string()).nullable(),
 });
 
 const registerReply = z.union([

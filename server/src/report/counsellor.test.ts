@@ -11,6 +11,8 @@ interface Student {
   /** Sets the student up; what it returns is handed to `check`. */
   setup(s: Steps): Promise<unknown>;
   check(page1: string, all: string, s: Steps, before: unknown): void | Promise<void>;
+  /** Steps after the report was read. */
+  after?(s: Steps): Promise<void>;
 }
 
 interface Steps {
@@ -48,6 +50,8 @@ const students: Student[] = [
     },
     check(page1, all) {
       assert.match(page1, /5 of your answers may be worth talking about/);
+      // beside them, still on page 1, the help block
+      assert.match(page1, /Not at all confident Need to talk to someone\?.*counselling@navodra\.org/);
       const listed = page1.slice(page1.indexOf('5 of your answers'));
       assert.match(
         listed,
@@ -149,6 +153,25 @@ const students: Student[] = [
         /Earlier takes Test and take Completed Score Test 3, take 1 \d{1,2} \w{3} \d{4}, \d\d:\d\d \(UTC\) 13 of 38: Moderate/,
       );
     },
+    async after(s) {
+      // the export holds every take, and deletion removes them all
+      const data = (await s.server.get('/api/v1/users/export', s.me.token)).json;
+      const q32 = data.answers.filter((a: { question_id: number }) => a.question_id === 32);
+      assert.deepEqual(
+        q32.map((a: { take: number; choice: number }) => [a.take, a.choice]),
+        [
+          [1, 1],
+          [2, 5],
+        ],
+      );
+      assert.deepEqual(
+        data.tests[2].completed_takes.map((t: { take: number }) => t.take),
+        [1, 2],
+      );
+      assert.equal((await s.server.post('/api/v1/users/delete', {}, s.me.token)).status, 200);
+      for (const table of ['answers', 'test_takes'])
+        assert.equal(await s.server.scalar(`SELECT COUNT(*) FROM ${table} WHERE student_id = ?`, s.me.id), 0, table);
+    },
   },
   {
     name: "each completion's day and time are in the student's time zone",
@@ -173,7 +196,7 @@ const students: Student[] = [
       assert.match(page1, /Test and date \(Asia\/Kolkata\)/);
       for (const t of takes) assert.ok(page1.includes(`Completed ${local.format(new Date(t.completed_at))}`), page1);
       // the student's name and age, and the bank it was made with
-      assert.match(page1, /^Halcyra report Test Student Age 26 /);
+      assert.match(page1, /^Halcyra report Age 26 Test Student /);
       assert.match(page1, /Summary \(question bank version \d+\)/);
     },
   },
@@ -230,6 +253,7 @@ describe('page 1 as a counsellor reads it', () => {
       };
       const before = await student.setup(steps);
       await student.check(await steps.page1(), await steps.all(), steps, before);
+      await student.after?.(steps);
     });
   }
 

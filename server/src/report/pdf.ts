@@ -285,7 +285,7 @@ class ReportWriter {
     );
     this.doc.x = this.left;
     this.doc.y = top + h + 2 * pad;
-    this.doc.moveDown(0.8);
+    this.doc.moveDown(0.5);
   }
 
   /**
@@ -475,7 +475,7 @@ class ReportWriter {
    */
   markedGlance(marked: ReportAnswer[], room: number): void {
     const top = this.doc.y;
-    this.block('H2', MARKED_HEADING, HEADING, 0.2);
+    this.block('H2', MARKED_HEADING, HEADING, 0.1);
     if (!marked.length) {
       this.block('P', NONE_MARKED, BODY, 0.3);
     } else {
@@ -484,11 +484,16 @@ class ReportWriter {
           ? '1 of your answers may be worth talking about.'
           : `${marked.length} of your answers may be worth talking about.`;
       const intro = `${count} ${ReportWriter.MARKED_INTRO}`;
-      this.block('P', intro, BODY, 0.3);
+      const used = this.doc.y - top;
       const asLines = marked.reduce((h, a) => h + this.answerHeight(a), 0);
-      const left = room - (this.doc.y - top);
-      if (asLines <= left || this.compactHeight(marked) > asLines) this.answerList(marked);
-      else this.compactTable(marked);
+      if (asLines + this.height(intro, BODY) <= room - used || this.compactHeight(marked) > asLines) {
+        this.block('P', intro, BODY, 0.3);
+        this.answerList(marked);
+      } else {
+        // the table needs every line it can get: the count alone
+        this.block('P', count, BODY, 0.2);
+        this.compactTable(marked);
+      }
     }
     // where room is left above the help block; the answers pages say it too
     if (this.height(TYPED_NOTE, QUIET) + 6 <= room - (this.doc.y - top)) this.block('P', TYPED_NOTE, QUIET, 0.3);
@@ -524,7 +529,7 @@ class ReportWriter {
       const tr = this.doc.struct('TR');
       table.add(tr);
       cells.forEach(([t, st], i) => {
-        const draw = () => this.run(t, st, { x: xs[i] + pad, y: top + pad, width: cols[i] - 2 * pad });
+        const draw = () => this.run(t, st, { x: xs[i] + pad, y: top + 2, width: cols[i] - 2 * pad });
         tr.add(this.doc.struct(header ? 'TH' : 'TD', header ? COLUMN_HEADER : {}, draw));
       });
       tr.end();
@@ -543,7 +548,7 @@ class ReportWriter {
 
   compactRowHeight(cells: [string, Style][]): number {
     const cols = this.compactColumns;
-    return Math.max(...cells.map(([t, st], i) => this.height(t, st, cols[i] - 6))) + 6;
+    return Math.max(...cells.map(([t, st], i) => this.height(t, st, cols[i] - 6))) + 4;
   }
 
   compactCells(a: ReportAnswer): [string, Style][] {
@@ -660,9 +665,18 @@ export function buildReportPdf(input: ReportInput, options: ReportOptions = {}):
     emergency: emergencyText(options.emergencyNumber ?? DEFAULT_EMERGENCY_NUMBER),
   };
 
+  const titleTop = doc.y;
   w.block('H1', 'Halcyra report', TITLE, 0.2);
-  w.block('P', input.name, { ...BODY, size: 12 }, 0);
-  w.block('P', input.age !== null && input.age !== undefined ? `Age ${input.age}` : 'Age not given', QUIET, 0.4);
+  const belowTitle = doc.y;
+  // the age at the right of the title's line: page 1 needs every line for the summary, the flags and help
+  const age = input.age !== null && input.age !== undefined ? `Age ${input.age}` : 'Age not given';
+  w.style(QUIET);
+  root.add(
+    w.t.struct('P', age, QUIET, { x: w.left, y: titleTop + 6, width: w.width, align: 'right', color: QUIET.color }),
+  );
+  doc.x = w.left;
+  doc.y = belowTitle;
+  w.block('P', input.name, { ...BODY, size: 12 }, 0.4);
   if (undrawableIn(input)) w.block('P', UNDRAWABLE_NOTICE, BODY_BOLD, 0.5);
   w.statement();
 

@@ -135,13 +135,12 @@ describe('report', () => {
       'between 8 and 57 of 57: band not known',
       'Test 3: Mental strength',
       'between 0 and 35 of 38: band not known',
+      'Need to talk to someone?',
       'Mental Health Professional: Dial 14416',
+      'counselling@navodra.org',
     ]) {
       assert.ok(first.includes(expected), `page 1 shows "${expected}": ${first}`);
     }
-    // page 1 is full with the marked answers: the help block opens page 2, whole, before the answers
-    const second = pdfText(server, pdf, ['-f', '2', '-l', '2']);
-    assert.match(second, /^ ?Need to talk to someone\?.*counselling@navodra\.org.*Your answers/);
     const all = pdfText(server, pdf);
     const marked = all.slice(all.indexOf(MARKED_HEADING), all.indexOf('Your answers'));
     assert.ok(marked.length > MARKED_HEADING.length, 'a section lists the marked answers before the answers per test');
