@@ -11,5 +11,9 @@ const requireDynamicImports = ({ template }) => ({
 
 module.exports = function (api) {
   const testing = api.cache.using(() => process.env.NODE_ENV === 'test');
-  return { presets: ['babel-preset-expo'], plugins: testing ? [requireDynamicImports] : [] };
+  const platform = api.caller((caller) => caller?.platform);
+  // In a browser every module of the bundle runs before the first screen that needs it: paper's own plugin turns
+  // an import from its index into imports of the components named, so the rest of paper stays out.
+  const plugins = testing ? [requireDynamicImports] : platform === 'web' ? ['react-native-paper/babel'] : [];
+  return { presets: ['babel-preset-expo'], plugins };
 };

@@ -13,12 +13,15 @@ import path from 'node:path';
 
 export const SHARED_META = 'halcyra-shared-script';
 export const START_META = 'halcyra-start-script';
+export const HOME_IMAGES_META = 'halcyra-home-images';
 /** The export's own account of its scripts and assets, in the output folder until the page is finished. */
 export const CHUNK_MANIFEST = 'halcyra-chunks.json';
 
 const ENTRY_MODULE = 'index.ts';
 const START_MODULE = 'src/main.tsx';
 const STILL_SOURCE = 'assets/images/splash-first-frame.png';
+const HOME_MODULE = 'src/screens/dashbord/home/home_screen.tsx';
+const IMAGE_TYPES = new Set(['png', 'jpg', 'jpeg', 'webp', 'gif']);
 
 /** What `expo export` needs in its environment to write the manifest into `dir`. */
 export function manifestEnv(dir) {
@@ -44,9 +47,9 @@ function only(list, what) {
 }
 
 /**
- * Finishes `dir`/index.html: the shared chunk leaves the page and is named in a <meta>, with the start-up chunk;
- * the splash's still is preloaded. Returns the scripts the page now loads up front, in order, and the two it
- * leaves to the first one.
+ * Finishes `dir`/index.html: the shared chunk leaves the page and is named in a <meta>, with the start-up chunk
+ * and the home screen's images; the splash's still is preloaded. Returns the scripts the page now loads up
+ * front, in order, the two it leaves to the first one, and the home screen's images.
  */
 export function deferSharedScripts(dir) {
   const manifest = readChunkManifest(dir);
@@ -75,8 +78,16 @@ export function deferSharedScripts(dir) {
     manifest.assets.filter((a) => a.source === STILL_SOURCE),
     `splash still (${STILL_SOURCE})`,
   );
-  const stillHref = `${still.location}/${still.name}.${still.type}`;
+  const href = (asset) => `${asset.location}/${asset.name}.${asset.type}`;
+  const stillHref = href(still);
   if (!existsSync(path.join(dir, stillHref))) throw new Error(`the splash's still is not at ${stillHref}`);
+  const home = only(
+    scripts.filter((s) => s.async && s.modules.includes(HOME_MODULE)),
+    `home screen chunk (holding ${HOME_MODULE})`,
+  );
+  const homeImages = manifest.assets
+    .filter((a) => IMAGE_TYPES.has(a.type) && home.modules.includes(a.source))
+    .map(href);
 
   const indexFile = path.join(dir, 'index.html');
   let page = readFileSync(indexFile, 'utf8');
@@ -92,11 +103,12 @@ export function deferSharedScripts(dir) {
     if (!page.includes(`<script src="${src}" defer></script>`)) throw new Error(`index.html does not load ${src}`);
   }
   metas.push(`<meta name="${START_META}" content="/${start.file}">`);
+  if (homeImages.length) metas.push(`<meta name="${HOME_IMAGES_META}" content="${homeImages.join(' ')}">`);
   metas.push(`<link rel="preload" as="image" href="${stillHref}" fetchpriority="high">`);
   if (page.split('</head>').length !== 2) throw new Error('index.html has no single </head>');
   page = page.replace('</head>', `  ${metas.join('\n  ')}\n</head>`);
   writeFileSync(indexFile, page);
   // The manifest names the app's source files; it is not served.
   rmSync(path.join(dir, CHUNK_MANIFEST));
-  return { first, shared: shared[0] ? `/${shared[0].file}` : null, start: `/${start.file}` };
+  return { first, shared: shared[0] ? `/${shared[0].file}` : null, start: `/${start.file}`, homeImages };
 }

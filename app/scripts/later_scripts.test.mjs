@@ -15,6 +15,12 @@ const entry = {
   modules: ['index.ts', 'src/start.web.ts'],
 };
 const start = { file: `${JS}/main-4.js`, async: true, requires: [runtime.file], modules: ['src/main.tsx'] };
+const home = {
+  file: `${JS}/home_screen-5.js`,
+  async: true,
+  requires: [runtime.file],
+  modules: ['src/screens/dashbord/home/home_screen.tsx', 'assets/images/card.png', 'assets/svgs/help.svg'],
+};
 const still = {
   name: 'splash-first-frame.abc',
   type: 'png',
@@ -23,9 +29,11 @@ const still = {
   hash: 'abc',
   source: 'assets/images/splash-first-frame.png',
 };
+const card = { ...still, name: 'card.def', hash: 'def', source: 'assets/images/card.png' };
+const elsewhere = { ...still, name: 'intro.123', hash: '123', source: 'assets/images/intro.png' };
 const tag = (s) => `<script src="/${s.file}" defer></script>`;
 
-function build({ scripts = [runtime, common, entry, start], assets = [still], page } = {}) {
+function build({ scripts = [runtime, common, entry, start, home], assets = [still, card, elsewhere], page } = {}) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'later-scripts-'));
   mkdirSync(path.join(dir, 'assets/assets/images'), { recursive: true });
   writeFileSync(path.join(dir, 'assets/assets/images/splash-first-frame.abc.png'), '');
@@ -46,6 +54,7 @@ describe('finishing the page from the export manifest', () => {
         first: [`/${runtime.file}`, `/${entry.file}`],
         shared: `/${common.file}`,
         start: `/${start.file}`,
+        homeImages: ['/assets/assets/images/card.def.png'],
       });
       const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
       assert.ok(!page.includes(tag(common)));
@@ -53,6 +62,7 @@ describe('finishing the page from the export manifest', () => {
       assert.ok(page.includes(`<meta name="halcyra-shared-script" content="/${common.file}">`));
       assert.ok(page.includes(`<meta name="halcyra-start-script" content="/${start.file}">`));
       assert.ok(page.includes('href="/assets/assets/images/splash-first-frame.abc.png"'));
+      assert.ok(page.includes('<meta name="halcyra-home-images" content="/assets/assets/images/card.def.png">'));
       // the manifest names source files: it does not stay in the build
       assert.equal(existsSync(path.join(dir, CHUNK_MANIFEST)), false);
     } finally {
@@ -63,9 +73,13 @@ describe('finishing the page from the export manifest', () => {
   it('stops the build when what it expects is missing', () => {
     const cases = [
       [{ scripts: null }, /halcyra-chunks\.json is missing/],
-      [{ scripts: [runtime, common, entry] }, /one start-up chunk .* found 0/],
-      [{ scripts: [runtime, common, { ...entry, modules: ['src/other.ts'] }, start] }, /one entry script .* found 0/],
-      [{ scripts: [runtime, { ...entry, requires: ['gone.js'] }, start] }, /requires gone\.js/],
+      [{ scripts: [runtime, common, entry, home] }, /one start-up chunk .* found 0/],
+      [
+        { scripts: [runtime, common, { ...entry, modules: ['src/other.ts'] }, start, home] },
+        /one entry script .* found 0/,
+      ],
+      [{ scripts: [runtime, { ...entry, requires: ['gone.js'] }, start, home] }, /requires gone\.js/],
+      [{ scripts: [runtime, common, entry, start] }, /one home screen chunk .* found 0/],
       [{ assets: [] }, /one splash still .* found 0/],
       [{ page: `<html><head></head><body>${tag(runtime)}${tag(entry)}</body></html>` }, /shared chunk once/],
       [{ page: `<html><head></head><body>${tag(common)}${tag(entry)}</body></html>` }, /does not load .*runtime/],

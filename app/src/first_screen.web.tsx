@@ -7,6 +7,7 @@ import { reportUnhandled } from './platform/unhandled_errors';
 import { bodySmallStyle, darkBlue } from './constants/palette';
 import { useLaterPass } from './platform/later_pass';
 import { loadLaterPieces } from './start_tasks';
+import { STORED_KEYS } from './platform/preference_store';
 
 // In a browser the first script holds little more than the UI toolkit and the splash's picture, so the splash is
 // drawn about as soon as a blank app's first screen. The rest of the app (navigator, theme provider, overlays,
@@ -138,6 +139,8 @@ function startRest(wait = RETRY_FIRST_MS): void {
   loadPieces().then(
     ({ main }) => {
       setOffline(false);
+      // after the app's own code, which the splash's 2 s wait for
+      prefetchHomeImages();
       return main({ showRoot }).catch(reportUnhandled);
     },
     () => {
@@ -151,6 +154,28 @@ function startRest(wait = RETRY_FIRST_MS): void {
       window.addEventListener('online', retry);
     },
   );
+}
+
+/**
+ * A signed-in student's splash leads to the home screen: its images (the page names them, from the build) are
+ * fetched while the splash shows, so the screen is drawn whole as soon as its data is in. A first run's splash
+ * leads elsewhere, and they are not fetched.
+ */
+function prefetchHomeImages(): void {
+  const tokenKey: 'user_app_token' = STORED_KEYS[0];
+  let signedIn = false;
+  try {
+    signedIn = (window.localStorage.getItem(tokenKey) ?? '') !== '';
+  } catch {
+    // storage refused (a private window's setting): the splash finds no token either
+  }
+  if (!signedIn) return;
+  for (const href of metaScript('halcyra-home-images')?.split(' ') ?? []) {
+    if (!href) continue;
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = href;
+  }
 }
 
 export function startFirstScreen(): void {

@@ -25,7 +25,7 @@ export const laterPieces: (() => Promise<unknown>)[] = [
   () => import('@react-navigation/native'),
   () => import('@react-navigation/stack'),
   () => import('./constants/route_helper'),
-  () => import('react-native-paper'),
+  () => import('./platform/paper'),
   () => import('./constants/theme'),
   () => import('react-native-toast-message'),
   () => import('./constants/constant'),
