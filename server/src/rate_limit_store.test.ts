@@ -36,7 +36,7 @@ describe('rate-limit counters shared by the processes', () => {
         try {
           await peek.flushall();
           const statuses: number[] = [];
-          for (let i = 0; i < 7; i++) statuses.push((await (i % 2 ? a : b).get('/health')).status);
+          for (let i = 0; i < 7; i++) statuses.push((await (i % 2 ? a : b).get('/api/openapi.json')).status);
           assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
           await peek.flushall();
           const s = await a.signIn('redis@example.edu');
@@ -55,7 +55,7 @@ describe('rate-limit counters shared by the processes', () => {
           peek.disconnect();
         }
         await redis.stop();
-        assert.equal((await a.get('/health')).status, 200);
+        assert.equal((await a.get('/api/openapi.json')).status, 200);
       } finally {
         await Promise.all([a.close(), b.close(), redis.stop()]);
       }

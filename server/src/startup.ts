@@ -163,6 +163,11 @@ export function startupWarnings(settings: Settings): string[] {
       );
     }
   }
+  if (!settings.devTools && settings.seedSampleContent) {
+    warnings.push(
+      'SEED_SAMPLE_CONTENT is on: an empty database gets the sample question bank, and replacing it later with your own deletes every answer given to it.',
+    );
+  }
   const missing = [
     settings.razorpayKeyId ? undefined : 'RAZORPAY_KEY_ID',
     settings.razorpayKeySecret ? undefined : 'RAZORPAY_KEY_SECRET',
