@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumPath, screenshot } from '../lib/browser.ts';
 import { seeText, storedToken, walkToSignIn } from '../lib/app.ts';
 import { GOOGLE_ORIGINS, standInForGoogle, type StandIn } from '../lib/google_stand_in.ts';
-import { REHEARSAL_AUTH_DOMAIN, startRehearsal, type Rehearsal } from '../lib/rehearsal.ts';
+import { REHEARSAL_AUTH_DOMAIN, REHEARSAL_BUILD_ENV, startRehearsal, type Rehearsal } from '../lib/rehearsal.ts';
 
 /** What the server allows per address here, so the forged-address check needs few requests. */
 const ADDRESS_LIMIT = 40;
@@ -67,7 +67,13 @@ describe('the production configuration, rehearsed', { timeout: 600_000 }, () => 
         /frame-src https:\/\/halcyra-rehearsal\.firebaseapp\.com/,
       );
       assert.equal(reply!.headers()['strict-transport-security'], 'max-age=31536000');
+      // the consent statement names the build's contact for complaints, not its bracketed stand-in
+      const contact = page.waitForFunction(
+        (address) => document.body.innerText.includes(`encouraged to contact us at ${address}.`),
+        REHEARSAL_BUILD_ENV.EXPO_PUBLIC_CONTACT_EMAIL,
+      );
       await walkToSignIn(page);
+      await contact;
       // the popup opens, unless the policy refused what opening it needs first: then the refusals are the failure
       const opened = page.waitForEvent('popup');
       await page.getByRole('button', { name: 'Signing with google' }).click();
