@@ -114,6 +114,9 @@ const info = {
   sign_in: webSignIn(process.env),
   release: isRelease(process.env),
   api_base_url: process.env.EXPO_PUBLIC_API_BASE_URL || null,
+  // a production server checks that it verifies tokens of this project and lets its pages frame this domain
+  firebase_project_id: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || null,
+  firebase_auth_domain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN || null,
   built_at: new Date().toISOString(),
   first_scripts: finished.first,
   files: own,

@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumPath, screenshot } from '../lib/browser.ts';
 import { seeText, storedToken, walkToSignIn } from '../lib/app.ts';
 import { GOOGLE_ORIGINS, standInForGoogle, type StandIn } from '../lib/google_stand_in.ts';
-import { REHEARSAL_AUTH_DOMAIN, startRehearsal, type Rehearsal } from '../lib/rehearsal.ts';
+import { REHEARSAL_AUTH_DOMAIN, REHEARSAL_BUILD_ENV, startRehearsal, type Rehearsal } from '../lib/rehearsal.ts';
 
 /** What the server allows per address here, so the forged-address check needs few requests. */
 const ADDRESS_LIMIT = 40;
@@ -67,7 +67,13 @@ describe('the production configuration, rehearsed', { timeout: 600_000 }, () => 
         /frame-src https:\/\/halcyra-rehearsal\.firebaseapp\.com/,
       );
       assert.equal(reply!.headers()['strict-transport-security'], 'max-age=31536000');
+      // the consent statement names the build's contact for complaints, not its bracketed stand-in
+      const contact = page.waitForFunction(
+        (address) => document.body.innerText.includes(`encouraged to contact us at ${address}.`),
+        REHEARSAL_BUILD_ENV.EXPO_PUBLIC_CONTACT_EMAIL,
+      );
       await walkToSignIn(page);
+      await contact;
       // the popup opens, unless the policy refused what opening it needs first: then the refusals are the failure
       const opened = page.waitForEvent('popup');
       await page.getByRole('button', { name: 'Signing with google' }).click();
@@ -138,12 +144,16 @@ describe('the production configuration, rehearsed', { timeout: 600_000 }, () => 
     const statuses: number[] = [];
     for (let i = 0; i < ADDRESS_LIMIT + 5; i++) {
       const response = await httpsGet(rehearsal, '/api/openapi.json', { 'X-Forwarded-For': `198.51.100.${i}` });
-      statuses.push(response);
+      statuses.push(response.status);
     }
     // one key for all of them: the limit is reached within the run, and nothing after it passes
     const firstRefused = statuses.indexOf(429);
     assert.ok(firstRefused > 0 && firstRefused <= ADDRESS_LIMIT, statuses.join(' '));
     assert.deepEqual(new Set(statuses.slice(firstRefused)), new Set([429]), statuses.join(' '));
+    // nor does a client's own request id reach the server's log: nginx's replaces it
+    const ids = await httpsGet(rehearsal, '/health', { 'X-Request-Id': 'chosen-by-the-client' });
+    assert.equal(ids.status, 200);
+    assert.match(String(ids.headers['x-request-id']), /^[0-9a-f]{32}$/);
   });
 });
 
@@ -158,12 +168,16 @@ async function refusal(violations: Violation[]): Promise<undefined> {
 }
 
 /** A GET through nginx's TLS port with the rehearsal's own certificate trusted. */
-async function httpsGet(rehearsal: Rehearsal, path: string, headers: Record<string, string>): Promise<number> {
+async function httpsGet(
+  rehearsal: Rehearsal,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined> }> {
   const https = await import('node:https');
   return new Promise((resolve, reject) => {
     const request = https.get(`${rehearsal.url}${path}`, { headers, rejectUnauthorized: false, agent: false }, (r) => {
       r.resume();
-      r.on('end', () => resolve(r.statusCode ?? 0));
+      r.on('end', () => resolve({ status: r.statusCode ?? 0, headers: r.headers }));
     });
     request.on('error', reject);
   });

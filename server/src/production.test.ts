@@ -1,6 +1,7 @@
 // What a production server does differently on its first day: whose requests it counts together, which sessions
 // it believes, and what its probes say.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import { buildApp, contentSecurityPolicy } from './app.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
 import { PgStore } from './db/pg_store.js';
 import { loadSettings } from './settings.js';
-import { answer, startTestServer } from './test_support.js';
+import { answer, completeTest, startTestServer } from './test_support.js';
 
 /** Accepts any token as the student it names, as Google's keys would vouch for a real one. */
 const anyStudent: IdTokenVerifier = {
@@ -242,6 +243,37 @@ describe('TRUST_PROXY', () => {
       } finally {
         await server.close();
       }
+    }
+  });
+});
+
+describe("the report's help block", () => {
+  test('names the counselling contact, helpline and emergency line the settings give', async () => {
+    const server = await startTestServer({
+      env: {
+        COUNSELLING_EMAIL: 'talk@counselling.university.example',
+        HELPLINE_NUMBER: '1800 599 0019',
+        EMERGENCY_NUMBER: '108',
+      },
+    });
+    try {
+      const s = await server.registered();
+      for (const g of [1, 2, 3] as const) assert.equal((await completeTest(server, s.token, g)).status, 200);
+      const reply = await server.get(`/api/v1/report?user_id=${s.id}`, s.token);
+      assert.equal(reply.status, 200);
+      const file = path.join(server.dir, 'help.pdf');
+      writeFileSync(file, reply.body);
+      const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+      for (const line of [
+        'Mental Health Professional: Dial 1800 599 0019',
+        'Counselling: write to talk@counselling.university.example',
+        'In an emergency: call 108',
+      ]) {
+        assert.ok(text.includes(line), `${line} in ${text}`);
+      }
+      assert.ok(!text.includes('14416') && !text.includes('navodra'), 'no sample contact is left');
+    } finally {
+      await server.close();
     }
   });
 });

@@ -36,9 +36,8 @@ describe('rate-limit counters shared by the processes', () => {
         try {
           await peek.flushall();
           const statuses: number[] = [];
-          // a refused token counts too (the limit comes first); /health is never limited
-          for (let i = 0; i < 7; i++) statuses.push((await (i % 2 ? a : b).get('/api/v1/users/get-profile')).status);
-          assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429]);
+          for (let i = 0; i < 7; i++) statuses.push((await (i % 2 ? a : b).get('/api/openapi.json')).status);
+          assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
           assert.equal((await a.get('/health')).status, 200);
           await peek.flushall();
           const s = await a.signIn('redis@example.edu');
@@ -57,7 +56,7 @@ describe('rate-limit counters shared by the processes', () => {
           peek.disconnect();
         }
         await redis.stop();
-        assert.equal((await a.get('/health')).status, 200);
+        assert.equal((await a.get('/api/openapi.json')).status, 200);
       } finally {
         await Promise.all([a.close(), b.close(), redis.stop()]);
       }

@@ -122,7 +122,7 @@ export function checkStartup(settings: Settings, env: NodeJS.ProcessEnv = proces
   if (!settings.databaseUrl) checkDatabasePath(settings.databasePath);
   if (settings.seedSampleContent) checkFolder('CONTENT_DIR', settings.contentDir, true);
   checkFolder('STATIC_DIR', settings.staticDir, false);
-  if (settings.mode === 'production') checkBuildSignIn(settings.staticDir);
+  if (settings.mode === 'production') checkBuildSignIn(settings);
 }
 
 /** The file in which `npm run build` records how the browser build signs in. */
@@ -134,18 +134,34 @@ const REBUILD = 'rebuild it with `HALCYRA_MODE=production EXPO_PUBLIC_SIGN_IN=fi
  * A production server must not serve a browser build made for the development identity provider: its sign-in
  * would fail for every student.
  */
-function checkBuildSignIn(staticDir: string): void {
+function checkBuildSignIn(settings: Settings): void {
+  const { staticDir } = settings;
   if (!existsSync(path.join(staticDir, 'index.html'))) return;
-  let signIn: unknown;
+  let info: { sign_in?: unknown; firebase_project_id?: unknown; firebase_auth_domain?: unknown };
   try {
-    signIn = (JSON.parse(readFileSync(path.join(staticDir, BUILD_INFO_FILE), 'utf8')) as { sign_in?: unknown }).sign_in;
+    info = JSON.parse(readFileSync(path.join(staticDir, BUILD_INFO_FILE), 'utf8')) as typeof info;
   } catch {
     throw refuse('STATIC_DIR', `the browser build in ${staticDir} does not say how it signs in; ${REBUILD}`);
   }
-  if (signIn !== 'firebase') {
+  if (info.sign_in !== 'firebase') {
     throw refuse(
       'STATIC_DIR',
       `the browser build in ${staticDir} was made for development sign-in, which a production server does not offer; ${REBUILD}`,
+    );
+  }
+  // builds that record their project: its tokens must be the ones verified, its auth domain the one framed
+  const project = info.firebase_project_id;
+  if (typeof project === 'string' && project !== settings.firebaseProjectId) {
+    throw refuse(
+      'STATIC_DIR',
+      `the browser build in ${staticDir} signs in to the Firebase project "${project}", but FIREBASE_PROJECT_ID is "${settings.firebaseProjectId}"`,
+    );
+  }
+  const domain = info.firebase_auth_domain;
+  if (typeof domain === 'string' && domain.toLowerCase() !== settings.firebaseAuthDomain) {
+    throw refuse(
+      'FIREBASE_AUTH_DOMAIN',
+      `the browser build in ${staticDir} signs in through ${domain}, which the page policy would not let it frame (it allows ${settings.firebaseAuthDomain}); set FIREBASE_AUTH_DOMAIN=${domain}`,
     );
   }
 }
@@ -162,6 +178,11 @@ export function startupWarnings(settings: Settings): string[] {
         `DEV_ALLOW_NETWORK is on: development mode listens on ${settings.host}, and anyone who reaches it can sign in as any student.`,
       );
     }
+  }
+  if (!settings.devTools && settings.seedSampleContent) {
+    warnings.push(
+      'SEED_SAMPLE_CONTENT is on: an empty database gets the sample question bank, and replacing it later with your own deletes every answer given to it.',
+    );
   }
   const missing = [
     settings.razorpayKeyId ? undefined : 'RAZORPAY_KEY_ID',

@@ -115,7 +115,10 @@ const answersReply = z.object({
 
 const readyReply = z.union([
   z.object({ status: z.literal('ready') }),
-  z.object({ status: z.literal('not ready'), reason: z.string() }),
+  z.object({
+    status: z.literal('not ready'),
+    reason: z.enum(['database unavailable', 'migrations missing', 'no question bank']),
+  }),
 ]);
 
 /** A reply: its description and, by content type, the schema of its body (none for a body-less reply). */
@@ -175,11 +178,13 @@ const dev = (d: Omit<RouteDescription, 'tags'>): RouteDescription => ({ tags: ['
 /** Every route the server may register, keyed "METHOD url" as Fastify names it. */
 export const ROUTES: Record<string, RouteDescription> = {
   'GET /health': ops({
-    summary: 'Liveness: the process answers.',
-    replies: { 200: json('Alive.', z.object({ status: z.literal('ok') })) },
+    summary: 'Liveness: the process answers, with the version and commit it runs.',
+    replies: {
+      200: json('Alive.', z.object({ status: z.literal('ok'), version: z.string(), commit: z.string() })),
+    },
   }),
   'GET /ready': ops({
-    summary: 'Readiness: the database answers and its migrations are applied.',
+    summary: 'Readiness: the database answers, its migrations are applied and a question bank is loaded.',
     replies: { 200: json('Ready to serve.', readyReply), 503: json('Not ready, with the reason.', readyReply) },
   }),
   'GET /metrics': ops({

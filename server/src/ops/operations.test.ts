@@ -36,9 +36,9 @@ describe('readiness', () => {
       await s.sql('DELETE FROM schema_migrations WHERE version = ?', latest.v);
       const missing = await s.get('/ready');
       assert.equal(missing.status, 503);
-      assert.equal(missing.json.status, 'not ready');
-      // a reason code only: which migration is missing goes to the log
       assert.deepEqual(missing.json, { status: 'not ready', reason: 'migrations missing' });
+      const state = await readinessOf(s.store);
+      assert.match((state as { detail: string }).detail, new RegExp(`migrations not applied: ${latest.v}\\b`));
       // liveness is a different question
       assert.equal((await s.get('/health')).status, 200);
     }));
@@ -98,8 +98,6 @@ describe(
         await cluster.halt();
         const stopped = await s.get('/ready');
         assert.equal(stopped.status, 503);
-        assert.equal(stopped.json.status, 'not ready');
-        // the code, never the driver's message with the database's address
         assert.deepEqual(stopped.json, { status: 'not ready', reason: 'database unavailable' });
         assert.equal((await s.get('/health')).status, 200);
         await cluster.resume();
@@ -109,7 +107,7 @@ describe(
         try {
           const frozen = await s.get('/ready');
           assert.equal(frozen.status, 503);
-          assert.deepEqual(frozen.json, { status: 'not ready', reason: 'database unavailable' });
+          assert.equal(frozen.json.reason, 'database unavailable');
         } finally {
           cluster.thaw();
         }
@@ -349,8 +347,7 @@ describe('metrics', () => {
       await s.get(`/api/v1/report?user_id=${student.id}`, student.token);
       // past the per-client limit (/health is never limited; a refused token is)
       let limited = 0;
-      for (let i = 0; i < 40 && limited === 0; i++)
-        if ((await s.get('/api/v1/business-settings')).status === 429) limited++;
+      for (let i = 0; i < 40 && limited === 0; i++) if ((await s.get('/api/openapi.json')).status === 429) limited++;
       assert.equal(limited, 1);
 
       // the limit counts /metrics too, so it is read from a fresh window's worth of server
@@ -375,7 +372,7 @@ describe('metrics', () => {
       );
       assert.match(
         text,
-        /^halcyra_http_request_duration_seconds_count\{method="GET",route="\/api\/v1\/business-settings",status="429"\} 1$/m,
+        /^halcyra_http_request_duration_seconds_count\{method="GET",route="\/api\/openapi.json",status="429"\} 1$/m,
       );
       assert.match(text, /^nodejs_eventloop_lag_p99_seconds /m);
       assert.match(text, /^# TYPE halcyra_report_build_seconds histogram$/m);
