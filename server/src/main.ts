@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { seedContent } from './content/load.js';
+import { seedAboutTexts, seedContent } from './content/load.js';
 import { openStore } from './db/open.js';
 import type { Store } from './db/store.js';
 import { gatherWorkerMetrics } from './ops/metrics.js';
@@ -49,7 +49,9 @@ async function endOtherModeSessions(store: Store, settings: Settings): Promise<v
 
 async function seedOrExit(store: Store, settings: Settings): Promise<void> {
   try {
-    await seedContent(store, settings.contentDir);
+    // without the sample bank (production) the about pages still get the app's own texts
+    if (settings.seedSampleContent) await seedContent(store, settings.contentDir);
+    else await seedAboutTexts(store, settings.contentDir);
   } catch (error) {
     await store.close();
     stop(`CONTENT_DIR: cannot load the sample content from ${settings.contentDir}: ${reasonOf(error)}`);
@@ -61,7 +63,7 @@ async function supervise(settings: Settings): Promise<void> {
   // migrations and the sample content happen once, here, before any worker opens the database
   const store = await storeOrExit(settings);
   await endOtherModeSessions(store, settings);
-  if (settings.seedSampleContent) await seedOrExit(store, settings);
+  await seedOrExit(store, settings);
   await store.close();
   let closing = false;
   let announced = false;
@@ -109,7 +111,7 @@ const SHUTDOWN_GRACE_MS = 10_000;
 async function serve(settings: Settings, worker: boolean): Promise<void> {
   const store = await storeOrExit(settings);
   if (!worker) await endOtherModeSessions(store, settings);
-  if (settings.seedSampleContent && !worker) await seedOrExit(store, settings);
+  if (!worker) await seedOrExit(store, settings);
 
   const app = await buildApp(settings, store);
   // the development warnings once, from the first worker

@@ -31,6 +31,11 @@ export async function seedContent(store: Store, contentDir: string): Promise<voi
     if (!result.ok) throw new Error(`The sample question bank is invalid:\n${result.problems.join('\n')}`);
     await store.replaceBank(result.bank, { clearAnswers: false });
   }
+  await seedAboutTexts(store, contentDir);
+}
+
+/** Loads the about-texts the database lacks from the content folder (the app's own pages; no question bank). */
+export async function seedAboutTexts(store: Store, contentDir: string): Promise<void> {
   const present = await store.aboutTexts();
   const missing: Partial<Record<AboutKey, string>> = {};
   for (const key of ABOUT_KEYS) {
