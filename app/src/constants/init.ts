@@ -103,9 +103,11 @@ export class Init {
       registry.put(SessionRevoker, () => {
         const api = registry.find(ApiClient);
         const repo = registry.find(AuthRepo);
-        const revoker = new SessionRevoker(registry.find(PreferenceStore), async (token) =>
-          revokeOutcomeOf((await repo.logout(token)).statusCode),
-        );
+        const revoker = new SessionRevoker(registry.find(PreferenceStore), async (token) => {
+          // a reply without a body still came from the server: its own status says whether to try again
+          const { statusCode, receivedStatusCode } = await repo.logout(token);
+          return revokeOutcomeOf(receivedStatusCode ?? statusCode);
+        });
         api.onSuccess(() => revoker.retryNow());
         return revoker;
       });

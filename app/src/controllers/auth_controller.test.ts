@@ -3,6 +3,7 @@ import { ApiClient, CONNECTION_FAILED } from '../data/api/api_client';
 import { UserModel } from '../data/models/response/user_model';
 import type { ResponseModel } from '../data/models/response/response_model';
 import { registry } from '../constants/registry';
+import { SessionRevoker } from '../data/session_revoker';
 import { setLogSink } from '../platform/dev_log';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { startTestApp } from '../test_utils/render_app';
@@ -19,6 +20,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setLogSink(null);
+  // a logout's revocation is left to reach the server first: retried later, it would outlive the test
+  for (let i = 0; i < 200 && registry.isBuilt(SessionRevoker) && registry.find(SessionRevoker).pendingCount() > 0; i++)
+    await new Promise((r) => setImmediate(r));
   await backend.close();
 });
 

@@ -4,7 +4,7 @@ import { startTestApp } from '../test_utils/render_app';
 import { pointAppAt, startFakeBackend, type FakeBackend, type Reply } from '../test_utils/fake_backend';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { AnswerOutbox } from '../data/answer_outbox';
-import { REVOKE_KEY } from '../data/session_revoker';
+import { REVOKE_KEY, SessionRevoker } from '../data/session_revoker';
 import { DeviceBank } from '../data/device_bank';
 import { AuthController } from '../controllers/auth_controller';
 import { PaymentController } from '../controllers/payment_controller';
@@ -79,8 +79,11 @@ describe('what follows the session', () => {
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     backend = await startFakeBackend();
+    backend.on('POST', 'api/v1/auth/logout', { status: 200, json: { message: 'Signed out.' } });
   });
   afterEach(async () => {
+    // an ended session's revocation is left to finish here: retried later, it would outlive the test
+    await settle(() => !registry.isBuilt(SessionRevoker) || registry.find(SessionRevoker).pendingCount() === 0);
     jest.useRealTimers();
     await backend.close();
   });
