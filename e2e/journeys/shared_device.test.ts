@@ -87,7 +87,10 @@ describe('one browser profile, students one after another', () => {
 
     await signInAs(page, 'bela@example.edu', 'Bela Sen');
     await seeText(page, 'Register');
-    assert.equal(await outboxOnDevice(page), null, "A's answers are gone from localStorage");
+    // A's answers are gone from localStorage (removed as the new account becomes known)
+    await page.waitForFunction(() => window.localStorage.getItem('halcyra_answer_outbox') === null, null, {
+      timeout: 10_000,
+    });
     // nothing of A's goes out later either
     await new Promise((r) => setTimeout(r, 3000));
     assert.equal(answersOf(env.server.databasePath, 'bela@example.edu'), 0);
