@@ -14,9 +14,7 @@ export default tseslint.config(
       'app/ios/**',
       'server/data/**',
       'e2e/artifacts/**',
-      '**/*.js',
-      '**/*.cjs',
-      '**/*.mjs',
+      'server/dist/**',
     ],
   },
   ...tseslint.configs.recommended,
@@ -69,6 +67,31 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // a promise nobody awaits loses its failure: each one is awaited, caught, or marked `void` with the reason
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs what describe and it return; awaiting them changes nothing
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite', 'before', 'after'] },
+            // navigation settles once the navigator has the screen and never rejects: nobody but tests waits
+            {
+              from: 'file',
+              path: 'app/src/constants/route_helper.tsx',
+              name: ['pushRoute', 'popRoute', 'replaceAllRoutes', 'showDialog'],
+            },
+          ],
+        },
+      ],
+      // React ignores what a handler returns, and the app's handlers catch their own failures (controllers
+      // report them in their result, navigation never rejects); a promise handed anywhere else is checked
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
     },
   },
   {

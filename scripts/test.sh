@@ -11,6 +11,8 @@ npm run typecheck
 step "lint"
 npx eslint . --max-warnings 0
 npx prettier --check . --log-level warn
+# the layering and promise rules, each shown failing on a planted file
+node --test scripts/lint-rules.test.mjs
 
 step "public imports"
 # every module the app imports is one its package publishes, from a direct dependency

@@ -248,7 +248,8 @@ export async function buildApp(
       done(invalid('body', 'The body is not valid UTF-8 text.'), undefined);
       return;
     }
-    parseJsonText(request, text, (error, body) => {
+    // the default parser answers through its callback, not its return value
+    void parseJsonText(request, text, (error, body) => {
       if (error) return done(error, undefined);
       // no database keeps a NUL inside text (PostgreSQL refuses it), so no store is asked to
       const member = text.includes('\\u0000') ? memberWithNul(body) : undefined;

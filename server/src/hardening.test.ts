@@ -1358,8 +1358,7 @@ describe('answers racing their student’s deletion', () => {
           post(server, '/api/v1/assessment/store', i % 3 ? { ...choice, question_id: 1 + (i % 4) } : typed, s.token),
         );
         const deletion = post(server, '/api/v1/users/delete', {}, s.token);
-        posts.splice(12, 0, deletion);
-        const replies = await Promise.all(posts);
+        const replies = await Promise.all([...posts.slice(0, 12), deletion, ...posts.slice(12)]);
         for (const r of replies) {
           await r.text();
           count(r.status);

@@ -29,7 +29,7 @@ export async function runWorkerServer(): Promise<void> {
   const app = await buildApp(settings, store);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  port.on('message', async (m: { type: string }) => {
+  const answer = async (m: { type: string }) => {
     if (m.type === 'stats') {
       const mem = process.memoryUsage();
       port.postMessage({ type: 'stats', answers: await store.answerCount(), rss: mem.rss, heapUsed: mem.heapUsed });
@@ -38,6 +38,14 @@ export async function runWorkerServer(): Promise<void> {
       await store.close();
       port.postMessage({ type: 'stopped' });
     }
+  };
+  port.on('message', (m: { type: string }) => {
+    // a failure ends the worker, which its caller sees as an 'error' event
+    answer(m).catch((error: unknown) =>
+      setImmediate(() => {
+        throw error;
+      }),
+    );
   });
   port.postMessage({
     type: 'ready',

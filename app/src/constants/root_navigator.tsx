@@ -229,7 +229,8 @@ export function RootNavigator({ first }: { first: CustomRoute | ReactElement }) 
   useEffect(() => {
     // In a browser, Back is the system back action and never leaves the app.
     if (Platform.OS === 'web' && typeof window !== 'undefined')
-      return installBrowserBack(window, () => systemBack(popRoute));
+      // navigation never rejects: nothing waits for the pop
+      return installBrowserBack(window, () => systemBack(() => void popRoute()));
     return undefined;
   }, []);
 

@@ -256,7 +256,7 @@ describe('private by default', { skip: testDatabaseUrl() ? 'SQLite only' : false
       mkdirSync(path.dirname(old));
       new Database(old).close();
       chmodSync(old, 0o644);
-      (await openStore({ ...loadSettings({ DATABASE_PATH: old }) })).close();
+      await (await openStore({ ...loadSettings({ DATABASE_PATH: old }) })).close();
       assert.equal(mode(old), '600');
     } finally {
       process.umask(previous);

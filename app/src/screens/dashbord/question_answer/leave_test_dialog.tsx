@@ -20,7 +20,8 @@ export function LeaveTestDialog(_props: object = {}) {
       title={leaveTestTitle}
       onClose={popRoute}
       actions={[
-        { text: 'Stay', onPress: popRoute, ...cancelColors, testID: 'leave-test-stay' },
+        // navigation never rejects: nothing waits for the pop
+        { text: 'Stay', onPress: () => void popRoute(), ...cancelColors, testID: 'leave-test-stay' },
         { text: LEAVE_TEST_LABEL, onPress: leave, testID: 'leave-test-confirm' },
       ]}
     >
