@@ -147,6 +147,12 @@ describe('a student’s own data', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await seeText(page, `Welcome, ${NAME}`);
+    // focus comes back once the dialog has gone; wait for it rather than read it once
+    await page
+      .waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Delete my account', null, {
+        timeout: 5000,
+      })
+      .catch(() => undefined);
     assert.equal(await focusedLabel(page), 'Delete my account', 'focus returns to the entry');
     assert.ok(rowsOf(env.server.databasePath, EMAIL).student, 'nothing deleted');
 
