@@ -374,3 +374,20 @@ describe('focus on every new screen', () => {
     await context.close();
   });
 });
+
+describe('keys that do what they say', () => {
+  const env = journey();
+
+  it('follows the terms link on Enter, and Escape brings the focus back to it', async () => {
+    const { page, context } = await openSignUp(env, 'lin@example.edu', { width: 1280, height: 800 });
+    await tabTo(page, 'I agree with the terms and conditions');
+    await page.keyboard.press('Enter');
+    const terms = page.getByTestId('terms-dialog');
+    await terms.waitFor();
+    await page.keyboard.press('Escape');
+    await terms.waitFor({ state: 'detached' });
+    await focusOn(page, 'I agree with the terms and conditions', 'back from the terms');
+
+    await context.close();
+  });
+});

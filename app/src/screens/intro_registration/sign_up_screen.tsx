@@ -6,7 +6,7 @@ import { registry } from '../../constants/registry';
 import { backgroundColor, fontFace, mutedGrey, primaryColor, textTheme } from '../../constants/theme';
 import { getCustomRoute, replaceAllRoutes, showDialog } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
-import { CheckBox, heading, spacePress } from '../../constants/a11y';
+import { CheckBox, heading, keyPress } from '../../constants/a11y';
 import { sessionLapses } from '../../data/api/session_lapse';
 import { showShortToast } from '../../constants/constant';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
@@ -200,7 +200,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
               />
               <Pressable
                 onPress={openTerms}
-                {...spacePress(openTerms)}
+                {...keyPress(openTerms)}
                 accessibilityRole="link"
                 accessibilityLabel="I agree with the terms and conditions"
                 focusable
