@@ -75,6 +75,8 @@ describe('a test a student can leave', () => {
     const dialog = page.getByRole('dialog', { name: 'Leave the test for now?' });
     await dialog.waitFor();
     await seeText(page, 'Your answers so far are kept.');
+    // the test behind the dialog is out of reach
+    await page.waitForFunction(() => !!document.querySelector('[data-testid="current-page"]')?.closest('[inert]'));
     await screenshot(page, 'never-stuck-leave-dialog');
     await tap(dialog.getByRole('button', { name: 'Leave the test', exact: true }), 'the dialog’s Leave the test');
     await page.getByTestId('home-screen').waitFor();
