@@ -331,7 +331,7 @@ export function CheckBox({ checked, onToggle, label, testID, children, style, co
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44 },
   box: {
     width: 22,
     height: 22,

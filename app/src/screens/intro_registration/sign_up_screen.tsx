@@ -137,7 +137,8 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
 
   return (
     <View style={styles.screen} testID="sign-up-screen">
-      <SafeAreaView style={styles.safe}>
+      {/* the form behind the open picker is out of reach, as behind any dialog */}
+      <SafeAreaView style={styles.safe} aria-hidden={pickerOpen} accessibilityElementsHidden={pickerOpen}>
         <FormContext.Provider value={formKey}>
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" testID="sign-up-form">
             <BrandHeader />
