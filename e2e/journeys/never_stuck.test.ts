@@ -393,3 +393,35 @@ describe('keys that do what they say', () => {
     await context.close();
   });
 });
+
+describe('nothing over the control in use', () => {
+  const env = journey();
+
+  const overlap = (a: { x: number; y: number; width: number; height: number } | null, b: typeof a) =>
+    !!a && !!b && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it('puts the snack bar where it covers neither the tapped Next nor the focused Report button', async () => {
+    const { page, context } = await openSignedIn(env, 'rumi@example.edu', 'Rumi Sen', SMALL_PHONE);
+    // the report bar is below the list: the last test's button is reached uncovered
+    await reach(page.getByTestId('test-card-3-status'), 'the third test at 320×568');
+
+    const report = page.getByTestId('report-button');
+    for (let i = 0; i < 40; i++) {
+      if (await page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'report-button')) break;
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    const bar = page.getByTestId('snack-bar');
+    await seeText(page, 'Complete all test to download report');
+    await settle(page);
+    assert.ok(!overlap(await bar.boundingBox(), await report.boundingBox()), 'the snack bar covers the Report button');
+
+    await openTestOne(page);
+    const next = current(page).getByTestId('next-button');
+    await tap(next, 'Next');
+    await seeText(page, 'Please clarify your answer');
+    await settle(page);
+    assert.ok(!overlap(await bar.boundingBox(), await next.boundingBox()), 'the snack bar covers Next');
+    await context.close();
+  });
+});
