@@ -82,13 +82,20 @@ describe('the audit of the states a walk passes briefly', () => {
     await context.close();
   });
 
-  it('passes on the logout dialog and the terms', async () => {
+  it('passes on the logout and delete-account dialogs', async () => {
     const { page, context } = await openSignedIn(env, 'ines@example.edu', 'Ines Paz');
     const audit = auditor(page, { sizes: SIZES, layout: true });
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
-    await page.getByRole('dialog', { name: 'Log out' }).waitFor();
+    const logout = page.getByRole('dialog', { name: 'Log out' });
+    await logout.waitFor();
     await audit.check('audit-logout-dialog');
+    await page.keyboard.press('Escape');
+    await logout.waitFor({ state: 'detached' });
+    // the menu is still open under it
+    await page.getByRole('button', { name: 'Delete my account' }).click();
+    await page.getByRole('dialog').first().waitFor();
+    await audit.check('audit-delete-account-dialog');
     audit.assertClean();
     await context.close();
   });

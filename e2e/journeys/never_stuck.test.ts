@@ -200,6 +200,12 @@ describe('a date of birth that stays', () => {
     await context.close();
   });
 
+  it('opens the form with the focus on its title, not on one of its fields', async () => {
+    const { page, context } = await openSignUp(env, 'oli@example.edu', { width: 1280, height: 800 });
+    assert.equal(await titleFocused(page, 'sign-up'), 'Register');
+    await context.close();
+  });
+
   it('says a name of spaces is no name, and the message goes as soon as it is mended', async () => {
     const { page, context } = await openSignUp(env, 'ivo@example.edu');
     const name = page.getByTestId('full-name-input');
