@@ -173,6 +173,10 @@ describe('help when an answer calls for it', () => {
     await openTest(page, 2);
     await page.getByTestId('current-page').getByRole('radio', { name: 'Always' }).click();
     const sheet = page.getByRole('dialog', { name: SHEET });
+    await sheet.waitFor();
+    // modal means modal: the test behind the sheet is out of the accessibility tree and the Tab order
+    await page.waitForFunction(() => !!document.querySelector('[data-testid="current-page"]')?.closest('[inert]'));
+    assert.equal(await page.getByRole('radio', { name: 'Always' }).count(), 0);
     await sheet.getByRole('link', { name: 'Call the mental health helpline, 14416' }).click();
     for (let i = 0; i < 100 && !launched.includes('tel:14416'); i++) await page.waitForTimeout(50);
     assert.deepEqual(launched, ['tel:14416']);

@@ -75,6 +75,8 @@ describe('a test a student can leave', () => {
     const dialog = page.getByRole('dialog', { name: 'Leave the test for now?' });
     await dialog.waitFor();
     await seeText(page, 'Your answers so far are kept.');
+    // the test behind the dialog is out of reach
+    await page.waitForFunction(() => !!document.querySelector('[data-testid="current-page"]')?.closest('[inert]'));
     await screenshot(page, 'never-stuck-leave-dialog');
     await tap(dialog.getByRole('button', { name: 'Leave the test', exact: true }), 'the dialog’s Leave the test');
     await page.getByTestId('home-screen').waitFor();
@@ -195,6 +197,12 @@ describe('a date of birth that stays', () => {
     assert.ok(form && form.height >= COMMON_PHONE.height - 2, `the form is ${form?.height} px tall`);
     await press(page.getByTestId('submit'), 'Submit');
     await seeText(page, 'Accept Term & Conditions');
+    await context.close();
+  });
+
+  it('opens the form with the focus on its title, not on one of its fields', async () => {
+    const { page, context } = await openSignUp(env, 'oli@example.edu', { width: 1280, height: 800 });
+    assert.equal(await titleFocused(page, 'sign-up'), 'Register');
     await context.close();
   });
 
@@ -371,6 +379,55 @@ describe('focus on every new screen', () => {
     await page.keyboard.press('Enter');
     await seeText(page, 'Sign In');
     assert.match(await titleFocused(page, 'sign-in'), /Sign In|Halcyra/);
+    await context.close();
+  });
+});
+
+describe('keys that do what they say', () => {
+  const env = journey();
+
+  it('follows the terms link on Enter, and Escape brings the focus back to it', async () => {
+    const { page, context } = await openSignUp(env, 'lin@example.edu', { width: 1280, height: 800 });
+    await tabTo(page, 'I agree with the terms and conditions');
+    await page.keyboard.press('Enter');
+    const terms = page.getByTestId('terms-dialog');
+    await terms.waitFor();
+    await page.keyboard.press('Escape');
+    await terms.waitFor({ state: 'detached' });
+    await focusOn(page, 'I agree with the terms and conditions', 'back from the terms');
+
+    await context.close();
+  });
+});
+
+describe('nothing over the control in use', () => {
+  const env = journey();
+
+  const overlap = (a: { x: number; y: number; width: number; height: number } | null, b: typeof a) =>
+    !!a && !!b && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it('puts the snack bar where it covers neither the tapped Next nor the focused Report button', async () => {
+    const { page, context } = await openSignedIn(env, 'rumi@example.edu', 'Rumi Sen', SMALL_PHONE);
+    // the report bar is below the list: the last test's button is reached uncovered
+    await reach(page.getByTestId('test-card-3-status'), 'the third test at 320×568');
+
+    const report = page.getByTestId('report-button');
+    for (let i = 0; i < 40; i++) {
+      if (await page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'report-button')) break;
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    const bar = page.getByTestId('snack-bar');
+    await seeText(page, 'Complete all test to download report');
+    await settle(page);
+    assert.ok(!overlap(await bar.boundingBox(), await report.boundingBox()), 'the snack bar covers the Report button');
+
+    await openTestOne(page);
+    const next = current(page).getByTestId('next-button');
+    await tap(next, 'Next');
+    await seeText(page, 'Please clarify your answer');
+    await settle(page);
+    assert.ok(!overlap(await bar.boundingBox(), await next.boundingBox()), 'the snack bar covers Next');
     await context.close();
   });
 });

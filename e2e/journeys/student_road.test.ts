@@ -109,7 +109,7 @@ describe('a student’s whole road', () => {
       '3': [new Set([35]), new Set()],
     };
     // The browser's Back is the system back action and never leaves the app: it closes the test
-    // introduction, does nothing on the last screen, and inside a test asks before leaving it.
+    // introduction, does nothing on the last screen, and inside a test asks whether to leave it.
     const appUrl = page.url();
     await page.getByTestId('test-card-1-status').click();
     await page.getByTestId('intro-screen').waitFor();
@@ -128,7 +128,7 @@ describe('a student’s whole road', () => {
         await page.goBack();
         const leave = page.getByRole('dialog', { name: 'Leave the test for now?' });
         await leave.waitFor();
-        await tapButton(page, 'Stay');
+        await leave.getByRole('button', { name: 'Stay', exact: true }).click();
         await leave.waitFor({ state: 'detached' });
         await page.getByTestId('current-page').getByTestId('question-label').waitFor();
         assert.equal(page.url(), appUrl);

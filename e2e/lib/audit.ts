@@ -60,6 +60,75 @@ export interface AuditOptions {
   sizes?: { width: number; height: number }[];
   /** Also measures each text's contrast from the pixels, at the window's size and at 200% zoom. */
   contrast?: boolean;
+  /** Also fails every control whose hit area is under 44 × 44 px, and every text cut by a box that does not scroll. */
+  layout?: boolean;
+}
+
+/** The least hit area of a control, in CSS pixels. */
+export const LEAST_TARGET = 44;
+
+/**
+ * Controls that can be reached now (not hidden, not inert, drawn) whose hit area is under 44 × 44 px. The hit area
+ * is the control's box, grown to its nearest pressable parent's when that is the one taking the touch.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((least) => {
+    const found: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="tab"], [role="switch"]',
+    );
+    for (const el of Array.from(controls)) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      // off the screen sideways: another page of a pager
+      if (r.right <= 0 || r.left >= window.innerWidth) continue;
+      if (r.width < least - 0.5 || r.height < least - 0.5) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
+        found.push(`"${name}" ${Math.round(r.width)}×${Math.round(r.height)} px`);
+      }
+    }
+    return found;
+  }, LEAST_TARGET);
+}
+
+/** Texts drawn partly outside a box around them that clips without scrolling (nothing can bring them in). */
+export async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const el = node.parentElement;
+      if (!text || !el || el.closest('[inert], [aria-hidden="true"], noscript, script, style')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.right <= 0 || box.left >= window.innerWidth) continue;
+      for (let up: HTMLElement | null = el; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        // a box that scrolls brings the text in: what clips beyond it clips the box, not the text
+        if (/auto|scroll/.test(style.overflowY) || /auto|scroll/.test(style.overflowX)) break;
+        const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        if (!clipsX && !clipsY) continue;
+        const c = up.getBoundingClientRect();
+        // a line's box stands a little beyond its letters: up to 2 px over the edge cuts nothing that shows
+        const cutY = clipsY && (box.top < c.top - 2 || box.bottom > c.bottom + 2);
+        const cutX = clipsX && (box.left < c.left - 2 || box.right > c.right + 2);
+        if (cutY || cutX) {
+          found.push(
+            `"${text.slice(0, 40)}" cut by ${Math.round(Math.max(c.top - box.top, box.bottom - c.bottom, c.left - box.left, box.right - c.right))} px`,
+          );
+          break;
+        }
+      }
+    }
+    return found;
+  });
 }
 
 export function auditor(page: Page, options: AuditOptions = {}): Auditor {
@@ -90,7 +159,15 @@ export function auditor(page: Page, options: AuditOptions = {}): Auditor {
         if (resized) await page.setViewportSize(size);
         await settle(page);
         await screenshot(page, `${name}-${size.width}`);
-        for (const f of await axe(page)) findings.push({ screen: name, size: `${size.width}x${size.height}`, ...f });
+        const at = `${size.width}x${size.height}`;
+        for (const f of await axe(page)) findings.push({ screen: name, size: at, ...f });
+        if (options.layout) {
+          const small = await smallTargets(page);
+          if (small.length)
+            findings.push({ screen: name, size: at, rule: 'target-size', impact: 'serious', targets: small });
+          const cut = await cutTexts(page);
+          if (cut.length) findings.push({ screen: name, size: at, rule: 'text-cut', impact: 'serious', targets: cut });
+        }
         if (resized) await page.setViewportSize(original);
       }
       await settle(page, 100);

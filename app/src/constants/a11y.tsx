@@ -59,6 +59,55 @@ export function useEscape(active: boolean, onEscape: () => void, ownTestID?: str
   }, [active, ownTestID]);
 }
 
+/**
+ * An open menu takes the arrow keys in the browser: Down and Up move between its items (round from the last
+ * to the first), Home and End go to the first and the last.
+ */
+export function useMenuKeys(open: boolean, menuTestID: string): void {
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (!['ArrowDown', 'ArrowUp', 'Home', 'End'].includes(e.key)) return;
+      const menu = byTestId(menuTestID);
+      if (!menu) return;
+      const items = Array.from(menu.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+      if (items.length === 0) return;
+      e.preventDefault();
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const last = items.length - 1;
+      const next =
+        e.key === 'Home'
+          ? 0
+          : e.key === 'End'
+            ? last
+            : e.key === 'ArrowDown'
+              ? at < 0 || at === last
+                ? 0
+                : at + 1
+              : at <= 0
+                ? last
+                : at - 1;
+      items[next].focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [open, menuTestID]);
+}
+
+/** Enter and Space press a control that is not a button (a link drawn as a box) in the browser. */
+export function keyPress(onPress: (() => void) | undefined): object {
+  if (Platform.OS !== 'web' || !onPress) return {};
+  return {
+    onKeyDown: (e: KeyEvent) => {
+      const key = e.key ?? e.nativeEvent?.key;
+      if (key === 'Enter' || key === ' ' || key === 'Spacebar') {
+        e.preventDefault?.();
+        onPress();
+      }
+    },
+  };
+}
+
 /** The element with `testID`, in the browser. */
 function byTestId(testID: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-testid="${testID}"]`);
@@ -85,12 +134,35 @@ export function useFocusOnOpen(open: boolean, testID: string): void {
   useEffect(() => {
     if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const before = document.activeElement as HTMLElement | null;
-    const stop = whenShown(testID, (target) => target.focus());
+    const stop = whenShown(testID, (target) => focusOnceKeysAreUp(target));
     return () => {
       stop();
       restoreFocus(before);
     };
   }, [open, testID]);
+}
+
+let keysDown = 0;
+// keys are counted from the start, so the key that opens the first menu is known to be down
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  document.addEventListener('keydown', (e) => !e.repeat && keysDown++, true);
+  document.addEventListener('keyup', () => (keysDown = Math.max(0, keysDown - 1)), true);
+  window.addEventListener('blur', () => (keysDown = 0));
+}
+
+/**
+ * Focuses `target` now, or as soon as the key that opened it is let go: a menu opened by Enter on its field
+ * must not take that key's release as a choice of its first item.
+ */
+function focusOnceKeysAreUp(target: HTMLElement): void {
+  if (keysDown === 0) {
+    target.focus();
+    return;
+  }
+  document.addEventListener('keyup', () => setTimeout(() => target.isConnected && target.focus(), 0), {
+    once: true,
+    capture: true,
+  });
 }
 
 const FOCUSABLE =
@@ -259,7 +331,7 @@ export function CheckBox({ checked, onToggle, label, testID, children, style, co
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44 },
   box: {
     width: 22,
     height: 22,

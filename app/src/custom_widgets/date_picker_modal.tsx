@@ -43,6 +43,16 @@ export function markOwnFocusFields(root: ParentNode): void {
 }
 
 const HIDDEN_MARK = 'data-untouchable-layer';
+const PICKER_MARK = 'data-date-picker';
+
+/** The calendar's round buttons and its Save are drawn 40 and 38 px high: each gets a finger's room. */
+function installPickerTargets(): void {
+  if (document.getElementById('halcyra-picker-targets')) return;
+  const style = document.createElement('style');
+  style.id = 'halcyra-picker-targets';
+  style.textContent = `[${PICKER_MARK}] [role="button"], [${PICKER_MARK}] button { min-width: 44px !important; min-height: 44px !important; }`;
+  document.head.appendChild(style);
+}
 const FOCUSABLE = 'button, input, textarea, a[href], [role="button"], [tabindex]:not([tabindex="-1"])';
 
 /**
@@ -120,6 +130,8 @@ function PickerWithYearsOutOfTheWay(props: ComponentProps<typeof DatePickerModal
       const dialog = toggle?.closest<HTMLElement>('[aria-modal="true"]');
       if (!dialog) return;
       if (dialog.getAttribute('aria-label') !== name) dialog.setAttribute('aria-label', name);
+      if (!dialog.hasAttribute(PICKER_MARK)) dialog.setAttribute(PICKER_MARK, '');
+      installPickerTargets();
       hideUntouchableLayers(dialog);
       const grid = yearsShown(dialog, yearsWereShown);
       if (grid && chosenYear !== undefined) showChosenYear(grid, chosenYear);

@@ -11,6 +11,10 @@ const FOCUS_CSS = `
   outline-offset: 1px !important;
   box-shadow: 0 0 0 6px #FFFFFF !important;
 }
+[data-inset-focus]:focus-visible {
+  outline-offset: -6px !important;
+  box-shadow: inset 0 0 0 8px #FFFFFF !important;
+}
 [data-own-focus]:focus-visible {
   outline: none !important;
   box-shadow: none !important;

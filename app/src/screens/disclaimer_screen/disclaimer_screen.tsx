@@ -137,9 +137,7 @@ function Statement({ sections, testID }: { sections: StatementSection[]; testID:
 
 /** The two legal statements between the carousel and the sign-in, with the consent box. */
 export function DisclaimerScreen() {
-  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
-  // The statement scrolls in its own box; the box shrinks on short screens so the arrow stays in reach.
-  const boxHeight = Math.max(180, Math.min(400, screenHeight - 420));
+  const { width: screenWidth } = useWindowDimensions();
   // the card's margins and paddings: the title breaks between its words, never inside one
   const titleSize = useFittedFontSize('Legal Disclaimer', 28, 4 * 16);
   const [isFirstStatement, setFirstStatement] = useState(true);
@@ -177,7 +175,7 @@ export function DisclaimerScreen() {
             {/* A new box for each statement, so the second one opens at its top. */}
             <ScrollView
               key={isFirstStatement ? 'confidentiality' : 'consent'}
-              style={[styles.box, { height: boxHeight }]}
+              style={styles.box}
               role="region"
               aria-label={isFirstStatement ? 'Statement of confidentiality' : 'Statement of informed consent'}
               focusable
@@ -226,7 +224,10 @@ export function DisclaimerScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor },
   safe: { flex: 1 },
+  // The statement scrolls in its own box, which takes all the room the screen leaves it (never under 180 px;
+  // below that the page scrolls as a whole, the arrow after it).
   card: {
+    flexGrow: 1,
     backgroundColor: '#FFFFFF',
     margin: 16,
     padding: 16,
@@ -239,12 +240,12 @@ const styles = StyleSheet.create({
   },
   title: { ...textTheme.titleMedium, fontSize: 28, marginBottom: 12 },
   page: { flexGrow: 1 },
-  box: { flexGrow: 0 },
+  box: { flexGrow: 1, flexBasis: 180, minHeight: 180 },
   statement: { fontFamily: fontFace('Inter', 400), fontSize: 14, fontWeight: '400', color: '#000000' },
   heading: { fontFamily: fontFace('Inter', 700), fontWeight: '700' },
   track: { height: 6, borderRadius: 3, backgroundColor: '#D9D9D9', marginTop: 16, overflow: 'hidden' },
   bar: { position: 'absolute', top: 0, bottom: 0, borderRadius: 3, backgroundColor: primaryColor },
   consentRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   consentText: { ...textTheme.titleSmall, flex: 1 },
-  arrow: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingTop: 8, paddingBottom: 32 },
+  arrow: { justifyContent: 'flex-end', alignItems: 'center', paddingTop: 8, paddingBottom: 32 },
 });

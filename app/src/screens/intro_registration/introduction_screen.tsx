@@ -189,6 +189,10 @@ export function IntroductionScreen() {
             contentContainerStyle={styles.page}
             accessibilityElementsHidden={index !== currentPage}
             aria-hidden={index !== currentPage}
+            // a page whose text needs more room scrolls, by the keys too
+            role="group"
+            aria-label={page.title}
+            focusable={index === currentPage}
             testID={`intro-page-${index + 1}`}
           >
             <Image

@@ -6,7 +6,7 @@ import { registry } from '../../constants/registry';
 import { backgroundColor, fontFace, mutedGrey, primaryColor, textTheme } from '../../constants/theme';
 import { getCustomRoute, replaceAllRoutes, showDialog } from '../../constants/route_helper';
 import { ScaffoldSnackBar } from '../../constants/custom_snackbar';
-import { CheckBox, heading, spacePress } from '../../constants/a11y';
+import { CheckBox, heading, keyPress } from '../../constants/a11y';
 import { showShortToast } from '../../constants/constant';
 import { CustomClickableButtom } from '../../constants/custom_clickkable_button';
 import { DatePickerModal } from '../../custom_widgets/date_picker';
@@ -136,7 +136,8 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
 
   return (
     <View style={styles.screen} testID="sign-up-screen">
-      <SafeAreaView style={styles.safe}>
+      {/* the form behind the open picker is out of reach, as behind any dialog */}
+      <SafeAreaView style={styles.safe} aria-hidden={pickerOpen} accessibilityElementsHidden={pickerOpen}>
         <FormContext.Provider value={formKey}>
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" testID="sign-up-form">
             <BrandHeader />
@@ -199,7 +200,7 @@ export function SignUpScreen({ prefillFromProfile }: { prefillFromProfile: boole
               />
               <Pressable
                 onPress={openTerms}
-                {...spacePress(openTerms)}
+                {...keyPress(openTerms)}
                 accessibilityRole="link"
                 accessibilityLabel="I agree with the terms and conditions"
                 focusable

@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { CustomTheme } from '../../constants/theme';
-import { _formatTime, _MeditationScreenState, MeditationScreen, type StartPeriodic } from './meditation_screen';
+import {
+  _formatTime,
+  _MeditationScreenState,
+  MeditationScreen,
+  meditationSaid,
+  type StartPeriodic,
+} from './meditation_screen';
 
 describe('_formatTime', () => {
   it.each([
@@ -158,6 +164,24 @@ describe('MeditationScreen', () => {
     expect(time()).toHaveTextContent('00:05:00');
     await advance(1000);
     expect(time()).toHaveTextContent('00:04:59');
+  });
+
+  it('tells a screen reader politely of the start, a pause and the end, and of no tick between', async () => {
+    await render(view());
+    const said = () => screen.getByTestId('meditation-said');
+    expect(said().props['aria-live']).toBe('polite');
+    expect(said()).toHaveTextContent('');
+    await choose(5);
+    await tapPlayPause();
+    expect(said()).toHaveTextContent(meditationSaid.started(300));
+    await advance(3000);
+    expect(said()).toHaveTextContent(meditationSaid.started(300));
+    await tapPlayPause();
+    expect(said()).toHaveTextContent(meditationSaid.paused);
+    await tapPlayPause();
+    expect(said()).toHaveTextContent(meditationSaid.started(297));
+    await advance(298_000);
+    expect(said()).toHaveTextContent(meditationSaid.ended);
   });
 
   it('stops on a new duration while running and shows it in full', async () => {

@@ -1,11 +1,11 @@
-import { useEffect, useReducer, useState } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../../custom_widgets/material_icons';
 import { Menu } from '../../platform/paper';
 import { GradientPage } from './gradient_page';
 import { accentOrange, primaryColor, textStyle, textTheme, textVeil } from '../../constants/theme';
 import DropDownIcon from '../../../assets/svgs/drop-down.svg';
-import { heading, useFittedFontSize } from '../../constants/a11y';
+import { heading, useEscape, useFittedFontSize, useFocusOnOpen, useMenuKeys } from '../../constants/a11y';
 
 /** The durations offered, in minutes, in menu order. */
 export const durationChoices: readonly number[] = [5, 10, 15, 20, 25, 30];
@@ -125,6 +125,11 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
     return () => state.dispose();
   }, [state]);
 
+  useEscape(menuOpen, () => setMenuOpen(false));
+  useFocusOnOpen(menuOpen, `duration-${state._selectedMinutes}`);
+  useMenuKeys(menuOpen, 'duration-menu');
+  const said = useAnnouncement(state._isPlaying, state._remainingSeconds);
+
   const onDurationChosen = (minutes: number | null) => {
     setMenuOpen(false);
     if (minutes == null) return;
@@ -169,6 +174,10 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
           />
         </Pressable>
       </ImageBackground>
+      {/* said politely, never over what the student is doing */}
+      <Text style={styles.announcement} aria-live="polite" accessibilityLiveRegion="polite" testID="meditation-said">
+        {said}
+      </Text>
       <Menu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
@@ -188,20 +197,41 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
           </Pressable>
         }
       >
-        {durationChoices.map((minutes) => (
-          <Menu.Item
-            key={minutes}
-            title={`${minutes} Min`}
-            titleStyle={styles.menuItemText}
-            onPress={() => onDurationChosen(minutes)}
-            accessibilityLabel={`${minutes} Min`}
-            aria-selected={minutes === state._selectedMinutes}
-            testID={`duration-${minutes}`}
-          />
-        ))}
+        <View role="menu" aria-label="Duration" testID="duration-menu">
+          {durationChoices.map((minutes) => (
+            <Menu.Item
+              key={minutes}
+              title={`${minutes} Min`}
+              titleStyle={styles.menuItemText}
+              onPress={() => onDurationChosen(minutes)}
+              accessibilityLabel={`${minutes} Min`}
+              aria-selected={minutes === state._selectedMinutes}
+              testID={`duration-${minutes}`}
+            />
+          ))}
+        </View>
       </Menu>
     </GradientPage>
   );
+}
+
+export const meditationSaid = {
+  started: (seconds: number) => `Meditation started, ${_formatTime(seconds)} to go`,
+  paused: 'Meditation paused',
+  ended: 'Meditation finished',
+} as const;
+
+/** What a screen reader is told as the countdown starts, pauses and ends; nothing on each tick. */
+function useAnnouncement(isPlaying: boolean, remainingSeconds: number): string {
+  const [said, setSaid] = useState('');
+  const was = useRef(isPlaying);
+  useEffect(() => {
+    if (was.current === isPlaying) return;
+    was.current = isPlaying;
+    if (isPlaying) setSaid(meditationSaid.started(remainingSeconds));
+    else setSaid(remainingSeconds === 0 ? meditationSaid.ended : meditationSaid.paused);
+  }, [isPlaying, remainingSeconds]);
+  return said;
 }
 
 function veiled() {
@@ -209,6 +239,8 @@ function veiled() {
 }
 
 const styles = StyleSheet.create({
+  // read out, not shown: the time and the button already show it
+  announcement: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   column: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingTop: 24 },
   title: { ...textTheme.displayLarge, color: '#FFFFFF', fontSize: 40, textAlign: 'center' },
   // the lines below the title sit where the gradient turns light blue: each on a veil

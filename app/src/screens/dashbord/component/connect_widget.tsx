@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 6,
     paddingHorizontal: 4,
-    minHeight: 36,
+    minHeight: 44,
   },
   buttonText: { ...textTheme.bodyMedium, fontSize: 14, color: onAccentOrange },
   icon: { marginLeft: 6 },

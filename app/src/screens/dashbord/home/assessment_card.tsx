@@ -40,6 +40,8 @@ export function AssessmentCard({ card, status, locked, onTap, testID }: Assessme
         accessibilityHint={locked ? 'Locked until the previous test is complete' : 'Opens the test introduction'}
         onPress={onTap}
         style={styles.statusBar}
+        // the card clips its corners, so the focus ring is drawn inside the bar
+        {...({ dataSet: { insetFocus: '' } } as object)}
         testID={testID ? `${testID}-status` : undefined}
       >
         <Text style={styles.status}>{status}</Text>
@@ -64,6 +66,6 @@ const styles = StyleSheet.create({
   title: { ...textTheme.bodyLarge, color: '#FFFFFF', marginBottom: 6 },
   topic: { ...textTheme.bodySmall, fontSize: 12, color: 'rgba(255,255,255,0.7)', marginBottom: 2 },
   image: { width: 90, height: 90 },
-  statusBar: { backgroundColor: accentOrange, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  statusBar: { backgroundColor: accentOrange, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   status: { ...textStyle('Poppins', 16, 600), color: onAccentOrange, textAlign: 'center', paddingHorizontal: 8 },
 });

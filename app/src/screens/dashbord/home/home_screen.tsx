@@ -379,7 +379,7 @@ export function HomeScreen(_props: object) {
           </ScrollView>
         </LinearGradient>
 
-        <View style={[styles.footer, { paddingBottom: insets.bottom }]} pointerEvents="box-none">
+        <View style={[styles.footer, { paddingBottom: insets.bottom }]}>
           <View style={styles.reportButton}>
             <CustomClickableButtom
               text={complete ? 'Download PDF' : 'Report'}
@@ -442,9 +442,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     overflow: 'hidden',
   },
-  // Room under the last card for the report bar that floats over the list's foot.
-  closingGap: { height: 90 },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  closingGap: { height: 16 },
+  // Below the list, not over it: the last card ends above the report bar at every size.
+  footer: { backgroundColor: secondaryColor, paddingTop: 6 },
   reportButton: { paddingHorizontal: 16, paddingBottom: 6 },
   bottomBar: { height: 10 },
 });

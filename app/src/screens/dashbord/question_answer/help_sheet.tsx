@@ -107,6 +107,8 @@ export function HelpSheet({ visible, onContinue, onOpenHelp }: HelpSheetProps) {
 export function useHelpSheet(): {
   answerGiven(question: QuestionModel, choice: number | string): void;
   sheet: ReactElement;
+  /** The sheet is shown: what lies behind it is out of reach. */
+  open: boolean;
 } {
   const shown = useRef(false);
   const [open, setOpen] = useState(false);
@@ -130,7 +132,7 @@ export function useHelpSheet(): {
     ),
     [open],
   );
-  return { answerGiven, sheet };
+  return { answerGiven, sheet, open };
 }
 
 const styles = StyleSheet.create({

@@ -448,32 +448,35 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
   const fraction = progress.max > 0 ? progress.now / progress.max : 0;
   return (
     <View style={styles.fill}>
-      <TitleBar title={screenTitle(shownQuestion.group_id)} />
-      <View style={styles.fill}>
-        <PageHolder
-          ref={pageController}
-          pageCount={questions.length}
-          initialPage={openedAt}
-          onPageChanged={(p) => {
-            if (placing.current === p) {
-              placing.current = null;
-              return;
-            }
-            setPageState(pageChange(state.current, questions, p));
-          }}
-          renderPage={renderPage}
-          pageAhead={pageAhead}
-        />
-        <View
-          style={styles.progressTrack}
-          role="progressbar"
-          aria-label={`Question ${progress.now} of ${progress.max}`}
-          aria-valuemin={0}
-          aria-valuemax={progress.max}
-          aria-valuenow={progress.now}
-          testID="progress"
-        >
-          <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} testID="progress-fill" />
+      {/* modal means modal: with the help sheet open the test behind it is out of reach, not only dimmed */}
+      <View style={styles.fill} aria-hidden={help.open} accessibilityElementsHidden={help.open} testID="test-behind">
+        <TitleBar title={screenTitle(shownQuestion.group_id)} />
+        <View style={styles.fill}>
+          <PageHolder
+            ref={pageController}
+            pageCount={questions.length}
+            initialPage={openedAt}
+            onPageChanged={(p) => {
+              if (placing.current === p) {
+                placing.current = null;
+                return;
+              }
+              setPageState(pageChange(state.current, questions, p));
+            }}
+            renderPage={renderPage}
+            pageAhead={pageAhead}
+          />
+          <View
+            style={styles.progressTrack}
+            role="progressbar"
+            aria-label={`Question ${progress.now} of ${progress.max}`}
+            aria-valuemin={0}
+            aria-valuemax={progress.max}
+            aria-valuenow={progress.now}
+            testID="progress"
+          >
+            <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} testID="progress-fill" />
+          </View>
         </View>
       </View>
       {help.sheet}

@@ -7,7 +7,7 @@ import { fontFace } from '../../../constants/theme';
 import PersonIcon from '../../../../assets/svgs/person.svg';
 import { useFormField } from './form_key';
 import { fieldBox } from './field_box';
-import { useEscape, useFocusOnOpen } from '../../../constants/a11y';
+import { useEscape, useFocusOnOpen, useMenuKeys } from '../../../constants/a11y';
 
 export interface GenderDropDownProps {
   items: readonly string[];
@@ -30,6 +30,7 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
   const errorID = `${useId()}-error`;
   useEscape(open, () => setOpen(false));
   useFocusOnOpen(open, `gender-${value || items[0]}`);
+  useMenuKeys(open, 'gender-menu');
 
   const border = error ? decoration.errorBorder : open ? decoration.focusedBorder : decoration.border;
   return (
@@ -56,7 +57,7 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
           </Pressable>
         }
       >
-        <View role="menu" aria-label="Gender">
+        <View role="menu" aria-label="Gender" testID="gender-menu">
           {items.map((item) => (
             <Menu.Item
               key={item}

@@ -108,6 +108,13 @@ const styles = StyleSheet.create({
   errorOutline: { borderColor: errorRed },
   fill: { flex: 1 },
   hint: { color: mutedGrey },
-  input: { fontFamily: fontFace('Inter', 400), fontSize: 14, color: '#000000', paddingVertical: 12, paddingLeft: 12 },
+  input: {
+    fontFamily: fontFace('Inter', 400),
+    fontSize: 14,
+    color: '#000000',
+    paddingVertical: 12,
+    paddingLeft: 12,
+    minHeight: 44,
+  },
   error: { fontFamily: fontFace('Inter', 400), color: errorRed, fontSize: 12, marginTop: 4, marginLeft: 12 },
 });

@@ -1,0 +1,121 @@
+// The audit on states the walks pass only briefly or never: the open date picker, the help sheet, the carousel at
+// 200% and the dialogs; each with axe, the hit area of every control and no text cut.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { auditor, cutTexts, PHONE, settle, smallTargets, ZOOMED_PHONE } from '../lib/audit.ts';
+import { openApp } from '../lib/browser.ts';
+import { seeText, tapButton } from '../lib/app.ts';
+import { journey, markTestComplete, openSignedIn } from '../lib/journey.ts';
+
+const SIZES = [PHONE, ZOOMED_PHONE];
+
+describe('the audit of the states a walk passes briefly', () => {
+  const env = journey();
+
+  it('fails a planted small target and a planted cut text', async () => {
+    const { page, context } = await openSignedIn(env, 'plant@example.edu', 'Pia Lal');
+    assert.deepEqual(await smallTargets(page), []);
+    await page.evaluate(() => {
+      const small = document.createElement('button');
+      small.textContent = 'tiny';
+      small.style.cssText = 'position:fixed;top:100px;left:10px;width:20px;height:20px;padding:0;z-index:9';
+      const clip = document.createElement('div');
+      clip.style.cssText = 'position:fixed;top:200px;left:10px;width:60px;height:10px;overflow:hidden;z-index:9';
+      clip.textContent = 'a text far too long for its box';
+      document.body.append(small, clip);
+    });
+    assert.deepEqual(await smallTargets(page), ['"tiny" 20×20 px']);
+    assert.ok(
+      (await cutTexts(page)).some((t) => t.startsWith('"a text far too long')),
+      'the planted text is found cut',
+    );
+    await context.close();
+  });
+
+  it('passes on the open date picker, in the calendar and in typing', async () => {
+    const { page, context } = await openApp(env.browser, env.server.url);
+    // signed in, with no profile yet: the app opens on the sign-up form
+    const post = async (path: string, body: unknown) =>
+      (await (
+        await fetch(`${env.server.url}${path}`, {
+          method: 'POST',
+          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Record<string, string>;
+    const { id_token } = await post('/dev/auth/token', { email: 'dora@example.edu', name: 'Dora Pinto' });
+    const { token } = await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' });
+    await page.evaluate((t) => window.localStorage.setItem('user_app_token', t), token);
+    await page.reload();
+    await page.getByTestId('sign-up-screen').waitFor();
+    const audit = auditor(page, { sizes: SIZES, layout: true });
+    await page.getByTestId('date-of-birth').click();
+    await page.getByRole('dialog', { name: 'Date of birth' }).waitFor();
+    await settle(page);
+    await audit.check('audit-picker-calendar');
+    await page.getByRole('button', { name: 'Type in date' }).click();
+    await page.locator('input').last().waitFor();
+    await audit.check('audit-picker-typing');
+    audit.assertClean();
+    await context.close();
+  });
+
+  it('passes on the help sheet over a test, and on the leave dialog', async () => {
+    const email = 'hana@example.edu';
+    const { page, context } = await openSignedIn(env, email, 'Hana Mori');
+    markTestComplete(env.server.databasePath, email, 1);
+    await page.reload();
+    await page.getByTestId('test-card-1-status').getByText('Completed').waitFor();
+    await page.getByTestId('test-card-2-status').click();
+    await tapButton(page, 'Start Assesment');
+    await page.getByTestId('current-page').getByRole('radio', { name: 'Always' }).click();
+    const sheet = page.getByRole('dialog', { name: 'You do not have to go through this alone' });
+    await sheet.waitFor();
+    const audit = auditor(page, { sizes: SIZES, layout: true });
+    await audit.check('audit-help-sheet');
+    await sheet.getByRole('button', { name: 'Continue the test' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Leave the test', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Leave the test for now?' }).waitFor();
+    await audit.check('audit-leave-dialog');
+    audit.assertClean();
+    await context.close();
+  });
+
+  it('passes on the logout and delete-account dialogs', async () => {
+    const { page, context } = await openSignedIn(env, 'ines@example.edu', 'Ines Paz');
+    const audit = auditor(page, { sizes: SIZES, layout: true });
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const logout = page.getByRole('dialog', { name: 'Log out' });
+    await logout.waitFor();
+    await audit.check('audit-logout-dialog');
+    await page.keyboard.press('Escape');
+    await logout.waitFor({ state: 'detached' });
+    // the menu is still open under it
+    await page.getByRole('button', { name: 'Delete my account' }).click();
+    await page.getByRole('dialog').first().waitFor();
+    await audit.check('audit-delete-account-dialog');
+    audit.assertClean();
+    await context.close();
+  });
+
+  it('passes on the carousel at 200%', async () => {
+    const { page, context } = await openApp(env.browser, env.server.url, ZOOMED_PHONE, 2);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await seeText(page, 'Stress Levels');
+    const audit = auditor(page, { sizes: [ZOOMED_PHONE], layout: true });
+    for (let n = 1; n <= 3; n++) {
+      await audit.check(`audit-carousel-200-page-${n}`);
+      if (n < 3) {
+        await page.getByRole('button', { name: 'Next', exact: true }).click();
+        await page.waitForFunction(
+          (e) => document.querySelector('[data-testid="page-dots"]')?.getAttribute('aria-label') === e,
+          `Page ${n + 1} of 3`,
+        );
+      }
+    }
+    audit.assertClean();
+    await context.close();
+  });
+});
