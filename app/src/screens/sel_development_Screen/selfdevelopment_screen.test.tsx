@@ -27,6 +27,16 @@ async function openList() {
 }
 
 describe('SelfdevelopmentScreen', () => {
+  // The stack's card animations run on timers: with fake ones, each test runs them out before it ends, so none
+  // fires after the test environment is gone.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(async () => {
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    jest.useRealTimers();
+  });
+
   it('shows its heading, the line with a curly apostrophe and the four tiles in order', async () => {
     await openList();
     expect(screen.getByText('Self Development')).toBeTruthy();
@@ -50,32 +60,27 @@ describe('SelfdevelopmentScreen', () => {
   });
 
   it('opens the third tile as "Relaxing meditation to soul"; closing a running timer and reopening starts idle', async () => {
-    jest.useFakeTimers();
-    try {
-      await openList();
-      await fireEvent.press(screen.getByTestId('exercise-3'));
-      expect(stackTypes()).toEqual([Home, RecommondationsScreeen, SelfdevelopmentScreen, MeditationScreen]);
-      expect(currentStack().at(-1)?.params).toEqual({ title: 'Relaxing meditation to soul' });
-      expect(screen.getByText('Relaxing meditation to soul')).toBeTruthy();
+    await openList();
+    await fireEvent.press(screen.getByTestId('exercise-3'));
+    expect(stackTypes()).toEqual([Home, RecommondationsScreeen, SelfdevelopmentScreen, MeditationScreen]);
+    expect(currentStack().at(-1)?.params).toEqual({ title: 'Relaxing meditation to soul' });
+    expect(screen.getByText('Relaxing meditation to soul')).toBeTruthy();
 
-      await fireEvent.press(screen.getByTestId('meditation-play-pause'));
-      await act(async () => {
-        jest.advanceTimersByTime(3000);
-      });
-      expect(screen.getByTestId('meditation-time')).toHaveTextContent('00:14:57');
-      await fireEvent.press(screen.getByTestId('meditation-back'));
-      await act(async () => {
-        jest.advanceTimersByTime(1000);
-      });
-      expect(stackTypes()).toEqual([Home, RecommondationsScreeen, SelfdevelopmentScreen]);
-      expect(screen.queryByTestId('meditation-screen')).toBeNull();
+    await fireEvent.press(screen.getByTestId('meditation-play-pause'));
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    expect(screen.getByTestId('meditation-time')).toHaveTextContent('00:14:57');
+    await fireEvent.press(screen.getByTestId('meditation-back'));
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(stackTypes()).toEqual([Home, RecommondationsScreeen, SelfdevelopmentScreen]);
+    expect(screen.queryByTestId('meditation-screen')).toBeNull();
 
-      await fireEvent.press(screen.getByTestId('exercise-3'));
-      expect(screen.getByTestId('meditation-time')).toHaveTextContent('00:00:00');
-      expect(within(screen.getByTestId('meditation-duration')).getByText('15 Min')).toBeTruthy();
-    } finally {
-      jest.useRealTimers();
-    }
+    await fireEvent.press(screen.getByTestId('exercise-3'));
+    expect(screen.getByTestId('meditation-time')).toHaveTextContent('00:00:00');
+    expect(within(screen.getByTestId('meditation-duration')).getByText('15 Min')).toBeTruthy();
   });
 
   it('opens a tile once however fast it is tapped again: at once, or while the exercise slides in', async () => {
