@@ -12,6 +12,7 @@ import {
   questionsOf,
   seeText,
   type BankQuestion,
+  nextPageShown,
 } from '../lib/app.ts';
 import { storedAnswers, until } from '../lib/db.ts';
 import { COMMON_PHONE, PHONE, settle, SMALL_PHONE, ZOOMED_PHONE } from '../lib/audit.ts';
@@ -20,15 +21,6 @@ import { reach, swipe, tap } from '../lib/reach.ts';
 
 const current = (page: Page) => page.getByTestId('current-page');
 const labelOf = async (page: Page) => (await current(page).getByTestId('question-label').innerText()).trim();
-
-async function pageTurned(page: Page, from: string): Promise<void> {
-  await page.waitForFunction((l) => {
-    const now = document
-      .querySelector('[data-testid="current-page"] [data-testid="question-label"]')
-      ?.textContent?.trim();
-    return now !== undefined && now !== l && !document.querySelector('[data-testid="leaving-page"]');
-  }, from);
-}
 
 /** The choice a calm student gives: no jump, nothing that calls for the help sheet. */
 function calmChoice(q: BankQuestion): number {
@@ -66,7 +58,7 @@ describe('a test a student can leave', () => {
         await tap(current(page).getByRole('radio', { name: text }), text);
       }
       await tap(current(page).getByTestId('next-button'), 'Next');
-      await pageTurned(page, label);
+      await nextPageShown(page, label);
     }
     const fourth = await labelOf(page);
     await until(() => storedAnswers(env.server.databasePath, email).size === 3, 'three answers');
