@@ -222,9 +222,20 @@ export async function buildApp(
   // requests are checked, and replies written, from each route's zod schemas
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  // a POST without a body is checked as an empty object
-  app.addHook('preValidation', async (request) => {
-    if (request.body === undefined && request.routeOptions.schema?.body) request.body = {};
+  // a POST without a body is checked as an empty object; only routes that take one pay for the hook
+  const emptyBody = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    if (request.body === undefined) request.body = {};
+    done();
+  };
+  app.addHook('onRoute', (route) => {
+    if (!route.schema?.body) return;
+    const existing =
+      route.preValidation === undefined
+        ? []
+        : Array.isArray(route.preValidation)
+          ? route.preValidation
+          : [route.preValidation];
+    route.preValidation = [emptyBody, ...existing];
   });
   // The route's pattern, never the path or query it was asked with (they hold ids: /report?user_id=6), and no
   // client address: with the request id, a line cannot be tied to a student by anyone who reads only the log.
