@@ -220,7 +220,14 @@ export interface Exchange {
 }
 
 function recordExchanges(app: FastifyInstance, file: string): void {
+  // the request as it came, before its schema parsed it (a query's numbers are still text)
+  const sent = new WeakMap<FastifyRequest, { query: unknown; body: unknown }>();
+  app.addHook('preValidation', (request, _reply, done) => {
+    sent.set(request, { query: request.query, body: request.body });
+    done();
+  });
   app.addHook('onSend', async (request, reply, payload) => {
+    const asSent = sent.get(request) ?? { query: request.query, body: request.body };
     const replyType = String(reply.getHeader('content-type') ?? '') || undefined;
     let replyBody: unknown;
     if (replyType?.startsWith('application/json') && typeof payload === 'string') {
@@ -234,10 +241,10 @@ function recordExchanges(app: FastifyInstance, file: string): void {
       method: request.method,
       route: request.routeOptions.url,
       path: request.url.split('?', 1)[0],
-      query: (request.query ?? {}) as Record<string, unknown>,
+      query: (asSent.query ?? {}) as Record<string, unknown>,
       status: reply.statusCode,
       requestType: request.headers['content-type'],
-      requestBody: request.body,
+      requestBody: asSent.body,
       replyType,
       replyBody,
     };
