@@ -6,6 +6,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { z } from 'zod';
+import { json, nothing, routeSchema, serializerCompiler, validatorCompiler } from './api.js';
 import { bearerFrom, hashToken } from './auth/bearer.js';
 import { DEV_ID_KEY_SECRET, DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
 import { recordSessionUse, requireSession, requireStudent, type AppContext } from './context.js';
@@ -217,6 +219,24 @@ export async function buildApp(
     serverFactory: serverFactory(settings),
   });
   logs.to = app.log;
+  // requests are checked, and replies written, from each route's zod schemas
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  // a POST without a body is checked as an empty object; only routes that take one pay for the hook
+  const emptyBody = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    if (request.body === undefined) request.body = {};
+    done();
+  };
+  app.addHook('onRoute', (route) => {
+    if (!route.schema?.body) return;
+    const existing =
+      route.preValidation === undefined
+        ? []
+        : Array.isArray(route.preValidation)
+          ? route.preValidation
+          : [route.preValidation];
+    route.preValidation = [emptyBody, ...existing];
+  });
   // The route's pattern, never the path or query it was asked with (they hold ids: /report?user_id=6), and no
   // client address: with the request id, a line cannot be tied to a student by anyone who reads only the log.
   app.addHook('onResponse', (request, reply, done) => {
@@ -424,7 +444,15 @@ export async function buildApp(
   operations.addRoutes();
   // liveness says only that the process answers: it waits on no database and no Redis, not even the limiter's
   const { version, commit } = buildInfo();
-  app.get('/health', NOT_RATE_LIMITED, async () => ({ status: 'ok', version, commit }));
+  const healthSchema = routeSchema({
+    summary: 'Liveness: the process answers, with the version and commit it runs.',
+    tags: ['operations'],
+    querystring: nothing,
+    response: {
+      200: json('Alive.', z.object({ status: z.literal('ok'), version: z.string(), commit: z.string() })),
+    },
+  });
+  app.get('/health', { ...NOT_RATE_LIMITED, schema: healthSchema }, async () => ({ status: 'ok', version, commit }));
   authRoutes(app, ctx);
   userRoutes(app, ctx);
   questionRoutes(app, ctx);

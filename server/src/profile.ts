@@ -26,7 +26,7 @@ export function profileOf(s: StudentRow, today = new Date()) {
     groupA_status: s.group_a_status,
     groupB_status: s.group_b_status,
     groupC_status: s.group_c_status,
-    groupD_status: '0',
+    groupD_status: '0' as const,
     predictive_stress_scale_status: null,
     dsm_5_tr_status: null,
     general_health_questionnaire_status: null,

@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, test } from 'node:test';
+import Fastify from 'fastify';
 import pg from 'pg';
+import { messageReply, nothing, routeSchema, serializerCompiler, validatorCompiler } from '../api.js';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import { PgStore } from '../db/pg_store.js';
 import { testDatabaseUrl } from '../test_database.js';
 import { postgresInstalled, startOwnCluster } from '../test_pg_cluster.js';
 import { answer, startTestServer, type TestServer } from '../test_support.js';
-import { ROUTES, routeKey } from './api_description.js';
-import { registeredRoutes } from './operations.js';
+import { registeredRoutes, type RegisteredRoute } from './operations.js';
 import { readinessOf } from './readiness.js';
 
 const METRICS_TOKEN = 'metrics-token-for-tests-0123456789';
@@ -266,7 +267,7 @@ describe('load shedding on PostgreSQL', { skip: testDatabaseUrl() ? false : 'nee
 describe('API description', () => {
   const documentOf = async (mode: 'development' | 'production') => {
     let doc: any; // eslint-disable-line @typescript-eslint/no-explicit-any
-    let routes: { method: string; url: string }[] = [];
+    let routes: RegisteredRoute[] = [];
     await withServer({ env: { HALCYRA_MODE: mode } }, async (s) => {
       doc = (await s.get('/api/openapi.json')).json;
       routes = registeredRoutes(s.app);
@@ -274,7 +275,7 @@ describe('API description', () => {
     return { doc, routes };
   };
 
-  test('describes every registered route with its statuses, bodies and the bearer scheme', async () => {
+  test('every route declares its request and its replies, and the description is written from them', async () => {
     const { doc, routes } = await documentOf('development');
     assert.equal(doc.openapi, '3.1.0');
     assert.deepEqual(doc.components.securitySchemes.bearer, {
@@ -283,22 +284,32 @@ describe('API description', () => {
       description: 'The token POST /api/v1/auth/register returns.',
     });
     assert.ok(routes.length > 20);
-    for (const { method, url } of routes) {
-      const d = ROUTES[routeKey(method, url)];
-      assert.ok(d, `${method} ${url} is described`);
-      if (d.hide) continue;
+    const missing = routes.filter(({ method, url, schema }) => {
+      const request = method === 'GET' ? schema?.querystring : schema?.body;
+      const params = !/[*:]/.test(url) || schema?.params;
+      const replies = Object.keys((schema?.response ?? {}) as object);
+      return !request || !params || !replies.some((status) => status.startsWith('2'));
+    });
+    assert.deepEqual(
+      missing.map((r) => `${r.method} ${r.url}`),
+      [],
+      'routes without request and reply schemas',
+    );
+    for (const { method, url, schema } of routes) {
+      if (schema?.hide) continue;
       const op = doc.paths[url]?.[method.toLowerCase()];
       assert.ok(op, `${method} ${url} is in the document`);
-      for (const status of ['400', '429', '500', '503', ...Object.keys(d.replies)]) {
-        assert.ok(op.responses[status], `${method} ${url} answers ${status}`);
+      for (const status of ['400', '429', '500', '503', ...Object.keys(schema!.response as object)]) {
+        assert.ok(op.responses[status]?.description, `${method} ${url} answers ${status}`);
       }
-      assert.equal(Boolean(op.security), Boolean(d.signedIn), `${method} ${url} security`);
-      if (d.signedIn) assert.ok(op.responses['401']);
-      if (d.body) {
+      if (op.security) assert.ok(op.responses['401'], `${method} ${url} answers 401`);
+      if (schema!.body) {
         assert.ok(op.requestBody.content['application/json'].schema, `${method} ${url} body`);
         assert.ok(op.responses['422'] && op.responses['413']);
       }
     }
+    assert.equal(doc.paths['/api/v1/users/get-profile'].get.security.length, 1);
+    assert.equal(doc.paths['/api/v1/auth/register'].post.security, undefined);
     // every schema in it compiles as JSON Schema 2020-12
     const ajv = new Ajv2020({ strict: false, validateFormats: false });
     const answer = doc.paths['/api/v1/assessment/store'].post.requestBody.content['application/json'].schema;
@@ -310,6 +321,36 @@ describe('API description', () => {
       query.map((p: { in: string; name: string; required: boolean }) => [p.in, p.name, p.required]),
       [['query', 'sub_group_id', true]],
     );
+  });
+
+  test('a reply holds only what its schema names, and a reply its schema refuses is not sent', async () => {
+    // the running server writes replies with these compilers; a bare server with them plants the faults
+    let compilers: unknown[] = [];
+    await withServer({}, async (s) => {
+      compilers = [s.app.validatorCompiler, s.app.serializerCompiler];
+    });
+    assert.deepEqual(compilers, [validatorCompiler, serializerCompiler]);
+    const app = Fastify();
+    app.setValidatorCompiler(validatorCompiler);
+    app.setSerializerCompiler(serializerCompiler);
+    const schema = routeSchema({
+      summary: 'A plant.',
+      tags: ['api'],
+      querystring: nothing,
+      response: { 200: messageReply },
+    });
+    app.get('/leak', { schema }, async () => ({ message: 'Loaded.', password_hash: 'x', token: 'y' }));
+    app.get('/wrong', { schema }, async () => ({ message: 3 }));
+    try {
+      const leak = await app.inject('/leak');
+      assert.equal(leak.statusCode, 200);
+      assert.equal(leak.body, '{"message":"Loaded."}');
+      const wrong = await app.inject('/wrong');
+      assert.equal(wrong.statusCode, 500);
+      assert.doesNotMatch(wrong.body, /"message":3/);
+    } finally {
+      await app.close();
+    }
   });
 
   test('development-only routes are described only in development mode', async () => {

@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { appendFileSync } from 'node:fs';
 import type { AppContext } from '../context.js';
-import { ROUTES, routeKey, swaggerSchemaOf } from './api_description.js';
+import { z } from 'zod';
+import { file, json, messageReply, nothing, openApiSchemaOf, routeSchema } from '../api.js';
 import { createMetrics, metricsText, type Metrics } from './metrics.js';
 import { poolWatchOf } from './pool_watch.js';
 import { readinessOf } from './readiness.js';
@@ -33,7 +34,22 @@ const NOT_FOUND = { message: 'Not found.' } as const;
 /** Paths that answer even when the process sheds load: liveness must not fail because the process is busy. */
 const NEVER_SHED = new Set(['/health', '/metrics']);
 
-const registered = new WeakMap<FastifyInstance, { method: string; url: string }[]>();
+const readyReply = z.union([
+  z.object({ status: z.literal('ready') }),
+  z.object({
+    status: z.literal('not ready'),
+    reason: z.enum(['database unavailable', 'migrations missing', 'no question bank']),
+  }),
+]);
+
+/** A route as registered: its method, its pattern and the schema it declares. */
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  schema?: Record<string, unknown>;
+}
+
+const registered = new WeakMap<FastifyInstance, RegisteredRoute[]>();
 
 /** Every route registered after registerOperations, HEAD routes aside. */
 export const registeredRoutes = (app: FastifyInstance) => registered.get(app) ?? [];
@@ -90,10 +106,21 @@ export async function registerOperations(
     return payload;
   });
 
-  const routes: { method: string; url: string }[] = [];
+  const routes: RegisteredRoute[] = [];
   registered.set(app, routes);
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
+    for (const method of [route.method].flat()) {
+      // read when asked: a later hook may still give the route its schema
+      const schema = () => route.schema as RegisteredRoute['schema'];
+      if (method !== 'HEAD')
+        routes.push({
+          method,
+          url: route.url,
+          get schema() {
+            return schema();
+          },
+        });
+    }
     if (NEVER_SHED.has(route.url)) route.config = { ...route.config, pressureHandler: () => null };
   });
   await shedLoad(app, ctx, metrics, options.shedSampleIntervalMs);
@@ -112,15 +139,23 @@ export async function registerOperations(
         },
       },
     },
-    // each route's schema comes from the description table, so nothing is validated twice
-    transform: ({ url, route }) => {
-      const d = ROUTES[routeKey([route.method].flat()[0], url)];
-      return { url, schema: d ? swaggerSchemaOf(d) : (route.schema ?? {}) } as never;
-    },
+    // the routes' own schemas, their zod written out as JSON Schema
+    transform: ({ url, route }) =>
+      ({ url, schema: openApiSchemaOf((route.schema ?? {}) as Record<string, unknown>) }) as never,
   });
 
   const expected = settings.metricsToken ? digest(settings.metricsToken) : undefined;
-  app.get('/metrics', async (request, reply) => {
+  const metricsSchema = routeSchema({
+    summary: 'Metrics in Prometheus text format; only when METRICS_TOKEN is set, and with it as bearer token.',
+    tags: ['operations'],
+    querystring: nothing,
+    response: {
+      200: file('The metrics.', 'text/plain'),
+      401: json('The metrics token is missing or wrong.', messageReply),
+      404: json('Metrics are not turned on.', messageReply),
+    },
+  });
+  app.get('/metrics', { schema: metricsSchema }, async (request, reply) => {
     if (!metrics || !expected) return reply.code(404).send(NOT_FOUND);
     if (!bearerMatches(request, expected)) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: 'Unauthenticated.' });
@@ -143,8 +178,23 @@ export async function registerOperations(
 
   return {
     addRoutes() {
-      app.get('/api/openapi.json', async () => app.swagger());
-      app.get('/ready', NOT_RATE_LIMITED, async (request, reply) => {
+      const openApiSchema = routeSchema({
+        summary: 'This description (OpenAPI 3.1).',
+        tags: ['operations'],
+        querystring: nothing,
+        response: { 200: json('The description.', z.looseObject({ openapi: z.string(), paths: z.looseObject({}) })) },
+      });
+      app.get('/api/openapi.json', { schema: openApiSchema }, async () => app.swagger());
+      const readySchema = routeSchema({
+        summary: 'Readiness: the database answers, its migrations are applied and a question bank is loaded.',
+        tags: ['operations'],
+        querystring: nothing,
+        response: {
+          200: json('Ready to serve.', readyReply),
+          503: json('Not ready, with the reason; or overloaded or closing.', z.union([readyReply, messageReply])),
+        },
+      });
+      app.get('/ready', { ...NOT_RATE_LIMITED, schema: readySchema }, async (request, reply) => {
         const state = await readinessOf(ctx.store);
         metrics?.readinessChecks.inc({ result: state.ready ? 'ready' : 'not_ready' });
         if (state.ready) return reply.send({ status: 'ready' });
@@ -170,7 +220,14 @@ export interface Exchange {
 }
 
 function recordExchanges(app: FastifyInstance, file: string): void {
+  // the request as it came, before its schema parsed it (a query's numbers are still text)
+  const sent = new WeakMap<FastifyRequest, { query: unknown; body: unknown }>();
+  app.addHook('preValidation', (request, _reply, done) => {
+    sent.set(request, { query: request.query, body: request.body });
+    done();
+  });
   app.addHook('onSend', async (request, reply, payload) => {
+    const asSent = sent.get(request) ?? { query: request.query, body: request.body };
     const replyType = String(reply.getHeader('content-type') ?? '') || undefined;
     let replyBody: unknown;
     if (replyType?.startsWith('application/json') && typeof payload === 'string') {
@@ -184,10 +241,10 @@ function recordExchanges(app: FastifyInstance, file: string): void {
       method: request.method,
       route: request.routeOptions.url,
       path: request.url.split('?', 1)[0],
-      query: (request.query ?? {}) as Record<string, unknown>,
+      query: (asSent.query ?? {}) as Record<string, unknown>,
       status: reply.statusCode,
       requestType: request.headers['content-type'],
-      requestBody: request.body,
+      requestBody: asSent.body,
       replyType,
       replyBody,
     };

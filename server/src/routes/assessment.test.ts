@@ -7,7 +7,8 @@ import type { Store } from '../db/store.js';
 import { sqlRows } from '../test_database.js';
 import { answer, startTestServer, tinyBank, type SignedIn, type TestServer } from '../test_support.js';
 import { ApiError, parse } from '../http.js';
-import { answerBodySchema, readAnswer } from './assessment.js';
+import { validatorCompiler } from '../api.js';
+import { answerBodySchema } from './assessment.js';
 
 // From the sample bank: question 1 is a five-choice question of sub-group 1; question 12 is test 1's free text.
 const CHOICE_Q = { question_id: 1, group_id: '1', sub_group_id: 1 };
@@ -170,9 +171,9 @@ describe('answers and changes made by another process', () => {
   });
 });
 
-describe('the hand check of an answer body', () => {
+describe('the compiled check of an answer body', () => {
   const base = { user_id: null, question_id: 1, group_id: '1', sub_group_id: 1, choice: 1 };
-  // whatever the schema makes of a body, the hand check makes the same: the same answer, or the same 422
+  // whatever zod makes of a body, its compiled JSON Schema makes the same: the same answer, or the same 422
   const bodies: unknown[] = [
     base,
     { ...base, user_id: undefined },
@@ -217,10 +218,19 @@ describe('the hand check of an answer body', () => {
       return { status: error.statusCode, body: error.body };
     }
   };
+  const check = validatorCompiler({ schema: answerBodySchema, method: 'POST', url: '/', httpPart: 'body' }) as (
+    value: unknown,
+  ) => { value?: unknown; error?: unknown };
+  const compiledCheck = (body: unknown) => {
+    // the check may strip fields from what it is given, as Fastify lets it
+    const result = check(structuredClone(body));
+    if (result.error) throw result.error;
+    return result.value;
+  };
   for (const body of bodies) {
     test(JSON.stringify(body) ?? String(body), () => {
       assert.deepEqual(
-        outcome(() => readAnswer(body)),
+        outcome(() => compiledCheck(body)),
         outcome(() => parse(answerBodySchema, body)),
       );
     });

@@ -3,54 +3,51 @@ import { z } from 'zod';
 import { FREE_TEXT_TYPE } from '../content/bank.js';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, SIGNED_IN_SESSION, sessionOf, studentOf } from '../context.js';
-import { bodyOf, invalid, message, parse } from '../http.js';
+import { compiled, json, messageReply, routeSchema, type ZodProvider } from '../api.js';
+import { invalid, message } from '../http.js';
 import { newestAnswers } from '../test_path.js';
 
 /** Longest typed answer, counted in characters (code points). */
 export const MAX_TEXT_ANSWER = 500;
 
-export const answerBodySchema = z.object({
-  user_id: z.number().int().nullish(),
-  question_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
-  // the app sends the test number as text
-  group_id: z.enum(['1', '2', '3']),
-  sub_group_id: z.number().int().min(1).max(7),
-  choice: z.union([z.number().int(), z.string()]),
-});
-
-type AnswerBody = z.output<typeof answerBodySchema>;
-
-const isSafeInteger = Number.isSafeInteger as (value: unknown) => value is number;
-
-/**
- * The body of an answer. This is the busiest route, so a well-formed body is checked by hand; anything the hand
- * check does not accept goes through the schema, which refuses it with the usual errors (or accepts it).
- */
-export function readAnswer(body: unknown): AnswerBody {
-  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-    const { user_id, question_id, group_id, sub_group_id, choice } = body as Record<string, unknown>;
-    if (
-      (user_id === undefined || user_id === null || isSafeInteger(user_id)) &&
-      isSafeInteger(question_id) &&
-      question_id > 0 &&
-      (group_id === '1' || group_id === '2' || group_id === '3') &&
-      isSafeInteger(sub_group_id) &&
-      sub_group_id >= 1 &&
-      sub_group_id <= 7 &&
-      (typeof choice === 'string' || isSafeInteger(choice))
-    ) {
-      return { user_id, question_id, group_id, sub_group_id, choice };
-    }
-  }
-  return parse(answerBodySchema, body);
-}
+// the busiest route: its body is checked by the schema's compiled JSON Schema
+export const answerBodySchema = compiled(
+  z.object({
+    user_id: z.number().int().nullish(),
+    question_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
+    // the app sends the test number as text
+    group_id: z.enum(['1', '2', '3']),
+    sub_group_id: z.number().int().min(1).max(7),
+    choice: z.union([z.number().int(), z.string()]),
+  }),
+);
 
 export const answersQuery = z.object({ group_id: z.enum(['1', '2', '3']) });
 
-export function assessmentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/assessment/answers', SIGNED_IN, async (request, reply) => {
+const answersReply = z.object({
+  data: z.array(
+    z.object({
+      question_id: z.number().int(),
+      group_id: z.enum(['1', '2', '3']),
+      sub_group_id: z.number().int(),
+      choice: z.union([z.number().int(), z.string()]),
+    }),
+  ),
+  message: z.string(),
+});
+
+export function assessmentRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+  const app = fastify.withTypeProvider<ZodProvider>();
+  const answersSchema = routeSchema({
+    summary: "The student's stored answers of one test.",
+    tags: ['api'],
+    signedIn: true,
+    querystring: answersQuery,
+    response: { 200: json('The answers.', answersReply) },
+  });
+  app.get('/api/v1/assessment/answers', { ...SIGNED_IN, schema: answersSchema }, async (request, reply) => {
     const student = studentOf(request);
-    const { group_id } = parse(answersQuery, request.query);
+    const { group_id } = request.query;
     // the take under way where it has an answer, else the one before: what the questionnaire shows again
     const answers = newestAnswers(
       (await ctx.store.answersOf(student.id)).filter((a) => String(a.question.group_id) === group_id),
@@ -66,9 +63,20 @@ export function assessmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.post('/api/v1/assessment/store', SIGNED_IN_SESSION, async (request, reply) => {
+  const storeSchema = routeSchema({
+    summary: 'Stores one answer; acknowledged once it is committed.',
+    tags: ['api'],
+    signedIn: true,
+    body: answerBodySchema,
+    response: {
+      200: json('Stored.', messageReply),
+      403: json('The answer names another student.', messageReply),
+      409: json('The answer cannot be taken as it stands.', messageReply),
+    },
+  });
+  app.post('/api/v1/assessment/store', { ...SIGNED_IN_SESSION, schema: storeSchema }, async (request, reply) => {
     const { studentId, bankVersion } = sessionOf(request);
-    const body = readAnswer(bodyOf(request));
+    const body = request.body;
     if (body.user_id !== null && body.user_id !== undefined && body.user_id !== studentId) {
       throw message(403, 'Answers can only be stored for the signed-in student.');
     }

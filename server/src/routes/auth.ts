@@ -5,7 +5,8 @@ import { IdTokenCheckUnavailableError, InvalidIdTokenError } from '../auth/id_to
 import { purgeEndedSessions } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, sessionOf } from '../context.js';
-import { bodyOf, invalid, message, parse } from '../http.js';
+import { json, messageReply, profileReply, routeSchema, type ZodProvider } from '../api.js';
+import { invalid, message } from '../http.js';
 import { profileOf } from '../profile.js';
 
 export const loginBody = z.object({
@@ -15,10 +16,25 @@ export const loginBody = z.object({
 
 const emptyBody = z.looseObject({});
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+const registerReply = z.union([
+  z.object({ token: z.string(), type: z.literal('new'), msg: z.string() }),
+  z.object({ token: z.string(), type: z.literal('old'), user_data: profileReply, msg: z.string() }),
+]);
+
+export function authRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+  const app = fastify.withTypeProvider<ZodProvider>();
+  const registerSchema = routeSchema({
+    summary: 'Signs a student in with an ID token; a new student is registered.',
+    tags: ['api'],
+    body: loginBody,
+    response: {
+      200: json('Signed in: a new bearer token, shown once.', registerReply),
+      503: json('The ID token cannot be checked at the moment.', messageReply),
+    },
+  });
   // One call both registers a new student and signs in a returning one.
-  app.post('/api/v1/auth/register', async (request, reply) => {
-    const body = parse(loginBody, bodyOf(request));
+  app.post('/api/v1/auth/register', { schema: registerSchema }, async (request, reply) => {
+    const body = request.body;
     let identity;
     try {
       identity = await ctx.verifier.verify(body.token);
@@ -45,8 +61,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // Ends only the session of this token; the student's other devices stay signed in.
-  app.post('/api/v1/auth/logout', SIGNED_IN, async (request, reply) => {
-    parse(emptyBody, bodyOf(request));
+  const logoutSchema = routeSchema({
+    summary: "Ends this token's session.",
+    tags: ['api'],
+    signedIn: true,
+    body: emptyBody,
+    response: { 200: json('Signed out.', messageReply) },
+  });
+  app.post('/api/v1/auth/logout', { ...SIGNED_IN, schema: logoutSchema }, async (request, reply) => {
     await ctx.store.endSession(sessionOf(request).tokenHash);
     return reply.send({ message: 'Signed out.' });
   });

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { bodyOf, message, nameText, parse } from '../http.js';
+import { file, json, messageReply, nothing, routeSchema, type ZodProvider } from '../api.js';
+import { message, nameText } from '../http.js';
 import { ORDER_ID_PATTERN } from '../payments/gateway.js';
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dev_pages');
@@ -74,17 +75,42 @@ export const tokenBody = z.object({
 export const orderQuery = z.object({ order_id: z.string().regex(ORDER_ID_PATTERN, 'expected an order id') });
 
 /** The development identity provider and the simulated checkout. Registered only in development mode. */
-export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
+const dev = (summary: string) => ({ summary, tags: ['development' as const], querystring: nothing });
+
+export function devRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+  const app = fastify.withTypeProvider<ZodProvider>();
   const identity = ctx.devIdentity;
   if (identity) {
     const chooserJs = script('chooser.js');
-    app.get('/dev/auth/chooser', async (_request, reply) => reply.type('text/html; charset=utf-8').send(CHOOSER));
-    app.get('/dev/auth/chooser.js', async (_request, reply) =>
+    const chooserSchema = routeSchema({
+      ...dev('The development account chooser.'),
+      response: { 200: file('The page.', 'text/html') },
+    });
+    app.get('/dev/auth/chooser', { schema: chooserSchema }, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(CHOOSER),
+    );
+    const chooserJsSchema = routeSchema({
+      ...dev("The chooser's script."),
+      response: { 200: file('The script.', 'text/javascript') },
+    });
+    app.get('/dev/auth/chooser.js', { schema: chooserJsSchema }, async (_request, reply) =>
       reply.type('text/javascript; charset=utf-8').send(chooserJs),
     );
-    app.get('/dev/auth/jwks.json', async (_request, reply) => reply.send(identity.jwks));
-    app.post('/dev/auth/token', async (request, reply) => {
-      const body = parse(tokenBody, bodyOf(request));
+    const jwksSchema = routeSchema({
+      ...dev('The development identity provider’s public keys.'),
+      response: { 200: json('The key set.', z.object({ keys: z.array(z.looseObject({ kty: z.string() })) })) },
+    });
+    app.get('/dev/auth/jwks.json', { schema: jwksSchema }, async (_request, reply) =>
+      reply.send(identity.jwks as { keys: { kty: string }[] }),
+    );
+    const tokenSchema = routeSchema({
+      summary: 'A development ID token for an e-mail address.',
+      tags: ['development'],
+      body: tokenBody,
+      response: { 200: json('The ID token.', z.object({ id_token: z.string() })) },
+    });
+    app.post('/dev/auth/token', { schema: tokenSchema }, async (request, reply) => {
+      const body = request.body;
       return reply.send({ id_token: await identity.issue(body.email, body.name) });
     });
   }
@@ -92,10 +118,20 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
   const simulated = ctx.simulatedGateway;
   if (simulated) {
     const checkoutJs = script('checkout.js');
-    app.get('/dev/checkout.js', async (_request, reply) =>
+    const checkoutJsSchema = routeSchema({
+      ...dev("The simulated checkout's script."),
+      response: { 200: file('The script.', 'text/javascript') },
+    });
+    app.get('/dev/checkout.js', { schema: checkoutJsSchema }, async (_request, reply) =>
       reply.type('text/javascript; charset=utf-8').send(checkoutJs),
     );
-    app.get('/dev/checkout', async (request, reply) => {
+    // an order id that is not one gets the page saying so, not a 422
+    const checkoutSchema = routeSchema({
+      ...dev('The simulated checkout page of an order.'),
+      querystring: z.looseObject({ order_id: z.unknown().optional().describe('The order id.') }),
+      response: { 200: file('The page.', 'text/html'), 404: file('No such order.', 'text/html') },
+    });
+    app.get('/dev/checkout', { schema: checkoutSchema }, async (request, reply) => {
       const parsed = orderQuery.safeParse(request.query);
       const order = parsed.success ? await ctx.store.simulatedOrder(parsed.data.order_id) : undefined;
       if (!order) {
@@ -123,8 +159,26 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
         .type('text/html; charset=utf-8')
         .send(page('Checkout', body, '/dev/checkout.js', ` data-order-id="${escapeHtml(order.id)}"`));
     });
-    app.post('/dev/checkout/pay', async (request, reply) => {
-      const { order_id } = parse(orderQuery, bodyOf(request));
+    const paySchema = routeSchema({
+      summary: 'Pays a simulated order.',
+      tags: ['development'],
+      body: orderQuery,
+      response: {
+        200: json(
+          'The payment, signed as the gateway would.',
+          z.looseObject({
+            // in the gateway's order
+            razorpay_payment_id: z.string(),
+            razorpay_order_id: z.string(),
+            razorpay_signature: z.string(),
+          }),
+        ),
+        404: json('No such order.', messageReply),
+        409: json('Already paid.', messageReply),
+      },
+    });
+    app.post('/dev/checkout/pay', { schema: paySchema }, async (request, reply) => {
+      const { order_id } = request.body;
       if (!(await ctx.store.simulatedOrder(order_id))) throw message(404, 'There is no such order.');
       const result = await simulated.pay(order_id);
       if (!result) throw message(409, 'This order has already been paid.');

@@ -3,7 +3,8 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, studentOf } from '../context.js';
 import { studentRateKey } from '../db/store.js';
-import { ApiError, bodyOf, message, parse, TOO_MANY_ATTEMPTS } from '../http.js';
+import { json, messageReply, routeSchema, type ZodProvider } from '../api.js';
+import { ApiError, message, TOO_MANY_ATTEMPTS } from '../http.js';
 import { GatewayUnavailableError, ORDER_ID_PATTERN, type PaymentGateway } from '../payments/gateway.js';
 
 const createBody = z.looseObject({});
@@ -22,7 +23,25 @@ async function viaGateway<T>(work: () => Promise<T>): Promise<T> {
 /** The key of a student's create-order counter: the route, and an end that marks it as the student's. */
 export const orderLimitKey = (studentId: number) => `POST /api/v1/orders/create-order${studentRateKey(studentId)}`;
 
-export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+const orderReply = z.object({
+  data: z.object({
+    order_id: z.string(),
+    key_id: z.string().optional(),
+    amount: z.number().int(),
+    currency: z.string(),
+    name: z.string(),
+    description: z.string(),
+    prefill: z.object({ name: z.string(), email: z.string() }),
+    checkout_url: z.string().optional(),
+  }),
+  message: z.string(),
+});
+
+const unreachable = json('The payment service is not reachable.', messageReply);
+const noPayments = json('Payments are not available on this server.', messageReply);
+
+export function orderRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+  const app = fastify.withTypeProvider<ZodProvider>();
   const gatewayOrFail = (): PaymentGateway => {
     if (!ctx.gateway) throw message(503, 'Payments are not available on this server.');
     return ctx.gateway;
@@ -36,11 +55,22 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     keyGenerator: (request) => orderLimitKey(studentOf(request).id),
   });
 
-  app.post('/api/v1/orders/create-order', SIGNED_IN, async (request, reply) => {
+  const createSchema = routeSchema({
+    summary: 'Creates (or hands out again) a subscription order.',
+    tags: ['api'],
+    signedIn: true,
+    body: createBody,
+    response: {
+      200: json('The order and what the checkout needs.', orderReply),
+      409: json('Already subscribed.', messageReply),
+      502: unreachable,
+      503: noPayments,
+    },
+  });
+  app.post('/api/v1/orders/create-order', { ...SIGNED_IN, schema: createSchema }, async (request, reply) => {
     const student = studentOf(request);
     const limit = await perStudent(request);
     if (!limit.isAllowed && limit.isExceeded) throw new ApiError(429, TOO_MANY_ATTEMPTS);
-    parse(createBody, bodyOf(request));
     const gateway = gatewayOrFail();
     if (student.is_subscribed === 1) throw message(409, 'You are already subscribed.');
     const { subscriptionAmount: amount, subscriptionCurrency: currency, orderReuseMs } = ctx.settings;
@@ -73,9 +103,23 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // A success event from the checkout proves nothing by itself: the order must be ours and paid at the gateway.
-  app.post('/api/v1/orders/fetch-order', SIGNED_IN, async (request, reply) => {
+  const fetchSchema = routeSchema({
+    summary: "Confirms an order's payment with the gateway.",
+    tags: ['api'],
+    signedIn: true,
+    body: fetchBody,
+    response: {
+      200: json('Paid and confirmed.', messageReply),
+      403: json('The order of another student.', messageReply),
+      404: json('No such order.', messageReply),
+      409: json('Not paid yet.', messageReply),
+      502: unreachable,
+      503: noPayments,
+    },
+  });
+  app.post('/api/v1/orders/fetch-order', { ...SIGNED_IN, schema: fetchSchema }, async (request, reply) => {
     const student = studentOf(request);
-    const { order_id } = parse(fetchBody, bodyOf(request));
+    const { order_id } = request.body;
     const order = await ctx.store.order(order_id);
     if (!order) throw message(404, 'There is no such order.');
     if (order.student_id !== student.id) throw message(403, 'This order belongs to another student.');

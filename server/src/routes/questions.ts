@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { SIGNED_IN_SESSION } from '../context.js';
 import { FREE_TEXT_TYPE } from '../content/bank.js';
 import type { QuestionRow } from '../db/store.js';
-import { parse } from '../http.js';
+import { json, questionReply, routeSchema, type ZodProvider } from '../api.js';
 
 export const query = z.object({
   sub_group_id: z
@@ -39,11 +39,24 @@ export function questionJson(q: QuestionRow, phrases: string[] = []) {
   };
 }
 
-export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function questionRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+  const app = fastify.withTypeProvider<ZodProvider>();
+  const schema = routeSchema({
+    summary: 'The questions of one sub-group.',
+    tags: ['api'],
+    signedIn: true,
+    querystring: query,
+    response: {
+      200: json(
+        'The questions, in order, and the version of the bank they come from (it moves on with every change).',
+        z.object({ data: z.array(questionReply), message: z.string(), bank_version: z.number().int() }),
+      ),
+    },
+  });
   // The bank's version is read with the session, before the list: a device that keeps the lists never holds
   // a list under a version newer than the one it came from.
-  app.get('/api/v1/questions', SIGNED_IN_SESSION, async (request, reply) => {
-    const { sub_group_id } = parse(query, request.query);
+  app.get('/api/v1/questions', { ...SIGNED_IN_SESSION, schema }, async (request, reply) => {
+    const { sub_group_id } = request.query;
     const questions = await ctx.store.questionsOfSubGroup(sub_group_id);
     // read only for a list that has a typed question
     const phrases = questions.some((q) => q.question_type === FREE_TEXT_TYPE)

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, studentOf } from '../context.js';
-import { message, parse } from '../http.js';
+import { file, json, messageReply, routeSchema, type ZodProvider } from '../api.js';
+import { message } from '../http.js';
 import { buildReportPdf, warmReportBuilder } from '../report/pdf.js';
 import { bankSample, reportSummary } from '../report/summary.js';
 
@@ -26,7 +27,8 @@ export function reportFileName(made: Date, timeZone: string | null): string {
   return `Halcyra-report-${day}.pdf`;
 }
 
-export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function reportRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+  const app = fastify.withTypeProvider<ZodProvider>();
   // once listening, and off the start-up path: the first report would otherwise take some 300 ms
   app.addHook('onListen', (done) => {
     setTimeout(() => {
@@ -36,9 +38,20 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     }, 0).unref();
     done();
   });
-  app.get('/api/v1/report', SIGNED_IN, async (request, reply) => {
+  const schema = routeSchema({
+    summary: "The student's PDF report, once all three tests are complete.",
+    tags: ['api'],
+    signedIn: true,
+    querystring: query,
+    response: {
+      200: file('The report.', 'application/pdf'),
+      403: json('The report of another student.', messageReply),
+      409: json('Not every test is complete.', messageReply),
+    },
+  });
+  app.get('/api/v1/report', { ...SIGNED_IN, schema }, async (request, reply) => {
     const student = studentOf(request);
-    const { user_id } = parse(query, request.query);
+    const { user_id } = request.query;
     if (user_id !== student.id) throw message(403, 'A report can only be downloaded by its own student.');
     const complete = student.group_a_status === '1' && student.group_b_status === '1' && student.group_c_status === '1';
     if (!complete) throw message(409, 'The report is ready once all three tests are complete.');

@@ -1,4 +1,6 @@
 import fastifyStatic from '@fastify/static';
+import { z } from 'zod';
+import { file, nothing, routeSchema } from '../api.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -36,6 +38,28 @@ export function isHashedFile(file: string): boolean {
 export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const root = ctx.settings.staticDir;
   const built = existsSync(path.join(root, 'index.html'));
+  // the app's own files: described to the server like any route, and left out of the API's description
+  const pageSchema = routeSchema({
+    summary: 'The app.',
+    tags: ['app'],
+    hide: true,
+    querystring: nothing,
+    response: { 200: file('The app page.', 'text/html') },
+  });
+  const filesSchema = {
+    ...routeSchema({
+      summary: "The app's files.",
+      tags: ['app'],
+      hide: true,
+      querystring: nothing,
+      response: { 200: file('A file.', '*/*') },
+    }),
+    params: z.object({ '*': z.string() }),
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/') route.schema = pageSchema;
+    if (route.url === '/*') route.schema = filesSchema;
+  });
 
   if (built) {
     await app.register(fastifyStatic, {

@@ -3,7 +3,8 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { SIGNED_IN, sessionOf, studentOf } from '../context.js';
 import { EXPORT_FILE_NAME, personalDataOf } from '../personal_data.js';
-import { ApiError, bodyOf, invalid, nameText, parse } from '../http.js';
+import { json, messageReply, nothing, profileReply, routeSchema, type ZodProvider } from '../api.js';
+import { ApiError, invalid, nameText } from '../http.js';
 import { ageOn, profileOf } from '../profile.js';
 import { GROUP_COLUMNS } from '../db/store.js';
 import { firstMissingQuestion, sinceLatestCompletion } from '../test_path.js';
@@ -81,15 +82,28 @@ function localDateText(d: Date): string {
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/users/get-profile', SIGNED_IN, async (request, reply) => {
+const api = (summary: string) => ({ summary, tags: ['api' as const], signedIn: true });
+
+export function userRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+  const app = fastify.withTypeProvider<ZodProvider>();
+  const profileSchema = routeSchema({
+    ...api("The signed-in student's profile."),
+    querystring: nothing,
+    response: { 200: json('The profile.', z.object({ data: profileReply, message: z.string() })) },
+  });
+  app.get('/api/v1/users/get-profile', { ...SIGNED_IN, schema: profileSchema }, async (request, reply) => {
     const student = studentOf(request);
     return reply.send({ data: profileOf(student, ctx.today()), message: 'Profile loaded.' });
   });
 
-  app.post('/api/v1/users/save-details', SIGNED_IN, async (request, reply) => {
+  const detailsSchema = routeSchema({
+    ...api("Saves the student's sign-up details."),
+    body: detailsBody,
+    response: { 200: json('Saved.', messageReply) },
+  });
+  app.post('/api/v1/users/save-details', { ...SIGNED_IN, schema: detailsSchema }, async (request, reply) => {
     const student = studentOf(request);
-    const body = parse(detailsBody, bodyOf(request));
+    const body = request.body;
     const today = ctx.today();
     if (body.dob > localDateText(today)) throw invalid('dob', 'The date of birth cannot be in the future.');
     // the profile's address is the one the identity provider verified; it is shown, not chosen
@@ -110,9 +124,20 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.send({ message: 'Details saved.' });
   });
 
-  app.post('/api/v1/users/save-group-status', SIGNED_IN, async (request, reply) => {
+  const groupStatusSchema = routeSchema({
+    ...api('Marks a test complete once its path is answered.'),
+    body: groupStatusBody,
+    response: {
+      200: json('Saved.', messageReply),
+      409: json(
+        'Some questions of the test are not answered yet: the first one on the path, so the app can open its page.',
+        z.object({ message: z.string(), question_id: z.number().int(), sub_group_id: z.number().int() }),
+      ),
+    },
+  });
+  app.post('/api/v1/users/save-group-status', { ...SIGNED_IN, schema: groupStatusSchema }, async (request, reply) => {
     const student = studentOf(request);
-    const body = parse(groupStatusBody, bodyOf(request));
+    const body = request.body;
     // a test counts as complete only when the student's path through it is answered; a retake of a completed
     // test, only when its path is answered anew since the last completion
     const questions = await ctx.store.questionsOfTest(body.group_id);
@@ -140,7 +165,18 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // The caller's own data only: the student is the one of the bearer token, never one named in the request.
-  app.get('/api/v1/users/export', SIGNED_IN, async (request, reply) => {
+  // the file is written as it is sent (a text), so no schema writes it
+  const exportSchema = routeSchema({
+    ...api("The signed-in student's own data, as a JSON file."),
+    querystring: nothing,
+    response: {
+      200: {
+        description: 'The data.',
+        content: { 'application/json': { schema: { type: 'object', required: ['format', 'version', 'profile'] } } },
+      },
+    },
+  });
+  app.get('/api/v1/users/export', { ...SIGNED_IN, schema: exportSchema }, async (request, reply) => {
     const student = studentOf(request);
     const data = await personalDataOf(ctx.store, student, sessionOf(request).tokenHash, ctx.now());
     return reply
@@ -150,9 +186,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // Removes the student, their answers and statuses and every session, in one transaction.
-  app.post('/api/v1/users/delete', SIGNED_IN, async (request, reply) => {
+  const deleteSchema = routeSchema({
+    ...api('Deletes the student and everything kept about them.'),
+    body: emptyBody,
+    response: { 200: json('Deleted.', messageReply) },
+  });
+  app.post('/api/v1/users/delete', { ...SIGNED_IN, schema: deleteSchema }, async (request, reply) => {
     const student = studentOf(request);
-    parse(emptyBody, bodyOf(request));
     await ctx.store.deleteStudent(student.id);
     // a Redis that is down keeps the counter until its window ends (minutes); the deletion stands
     await ctx.forgetCounters?.(student.id).catch((error: unknown) => {
