@@ -266,7 +266,7 @@ describe('pages and headers', () => {
         "form-action 'self'",
         "frame-ancestors 'none'",
       ]) {
-        assert.ok(CONTENT_SECURITY_POLICY.split('; ').includes(directive), directive);
+        assert.ok(CONTENT_SECURITY_POLICY.split(';').includes(directive), directive);
       }
       assert.equal(reply.headers.get('x-frame-options'), 'DENY');
       assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');
@@ -286,7 +286,7 @@ describe('pages and headers', () => {
       assert.match(reply.headers.get('content-type')!, type, p);
       assert.equal(reply.headers.get('cache-control'), 'no-cache', p);
     }
-    assert.ok(CONTENT_SECURITY_POLICY.split('; ').includes("default-src 'self'"));
+    assert.ok(CONTENT_SECURITY_POLICY.split(';').includes("default-src 'self'"));
     for (const p of ['/.env', '/..%2f..%2fetc%2fpasswd', '/_expo/../.env']) {
       const reply = await server.request('GET', p);
       assert.ok(!reply.text.includes('SECRET') && !reply.text.includes('root:'), p);
@@ -304,6 +304,41 @@ describe('pages and headers', () => {
       const reply = await server.request('GET', p, { headers: { Accept: 'text/html' } });
       assert.equal(reply.status, 404, p);
       assert.deepEqual(reply.json, { message: 'Not found.' }, p);
+    }
+  });
+
+  test('pages, API replies and refusals carry the page policy and the isolation headers; HSTS is the proxy’s', async () => {
+    const expected: Record<string, string | null> = {
+      'content-security-policy': CONTENT_SECURITY_POLICY,
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      // Google sign-in's popup keeps its opener
+      'cross-origin-opener-policy': 'same-origin-allow-popups',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+      // the documented proxy sends it; a second copy would differ
+      'strict-transport-security': null,
+      'cross-origin-embedder-policy': null,
+    };
+    const cases: [string, () => Promise<{ status: number; headers: Headers }>, number][] = [
+      ['the page', () => server.request('GET', '/home', { headers: { Accept: 'text/html' } }), 200],
+      ['a file of the app', () => server.request('GET', '/_expo/static/js/entry-abc.js'), 200],
+      ['the profile', () => server.get('/api/v1/users/get-profile', s.token), 200],
+      ['a refused body', () => server.post('/api/v1/users/save-details', {}, s.token), 422],
+      ['an unknown API path', () => server.get('/api/v1/nothing-here'), 404],
+      ['a wrong method', () => server.request('DELETE', '/api/v1/users/get-profile'), 405],
+    ];
+    for (const [name, send, status] of cases) {
+      const reply = await send();
+      assert.equal(reply.status, status, name);
+      for (const [header, value] of Object.entries(expected)) {
+        assert.equal(reply.headers.get(header), value, `${name}: ${header}`);
+      }
     }
   });
 

@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
@@ -53,21 +54,28 @@ const FIREBASE_API_ORIGINS = ['https://identitytoolkit.googleapis.com', 'https:/
  * The policy of the app's pages. Only this origin, but for a production server, whose browser build signs in with
  * Google through Firebase: its script, its endpoints and the project's auth domain as a frame.
  */
-export function contentSecurityPolicy(firebaseAuthDomain?: string): string {
+export function pageDirectives(firebaseAuthDomain?: string): Record<string, string[]> {
   const google = firebaseAuthDomain !== undefined;
-  return [
-    "default-src 'self'",
-    `script-src 'self' 'wasm-unsafe-eval'${google ? ` ${FIREBASE_SCRIPT_ORIGIN}` : ''}`,
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    `connect-src 'self'${google ? ` ${FIREBASE_API_ORIGINS.join(' ')}` : ''}`,
-    ...(google ? [`frame-src https://${firebaseAuthDomain}`] : []),
-    "frame-ancestors 'none'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-  ].join('; ');
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...(google ? [FIREBASE_SCRIPT_ORIGIN] : [])],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...(google ? FIREBASE_API_ORIGINS : [])],
+    ...(google ? { 'frame-src': [`https://${firebaseAuthDomain}`] } : {}),
+    'frame-ancestors': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+  };
+}
+
+/** The page policy as the Content-Security-Policy header writes it. */
+export function contentSecurityPolicy(firebaseAuthDomain?: string): string {
+  return Object.entries(pageDirectives(firebaseAuthDomain))
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join(';');
 }
 
 /** The policy of a development server, whose pages sign in through its own provider. */
@@ -222,6 +230,21 @@ export async function buildApp(
   // requests are checked, and replies written, from each route's zod schemas
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
+  // First of the request hooks, so replies the load shedder and the rate limiter give carry the headers too.
+  // nosniff, Referrer-Policy and the API's no-store are the HTTP server's (they go on replies Fastify never sees).
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: pageDirectives(settings.devTools ? undefined : settings.firebaseAuthDomain),
+    },
+    xFrameOptions: { action: 'deny' },
+    // Google sign-in through Firebase waits on the popup it opens; same-origin would cut the page off from it
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // TLS ends at the proxy, which sends HSTS: a second, different copy from here would sit beside it
+    strictTransportSecurity: false,
+    xContentTypeOptions: false,
+    referrerPolicy: false,
+  });
   // a POST without a body is checked as an empty object; only routes that take one pay for the hook
   const emptyBody = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
     if (request.body === undefined) request.body = {};
@@ -251,7 +274,6 @@ export async function buildApp(
     );
     done();
   });
-  const pagePolicy = contentSecurityPolicy(settings.devTools ? undefined : settings.firebaseAuthDomain);
   app.addHook('onClose', async () => health.stop());
   app.decorateRequest('student', null);
   app.decorateRequest('signedInSession', null);
@@ -404,15 +426,9 @@ export async function buildApp(
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 
-  // nosniff, Referrer-Policy and the API's no-store are set on every reply by the HTTP server itself
   app.addHook('onSend', async (_request, reply, payload) => {
     // the app reads the reason phrase to tell a rate limit from other overloads
     if (reply.statusCode === 429) reply.raw.statusMessage = TOO_MANY_ATTEMPTS_PHRASE;
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', pagePolicy);
-      reply.header('X-Frame-Options', 'DENY');
-    }
     return payload;
   });
 

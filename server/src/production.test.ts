@@ -185,7 +185,7 @@ describe('the page policy', () => {
   test("production allows Google's sign-in for the project's auth domain and nothing more", () => {
     const policy = contentSecurityPolicy('halcyra-test-project.firebaseapp.com');
     const directives = Object.fromEntries(
-      policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+      policy.split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
     );
     assert.equal(directives['script-src'], "'self' 'wasm-unsafe-eval' https://apis.google.com");
     assert.equal(
@@ -202,6 +202,20 @@ describe('the page policy', () => {
       'login.university.example',
     );
     assert.doesNotMatch(contentSecurityPolicy(), /google|frame-src/);
+  });
+
+  test('a production server sends it, for the auth domain of its settings', async () => {
+    const server = await startTestServer({ env: production, overrides: { verifier: anyStudent } });
+    try {
+      const reply = await server.get('/health');
+      assert.equal(reply.status, 200);
+      assert.equal(
+        reply.headers.get('content-security-policy'),
+        contentSecurityPolicy('halcyra-test-project.firebaseapp.com'),
+      );
+    } finally {
+      await server.close();
+    }
   });
 });
 
