@@ -14,6 +14,8 @@ module.exports = {
     '^react-native-worklets$': 'react-native-worklets/src/mock',
   },
   setupFiles: ['<rootDir>/src/test_utils/setup.ts'],
+  // the server's API description, which the fake backend checks every scripted reply against
+  globalSetup: '<rootDir>/scripts/api_description.js',
   // screens load their code on demand; a busy machine needs more than the default 5 s
   testTimeout: 30000,
 };

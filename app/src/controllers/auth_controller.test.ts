@@ -8,6 +8,7 @@ import { setLogSink } from '../platform/dev_log';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { startTestApp } from '../test_utils/render_app';
 import { closedPortUrl, pointAppAt, startFakeBackend, type FakeBackend, type Reply } from '../test_utils/fake_backend';
+import { aboutTextsReply, profileReply, questionsReply, registerReply } from '../test_utils/server_replies';
 
 let backend: FakeBackend;
 let logs: { message: string; name?: string }[];
@@ -41,10 +42,14 @@ function deferred<T>() {
 const LOGIN = 'api/v1/auth/register';
 const PROFILE = 'api/v1/users/get-profile';
 const ok = (json: unknown): Reply => ({ status: 200, json });
+/** A 200 the server would never give, for how the app takes it. */
+const malformed = (json: unknown, why: string): Reply => ({ status: 200, json, unchecked: why });
 const questions = (sub: number, ids: number[]) =>
   ok({
+    ...questionsReply(
+      ids.map((id) => ({ id, group_id: 1, sub_group_id: sub, question: `Q${id}`, question_choice: 'a,b' })),
+    ),
     message: 'Questions',
-    data: ids.map((id) => ({ id, group_id: 1, sub_group_id: sub, question: `Q${id}`, question_choice: 'a,b' })),
   });
 
 describe('login', () => {
@@ -61,12 +66,18 @@ describe('login', () => {
     expect(backend.requests[0].json).toEqual({ token: 'firebase-id', device_id: 'device_id' });
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['"type" holds "old"', { type: 'old' }],
-    ['another top-level member holds "old"', { type: 'existing', status: 'old' }],
-  ])('marks a returning student when %s', async (_name, marks) => {
+  it.each<[string, Reply]>([
+    ['"type" holds "old"', ok({ ...registerReply('t', { id: 5, gender: 'male' }), msg: 'Hi' })],
+    [
+      'another top-level member holds "old"',
+      malformed(
+        { token: 't', type: 'existing', status: 'old', user_data: { id: 5, gender: 'male' }, msg: 'Hi' },
+        'a type the server does not send',
+      ),
+    ],
+  ])('marks a returning student when %s', async (_name, reply) => {
     const { auth } = await setup();
-    backend.on('POST', LOGIN, ok({ token: 't', ...marks, user_data: { id: 5, gender: 'male' }, msg: 'Hi' }));
+    backend.on('POST', LOGIN, reply);
     expect(await auth.login('f')).toMatchObject({ isSuccess: true, message: 'Hi' });
     expect(auth.userType).toBe('old');
     expect(auth.userModel).toMatchObject({ id: 5, gender: 'male' });
@@ -74,14 +85,14 @@ describe('login', () => {
 
   it('records the account the token was issued to: the returning id, else a key the profile then replaces', async () => {
     const { auth, store } = await setup();
-    backend.on('POST', LOGIN, ok({ token: 't1', type: 'old', user_data: { id: 5 }, msg: 'Hi' }));
+    backend.on('POST', LOGIN, ok(registerReply('t1', { id: 5 })));
     await auth.login('f');
     expect(store.getString('user_app_account')).toBe('user:5');
 
     backend.on('POST', LOGIN, ok({ token: 't2', type: 'new', msg: 'Welcome' }));
     await auth.login('g');
     expect(store.getString('user_app_account')).toMatch(/^session:/);
-    backend.on('GET', PROFILE, ok({ message: 'Profile', data: { id: 9 } }));
+    backend.on('GET', PROFILE, ok(profileReply({ id: 9 })));
     expect((await auth.getProfile()).isSuccess).toBe(true);
     expect(store.getString('user_app_account')).toBe('user:9');
 
@@ -92,14 +103,14 @@ describe('login', () => {
 
   it('needs a "type" member before anything counts as "old"', async () => {
     const { auth } = await setup();
-    backend.on('POST', LOGIN, ok({ token: 't', status: 'old', user_data: { id: 5 } }));
+    backend.on('POST', LOGIN, malformed({ token: 't', status: 'old', user_data: { id: 5 } }, 'no type'));
     expect((await auth.login('f')).isSuccess).toBe(true);
     expect(auth.userType).toBe('');
   });
 
   it('keeps "old" and the saved token, yet fails, when a returning reply has no profile', async () => {
     const { auth, store } = await setup();
-    backend.on('POST', LOGIN, ok({ token: 't-old', type: 'old' }));
+    backend.on('POST', LOGIN, malformed({ token: 't-old', type: 'old' }, 'no profile'));
     expect(await auth.login('f')).toEqual(
       expect.objectContaining({ isSuccess: false, message: 'CATCH', data: undefined }),
     );
@@ -115,7 +126,7 @@ describe('login', () => {
     backend.on(
       'POST',
       LOGIN,
-      ok({ token: 't', type: 'old', user_data: { id: 2, groupA_status: '1', groupB_status: 1 } }),
+      malformed({ token: 't', type: 'old', user_data: { id: 2, groupA_status: '1', groupB_status: 1 } }, 'a number'),
     );
     expect((await auth.login('f')).message).toBe('CATCH');
     expect(auth.userModel).toBe(previous);
@@ -124,7 +135,7 @@ describe('login', () => {
   it('fails without saving the token when a 200 reply carries "errors"', async () => {
     const { auth, store } = await setup({ user_app_token: 'before' });
     const errors = [{ code: 'token', message: 'Invalid ID token' }];
-    backend.on('POST', LOGIN, ok({ errors, token: 'should-not-be-saved' }));
+    backend.on('POST', LOGIN, malformed({ errors, token: 'should-not-be-saved' }, 'errors in a 200'));
     expect(await auth.login('f')).toMatchObject({ isSuccess: false, message: 'OK', data: errors });
     expect(store.getString('user_app_token')).toBe('before');
     expect(auth.isLoading).toBe(false);
@@ -137,7 +148,8 @@ describe('login', () => {
     ['null', null, 'before'],
   ])('stores a login token that is %s as %j', async (_name, token, stored) => {
     const { auth, store, api } = await setup({ user_app_token: 'before' });
-    backend.on('POST', LOGIN, ok({ token, type: 'new' }));
+    const reply = { token, type: 'new', msg: 'Welcome' };
+    backend.on('POST', LOGIN, typeof token === 'string' ? ok(reply) : malformed(reply, 'a token not in text'));
     expect((await auth.login('f')).isSuccess).toBe(true);
     expect(store.getString('user_app_token')).toBe(stored);
     expect(api.mainHeaders.Authorization).toBe(`Bearer ${stored}`);
@@ -149,7 +161,8 @@ describe('login', () => {
       { status: 422, json: { errors: [{ code: 'token', message: 'Expired ID token' }] } },
       'Expired ID token',
     ],
-    ['403 message', { status: 403, json: { message: 'Blocked' } }, 'Blocked'],
+    // not the server's: a firewall in front of it
+    ['403 message', { status: 403, json: { message: 'Blocked' }, unchecked: "a proxy's refusal" }, 'Blocked'],
     ['500 HTML', { status: 500, text: '<h1>down</h1>', contentType: 'text/html' }, 'Internal Server Error'],
     ['404 empty', { status: 404 }, CONNECTION_FAILED],
   ])('reports a %s reply by its status text', async (_name, reply, message) => {
@@ -177,7 +190,7 @@ describe('login', () => {
     const pending = auth.login('f');
     await new Promise((r) => setTimeout(r, 20));
     expect(auth.isLoading).toBe(false);
-    held.resolve(ok({ token: 't' }));
+    held.resolve(ok(registerReply('t')));
     await pending;
     expect(auth.isLoading).toBe(false);
   });
@@ -193,10 +206,11 @@ describe('standard operations', () => {
     ['submitFormData', 'POST', 'api/v1/assessment/store', (a) => a.submitFormData(answer)],
     ['subGroup', 'GET', 'api/v1/questions/?sub_group_id=1', (a) => a.subGroup(1)],
   ];
-  const goodData: Record<string, unknown> = {
-    getProfile: { id: 3, gender: 'female' },
-    businessSettings: { 'about-us': '<p>us</p>' },
-    subGroup: [],
+  // the server's reply to each, with its message
+  const goodReply: Record<string, object> = {
+    getProfile: profileReply({ id: 3, gender: 'female' }),
+    businessSettings: aboutTextsReply({ 'about-us': '<p>us</p>' }),
+    subGroup: questionsReply([]),
   };
 
   it.each(ops)('%s: success with the backend message, the busy flag around it', async (name, method, path, call) => {
@@ -207,7 +221,7 @@ describe('standard operations', () => {
     auth.subscribe(() => signals++);
     const pending = call(auth);
     expect(auth.isLoading).toBe(true);
-    held.resolve(ok({ message: 'Saved', data: goodData[name] ?? null }));
+    held.resolve(ok({ ...goodReply[name], message: 'Saved' }));
     const result = await pending;
     expect(result).toMatchObject({ isSuccess: true, message: 'Saved', data: { message: 'Saved' } });
     expect(auth.isLoading).toBe(false);
@@ -240,7 +254,8 @@ describe('standard operations', () => {
       ],
     ];
     for (const [reply, expected] of cases) {
-      backend.once(method, path, reply);
+      // how the client reads each kind of failure, whether or not this route gives it
+      backend.once(method, path, reply === 'hang' ? reply : { ...reply, unchecked: 'any failure' });
       expect(await call(auth)).toMatchObject(expected);
       expect(auth.isLoading).toBe(false);
     }
@@ -248,12 +263,12 @@ describe('standard operations', () => {
 
   it('getProfile keeps the previous profile through a bad record', async () => {
     const { auth } = await setup();
-    backend.on('GET', PROFILE, ok({ data: { id: 1, groupA_status: '1', gender: '' } }));
+    backend.on('GET', PROFILE, ok(profileReply({ id: 1, groupA_status: '1', gender: '' })));
     expect((await auth.getProfile()).isSuccess).toBe(true);
     const first = auth.userModel;
     expect(first).toMatchObject({ id: 1, gender: '' });
     for (const data of [{ id: 2, groupA_status: '1', groupB_status: 1 }, [{ id: 2 }], undefined]) {
-      backend.once('GET', PROFILE, ok({ data }));
+      backend.once('GET', PROFILE, malformed({ data }, 'a bad record'));
       expect((await auth.getProfile()).message).toBe('CATCH');
     }
     expect(auth.userModel).toBe(first);
@@ -273,19 +288,24 @@ describe('standard operations', () => {
     backend.on(
       'GET',
       'api/v1/business-settings',
-      ok({ data: { 'about-us': 'u', 'about-project': 'p', 'about-app': 'a' } }),
+      ok(aboutTextsReply({ 'about-us': 'u', 'about-project': 'p', 'about-app': 'a' })),
     );
     await auth.businessSettings();
     const settings = auth.settingsModel;
     expect(settings?.['about-project']).toBe('p');
-    backend.on('GET', 'api/v1/business-settings', ok({ data: 'about' }));
+    backend.on('GET', 'api/v1/business-settings', malformed({ data: 'about' }, 'texts not in an object'));
     expect((await auth.businessSettings()).message).toBe('CATCH');
     expect(auth.settingsModel).toBe(settings);
   });
 
   it('register does not refresh the profile', async () => {
     const { auth } = await setup();
-    backend.on('POST', 'api/v1/users/save-details', ok({ message: 'ok', data: { id: 9, gender: 'm' } }));
+    // even were a profile to come back with the details
+    backend.on(
+      'POST',
+      'api/v1/users/save-details',
+      malformed({ message: 'ok', data: { id: 9, gender: 'm' } }, 'a profile the server does not send here'),
+    );
     await auth.register('2001-01-01', 'e', 'm', '', 'n');
     expect(auth.userModel).toBeUndefined();
   });
@@ -309,8 +329,8 @@ describe('subGroup', () => {
     await auth.subGroup(2);
     const kept = auth.subGroupQuestions[1];
     for (const reply of [
-      ok({ data: [{ id: 3 }, { id: 4, question_hindi: 5 }] }),
-      ok({ data: { id: 3 } }),
+      malformed({ data: [{ id: 3 }, { id: 4, question_hindi: 5 }] }, 'bad questions'),
+      malformed({ data: { id: 3 } }, 'not a list'),
       { status: 500, json: { message: 'Server Error' } } as Reply,
     ]) {
       backend.once('GET', path, reply);
@@ -404,13 +424,14 @@ describe('developer log', () => {
     '%s writes its address, status, body and error lines',
     async (_op, method, path, addressName, bodyName, errorName, call) => {
       const { auth } = await setup();
-      backend.once(method, path, ok({ message: 'fine' }));
+      const fine = { ...{ getProfile: profileReply(), businessSettings: aboutTextsReply() }[_op], message: 'fine' };
+      backend.once(method, path, ok(fine));
       await call(auth);
       expect(logs).toEqual(
         expect.arrayContaining([
           { message: `response.body.toString()${backend.baseUrl}${path}`, name: addressName },
           { message: '200', name: undefined },
-          { message: '{"message":"fine"}', name: bodyName },
+          { message: expect.stringContaining('"message":"fine"'), name: bodyName },
         ]),
       );
       logs.length = 0;
@@ -427,6 +448,7 @@ describe('developer log', () => {
       status: 200,
       text: '{"data":"x"}',
       contentType: 'application/json',
+      unchecked: 'not a list',
     });
     await auth.subGroup(4);
     expect(logs).toEqual(
@@ -440,7 +462,7 @@ describe('developer log', () => {
 
   it('login frames its error between 44 and 45 plus signs', async () => {
     const { auth } = await setup();
-    backend.on('POST', LOGIN, ok({ type: 'old' }));
+    backend.on('POST', LOGIN, malformed({ type: 'old' }, 'no token, no profile'));
     await auth.login('f');
     const error = logs.find((l) => l.name === 'ERROR AT login()')!;
     expect(error.message.startsWith('+'.repeat(44) + ' ')).toBe(true);
@@ -455,13 +477,22 @@ describe('developer log', () => {
     const spy = jest.spyOn(console, 'log').mockImplementation((...args) => void consoleLines.push(args.join(' ')));
     try {
       const { auth } = await setup({ user_app_token: 'SECRET-stored' });
+      // the server sends no token but the login's: here every reply has one, to show none is written
+      const tokenInProfile = 'a token in the profile';
       backend.on(
         'POST',
         LOGIN,
-        ok({ token: 'SECRET-new', type: 'old', user_data: { id: 1, gender: 'f', token: 'SECRET-profile' }, msg: 'ok' }),
+        malformed(
+          { ...registerReply('SECRET-new', { id: 1, gender: 'f', token: 'SECRET-profile' }), msg: 'ok' },
+          tokenInProfile,
+        ),
       );
-      backend.on('GET', PROFILE, ok({ data: { id: 1, token: 'SECRET-profile' }, message: 'ok' }));
-      backend.on('POST', 'api/v1/users/save-details', { status: 422, json: { message: 'x', token: 'SECRET-422' } });
+      backend.on('GET', PROFILE, malformed(profileReply({ id: 1, token: 'SECRET-profile' }), tokenInProfile));
+      backend.on('POST', 'api/v1/users/save-details', {
+        status: 422,
+        json: { message: 'x', token: 'SECRET-422' },
+        unchecked: 'a token in a refusal',
+      });
       backend.on('GET', 'api/v1/business-settings', { status: 200, text: '{"token":"SECRET-text"}' });
       await auth.login('SECRET-firebase');
       await auth.getProfile();

@@ -149,7 +149,8 @@ describe('a successful checkout', () => {
   });
 
   it.each([200, 201])('confirmed with %i lands on a fresh home screen under the success dialog', async (status) => {
-    backend.on('POST', FETCH_ORDER, { status, json: { message: 'Payment confirmed' } });
+    // the server confirms with 200; any 2xx with a body counts
+    backend.on('POST', FETCH_ORDER, { status, json: { message: 'Payment confirmed' }, unchecked: 'a 201' });
     const h = await startDeepInATest();
     await report(h, 'payment.success', {
       razorpay_payment_id: 'pay_1',
@@ -283,8 +284,8 @@ describe('startSubscription', () => {
 
   it('opens the production checkout, which has no page of its own', async () => {
     const checkout = await beforeFirstLookUp();
-    const { checkout_url: _page, prefill: _prefill, ...production } = order;
-    backend.on('POST', CREATE_ORDER, { status: 200, json: { data: production } });
+    const { checkout_url: _page, ...production } = order;
+    backend.on('POST', CREATE_ORDER, { status: 200, json: { data: production, message: 'Order created' } });
     await act(() => startSubscription());
     expect(checkout.opened).toEqual([
       {
@@ -294,6 +295,7 @@ describe('startSubscription', () => {
         name: 'Halcyra',
         description: 'Halcyra subscription',
         order_id: 'order_Q1',
+        prefill: { name: 'Asha Rao', email: 'asha@example.edu' },
       },
     ]);
   });
@@ -301,10 +303,16 @@ describe('startSubscription', () => {
   it.each<[string, Reply]>([
     ['a refusal', { status: 422, json: { errors: [{ code: 'order', message: 'No plan' }] } }],
     ['a server error', { status: 500, text: 'oops' }],
-    ['a reply without data', { status: 200, json: { message: 'Order created' } }],
-    ['an order without id', { status: 200, json: { data: { ...order, order_id: '' } } }],
-    ['an order without key', { status: 200, json: { data: { ...order, key_id: null } } }],
-    ['an amount in text', { status: 200, json: { data: { ...order, amount: '499' } } }],
+    ['a reply without data', { status: 200, json: { message: 'Order created' }, unchecked: 'no order' }],
+    ['an order without id', { status: 200, json: { data: { ...order, order_id: '' }, message: 'Order created' } }],
+    [
+      'an order without key',
+      { status: 200, json: { data: { ...order, key_id: null }, message: 'Order created' }, unchecked: 'a null key' },
+    ],
+    [
+      'an amount in text',
+      { status: 200, json: { data: { ...order, amount: '499' }, message: 'Order created' }, unchecked: 'text amount' },
+    ],
     ['a text body', { status: 200, text: 'created' }],
   ])('shows a snack bar and opens nothing after %s', async (_what, answer) => {
     const checkout = await beforeFirstLookUp();

@@ -6,6 +6,7 @@ import { AuthRepo } from './repositories/auth_repo';
 import { DeviceBank, PROFILE_KEY } from './device_bank';
 import { startTestApp } from '../test_utils/render_app';
 import { closedPortUrl, pointAppAt, startFakeBackend, type FakeBackend, type Reply } from '../test_utils/fake_backend';
+import { aboutTextsReply, profileReply, questionsReply } from '../test_utils/server_replies';
 
 let backend: FakeBackend;
 beforeEach(async () => {
@@ -18,11 +19,12 @@ const PROFILE = 'api/v1/users/get-profile';
 const SETTINGS = 'api/v1/business-settings';
 const listPath = (sub: number) => `api/v1/questions/?sub_group_id=${sub}`;
 const list = (sub: number, version: number, texts: string[]) =>
-  ok({
-    message: 'Questions loaded.',
-    bank_version: version,
-    data: texts.map((question, i) => ({ id: sub * 10 + i, group_id: 1, sub_group_id: sub, question })),
-  });
+  ok(
+    questionsReply(
+      texts.map((question, i) => ({ id: sub * 10 + i, group_id: 1, sub_group_id: sub, question })),
+      version,
+    ),
+  );
 
 /** One run of the app over the device cache `cache`, signed in as `account`, talking to `baseUrl`. */
 async function run(cache: MemoryDurableStore, baseUrl: string, account = 'user:5') {
@@ -32,8 +34,8 @@ async function run(cache: MemoryDurableStore, baseUrl: string, account = 'user:5
 }
 
 async function onlineVisit(cache: MemoryDurableStore, version = 3) {
-  backend.on('GET', PROFILE, ok({ data: { id: 5, name: 'Asha', gender: 'f', groupA_status: '1' } }));
-  backend.on('GET', SETTINGS, ok({ data: { 'about-us': '<p>us</p>', 'about-project': 'p', 'about-app': 'a' } }));
+  backend.on('GET', PROFILE, ok(profileReply({ id: 5, name: 'Asha', gender: 'f', groupA_status: '1' })));
+  backend.on('GET', SETTINGS, ok(aboutTextsReply({ 'about-us': '<p>us</p>', 'about-project': 'p', 'about-app': 'a' })));
   backend.on('GET', listPath(1), list(1, version, ['Sleeping?', 'Eating?']));
   backend.on('GET', listPath(2), list(2, version, ['Talking?']));
   const auth = await run(cache, backend.baseUrl);

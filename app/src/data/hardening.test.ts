@@ -14,6 +14,7 @@ import { ErrorResponse, Errors } from './models/response/error_response';
 import { QuestionModel } from './models/response/question_model';
 import { ResponseModel } from './models/response/response_model';
 import { UserModel, userModelFromJson } from './models/response/user_model';
+import { aboutTextsReply, profileReply, questionsReply } from '../test_utils/server_replies';
 
 // ---- a seeded generator of JSON texts -----------------------------------------------------------------------
 
@@ -435,7 +436,7 @@ function randomReply(r: Random, op: Op, secret: string): { reply: Reply; body: s
     'text/plain; charset=utf-8',
     'text/html',
   ]);
-  const reply: Reply = { status, text: body, contentType };
+  const reply: Reply = { status, text: body, contentType, unchecked: 'a random reply' };
   if (r.chance(0.1)) reply.statusMessage = r.pick(['Too Many Attempts', 'Too many connections', 'Whatever', '']);
   return { reply, body };
 }
@@ -467,12 +468,15 @@ describe('the client and the account controller fed random replies', () => {
     const repo = registry.find(AuthRepo);
 
     // something to lose: a profile, the about-texts and every questionnaire
-    backend.once('GET', 'api/v1/users/get-profile', { status: 200, json: { data: { id: 3, gender: 'female' } } });
-    backend.once('GET', 'api/v1/business-settings', { status: 200, json: { data: { 'about-us': '<p>us</p>' } } });
+    backend.once('GET', 'api/v1/users/get-profile', { status: 200, json: profileReply({ id: 3, gender: 'female' }) });
+    backend.once('GET', 'api/v1/business-settings', {
+      status: 200,
+      json: aboutTextsReply({ 'about-us': '<p>us</p>' }),
+    });
     for (let id = 1; id <= 7; id++) {
       backend.once('GET', `api/v1/questions/?sub_group_id=${id}`, {
         status: 200,
-        json: { data: [{ id, group_id: 1, sub_group_id: id, question: `Q${id}`, question_choice: 'a,b' }] },
+        json: questionsReply([{ id, group_id: 1, sub_group_id: id, question: `Q${id}`, question_choice: 'a,b' }]),
       });
     }
     const loads = [auth.getProfile(), auth.businessSettings(), ...[1, 2, 3, 4, 5, 6, 7].map((id) => auth.subGroup(id))];

@@ -10,6 +10,7 @@ import { AuthController } from '../controllers/auth_controller';
 import { PaymentController } from '../controllers/payment_controller';
 import { ApiClient } from '../data/api/api_client';
 import type { AnswerRecord } from '../data/models/answer_record';
+import { profileReply } from '../test_utils/server_replies';
 
 const STORE = 'api/v1/assessment/store';
 const PROFILE = 'api/v1/users/get-profile';
@@ -233,7 +234,7 @@ describe('what follows the session', () => {
     await settle(() => backend.requests.some((r) => r.path === PROFILE));
     session.logout();
     void session.signIn('tok-b', 'user:4');
-    reply({ status: 200, json: { data: { id: 3, name: 'Ravi', gender: 'male' } } });
+    reply({ status: 200, json: profileReply({ id: 3, name: 'Ravi', gender: 'male' }) });
     await load;
     expect(auth.userModel).toBeUndefined();
     expect(session.account()).toBe('user:4');

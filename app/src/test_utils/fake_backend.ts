@@ -16,6 +16,12 @@
  * `close()`). A handler may return a reply or a promise of one, which lets a test
  * decide when a reply goes out. Anything unscripted gets 404 with an empty body.
  *
+ * Every JSON reply is checked against the server's own description of the route (method, path and status):
+ * one the server could never give (a field its schema does not name, a wrong type, a status the route never
+ * answers) fails the test, naming the route and the field. A fixed reply is refused when it is scripted; one a
+ * handler returns, when it is sent (the test then fails after it ends). A test of how the app takes a malformed
+ * reply says so: `{ status, json, unchecked: 'why' }`.
+ *
  * `closedPortUrl()` gives a base address on which nothing listens (connection refused).
  *
  * jest-expo replaces the global `fetch` with a stub; `installNodeFetch()` (called by
@@ -27,6 +33,7 @@ import { registry } from '../constants/registry';
 import { Session } from '../session/session';
 import { ApiClient } from '../data/api/api_client';
 import { PreferenceStore } from '../platform/preference_store';
+import { replyProblem } from './api_contract';
 
 export interface RecordedRequest {
   method: string;
@@ -48,6 +55,8 @@ export type Reply =
       headers?: Record<string, string>;
       /** A reason phrase other than the standard one. */
       statusMessage?: string;
+      /** Why this reply is one the server would never give: it is sent without being checked. */
+      unchecked?: string;
     };
 
 export type Handler = Reply | Promise<Reply> | ((req: RecordedRequest) => Reply | Promise<Reply>);
@@ -56,6 +65,8 @@ export interface FakeBackend {
   /** "http://127.0.0.1:<port>/" */
   readonly baseUrl: string;
   readonly requests: RecordedRequest[];
+  /** Replies handlers gave that the server could never give; each fails the test it was sent in. */
+  readonly refused: string[];
   /** The standing reply for a method and path. */
   on(method: string, path: string, handler: Handler): void;
   /** A reply used once, before the standing one. */
@@ -69,11 +80,47 @@ export function installNodeFetch(): void {
   if (typeof g.originalfetch === 'function') g.fetch = g.originalfetch;
 }
 
+/** Why the server could never give `reply` to `method` `path`; undefined when it could, or when it is not checked. */
+function problemWith(method: string, path: string, reply: Reply): string | undefined {
+  if (reply === 'hang' || reply.unchecked !== undefined) return undefined;
+  if (reply.json !== undefined) return replyProblem(method, path, reply.status, reply.json);
+  // JSON written out as text is JSON too
+  if (reply.text === undefined || !/^application\/([\w.-]+\+)?json\b/i.test(reply.contentType ?? '')) return undefined;
+  let json: unknown;
+  try {
+    json = JSON.parse(reply.text);
+  } catch {
+    return `${method} /${path}: the body is sent as JSON but does not parse; the server only sends JSON it wrote`;
+  }
+  return replyProblem(method, path, reply.status, json);
+}
+
+const isReply = (handler: Handler): handler is Reply => typeof handler !== 'function' && !(handler instanceof Promise);
+
+/** A fixed reply is refused as soon as it is scripted, so the failure points at the line that scripts it. */
+function refuseAtOnce(method: string, path: string, handler: Handler): void {
+  const problem = isReply(handler) ? problemWith(method, path, handler) : undefined;
+  if (problem) throw new Error(`The fake backend refuses a reply the server could never give. ${problem}`);
+}
+
+const running = new Set<FakeBackend>();
+
+// a refused reply that a handler gave fails the test it was sent in, whatever the test itself went on to check
+if (typeof afterEach === 'function') {
+  afterEach(() => {
+    const refused = [...running].flatMap((backend) => backend.refused.splice(0));
+    if (refused.length > 0) {
+      throw new Error(`The fake backend was given replies the server could never give:\n${refused.join('\n')}`);
+    }
+  });
+}
+
 export async function startFakeBackend(): Promise<FakeBackend> {
   installNodeFetch();
   const standing = new Map<string, Handler>();
   const queued = new Map<string, Handler[]>();
   const requests: RecordedRequest[] = [];
+  const refused: string[] = [];
   const sockets = new Set<import('node:net').Socket>();
 
   const server = http.createServer((req, res) => {
@@ -98,7 +145,11 @@ export async function startFakeBackend(): Promise<FakeBackend> {
       const key = `${recorded.method} ${recorded.path}`;
       const handler = queued.get(key)?.shift() ?? standing.get(key) ?? { status: 404 };
       void Promise.resolve(typeof handler === 'function' ? handler(recorded) : handler).then(
-        (reply) => send(res, reply),
+        (reply) => {
+          const problem = problemWith(recorded.method, recorded.path, reply);
+          if (problem) refused.push(problem);
+          send(res, reply);
+        },
         () => send(res, { status: 500 }),
       );
     });
@@ -110,21 +161,27 @@ export async function startFakeBackend(): Promise<FakeBackend> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
-  return {
+  const backend: FakeBackend = {
     baseUrl: `http://127.0.0.1:${port}/`,
     requests,
+    refused,
     on(method, path, handler) {
+      refuseAtOnce(method, path, handler);
       standing.set(`${method} ${path}`, handler);
     },
     once(method, path, handler) {
+      refuseAtOnce(method, path, handler);
       const key = `${method} ${path}`;
       queued.set(key, [...(queued.get(key) ?? []), handler]);
     },
     close() {
+      // what was refused before the close still fails the test
       for (const socket of sockets) socket.destroy();
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+  running.add(backend);
+  return backend;
 }
 
 function send(res: http.ServerResponse, reply: Reply): void {

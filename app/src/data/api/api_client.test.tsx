@@ -18,6 +18,10 @@ import { currentShortToast, showShortToast, cancelShortToast } from '../../const
 import { SplashScreen } from '../../screens/intro_registration/splash_screen';
 import { AuthController } from '../../controllers/auth_controller';
 import type { ResponseModel } from '../models/response/response_model';
+import { aboutTextsReply, profileReply, questionsReply } from '../../test_utils/server_replies';
+
+/** The client on its own: how it reads any reply, at an address that is no route of the server. */
+const onNoRoute = (reply: Reply): Reply => (reply === 'hang' ? reply : { ...reply, unchecked: 'no route' });
 
 let backend: FakeBackend;
 let logs: { message: string; name?: string }[];
@@ -42,7 +46,7 @@ describe('requests', () => {
   it('sends exactly Accept and an empty bearer token when nothing is stored', async () => {
     const api = client();
     expect(api.mainHeaders).toEqual({ Accept: 'application/json', Authorization: 'Bearer ' });
-    backend.on('GET', 'api/v1/users/get-profile', { status: 200, json: {} });
+    backend.on('GET', 'api/v1/users/get-profile', { status: 200, json: profileReply() });
     await api.getData('api/v1/users/get-profile');
     const sent = backend.requests[0];
     expect(sent.method).toBe('GET');
@@ -53,7 +57,7 @@ describe('requests', () => {
 
   it('carries a token stored in an earlier run, and a query, to base + path', async () => {
     const api = client({ user_app_token: 'tok-1' });
-    backend.on('GET', 'api/v1/questions/?sub_group_id=3', { status: 200, json: { data: [] } });
+    backend.on('GET', 'api/v1/questions/?sub_group_id=3', { status: 200, json: questionsReply([]) });
     const reply = await api.getData('api/v1/questions/?sub_group_id=3');
     expect(reply.statusCode).toBe(200);
     expect(backend.requests[0].headers.authorization).toBe('Bearer tok-1');
@@ -169,8 +173,8 @@ describe('replies', () => {
   ];
 
   it.each(cases)('%s', async (_name, reply, expected) => {
-    backend.on('GET', 'api/v1/x', reply);
-    backend.on('POST', 'api/v1/x', reply);
+    backend.on('GET', 'api/v1/x', onNoRoute(reply));
+    backend.on('POST', 'api/v1/x', onNoRoute(reply));
     for (const send of [
       (api: ApiClient) => api.getData('api/v1/x'),
       (api: ApiClient) => api.postData('api/v1/x', {}),
@@ -185,7 +189,11 @@ describe('replies', () => {
   it('keeps the body of a normalised error and gives reply headers as a map', async () => {
     const body = { errors: [{ code: 'name', message: 'Name is required' }] };
     backend.on('POST', 'api/v1/users/save-details', { status: 422, json: body });
-    backend.on('GET', 'api/v1/business-settings', { status: 200, json: {}, headers: { 'X-Extra': 'yes' } });
+    backend.on('GET', 'api/v1/business-settings', {
+      status: 200,
+      json: aboutTextsReply(),
+      headers: { 'X-Extra': 'yes' },
+    });
     const api = client();
     expect((await api.postData('api/v1/users/save-details', {})).body).toEqual(body);
     const ok = await api.getData('api/v1/business-settings');
@@ -248,11 +256,11 @@ describe('no reply', () => {
 describe('checkApi', () => {
   it('shows the toast for the status text "Too many connections" and still normalises the reply', async () => {
     showShortToast('earlier');
-    backend.on('GET', 'api/v1/x', {
-      status: 429,
-      statusMessage: 'Too many connections',
-      json: { message: 'Too Many Attempts.' },
-    });
+    backend.on(
+      'GET',
+      'api/v1/x',
+      onNoRoute({ status: 429, statusMessage: 'Too many connections', json: { message: 'Too Many Attempts.' } }),
+    );
     const reply = await client().getData('api/v1/x');
     expect(currentShortToast()).toBe('Too many connections');
     expect(reply).toMatchObject({ statusCode: 429, statusText: 'Too Many Attempts.' });
@@ -278,7 +286,7 @@ describe('checkApi', () => {
   });
 
   it('checks the case of the overload texts exactly', async () => {
-    backend.on('GET', 'api/v1/x', { status: 429, statusMessage: 'too many attempts', json: {} });
+    backend.on('GET', 'api/v1/x', onNoRoute({ status: 429, statusMessage: 'too many attempts', json: {} }));
     await client().getData('api/v1/x');
     expect(currentShortToast()).toBeNull();
   });
@@ -292,7 +300,9 @@ describe('a 401 reply', () => {
     const { store } = await startTestApp(new MemoryPreferenceStore({ user_app_token: 'old-token' }));
     pointAppAt(backend);
     const view = await renderApp(<Text>first</Text>);
-    backend.on(method, path, { status: 401, json: { message: 'Unauthenticated.' } });
+    // the login's own route never answers 401; the app takes one there as from any other
+    const unchecked = path === 'api/v1/auth/register' ? { unchecked: 'a 401 to the login' } : {};
+    backend.on(method, path, { status: 401, json: { message: 'Unauthenticated.' }, ...unchecked });
     const api = registry.find(ApiClient);
     expect(api.mainHeaders.Authorization).toBe('Bearer old-token');
 

@@ -2,6 +2,13 @@ import { AuthRepo } from './auth_repo';
 import { ApiClient, type ApiResponse } from '../api/api_client';
 import { MemoryPreferenceStore, PreferenceStore } from '../../platform/preference_store';
 import { startFakeBackend, type FakeBackend } from '../../test_utils/fake_backend';
+import {
+  aboutTextsReply,
+  orderReply,
+  profileReply,
+  questionsReply,
+  registerReply,
+} from '../../test_utils/server_replies';
 
 let backend: FakeBackend;
 beforeEach(async () => {
@@ -66,11 +73,20 @@ describe('endpoints', () => {
     ['createOrder', 'POST', 'api/v1/orders/create-order', '{}', (r) => r.createOrder()],
   ];
 
+  // what the server answers each; the routes that only say so answer a message
+  const replies: Record<string, unknown> = {
+    'api/v1/auth/register': registerReply('t'),
+    'api/v1/users/get-profile': profileReply(),
+    'api/v1/questions/?sub_group_id=3': questionsReply([{ sub_group_id: 3 }]),
+    'api/v1/business-settings': aboutTextsReply(),
+    'api/v1/orders/create-order': orderReply(),
+  };
+
   it.each(cases)('%s sends %s %s with its body in member order', async (_name, method, path, bodyText, call) => {
-    const reply = { status: 200, json: { message: 'ok' } };
-    backend.on(method, path, reply);
+    const json = replies[path] ?? { message: 'ok' };
+    backend.on(method, path, { status: 200, json });
     const got = await call(repoOver());
-    expect(got).toMatchObject({ statusCode: 200, body: { message: 'ok' } });
+    expect(got).toMatchObject({ statusCode: 200, body: json });
     expect(backend.requests).toHaveLength(1);
     const sent = backend.requests[0];
     expect([sent.method, sent.path]).toEqual([method, path]);
@@ -126,7 +142,7 @@ describe('the stored token', () => {
     expect(repo.apiClient.token).toBeNull();
     expect(repo.apiClient.mainHeaders).toEqual({ Accept: 'application/json', Authorization: 'Bearer ' });
 
-    backend.on('POST', 'api/v1/auth/register', { status: 200, json: { token: 'new' } });
+    backend.on('POST', 'api/v1/auth/register', { status: 200, json: registerReply('new') });
     await repo.login('firebase');
     expect(backend.requests[0].headers.authorization?.trim()).toBe('Bearer');
     finishRemoval();

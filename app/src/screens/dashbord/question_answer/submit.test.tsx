@@ -24,6 +24,7 @@ import {
   QuestionAnswerScreen,
   submitServerProblemText,
 } from './question_answer_screen';
+import { profileReply } from '../../../test_utils/server_replies';
 
 const STATUS = 'api/v1/users/save-group-status';
 const STORE = 'api/v1/assessment/store';
@@ -45,7 +46,7 @@ let backend: FakeBackend;
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   backend = await startFakeBackend();
-  backend.on('GET', PROFILE, { status: 200, json: { data: { id: 3, name: 'Ravi', gender: 'male' } } });
+  backend.on('GET', PROFILE, { status: 200, json: profileReply({ id: 3, name: 'Ravi', gender: 'male' }) });
 });
 afterEach(async () => {
   jest.useRealTimers();
@@ -106,7 +107,8 @@ describe('Submit', () => {
     ['429', { status: 429, json: { message: 'Too Many Attempts.' } }],
     ['500', { status: 500, json: { message: 'Server Error' } }],
     ['500 with a page of HTML', { status: 500, text: '<html>down</html>', contentType: 'text/html' }],
-    ['403', { status: 403, json: { message: 'Forbidden.' } }],
+    // not the server's: a firewall in front of it
+    ['403', { status: 403, json: { message: 'Forbidden.' }, unchecked: "a proxy's refusal" }],
     ['503 without a body', { status: 503 }],
   ])('says the server could not take it after a %s, and tries again', async (_name, reply) => {
     backend.once('POST', STATUS, reply);
