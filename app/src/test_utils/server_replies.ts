@@ -23,8 +23,8 @@ export function profileData(fields: Record<string, unknown> = {}): Record<string
     general_health_questionnaire_status: null,
     patient_health_questionnaire_status: null,
     cd_risc_status: null,
-    created_at: '2026-01-05T10:00:00.000000Z',
-    updated_at: '2026-01-05T10:00:00.000000Z',
+    created_at: '2026-01-05T10:00:00.000Z',
+    updated_at: '2026-01-05T10:00:00.000Z',
     age: 26,
     education_level: null,
     field_of_study: null,
@@ -57,8 +57,8 @@ export const profileReply = (fields: Record<string, unknown> = {}) => ({
 /** POST api/v1/auth/register: a returning student's (`user_data`), or a new one's without it. */
 export function registerReply(token: string, profile?: Record<string, unknown>) {
   return profile === undefined
-    ? { token, type: 'new', msg: 'Registered.' }
-    : { token, type: 'old', user_data: profileData(profile), msg: 'Signed in.' };
+    ? { token, type: 'new', msg: 'Registration started. Please complete your details.' }
+    : { token, type: 'old', user_data: profileData(profile), msg: 'Signed in successfully.' };
 }
 
 /** One question of the bank, a choice question of the first sub-group by default. */
@@ -70,8 +70,8 @@ export function questionData(fields: Record<string, unknown> = {}): Record<strin
     sub_group_id: 1,
     question: 'How often do you feel rested?',
     question_choice: '["Never","Sometimes","Often"]',
-    created_at: '2026-01-05T10:00:00.000000Z',
-    updated_at: '2026-01-05T10:00:00.000000Z',
+    created_at: '2026-01-05T10:00:00.000Z',
+    updated_at: '2026-01-05T10:00:00.000Z',
     question_type: '1',
     yes_required: null,
     skip: null,
@@ -111,6 +111,6 @@ export function orderReply(fields: Record<string, unknown> = {}) {
       prefill: { name: 'Test Student', email: 'student@example.edu' },
       ...fields,
     },
-    message: 'Order created.',
+    message: 'Order created',
   };
 }
