@@ -146,7 +146,12 @@ export async function startFakeBackend(): Promise<FakeBackend> {
       const handler = queued.get(key)?.shift() ?? standing.get(key) ?? { status: 404 };
       void Promise.resolve(typeof handler === 'function' ? handler(recorded) : handler).then(
         (reply) => {
-          const problem = problemWith(recorded.method, recorded.path, reply);
+          let problem: string | undefined;
+          try {
+            problem = problemWith(recorded.method, recorded.path, reply);
+          } catch (error) {
+            problem = String(error);
+          }
           if (problem) refused.push(problem);
           send(res, reply);
         },
