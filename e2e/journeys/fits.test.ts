@@ -51,19 +51,22 @@ describe('the menu fits', () => {
   for (const [size, scale, at] of [AT_360, AT_200]) {
     it(`keeps every entry on one line and the greeting whole at ${at}, and a tap beside it closes it`, async () => {
       const { page, context } = await openSignedIn(env, `menu.${tag(size)}@example.edu`, 'Aarav Sharma', size, scale);
+      // the menu button too is a finger's size, however small the bar draws the logo
+      await settle(page);
+      assert.deepEqual(await smallTargets(page), [], `small targets on home at ${at}`);
       await tap(page.getByRole('button', { name: 'Open menu' }), 'the menu button');
       const menu = page.getByRole('navigation', { name: 'Menu' });
       await menu.waitFor();
       await settle(page, 400);
       await screenshot(page, `fits-menu-${at.replace('%', '')}`);
 
-      const greeting = page.getByTestId('drawer-greeting');
-      assert.equal((await greeting.innerText()).replace(/\s+/g, ' '), 'Welcome, Aarav Sharma');
-      await assertWordsWhole(greeting, `the greeting at ${at}`);
       for (const label of ['About Us', 'About Project', 'About App', 'Take the Test']) {
         const entry = menu.getByRole('button', { name: label, exact: true });
         assert.equal(await linesOf(entry.getByText(label, { exact: true })), 1, `"${label}" on one line at ${at}`);
       }
+      const greeting = page.getByTestId('drawer-greeting');
+      assert.equal((await greeting.innerText()).replace(/\s+/g, ' '), 'Welcome, Aarav Sharma');
+      await assertWordsWhole(greeting, `the greeting at ${at}`);
       for (const entry of await menu.getByRole('button').all()) {
         const label = await entry.getAttribute('aria-label');
         await reach(entry, `the entry "${label}" at ${at}`);
