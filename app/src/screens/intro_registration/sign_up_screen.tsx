@@ -255,5 +255,6 @@ const styles = StyleSheet.create({
   termsText: { ...textTheme.bodySmall, fontSize: 13, color: '#000000', textDecorationLine: 'underline' },
   // Grey on the near-white page (4.52:1); the white it was is invisible there.
   help: { fontFamily: fontFace('Inter', 400), fontSize: 14, color: mutedGrey, textAlign: 'center' },
-  helpStrong: { fontFamily: fontFace('Inter', 700), fontWeight: '700', color: primaryColor },
+  // heavier only, in the line's own colour: it leads nowhere, so nothing about it may look like a link
+  helpStrong: { fontFamily: fontFace('Inter', 700), fontWeight: '700' },
 });

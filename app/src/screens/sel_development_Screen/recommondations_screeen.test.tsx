@@ -1,5 +1,5 @@
-import { Text } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { RootNavigator } from '../../constants/root_navigator';
 import { CustomTheme } from '../../constants/theme';
@@ -50,6 +50,12 @@ describe('RecommondationsScreeen', () => {
         .getAllByRole('button')
         .map((b) => b.props.accessibilityLabel),
     ).toEqual(['Back', 'Next']);
+    // the play disc promises nothing: it is drawn, but out of the accessibility tree and untouchable
+    for (const id of ['highlight-play', 'highlight-wave']) {
+      expect(isHiddenFromAccessibility(screen.getByTestId(id, { includeHiddenElements: true }))).toBe(true);
+    }
+    const icons = screen.getByTestId('highlight-icons', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(icons.props.style).pointerEvents).toBe('none');
   });
 
   it('"Next" pushes the exercise list above it; back from there returns here, and back again reaches home', async () => {

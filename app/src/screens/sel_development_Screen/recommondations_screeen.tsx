@@ -54,7 +54,8 @@ export function RecommondationsScreeen() {
           </Text>
           <Text style={styles.startMeditation}>Start Meditation</Text>
         </View>
-        <View style={styles.highlightIcons}>
+        {/* decoration: nothing here plays, so neither a screen reader nor a pointer is offered a control */}
+        <View style={styles.highlightIcons} aria-hidden testID="highlight-icons">
           <PlayIcon width={36} height={36} testID="highlight-play" />
           <WaveLineIcon width={60} height={30} testID="highlight-wave" style={styles.wave} />
         </View>
@@ -135,7 +136,7 @@ const styles = StyleSheet.create({
   },
   quote: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16 },
   startMeditation: { ...textTheme.bodySmall, color: '#FFFFFF', fontSize: 12 },
-  highlightIcons: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  highlightIcons: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, pointerEvents: 'none' },
   wave: { marginLeft: 8 },
   grid: { gap: 10 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },

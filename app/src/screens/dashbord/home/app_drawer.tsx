@@ -1,5 +1,5 @@
 import { useMemo, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { MaterialIcons, type MaterialIconName } from '../../../custom_widgets/material_icons';
 import { heading } from '../../../constants/a11y';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -36,18 +36,38 @@ function runQuietly(operation: () => Promise<unknown>, name: string): void {
   );
 }
 
+/**
+ * How wide the drawer is in a window `windowWidth` wide: the usual panel (the window less an app bar's width, at
+ * most 360), but never under 280 while the window leaves a strip to tap it closed. A phone at 200% zoom has half
+ * the window in CSS pixels, so the panel takes nearly all of it and its entries stay on one line.
+ */
+export function drawerWidth(windowWidth: number): number {
+  const usual = Math.min(windowWidth - 56, 360);
+  return Math.max(usual, Math.min(windowWidth - CLOSING_STRIP, 280), 0);
+}
+
+/** The part of the screen the open drawer leaves for a tap that closes it. */
+const CLOSING_STRIP = 16;
+/** Under this width the rows draw their icon and label closer together and nearer the edges. */
+const NARROW_DRAWER = 240;
+
 /** One row of the drawer: icon, label and what a tap does. */
-export function _buildDrawerItem(icon: MaterialIconName, label: string, onTap: () => void): ReactElement {
+export function _buildDrawerItem(
+  icon: MaterialIconName,
+  label: string,
+  onTap: () => void,
+  narrow = false,
+): ReactElement {
   return (
     <Pressable
       key={label}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onTap}
-      style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+      style={({ pressed }) => [styles.item, narrow && styles.itemNarrow, pressed && styles.itemPressed]}
     >
       <MaterialIcons name={icon} size={26} color={primaryColor} style={styles.itemIcon} />
-      <Text style={styles.itemLabel}>{label}</Text>
+      <Text style={[styles.itemLabel, narrow && styles.itemLabelNarrow]}>{label}</Text>
     </Pressable>
   );
 }
@@ -61,23 +81,26 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
   const reportOffered = testProgress(user, completionsOf(useController(AnswerOutbox))).allComplete;
 
   const { top, bottom } = insets;
+  const narrow = drawerWidth(useWindowDimensions().width) < NARROW_DRAWER;
   // Every controller signal (a busy flag, a reply) draws the drawer again, open or not; what it shows changes
   // only with the profile, so the same tree is kept until then.
   return useMemo(() => {
+    const item = (icon: MaterialIconName, label: string, onTap: () => void) =>
+      _buildDrawerItem(icon, label, onTap, narrow);
     const openAbout = (title: string, key: AboutKey) => () => {
       onClose();
       pushRoute(getCustomRoute('HtmlWidgetPage', { title, htmlText: aboutText(key) }));
     };
 
     const items: ReactElement[] = [
-      _buildDrawerItem('info', 'About Us', openAbout('About US', 'about-us')),
-      _buildDrawerItem('folder', 'About Project', openAbout('About Project', 'about-project')),
-      _buildDrawerItem('apps', 'About App', openAbout('About APP', 'about-app')),
-      _buildDrawerItem('assignment', 'Take the Test', onClose),
+      item('info', 'About Us', openAbout('About US', 'about-us')),
+      item('folder', 'About Project', openAbout('About Project', 'about-project')),
+      item('apps', 'About App', openAbout('About APP', 'about-app')),
+      item('assignment', 'Take the Test', onClose),
     ];
     if (reportOffered) {
       items.push(
-        _buildDrawerItem('download', 'Download Report', () => {
+        item('download', 'Download Report', () => {
           onClose();
           runQuietly(
             () => registry.find(DownloadController).downloadReportAndOpenFile(),
@@ -90,7 +113,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
     // entries. Only a loaded profile tells whether the student already subscribes.
     const subscribe =
       CHECKOUT_OFFERED && user && Number(user.is_subscribed) !== 1
-        ? _buildDrawerItem('workspace-premium', 'Subscribe', () => {
+        ? item('workspace-premium', 'Subscribe', () => {
             onClose();
             runQuietly(() => startSubscription(), 'startSubscription()');
           })
@@ -98,23 +121,24 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
 
     // The student's own data: a copy of it, and the end of the account (a dialog over the open drawer).
     const ownData = [
-      _buildDrawerItem('save-alt', 'Download my data', () => {
+      item('save-alt', 'Download my data', () => {
         onClose();
         runQuietly(() => registry.find(DownloadController).downloadMyData(), 'downloadMyData()');
       }),
-      _buildDrawerItem('delete-forever', 'Delete my account', () => void showDialog('DeleteAccountDialog', false)),
+      item('delete-forever', 'Delete my account', () => void showDialog('DeleteAccountDialog', false)),
     ];
 
     return (
       <ScrollView style={styles.drawer} contentContainerStyle={styles.content} role="navigation" aria-label="Menu">
-        <View style={[styles.header, { paddingTop: top + 24 }]}>
+        <View style={[styles.header, narrow && styles.headerNarrow, { paddingTop: top + 24 }]}>
           <View style={styles.avatar}>
             <MaterialIcons name="person" size={36} color="#FFFFFF" />
           </View>
-          <Text style={styles.greeting} numberOfLines={2} ellipsizeMode="tail" {...heading(2)} testID="drawer-greeting">
+          {/* the student's own name and address, whole: they say whose account this is; a long one wraps */}
+          <Text style={styles.greeting} {...heading(2)} testID="drawer-greeting">
             {`Welcome, ${text(user?.name) ?? 'User'}`}
           </Text>
-          <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail" testID="drawer-email">
+          <Text style={styles.email} testID="drawer-email">
             {text(user?.email) ?? 'No email provided'}
           </Text>
         </View>
@@ -135,7 +159,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         </View>
       </ScrollView>
     );
-  }, [user, reportOffered, top, bottom, onClose]);
+  }, [user, reportOffered, top, bottom, onClose, narrow]);
 }
 
 const styles = StyleSheet.create({
@@ -143,6 +167,7 @@ const styles = StyleSheet.create({
   // at least the drawer's height, so the free space pushes the foot down; taller content scrolls
   content: { flexGrow: 1 },
   header: { backgroundColor: primaryColor, paddingHorizontal: 16, paddingBottom: 20 },
+  headerNarrow: { paddingHorizontal: 12 },
   avatar: {
     width: 64,
     height: 64,
@@ -156,6 +181,7 @@ const styles = StyleSheet.create({
   email: { ...textStyle('Inter', 14, 400), color: onPrimaryMuted, marginTop: 4 },
   items: { paddingTop: 8 },
   item: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
+  itemNarrow: { paddingHorizontal: 12 },
   itemIcon: { width: 26, flexShrink: 0 },
   itemPressed: { backgroundColor: 'rgba(102,77,160,0.08)' },
   itemLabel: {
@@ -169,6 +195,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     minWidth: 0,
   },
+  itemLabelNarrow: { marginLeft: 14 },
   spacer: { flexGrow: 1, minHeight: 16 },
   foot: { paddingHorizontal: 16 },
   footItem: { marginHorizontal: -16, marginBottom: 8 },

@@ -36,9 +36,9 @@ import { AuthController } from '../../../controllers/auth_controller';
 import { DownloadController } from '../../../controllers/download_controller';
 import { devLog } from '../../../platform/dev_log';
 import { drawInSlices, useLaterPass } from '../../../platform/later_pass';
-import { AppDrawer } from './app_drawer';
+import { AppDrawer, drawerWidth } from './app_drawer';
 import { AssessmentCard, type AssessmentCardData } from './assessment_card';
-import { SelfDevelopment } from './self_development_card';
+import { SelfDevelopment, selfDevelopmentLayout } from './self_development_card';
 import { completionsOf, questionGroupsFor, testProgress, tests, type TestIndex } from './test_progress';
 import { AnswerOutbox } from '../../../data/answer_outbox';
 
@@ -138,7 +138,8 @@ export function HomeScreen(_props: object) {
   const progress = testProgress(auth.userModel, completionsOf(outbox));
   const progressKey = `${progress.status.join('|')}/${progress.unlocked.join('|')}`;
   const insets = useSafeAreaInsets();
-  const narrowBar = useWindowDimensions().width < NARROW_BAR;
+  const windowWidth = useWindowDimensions().width;
+  const narrowBar = windowWidth < NARROW_BAR;
 
   // The status bars stay empty until the first load sequence has asked the server.
   const [statusesShown, setStatusesShown] = useState(false);
@@ -253,6 +254,7 @@ export function HomeScreen(_props: object) {
             accessibilityRole="button"
             accessibilityLabel="Open menu"
             onPress={() => scaffoldKey.openDrawer()}
+            style={styles.logoButton}
             testID="open-drawer"
           >
             <Image
@@ -285,29 +287,32 @@ export function HomeScreen(_props: object) {
     ),
     [topInset, narrowBar],
   );
-  const selfRow = useMemo(
-    () => (
+  const selfDirection = selfDevelopmentLayout(windowWidth).direction;
+  const selfRow = useMemo(() => {
+    const cards = selfDevelopmentCards.map((card) => (
+      <Pressable
+        key={card.title}
+        accessibilityRole="button"
+        accessibilityLabel={card.title}
+        onPress={openRecommendations}
+      >
+        <SelfDevelopment title={card.title} subtitle={card.subtitle} />
+      </Pressable>
+    ));
+    // too narrow for a card and a glimpse of the next (a small phone at 200% zoom): one above the other
+    if (selfDirection === 'column') return <View testID="self-development-row">{cards}</View>;
+    return (
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
         style={styles.selfRow}
         contentContainerStyle={styles.selfRowContent}
+        testID="self-development-row"
       >
-        {selfDevelopmentCards.map((card) => (
-          <Pressable
-            key={card.title}
-            accessibilityRole="button"
-            accessibilityLabel={card.title}
-            onPress={openRecommendations}
-            style={styles.selfCard}
-          >
-            <SelfDevelopment title={card.title} subtitle={card.subtitle} />
-          </Pressable>
-        ))}
+        {cards}
       </ScrollView>
-    ),
-    [],
-  );
+    );
+  }, [selfDirection]);
   // The closed drawer's content is drawn after the screen's own (at once when it opens first, and kept from then on).
   const drawerDrawn = useLaterPass(!isLoading || drawerOpen) || drawerOpen;
   const drawerContent = useMemo(
@@ -348,6 +353,7 @@ export function HomeScreen(_props: object) {
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
       drawerType="front"
+      drawerStyle={{ width: drawerWidth(windowWidth) }}
       renderDrawerContent={renderDrawerContent}
     >
       <View style={styles.fill} aria-hidden={drawerOpen} testID="home-screen">
@@ -419,6 +425,8 @@ const styles = StyleSheet.create({
   appBarSide: { width: 48 },
   appBarEnd: { alignItems: 'flex-end', paddingRight: 8 },
   appBarTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // the smaller logo of a narrow bar still takes a finger's touch
+  logoButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 50, height: 50 },
   logoNarrow: { width: 40, height: 40 },
   appBarTitleNarrow: { justifyContent: 'flex-start' },
@@ -429,7 +437,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 16 },
   selfRow: { minHeight: 100, flexGrow: 0 },
   selfRowContent: { alignItems: 'stretch' },
-  selfCard: { marginRight: 12 },
   // on a veil: at large text the heading comes down to where the gradient is light blue
   heading: {
     ...textStyle('Poppins', 18, 600),
