@@ -10,7 +10,7 @@ import { z } from 'zod';
 import { json, nothing, routeSchema, serializerCompiler, validatorCompiler } from './api.js';
 import { bearerFrom, hashToken } from './auth/bearer.js';
 import { DEV_ID_KEY_SECRET, DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
-import { recordSessionUse, requireSession, requireStudent, type AppContext } from './context.js';
+import { recordSessionUse, requireSession, requireStudent, requireToken, type AppContext } from './context.js';
 import { purgeEndedSessions } from './auth/sessions.js';
 import {
   DATABASE_UNAVAILABLE_MESSAGE,
@@ -390,7 +390,13 @@ export async function buildApp(
     if (!route.config?.student) return;
     const existing =
       route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
-    route.onRequest = [...existing, route.config.student === 'session' ? authenticateSession : authenticate];
+    const check =
+      route.config.student === 'session'
+        ? authenticateSession
+        : route.config.student === 'token'
+          ? requireToken
+          : authenticate;
+    route.onRequest = [...existing, check];
     const sending = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
     route.onSend = [...sending, recordUse];
   });

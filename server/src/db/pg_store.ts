@@ -3,7 +3,7 @@ import { betterEndOf, type AboutKey, type Bank } from '../content/bank.js';
 import { BankCache } from './bank_cache.js';
 import { readMigrations } from './database.js';
 import { unavailability } from './health.js';
-import { PgCommitQueue } from './pg_commit_queue.js';
+import { PgCommitQueue, PgSessionAnswerQueue } from './pg_commit_queue.js';
 import {
   answeredQuestion,
   DELETE_STUDENT_STATEMENTS,
@@ -25,6 +25,8 @@ import {
   type OrderRow,
   type QuestionRow,
   type RateCount,
+  type SessionAnswer,
+  type SessionAnswerOutcome,
   type SessionFacts,
   type SessionStudent,
   type ServerMode,
@@ -307,6 +309,7 @@ export class PgStore implements Store {
   >();
   private rateScheduled = false;
   private readonly commits: PgCommitQueue;
+  private readonly sessionAnswers: PgSessionAnswerQueue;
   private readonly bank = new BankCache(async () => {
     const all = await rows<QuestionRow & { bank_version: number }>(this.pool, SQL.bankSnapshot);
     return {
@@ -328,7 +331,9 @@ export class PgStore implements Store {
     /** the rate-limit counters' connections (committing without a flush); the pool's own when not given */
     private readonly counters: pg.Pool = pool,
   ) {
-    this.commits = new PgCommitQueue(pool, (a) => this.storeAnswer(a), Math.max(1, Math.floor(poolSize / 2)));
+    const parallel = Math.max(1, Math.floor(poolSize / 2));
+    this.commits = new PgCommitQueue(pool, (a) => this.storeAnswer(a), parallel);
+    this.sessionAnswers = new PgSessionAnswerQueue(pool, parallel);
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -618,6 +623,15 @@ export class PgStore implements Store {
   /** With synchronous_commit on, a group's statement returns once its commit is on disk. */
   storeAnswerDurably(a: NewAnswer): Promise<void> {
     return this.commits.run(a, now());
+  }
+
+  /** With synchronous_commit on, a group's statement returns once its commit is on disk. */
+  storeSessionAnswer(a: SessionAnswer): Promise<SessionAnswerOutcome> {
+    return this.sessionAnswers.run(a, now());
+  }
+
+  heldBankVersion(): Promise<number> {
+    return this.bank.held();
   }
 
   async answersOf(studentId: number): Promise<AnsweredQuestion[]> {

@@ -172,6 +172,30 @@ export interface NewAnswer {
   text: string | null;
 }
 
+/** An answer to be written for whoever holds the session of `tokenHash`, checked against bank `bankVersion`. */
+export interface SessionAnswer {
+  tokenHash: string;
+  /** the session must have been used after this moment (ISO) */
+  usedAfter: string;
+  /** the mode the session must have been issued in */
+  mode: string;
+  /** the student the body names, if any: the answer is written only when it is the session's */
+  userId: number | null;
+  bankVersion: number;
+  question: QuestionRow;
+  choice: number | null;
+  text: string | null;
+}
+
+export type SessionAnswerOutcome =
+  | { kind: 'stored'; studentId: number; lastUsedAt: string }
+  /** no such session (ended, never made, or its student deleted): nothing written */
+  | { kind: 'no-session' }
+  /** the body names another student: nothing written */
+  | { kind: 'other-student'; studentId: number }
+  /** the bank moved on since the answer was checked: nothing written; check it again against this version */
+  | { kind: 'bank-moved'; bankVersion: number };
+
 /** A rate-limit counter after one more hit: hits in the current window and milliseconds until it ends. */
 export interface RateCount {
   current: number;
@@ -319,6 +343,14 @@ export interface Store {
   /** Like storeAnswer, committed together with the other answers of this moment where that pays. */
   storeAnswerDurably(a: NewAnswer): Promise<void>;
   answersOf(studentId: number): Promise<AnsweredQuestion[]>;
+  /**
+   * Where a store can, an answer stored together with its session's check, in one round trip: the session is
+   * read after the request arrived and in the same statement that writes the answer (nothing is written unless
+   * it passes). Resolves once the answer is committed, or with why it was not written.
+   */
+  storeSessionAnswer?(a: SessionAnswer): Promise<SessionAnswerOutcome>;
+  /** The newest bank version this process holds in memory (read once when it holds none). */
+  heldBankVersion?(): Promise<number>;
 
   createOrder(o: { id: string; studentId: number; amount: number; currency: string }): Promise<OrderRow>;
   /** The student's newest unpaid order for this price created at or after `since` (an ISO time). */
