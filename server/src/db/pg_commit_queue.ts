@@ -128,7 +128,7 @@ const UPSERT_FOR_SESSIONS = {
   // Rows are locked by student, then question, as in UPSERT_MANY; of two answers to one question in the group
   // the later stands.
   text: `WITH u AS (
-       SELECT * FROM unnest($1::text[], $2::text[], $3::int[], $4::int[], $5::int[], $6::int[], $7::int[],
+       SELECT * FROM unnest($1::text[], $2::text[], $3::int8[], $4::int[], $5::int[], $6::int[], $7::int[],
          $8::text[], $9::text[], $10::int[], $11::text[])
          WITH ORDINALITY AS u(token_hash, used_after, user_id, q, g, sg, c, t, at, bank, mode, i)
      ), s AS (
@@ -148,7 +148,7 @@ const UPSERT_FOR_SESSIONS = {
          choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at
        RETURNING student_id, question_id
      )
-     SELECT s.i, s.s AS student_id, s.last_used_at, s.version, s.user_id, (w.student_id IS NOT NULL) AS written
+     SELECT s.i, s.s AS student_id, s.last_used_at, s.version, (w.student_id IS NOT NULL) AS written
      FROM s LEFT JOIN w ON s.ok AND w.student_id = s.s AND w.question_id = s.q`,
 };
 
@@ -157,7 +157,6 @@ interface SessionRow {
   student_id: number;
   last_used_at: string;
   version: number;
-  user_id: number | null;
   written: boolean;
 }
 

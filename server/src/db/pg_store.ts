@@ -305,7 +305,7 @@ export class PgStore implements Store {
   private rateHits = 0;
   private rateReads = new Map<
     number,
-    Map<string, { resolve: (count: RateCount) => void; reject: (error: unknown) => void }[]>
+    Map<string, { n: number; resolve: (count: RateCount) => void; reject: (error: unknown) => void }[]>
   >();
   private rateScheduled = false;
   private readonly commits: PgCommitQueue;
@@ -688,13 +688,13 @@ export class PgStore implements Store {
    * Every hit is counted, exactly: the hits of one turn of the event loop go in one statement per window length,
    * and each caller is told its own place in its key's count, as if the hits had come one by one.
    */
-  rateLimitHit(key: string, windowMs: number): Promise<RateCount> {
+  rateLimitHit(key: string, windowMs: number, n = 1): Promise<RateCount> {
     return new Promise((resolve, reject) => {
       let ofWindow = this.rateReads.get(windowMs);
       if (!ofWindow) this.rateReads.set(windowMs, (ofWindow = new Map()));
       const waiting = ofWindow.get(key);
-      if (waiting) waiting.push({ resolve, reject });
-      else ofWindow.set(key, [{ resolve, reject }]);
+      if (waiting) waiting.push({ n, resolve, reject });
+      else ofWindow.set(key, [{ n, resolve, reject }]);
       if (!this.rateScheduled) {
         this.rateScheduled = true;
         setImmediate(() => this.countHits());
@@ -715,7 +715,7 @@ export class PgStore implements Store {
       const keys = [...ofKey.keys()].sort();
       rows<{ key: string; hits: number; window_start: number }>(this.counters, SQL.rateHit, [
         keys,
-        keys.map((k) => ofKey.get(k)!.length),
+        keys.map((k) => ofKey.get(k)!.reduce((sum, c) => sum + c.n, 0)),
         at,
         windowMs,
       ]).then(
@@ -724,7 +724,8 @@ export class PgStore implements Store {
             const callers = ofKey.get(row.key)!;
             // another process may have opened the window a moment after this one read its clock
             const ttl = Math.min(windowMs, row.window_start + windowMs - at);
-            callers.forEach((c, i) => c.resolve({ current: row.hits - callers.length + 1 + i, ttl }));
+            let after = callers.reduce((sum, c) => sum + c.n, 0);
+            for (const c of callers) c.resolve({ current: row.hits - (after -= c.n), ttl });
           }
         },
         (error: unknown) => {

@@ -369,8 +369,11 @@ export interface Store {
   /** Records a simulated payment; false when the order was already paid. */
   paySimulatedOrder(id: string, paymentId: string): Promise<boolean>;
 
-  /** Counts one hit of a rate-limit key in its fixed window, shared by every process on this database. */
-  rateLimitHit(key: string, windowMs: number): Promise<RateCount>;
+  /**
+   * Counts `n` hits (one unless told) of a rate-limit key in its fixed window, shared by every process on this
+   * database; `current` is the count with this caller's hits, the last of them.
+   */
+  rateLimitHit(key: string, windowMs: number, n?: number): Promise<RateCount>;
   /** A named secret shared by every process: the stored one, or `create()`'s, stored by whoever comes first. */
   sharedSecret(name: string, create: () => Promise<string>): Promise<string>;
 
@@ -529,9 +532,9 @@ export class SqliteStore implements Store {
       simOrderById: p<SimulatedOrderRow>('SELECT * FROM simulated_orders WHERE id = ?'),
       paySimOrder: p('UPDATE simulated_orders SET payment_id = ?, paid_at = ? WHERE id = ? AND paid_at IS NULL'),
       rateHit: p<{ hits: number; window_start: number }>(
-        `INSERT INTO rate_limits (key, window_start, hits) VALUES (@key, @at, 1)
+        `INSERT INTO rate_limits (key, window_start, hits) VALUES (@key, @at, @n)
          ON CONFLICT (key) DO UPDATE SET
-           hits = CASE WHEN window_start + @window <= @at THEN 1 ELSE hits + 1 END,
+           hits = CASE WHEN window_start + @window <= @at THEN @n ELSE hits + @n END,
            window_start = CASE WHEN window_start + @window <= @at THEN @at ELSE window_start END
          RETURNING hits, window_start`,
       ),
@@ -913,11 +916,11 @@ export class SqliteStore implements Store {
 
   // --- state shared by several processes ------------------------------------------------------
 
-  async rateLimitHit(key: string, windowMs: number): Promise<RateCount> {
+  async rateLimitHit(key: string, windowMs: number, n = 1): Promise<RateCount> {
     const at = Date.now();
     // now and then, forget the keys whose window has long ended
     if (++this.rateHits % 1000 === 0) this.s.ratePrune.run(at - 2 * windowMs);
-    const row = this.s.rateHit.get({ key, at, window: windowMs })!;
+    const row = this.s.rateHit.get({ key, at, window: windowMs, n })!;
     // another process may have opened the window a moment after this one read its clock
     return { current: row.hits, ttl: Math.min(windowMs, row.window_start + windowMs - at) };
   }
