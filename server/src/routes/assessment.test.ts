@@ -176,7 +176,7 @@ describe('two server processes on one database', () => {
   let b: TestServer;
   before(async () => {
     a = await startTestServer();
-    const shared = a.settings.databaseUrl
+    const shared: Record<string, string> = a.settings.databaseUrl
       ? { DATABASE_URL: a.settings.databaseUrl }
       : { DATABASE_PATH: a.settings.databasePath };
     b = await startTestServer({ env: shared, seed: false });
