@@ -235,7 +235,7 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
   }
 }
 
-const GROUPS_IN_FLIGHT = 2;
+const GROUPS_IN_FLIGHT = 1;
 
 /** Connections per process for the rate-limit counters, beside the pool. */
 const RATE_LIMIT_CONNECTIONS = 2;
@@ -333,8 +333,8 @@ export class PgStore implements Store {
     /** the rate-limit counters' connections (committing without a flush); the pool's own when not given */
     private readonly counters: pg.Pool = pool,
   ) {
-    // Two groups in flight per process: one collects while the other commits. More only make each group smaller
-    // once several processes share the load, and so more statements and commits per answer.
+    // One group in flight per process: the next collects while it commits. More only make each group smaller once
+    // several processes share the load, and so more statements and commits per answer.
     const parallel = Math.max(1, Math.min(GROUPS_IN_FLIGHT, Math.floor(poolSize / 2)));
     this.commits = new PgCommitQueue(pool, (a) => this.storeAnswer(a), parallel);
     this.sessionAnswers = new PgSessionAnswerQueue(pool, parallel);
