@@ -298,7 +298,7 @@ export async function openPgStore(url: string, options: PgOptions): Promise<PgSt
   // without waiting for the log's flush, so a request does not wait for a disk write before it is even counted.
   // Nothing else is written on these connections.
   const counters = poolOf({ ...poolConfig(url, options, true, 'off'), max: RATE_LIMIT_CONNECTIONS });
-  return new PgStore(pool, options.poolSize, counters);
+  return new PgStore(pool, counters);
 }
 
 /** PostgreSQL: the store for several server processes on one or more machines. */
@@ -329,13 +329,12 @@ export class PgStore implements Store {
 
   constructor(
     readonly pool: pg.Pool,
-    poolSize = 10,
     /** the rate-limit counters' connections (committing without a flush); the pool's own when not given */
     private readonly counters: pg.Pool = pool,
   ) {
     // One group in flight per process: the next collects while it commits. More only make each group smaller once
     // several processes share the load, and so more statements and commits per answer.
-    const parallel = Math.max(1, Math.min(GROUPS_IN_FLIGHT, Math.floor(poolSize / 2)));
+    const parallel = GROUPS_IN_FLIGHT;
     this.commits = new PgCommitQueue(pool, (a) => this.storeAnswer(a), parallel);
     this.sessionAnswers = new PgSessionAnswerQueue(pool, parallel);
   }
