@@ -7,7 +7,7 @@ import { sessionCutoff } from '../auth/sessions.js';
 import { refuse, SIGNED_IN, SIGNED_IN_SESSION, SIGNED_IN_TOKEN, sessionOf, studentOf } from '../context.js';
 import type { QuestionRow } from '../db/store.js';
 import { compiled, json, messageReply, routeSchema, type ZodProvider } from '../api.js';
-import { invalid, message } from '../http.js';
+import { ApiError, invalid, message } from '../http.js';
 import { newestAnswers } from '../test_path.js';
 
 /** Longest typed answer, counted in characters (code points). */
@@ -106,6 +106,7 @@ export function assessmentRoutes(fastify: FastifyInstance, ctx: AppContext): voi
         try {
           checked = checkAnswer(body, await ctx.store.bankQuestion(body.question_id, bankVersion));
         } catch (error) {
+          if (!(error instanceof ApiError)) throw error;
           // refused without a write: the reply still tells a session that does not stand before anything else
           const facts = await ctx.store.sessionFacts(tokenHash, usedAfter);
           if (!facts || facts.mode !== ctx.settings.mode) return refuse(ctx, request, reply);
