@@ -162,8 +162,6 @@ const SQL = {
     'pay_sim_order',
     'UPDATE simulated_orders SET payment_id = $1, paid_at = $2 WHERE id = $3 AND paid_at IS NULL',
   ),
-  // the hits of one turn of the event loop, n per key, in one statement; keys in a fixed order, so two processes
-  // locking the same rows cannot deadlock
   // the hits of one turn of the event loop, n per key (of one window length), in one statement; keys in a fixed
   // order, so two processes locking the same rows cannot deadlock
   rateHit: q(
