@@ -11,7 +11,7 @@ import { z } from 'zod';
 import { json, nothing, routeSchema, serializerCompiler, validatorCompiler } from './api.js';
 import { bearerFrom, hashToken } from './auth/bearer.js';
 import { DEV_ID_KEY_SECRET, DevIdentityProvider, firebaseVerifier, type IdTokenVerifier } from './auth/id_token.js';
-import { recordSessionUse, requireSession, requireStudent, type AppContext } from './context.js';
+import { recordSessionUse, requireSession, requireStudent, requireToken, type AppContext } from './context.js';
 import { purgeEndedSessions } from './auth/sessions.js';
 import {
   DATABASE_UNAVAILABLE_MESSAGE,
@@ -43,7 +43,7 @@ import { questionRoutes } from './routes/questions.js';
 import { reportRoutes } from './routes/report.js';
 import { staticRoutes } from './routes/static.js';
 import { userRoutes } from './routes/users.js';
-import { databaseRateLimitStore, redisClient, redisRateLimitStore } from './rate_limit_store.js';
+import { databaseRateLimitStore, LocalFirstCounts, redisClient, redisRateLimitStore } from './rate_limit_store.js';
 import type { Settings } from './settings.js';
 
 /** What Google sign-in through Firebase needs in a browser: its script, its token and account endpoints. */
@@ -378,6 +378,8 @@ export async function buildApp(
   app.addHook('onRoute', (route) => {
     if (route.url === '/*' || route.url === '/') route.config = { ...route.config, rateLimit: false };
   });
+  const localCounts = settings.rateLimitStore === 'database' && !redis ? new LocalFirstCounts(store) : undefined;
+  if (localCounts) app.addHook('onClose', async () => localCounts.stop());
   await app.register(rateLimit, {
     global: true,
     // one process keeps its counters in memory; several share them through Redis or the database
@@ -385,7 +387,7 @@ export async function buildApp(
       ? // Redis down lets requests through uncounted (logged once per outage): a limit must not stop the service
         { store: redisRateLimitStore(redis, REDIS_NAMESPACE, limiterRedis.health), skipOnError: true }
       : settings.rateLimitStore === 'database'
-        ? { store: databaseRateLimitStore(store) }
+        ? { store: databaseRateLimitStore(store, localCounts) }
         : {}),
     // A signed-in student counts on their own session, so a lecture hall behind one address is not one
     // client; a request without a token counts on its address. A token that turns out unknown is counted on
@@ -412,7 +414,13 @@ export async function buildApp(
     if (!route.config?.student) return;
     const existing =
       route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
-    route.onRequest = [...existing, route.config.student === 'session' ? authenticateSession : authenticate];
+    const check =
+      route.config.student === 'session'
+        ? authenticateSession
+        : route.config.student === 'token'
+          ? requireToken
+          : authenticate;
+    route.onRequest = [...existing, check];
     const sending = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
     route.onSend = [...sending, recordUse];
   });

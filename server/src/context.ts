@@ -17,9 +17,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /**
      * The route needs a signed-in student (a known bearer token): `true` loads the student's row, `'session'`
-     * only the session's facts (the student's id and the bank's version), which is all storing an answer needs.
+     * only the session's facts (the student's id and the bank's version), which is all storing an answer needs;
+     * `'token'` only a bearer token, the route reading its session itself (in the statement that writes).
      */
-    student?: boolean | 'session';
+    student?: boolean | 'session' | 'token';
   }
 }
 
@@ -31,6 +32,8 @@ export interface SignedInSession {
   bankVersion?: number;
 }
 
+/** Route options of a route that checks the session itself, in the round trip of its own write. */
+export const SIGNED_IN_TOKEN = { config: { student: 'token' } } as const;
 /** Route options of a route that needs a signed-in student. */
 export const SIGNED_IN = { config: { student: true } } as const;
 /** Route options of a route that needs a signed-in student's id and nothing else of its row. */
@@ -58,7 +61,7 @@ export interface AppContext {
 }
 
 /** A bearer token that names no session of ours: 401, or 429 once its address has sent too many of them. */
-async function refuse(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
+export async function refuse(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
   if (await ctx.refusedTokenLimited?.(request)) return reply.code(429).send(TOO_MANY_ATTEMPTS);
   return reply.code(401).send(UNAUTHENTICATED);
 }
@@ -95,6 +98,11 @@ export function requireSession(ctx: AppContext) {
       bankVersion: facts.bankVersion,
     };
   };
+}
+
+/** onRequest hook of every route marked SIGNED_IN_TOKEN: a request without a bearer token goes no further. */
+export async function requireToken(request: FastifyRequest, reply: FastifyReply) {
+  if (!bearerFrom(request.headers.authorization)) return reply.code(401).send(UNAUTHENTICATED);
 }
 
 /**

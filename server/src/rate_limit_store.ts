@@ -20,26 +20,187 @@ export function childPrefix(options: object): string {
   return method && url ? `${Array.isArray(method) ? method.join(',') : method} ${url}:` : '';
 }
 
+/** The hits a process may let through on its own count of a key, before the database has them. */
+export function localAllowance(max: number): number {
+  // none for small limits (an order limit of 10 stays exact); at most a few for large ones
+  return Math.min(LOCAL_ALLOWANCE_MAX, Math.floor(max / 100));
+}
+
+const LOCAL_ALLOWANCE_MAX = 8;
+/** How often a process sends the hits it let through on its own count. */
+export const LOCAL_FLUSH_MS = 10;
+
+interface KeyCount {
+  /** the database's count of the key when this process last heard it */
+  known: number;
+  /** this process's own hits not yet in a count it heard (let through, or on their way) */
+  unacknowledged: number;
+  /** hits let through on the process's own count, not yet sent */
+  unsent: number;
+  /** when the key's window ends (this process's clock) */
+  windowEnd: number;
+}
+
+interface Waiting {
+  key: string;
+  callback: Callback;
+  timeWindow: number;
+}
+
 /**
- * Rate-limit counters kept in the database, so every server process counts against the same limit.
- * A route with its own limit gets its own namespace of keys, as the in-memory store gives it its own map.
+ * The counts of one process. A hit is counted in the database before it is answered when the process has no
+ * recent count of its key, when the window is ending, or when the key is near its limit; otherwise it is answered
+ * from the last count the process heard plus its own hits since, and sent with the others a little later (every
+ * LOCAL_FLUSH_MS, one statement at a time). A process lets through at most `localAllowance(max)` hits the
+ * database has not counted yet, so in one window a key gets at most max + (P + 1) × that allowance hits across P
+ * processes: once the database's count passes the limit, each process's next count heard stops it, and until then
+ * it holds at most its allowance.
  */
-export function databaseRateLimitStore(store: Store): FastifyRateLimitStoreCtor {
+export class LocalFirstCounts {
+  private readonly keys = new Map<string, KeyCount>();
+  private waiting: Waiting[] = [];
+  private sending = false;
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
+
+  constructor(private readonly store: Pick<Store, 'rateLimitHit'>) {}
+
+  incr(key: string, callback: Callback, timeWindow: number, max: number): void {
+    const mapKey = `${timeWindow}:${key}`;
+    const count = this.keys.get(mapKey);
+    const now = Date.now();
+    const allowance = localAllowance(max);
+    if (
+      count &&
+      now < count.windowEnd &&
+      count.unacknowledged < allowance &&
+      count.known + count.unacknowledged + 1 <= max
+    ) {
+      count.unacknowledged++;
+      count.unsent++;
+      callback(null, { current: count.known + count.unacknowledged, ttl: count.windowEnd - now });
+      this.sendLater();
+      return;
+    }
+    this.waiting.push({ key, callback, timeWindow });
+    this.sendSoon();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+  }
+
+  /** The hits let through on the process's own count go in the next statement, within LOCAL_FLUSH_MS. */
+  private sendLater(): void {
+    if (this.sending || this.timer) return;
+    this.timer = setTimeout(() => this.send(), LOCAL_FLUSH_MS);
+    this.timer.unref();
+  }
+
+  /** A hit waits for its count: the next statement goes at the end of this turn of the event loop. */
+  private sendSoon(): void {
+    if (this.sending) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.sending = true;
+    setImmediate(() => this.send(true));
+  }
+
+  private send(scheduled = false): void {
+    this.timer = undefined;
+    if (this.sending && !scheduled) return;
+    this.sending = true;
+    const waiting = this.waiting;
+    this.waiting = [];
+    const now = Date.now();
+    const counts: Promise<unknown>[] = [];
+    for (const [mapKey, count] of this.keys) {
+      const timeWindow = Number(mapKey.slice(0, mapKey.indexOf(':')));
+      const key = mapKey.slice(mapKey.indexOf(':') + 1);
+      if (count.unsent === 0) {
+        // a key with nothing on its way and its window over is forgotten
+        if (count.unacknowledged === 0 && now >= count.windowEnd) this.keys.delete(mapKey);
+        continue;
+      }
+      const n = count.unsent;
+      count.unsent = 0;
+      counts.push(
+        this.store.rateLimitHit(key, timeWindow, n).then(
+          (heard) => this.heard(mapKey, heard, n, now, timeWindow),
+          () => {
+            // the hits were let through already; the next count of the key is taken afresh
+            this.keys.delete(mapKey);
+          },
+        ),
+      );
+    }
+    for (const w of waiting) {
+      const mapKey = `${w.timeWindow}:${w.key}`;
+      counts.push(
+        this.store.rateLimitHit(w.key, w.timeWindow).then(
+          (heard) => {
+            this.heard(mapKey, heard, 0, now, w.timeWindow);
+            w.callback(null, heard);
+          },
+          (error: unknown) => w.callback(error instanceof Error ? error : new Error(String(error))),
+        ),
+      );
+    }
+    void Promise.all(counts).finally(() => {
+      this.sending = false;
+      if (this.stopped) return;
+      if (this.waiting.length > 0) this.sendSoon();
+      else if ([...this.keys.values()].some((c) => c.unsent > 0)) this.sendLater();
+    });
+  }
+
+  /** A count heard from the database, asked for at `sentAt`: `own` of this process's hits are in it now. */
+  private heard(
+    mapKey: string,
+    heard: { current: number; ttl: number },
+    own: number,
+    sentAt: number,
+    timeWindow: number,
+  ): void {
+    // the database measured the time left a moment after sentAt: the window ends no later than this
+    const windowEnd = sentAt + heard.ttl;
+    const count = this.keys.get(mapKey);
+    if (!count) {
+      this.keys.set(mapKey, { known: heard.current, unacknowledged: 0, unsent: 0, windowEnd });
+      return;
+    }
+    count.unacknowledged -= own;
+    // counts only grow within a window (replies may come out of order); a new window starts from its own count
+    const newWindow = windowEnd > count.windowEnd + timeWindow / 2;
+    count.known = newWindow ? heard.current : Math.max(count.known, heard.current);
+    count.windowEnd = Math.max(count.windowEnd, windowEnd);
+  }
+}
+
+/**
+ * Rate-limit counters kept in the database, so every server process counts against the same limit, each process
+ * counting first on its own (LocalFirstCounts). A route with its own limit gets its own namespace of keys, as the
+ * in-memory store gives it its own map.
+ */
+export function databaseRateLimitStore(store: Store, counts = new LocalFirstCounts(store)): FastifyRateLimitStoreCtor {
   class DatabaseRateLimitStore implements FastifyRateLimitStore {
     constructor(
       _options: unknown,
       private readonly prefix = 'all:',
     ) {}
 
-    incr(key: string, callback: Callback, timeWindow: number): void {
-      store.rateLimitHit(this.prefix + key, timeWindow).then(
-        (count) => callback(null, count),
-        (error: unknown) => {
+    incr(key: string, callback: Callback, timeWindow: number, max: number): void {
+      counts.incr(
+        this.prefix + key,
+        (error, count) => {
           // while the database is unreachable the request is let through uncounted: whatever needs the
           // database then answers 503, and what does not (/health) still answers
-          if (unavailability(error) === 'outage') callback(null, { current: 0, ttl: timeWindow });
-          else callback(error instanceof Error ? error : new Error(String(error)));
+          if (error && unavailability(error) === 'outage') callback(null, { current: 0, ttl: timeWindow });
+          else callback(error, count);
         },
+        timeWindow,
+        max,
       );
     }
 

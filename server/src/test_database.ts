@@ -113,7 +113,7 @@ export async function countWrites(store: Store): Promise<void> {
   for (const t of await tableNames(store)) {
     await sqlRows(
       store,
-      `CREATE TRIGGER test_count_write AFTER INSERT OR UPDATE OR DELETE ON "${t}"
+      `CREATE OR REPLACE TRIGGER test_count_write AFTER INSERT OR UPDATE OR DELETE ON "${t}"
        FOR EACH ROW EXECUTE FUNCTION test_count_write()`,
     );
   }

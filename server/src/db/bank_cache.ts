@@ -28,6 +28,12 @@ export class BankCache {
     return this.byId.get(id);
   }
 
+  /** The version held, after reading the bank once if none is held yet. */
+  async held(): Promise<number> {
+    if (this.version === undefined) await this.reload();
+    return this.version!;
+  }
+
   private reload(): Promise<void> {
     // requests that find the bank out of date at the same moment share one load; loads run one at a time, so
     // the last one read the newest bank

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { unavailability } from './health.js';
-import type { NewAnswer } from './store.js';
+import type { NewAnswer, SessionAnswer, SessionAnswerOutcome } from './store.js';
 
 interface Pending {
   answer: NewAnswer;
@@ -114,6 +114,142 @@ export class PgCommitQueue {
         if (unavailability(error) !== undefined) for (const item of batch) item.reject(error);
         else for (const item of batch) await this.writeOne(item.answer).then(item.resolve, item.reject);
       }
+    } finally {
+      this.inFlight--;
+      this.schedule();
+    }
+  }
+}
+
+const UPSERT_FOR_SESSIONS = {
+  name: 'upsert_answers_for_sessions',
+  // The sessions are read in the statement that writes their answers: one round trip and one snapshot, taken
+  // after every request of the group arrived, so a logout or deletion committed before then refuses them.
+  // Rows are locked by student, then question, as in UPSERT_MANY; of two answers to one question in the group
+  // the later stands.
+  text: `WITH u AS (
+       SELECT * FROM unnest($1::text[], $2::text[], $3::int8[], $4::int[], $5::int[], $6::int[], $7::int[],
+         $8::text[], $9::text[], $10::int[], $11::text[])
+         WITH ORDINALITY AS u(token_hash, used_after, user_id, q, g, sg, c, t, at, bank, mode, i)
+     ), s AS (
+       SELECT u.*, se.student_id AS s, se.last_used_at, bv.version,
+         (bv.version = u.bank AND (u.user_id IS NULL OR u.user_id = se.student_id)) AS ok
+       FROM u JOIN sessions se ON se.token_hash = u.token_hash AND se.last_used_at > u.used_after AND se.mode = u.mode
+       CROSS JOIN bank_version bv
+     ), w AS (
+       INSERT INTO answers
+         (student_id, question_id, group_id, sub_group_id, choice, answer_text, updated_at, completions_before)
+       SELECT l.s, l.q, l.g, l.sg, l.c, l.t, l.at, COALESCE(
+         (SELECT MAX(c.take) FROM test_takes c WHERE c.student_id = l.s AND c.group_id = l.g), 0)
+       FROM (SELECT DISTINCT ON (s.s, s.q) * FROM s WHERE s.ok ORDER BY s.s, s.q, s.i DESC) l
+       WHERE EXISTS (SELECT 1 FROM students st WHERE st.id = l.s FOR KEY SHARE)
+       ORDER BY l.s, l.q
+       ON CONFLICT (student_id, question_id, completions_before) DO UPDATE SET
+         choice = EXCLUDED.choice, answer_text = EXCLUDED.answer_text, updated_at = EXCLUDED.updated_at
+       RETURNING student_id, question_id
+     )
+     SELECT s.i, s.s AS student_id, s.last_used_at, s.version, (w.student_id IS NOT NULL) AS written
+     FROM s LEFT JOIN w ON s.ok AND w.student_id = s.s AND w.question_id = s.q`,
+};
+
+interface SessionRow {
+  i: string;
+  student_id: number;
+  last_used_at: string;
+  version: number;
+  written: boolean;
+}
+
+interface PendingForSession {
+  answer: SessionAnswer;
+  at: string;
+  resolve: (outcome: SessionAnswerOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+/** What the statement's row (or its absence) tells one answer. */
+function outcomeOf(row: SessionRow | undefined, answer: SessionAnswer): SessionAnswerOutcome {
+  if (!row) return { kind: 'no-session' };
+  if (answer.userId !== null && answer.userId !== row.student_id)
+    return { kind: 'other-student', studentId: row.student_id };
+  if (row.version !== answer.bankVersion) return { kind: 'bank-moved', bankVersion: row.version };
+  // checked and meant to be written, yet not: the student was deleted while the statement waited for its row
+  if (!row.written) return { kind: 'no-session' };
+  return { kind: 'stored', studentId: row.student_id, lastUsedAt: row.last_used_at };
+}
+
+/**
+ * Group commit of answers with their sessions' check in the same statement: the answers that arrive while earlier
+ * groups are being committed go in one statement, which reads each one's session and the bank's version and
+ * writes the answers that pass, in one commit. Each caller hears its outcome once the commit is on disk. A group
+ * that fails for another reason than an outage is written again one answer at a time, so each caller gets its own.
+ */
+export class PgSessionAnswerQueue {
+  private pending: PendingForSession[] = [];
+  private inFlight = 0;
+  private scheduled = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    /** groups committed at the same time; the rest of the pool serves reads */
+    private readonly parallel: number,
+    private readonly maxGroup = 1000,
+  ) {}
+
+  run(answer: SessionAnswer, at: string): Promise<SessionAnswerOutcome> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ answer, at, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.inFlight >= this.parallel || this.pending.length === 0) return;
+    this.scheduled = true;
+    // the rest of this turn of the event loop joins the group
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async write(group: PendingForSession[]): Promise<SessionAnswerOutcome[]> {
+    const values = [
+      group.map((p) => p.answer.tokenHash),
+      group.map((p) => p.answer.usedAfter),
+      group.map((p) => p.answer.userId),
+      group.map((p) => p.answer.question.id),
+      group.map((p) => p.answer.question.group_id),
+      group.map((p) => p.answer.question.sub_group_id),
+      group.map((p) => p.answer.choice),
+      group.map((p) => p.answer.text),
+      group.map((p) => p.at),
+      group.map((p) => p.answer.bankVersion),
+      group.map((p) => p.answer.mode),
+    ];
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const { rows } = await this.pool.query<SessionRow>({ ...UPSERT_FOR_SESSIONS, values });
+        const byIndex = new Map(rows.map((r) => [Number(r.i) - 1, r]));
+        return group.map((p, i) => outcomeOf(byIndex.get(i), p.answer));
+      } catch (error) {
+        // a deletion committed between the student's lock and the insert: the next try sees it
+        if ((error as { code?: unknown }).code !== '23503' || attempt >= FOREIGN_KEY_TRIES) throw error;
+      }
+    }
+  }
+
+  private async flush(): Promise<void> {
+    if (this.pending.length === 0) return;
+    const batch = this.pending.splice(0, this.maxGroup);
+    this.inFlight++;
+    try {
+      const outcomes = await this.write(batch);
+      batch.forEach((p, i) => p.resolve(outcomes[i]));
+    } catch (error) {
+      // a database that cannot be reached or timed out would fail each one in turn, a timeout apiece
+      if (unavailability(error) !== undefined) for (const p of batch) p.reject(error);
+      else for (const p of batch) await this.write([p]).then(([o]) => p.resolve(o), p.reject);
     } finally {
       this.inFlight--;
       this.schedule();

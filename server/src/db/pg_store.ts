@@ -3,7 +3,7 @@ import { betterEndOf, type AboutKey, type Bank } from '../content/bank.js';
 import { BankCache } from './bank_cache.js';
 import { readMigrations } from './database.js';
 import { unavailability } from './health.js';
-import { PgCommitQueue } from './pg_commit_queue.js';
+import { PgCommitQueue, PgSessionAnswerQueue } from './pg_commit_queue.js';
 import {
   answeredQuestion,
   DELETE_STUDENT_STATEMENTS,
@@ -25,6 +25,8 @@ import {
   type OrderRow,
   type QuestionRow,
   type RateCount,
+  type SessionAnswer,
+  type SessionAnswerOutcome,
   type SessionFacts,
   type SessionStudent,
   type ServerMode,
@@ -160,8 +162,6 @@ const SQL = {
     'pay_sim_order',
     'UPDATE simulated_orders SET payment_id = $1, paid_at = $2 WHERE id = $3 AND paid_at IS NULL',
   ),
-  // the hits of one turn of the event loop, n per key, in one statement; keys in a fixed order, so two processes
-  // locking the same rows cannot deadlock
   // the hits of one turn of the event loop, n per key (of one window length), in one statement; keys in a fixed
   // order, so two processes locking the same rows cannot deadlock
   rateHit: q(
@@ -233,6 +233,8 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
   }
 }
 
+const GROUPS_IN_FLIGHT = 1;
+
 /** Connections per process for the rate-limit counters, beside the pool. */
 const RATE_LIMIT_CONNECTIONS = 2;
 
@@ -294,7 +296,7 @@ export async function openPgStore(url: string, options: PgOptions): Promise<PgSt
   // without waiting for the log's flush, so a request does not wait for a disk write before it is even counted.
   // Nothing else is written on these connections.
   const counters = poolOf({ ...poolConfig(url, options, true, 'off'), max: RATE_LIMIT_CONNECTIONS });
-  return new PgStore(pool, options.poolSize, counters);
+  return new PgStore(pool, counters);
 }
 
 /** PostgreSQL: the store for several server processes on one or more machines. */
@@ -303,10 +305,11 @@ export class PgStore implements Store {
   private rateHits = 0;
   private rateReads = new Map<
     number,
-    Map<string, { resolve: (count: RateCount) => void; reject: (error: unknown) => void }[]>
+    Map<string, { n: number; resolve: (count: RateCount) => void; reject: (error: unknown) => void }[]>
   >();
   private rateScheduled = false;
   private readonly commits: PgCommitQueue;
+  private readonly sessionAnswers: PgSessionAnswerQueue;
   private readonly bank = new BankCache(async () => {
     const all = await rows<QuestionRow & { bank_version: number }>(this.pool, SQL.bankSnapshot);
     return {
@@ -324,11 +327,14 @@ export class PgStore implements Store {
 
   constructor(
     readonly pool: pg.Pool,
-    poolSize = 10,
     /** the rate-limit counters' connections (committing without a flush); the pool's own when not given */
     private readonly counters: pg.Pool = pool,
   ) {
-    this.commits = new PgCommitQueue(pool, (a) => this.storeAnswer(a), Math.max(1, Math.floor(poolSize / 2)));
+    // One group in flight per process: the next collects while it commits. More only make each group smaller once
+    // several processes share the load, and so more statements and commits per answer.
+    const parallel = GROUPS_IN_FLIGHT;
+    this.commits = new PgCommitQueue(pool, (a) => this.storeAnswer(a), parallel);
+    this.sessionAnswers = new PgSessionAnswerQueue(pool, parallel);
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -620,6 +626,15 @@ export class PgStore implements Store {
     return this.commits.run(a, now());
   }
 
+  /** With synchronous_commit on, a group's statement returns once its commit is on disk. */
+  storeSessionAnswer(a: SessionAnswer): Promise<SessionAnswerOutcome> {
+    return this.sessionAnswers.run(a, now());
+  }
+
+  heldBankVersion(): Promise<number> {
+    return this.bank.held();
+  }
+
   async answersOf(studentId: number): Promise<AnsweredQuestion[]> {
     const all = await rows<QuestionRow & AnswerColumns>(this.pool, SQL.answersOfStudent, [studentId]);
     return all.map(answeredQuestion);
@@ -674,13 +689,13 @@ export class PgStore implements Store {
    * Every hit is counted, exactly: the hits of one turn of the event loop go in one statement per window length,
    * and each caller is told its own place in its key's count, as if the hits had come one by one.
    */
-  rateLimitHit(key: string, windowMs: number): Promise<RateCount> {
+  rateLimitHit(key: string, windowMs: number, n = 1): Promise<RateCount> {
     return new Promise((resolve, reject) => {
       let ofWindow = this.rateReads.get(windowMs);
       if (!ofWindow) this.rateReads.set(windowMs, (ofWindow = new Map()));
       const waiting = ofWindow.get(key);
-      if (waiting) waiting.push({ resolve, reject });
-      else ofWindow.set(key, [{ resolve, reject }]);
+      if (waiting) waiting.push({ n, resolve, reject });
+      else ofWindow.set(key, [{ n, resolve, reject }]);
       if (!this.rateScheduled) {
         this.rateScheduled = true;
         setImmediate(() => this.countHits());
@@ -701,7 +716,7 @@ export class PgStore implements Store {
       const keys = [...ofKey.keys()].sort();
       rows<{ key: string; hits: number; window_start: number }>(this.counters, SQL.rateHit, [
         keys,
-        keys.map((k) => ofKey.get(k)!.length),
+        keys.map((k) => ofKey.get(k)!.reduce((sum, c) => sum + c.n, 0)),
         at,
         windowMs,
       ]).then(
@@ -710,7 +725,8 @@ export class PgStore implements Store {
             const callers = ofKey.get(row.key)!;
             // another process may have opened the window a moment after this one read its clock
             const ttl = Math.min(windowMs, row.window_start + windowMs - at);
-            callers.forEach((c, i) => c.resolve({ current: row.hits - callers.length + 1 + i, ttl }));
+            let after = callers.reduce((sum, c) => sum + c.n, 0);
+            for (const c of callers) c.resolve({ current: row.hits - (after -= c.n), ttl });
           }
         },
         (error: unknown) => {

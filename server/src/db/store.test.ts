@@ -129,6 +129,16 @@ test('shared state: rate-limit windows count and restart, a shared secret is cre
     );
     assert.ok(hits.every((h) => h.ttl > 0 && h.ttl <= 60_000));
     assert.equal((await t.store.rateLimitHit('other', 60_000)).current, 1);
+    // hits counted several at once: each caller is told the count with its own hits, in the order they came
+    const weighted = await Promise.all([
+      t.store.rateLimitHit('many', 60_000, 3),
+      t.store.rateLimitHit('many', 60_000),
+      t.store.rateLimitHit('many', 60_000, 4),
+    ]);
+    assert.deepEqual(
+      weighted.map((h) => h.current),
+      [3, 4, 8],
+    );
     // a window that has ended starts again from one
     await t.store.rateLimitHit('short', 0);
     assert.equal((await t.store.rateLimitHit('short', 0)).current, 1);

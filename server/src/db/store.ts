@@ -172,6 +172,30 @@ export interface NewAnswer {
   text: string | null;
 }
 
+/** An answer to be written for whoever holds the session of `tokenHash`, checked against bank `bankVersion`. */
+export interface SessionAnswer {
+  tokenHash: string;
+  /** the session must have been used after this moment (ISO) */
+  usedAfter: string;
+  /** the mode the session must have been issued in */
+  mode: string;
+  /** the student the body names, if any: the answer is written only when it is the session's */
+  userId: number | null;
+  bankVersion: number;
+  question: QuestionRow;
+  choice: number | null;
+  text: string | null;
+}
+
+export type SessionAnswerOutcome =
+  | { kind: 'stored'; studentId: number; lastUsedAt: string }
+  /** no such session (ended, never made, or its student deleted): nothing written */
+  | { kind: 'no-session' }
+  /** the body names another student: nothing written */
+  | { kind: 'other-student'; studentId: number }
+  /** the bank moved on since the answer was checked: nothing written; check it again against this version */
+  | { kind: 'bank-moved'; bankVersion: number };
+
 /** A rate-limit counter after one more hit: hits in the current window and milliseconds until it ends. */
 export interface RateCount {
   current: number;
@@ -319,6 +343,14 @@ export interface Store {
   /** Like storeAnswer, committed together with the other answers of this moment where that pays. */
   storeAnswerDurably(a: NewAnswer): Promise<void>;
   answersOf(studentId: number): Promise<AnsweredQuestion[]>;
+  /**
+   * Where a store can, an answer stored together with its session's check, in one round trip: the session is
+   * read after the request arrived and in the same statement that writes the answer (nothing is written unless
+   * it passes). Resolves once the answer is committed, or with why it was not written.
+   */
+  storeSessionAnswer?(a: SessionAnswer): Promise<SessionAnswerOutcome>;
+  /** The newest bank version this process holds in memory (read once when it holds none). */
+  heldBankVersion?(): Promise<number>;
 
   createOrder(o: { id: string; studentId: number; amount: number; currency: string }): Promise<OrderRow>;
   /** The student's newest unpaid order for this price created at or after `since` (an ISO time). */
@@ -337,8 +369,11 @@ export interface Store {
   /** Records a simulated payment; false when the order was already paid. */
   paySimulatedOrder(id: string, paymentId: string): Promise<boolean>;
 
-  /** Counts one hit of a rate-limit key in its fixed window, shared by every process on this database. */
-  rateLimitHit(key: string, windowMs: number): Promise<RateCount>;
+  /**
+   * Counts `n` hits (one unless told) of a rate-limit key in its fixed window, shared by every process on this
+   * database; `current` is the count with this caller's hits, the last of them.
+   */
+  rateLimitHit(key: string, windowMs: number, n?: number): Promise<RateCount>;
   /** A named secret shared by every process: the stored one, or `create()`'s, stored by whoever comes first. */
   sharedSecret(name: string, create: () => Promise<string>): Promise<string>;
 
@@ -497,9 +532,9 @@ export class SqliteStore implements Store {
       simOrderById: p<SimulatedOrderRow>('SELECT * FROM simulated_orders WHERE id = ?'),
       paySimOrder: p('UPDATE simulated_orders SET payment_id = ?, paid_at = ? WHERE id = ? AND paid_at IS NULL'),
       rateHit: p<{ hits: number; window_start: number }>(
-        `INSERT INTO rate_limits (key, window_start, hits) VALUES (@key, @at, 1)
+        `INSERT INTO rate_limits (key, window_start, hits) VALUES (@key, @at, @n)
          ON CONFLICT (key) DO UPDATE SET
-           hits = CASE WHEN window_start + @window <= @at THEN 1 ELSE hits + 1 END,
+           hits = CASE WHEN window_start + @window <= @at THEN @n ELSE hits + @n END,
            window_start = CASE WHEN window_start + @window <= @at THEN @at ELSE window_start END
          RETURNING hits, window_start`,
       ),
@@ -881,11 +916,11 @@ export class SqliteStore implements Store {
 
   // --- state shared by several processes ------------------------------------------------------
 
-  async rateLimitHit(key: string, windowMs: number): Promise<RateCount> {
+  async rateLimitHit(key: string, windowMs: number, n = 1): Promise<RateCount> {
     const at = Date.now();
     // now and then, forget the keys whose window has long ended
     if (++this.rateHits % 1000 === 0) this.s.ratePrune.run(at - 2 * windowMs);
-    const row = this.s.rateHit.get({ key, at, window: windowMs })!;
+    const row = this.s.rateHit.get({ key, at, window: windowMs, n })!;
     // another process may have opened the window a moment after this one read its clock
     return { current: row.hits, ttl: Math.min(windowMs, row.window_start + windowMs - at) };
   }

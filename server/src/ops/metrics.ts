@@ -111,8 +111,26 @@ export function createMetrics(pool: PoolWatch | undefined): Metrics {
         commitWait.observe((performance.now() - started) / 1000);
       }
     };
+    const own = store.storeSessionAnswer?.bind(store);
+    const storeSessionAnswer: Store['storeSessionAnswer'] = own
+      ? async (a) => {
+          const started = performance.now();
+          waitingCommit++;
+          try {
+            const outcome = await own(a);
+            if (outcome.kind === 'stored') answersStored.inc();
+            return outcome;
+          } finally {
+            waitingCommit--;
+            commitWait.observe((performance.now() - started) / 1000);
+          }
+        }
+      : undefined;
     // every other member is the store's own, found through the prototype: no proxy of ours on each call
-    return Object.create(store, { storeAnswerDurably: { value: storeAnswerDurably } }) as Store;
+    return Object.create(store, {
+      storeAnswerDurably: { value: storeAnswerDurably },
+      ...(storeSessionAnswer ? { storeSessionAnswer: { value: storeSessionAnswer } } : {}),
+    }) as Store;
   };
 
   // one child per label set, so a request does not hash its labels again

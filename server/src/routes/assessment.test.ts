@@ -171,6 +171,42 @@ describe('answers and changes made by another process', () => {
   });
 });
 
+describe('two server processes on one database', () => {
+  let a: TestServer;
+  let b: TestServer;
+  before(async () => {
+    a = await startTestServer();
+    const shared: Record<string, string> = a.settings.databaseUrl
+      ? { DATABASE_URL: a.settings.databaseUrl }
+      : { DATABASE_PATH: a.settings.databasePath };
+    b = await startTestServer({ env: shared, seed: false });
+  });
+  after(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  test("a logout or deletion through one process refuses the other's very next answer", async () => {
+    const SECOND_Q = { question_id: 2, group_id: '1', sub_group_id: 1 };
+    const asha = await a.registered('asha3@example.edu');
+    const bilal = await a.registered('bilal3@example.edu');
+    for (const s of [asha, bilal]) assert.equal((await answer(b, s.token, { ...SECOND_Q, choice: 1 })).status, 200);
+
+    assert.equal((await a.post('/api/v1/auth/logout', {}, asha.token)).status, 200);
+    assert.equal((await answer(b, asha.token, { ...SECOND_Q, choice: 2 })).status, 401);
+    // refused before its body is looked at, as a wrong body from an ended session is
+    assert.equal((await answer(b, asha.token, { ...SECOND_Q, choice: 0 })).status, 401);
+
+    assert.equal((await a.post('/api/v1/users/delete', {}, bilal.token)).status, 200);
+    const replies = await Promise.all([1, 2, 0].map((choice) => answer(b, bilal.token, { ...SECOND_Q, choice })));
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [401, 401, 401],
+    );
+    assert.deepEqual(await a.sql('SELECT count(*) AS n FROM answers WHERE student_id = ?', bilal.id), [{ n: 0 }]);
+  });
+});
+
 describe('the compiled check of an answer body', () => {
   const base = { user_id: null, question_id: 1, group_id: '1', sub_group_id: 1, choice: 1 };
   // whatever zod makes of a body, its compiled JSON Schema makes the same: the same answer, or the same 422
