@@ -3,6 +3,7 @@ import {
   BackHandler,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -45,6 +46,7 @@ interface Place {
 /** Room kept between the menu and the window's edges. */
 const EDGE = 8;
 const ITEM_HEIGHT = 48;
+const PADDING = 8;
 const LEAST_WIDTH = 112;
 const UNMEASURED: Place = { x: EDGE, y: EDGE, width: 0, height: 0 };
 
@@ -110,11 +112,13 @@ export function DropDownMenu({
             focusable={false}
             testID={`${testID}-backdrop`}
           />
-          <View
+          <ScrollView
             role="menu"
             aria-label={label}
             testID={testID}
             style={[styles.menu, position(place, items.length, window), contentStyle]}
+            contentContainerStyle={styles.items}
+            keyboardShouldPersistTaps="handled"
           >
             {items.map((item) => (
               <Pressable
@@ -135,35 +139,36 @@ export function DropDownMenu({
                 </Text>
               </Pressable>
             ))}
-          </View>
+          </ScrollView>
         </Portal>
       ) : null}
     </>
   );
 }
 
-/** Under the field when it fits, else over it, else as low as the window allows; never past an edge. */
+/**
+ * Under the field when it fits, else over it; always wholly inside the window (the field may have gone out of
+ * view as the window changed), and scrolling when the window is shorter than the menu.
+ */
 export function position(
   field: Place,
   count: number,
   window: { width: number; height: number },
-): { top: number; left: number; minWidth: number } {
-  const height = count * ITEM_HEIGHT + 16;
+): { top: number; left: number; minWidth: number; maxHeight: number } {
+  const height = count * ITEM_HEIGHT + 2 * PADDING;
+  const room = Math.max(ITEM_HEIGHT, window.height - 2 * EDGE);
   const below = field.y + field.height;
-  let top = below;
-  if (below + height > window.height - EDGE) {
-    const above = field.y - height;
-    top = above >= EDGE ? above : Math.max(EDGE, window.height - EDGE - height);
-  }
+  let top = below + height <= window.height - EDGE ? below : field.y - height;
+  top = Math.max(EDGE, Math.min(top, window.height - EDGE - Math.min(height, room)));
   const minWidth = Math.min(Math.max(LEAST_WIDTH, field.width), window.width - 2 * EDGE);
   const left = Math.max(EDGE, Math.min(field.x, window.width - EDGE - minWidth));
-  return { top, left, minWidth };
+  return { top, left, minWidth, maxHeight: room };
 }
 
 const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
-    paddingVertical: 8,
+    flexGrow: 0,
     borderRadius: 4,
     backgroundColor: '#FFFFFF',
     elevation: 8,
@@ -172,6 +177,7 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
+  items: { paddingVertical: PADDING },
   item: { minHeight: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   itemActive: { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
   itemText: { fontSize: 16, color: '#1C1B1F' },

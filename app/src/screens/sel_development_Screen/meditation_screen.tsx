@@ -258,6 +258,8 @@ const styles = StyleSheet.create({
     paddingLeft: 20,
     paddingRight: 12,
     paddingVertical: 8,
+    // a finger's size
+    minHeight: 48,
     marginTop: 24,
   },
   pillText: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16, marginRight: 8 },
