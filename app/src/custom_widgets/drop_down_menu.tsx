@@ -124,7 +124,6 @@ export function DropDownMenu({
               <Pressable
                 key={item.testID}
                 role="menuitem"
-                aria-label={item.title}
                 accessibilityLabel={item.title}
                 onPress={item.onPress}
                 {...spacePress(item.onPress)}
