@@ -1,13 +1,44 @@
 // The audit on states the walks pass only briefly or never: the open date picker, the help sheet, the carousel at
-// 200% and the dialogs; each with axe, the hit area of every control and no text cut.
+// 200%, the open duration menu and the dialogs; each with axe, the hit area of every control and no text cut.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { auditor, cutTexts, PHONE, settle, smallTargets, ZOOMED_PHONE } from '../lib/audit.ts';
-import { openApp } from '../lib/browser.ts';
-import { seeText, tapButton } from '../lib/app.ts';
+import type { Page } from 'playwright-core';
+import { openApp, type Session } from '../lib/browser.ts';
+import { clickClosing, seeText, tapButton } from '../lib/app.ts';
 import { journey, markTestComplete, openSignedIn } from '../lib/journey.ts';
 
 const SIZES = [PHONE, ZOOMED_PHONE];
+
+/** Signed in, with no profile yet: the app opens on the sign-up form. */
+async function openSignUp(env: ReturnType<typeof journey>, email: string, name: string): Promise<Session> {
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(`${env.server.url}${path}`, {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Record<string, string>;
+  const { id_token } = await post('/dev/auth/token', { email, name });
+  const { token } = await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' });
+  const session = await openApp(env.browser, env.server.url);
+  await session.page.evaluate((t) => window.localStorage.setItem('user_app_token', t), token);
+  await session.page.reload();
+  await session.page.getByTestId('sign-up-screen').waitFor();
+  return session;
+}
+
+/** The subscription's checkout, opened from the drawer; the stand-in payment sheet answers `#pay` or `#fail`. */
+async function payOrFail(page: Page, button: '#pay' | '#fail'): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const [checkout] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('button', { name: 'Subscribe' }).click(),
+  ]);
+  await checkout.waitForLoadState();
+  await clickClosing(checkout, button);
+}
 
 describe('the audit of the states a walk passes briefly', () => {
   const env = journey();
@@ -33,21 +64,7 @@ describe('the audit of the states a walk passes briefly', () => {
   });
 
   it('passes on the open date picker, in the calendar and in typing', async () => {
-    const { page, context } = await openApp(env.browser, env.server.url);
-    // signed in, with no profile yet: the app opens on the sign-up form
-    const post = async (path: string, body: unknown) =>
-      (await (
-        await fetch(`${env.server.url}${path}`, {
-          method: 'POST',
-          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-        })
-      ).json()) as Record<string, string>;
-    const { id_token } = await post('/dev/auth/token', { email: 'dora@example.edu', name: 'Dora Pinto' });
-    const { token } = await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' });
-    await page.evaluate((t) => window.localStorage.setItem('user_app_token', t), token);
-    await page.reload();
-    await page.getByTestId('sign-up-screen').waitFor();
+    const { page, context } = await openSignUp(env, 'dora@example.edu', 'Dora Pinto');
     const audit = auditor(page, { sizes: SIZES, layout: true });
     await page.getByTestId('date-of-birth').click();
     await page.getByRole('dialog', { name: 'Date of birth' }).waitFor();
@@ -118,4 +135,52 @@ describe('the audit of the states a walk passes briefly', () => {
     audit.assertClean();
     await context.close();
   });
+
+  it('passes on the terms dialog opened from the sign-up form', async () => {
+    const { page, context } = await openSignUp(env, 'tess@example.edu', 'Tess Ray');
+    const audit = auditor(page, { sizes: SIZES, layout: true });
+    await page.getByTestId('terms-link').click();
+    await page.getByTestId('terms-dialog').waitFor();
+    await audit.check('audit-terms-dialog');
+    audit.assertClean();
+    await context.close();
+  });
+
+  it('passes on the open duration menu of the meditation', async () => {
+    const { page, context } = await openSignedIn(env, 'mina@example.edu', 'Mina Roy');
+    await page.getByTestId('self-development-card').first().click();
+    await tapButton(page, 'Next');
+    await page.getByTestId('exercise-1').click();
+    await page.getByTestId('meditation-duration').click();
+    await page.getByTestId('duration-menu').waitFor();
+    const audit = auditor(page, { sizes: SIZES, layout: true });
+    await audit.check('audit-duration-menu');
+    // the menu stays open through the audit's resize, so what was checked at 200% is the open menu; there it
+    // is wholly on the screen, though its field went out of view below
+    await page.setViewportSize(ZOOMED_PHONE);
+    await settle(page);
+    const menu = await page.getByTestId('duration-menu').boundingBox();
+    assert.ok(
+      menu && menu.y >= 0 && menu.y + menu.height <= ZOOMED_PHONE.height,
+      `the menu at 200% is at y ${menu?.y}–${menu && menu.y + menu.height}`,
+    );
+    audit.assertClean();
+    await context.close();
+  });
+
+  for (const [button, dialog, text] of [
+    ['#pay', 'payment-success', 'Payment Successful!'],
+    ['#fail', 'payment-failed', 'Payment Failed!'],
+  ] as const) {
+    it(`passes on the ${dialog} dialog after the checkout`, async () => {
+      const { page, context } = await openSignedIn(env, `${dialog}@example.edu`, 'Pavi Nair');
+      await payOrFail(page, button);
+      await seeText(page, text);
+      await page.getByTestId(dialog).waitFor();
+      const audit = auditor(page, { sizes: SIZES, layout: true });
+      await audit.check(`audit-${dialog}`);
+      audit.assertClean();
+      await context.close();
+    });
+  }
 });

@@ -61,12 +61,20 @@ export function useEscape(active: boolean, onEscape: () => void, ownTestID?: str
 
 /**
  * An open menu takes the arrow keys in the browser: Down and Up move between its items (round from the last
- * to the first), Home and End go to the first and the last.
+ * to the first), Home and End go to the first and the last. Tab closes it (`onTab`), so focus goes back to its
+ * field instead of to the page under it.
  */
-export function useMenuKeys(open: boolean, menuTestID: string): void {
+export function useMenuKeys(open: boolean, menuTestID: string, onTab?: () => void): void {
+  const latest = useRef(onTab);
+  latest.current = onTab;
   useEffect(() => {
     if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Tab' && latest.current) {
+        e.preventDefault();
+        latest.current();
+        return;
+      }
       if (!['ArrowDown', 'ArrowUp', 'Home', 'End'].includes(e.key)) return;
       const menu = byTestId(menuTestID);
       if (!menu) return;

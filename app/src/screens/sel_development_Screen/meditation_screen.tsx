@@ -1,11 +1,11 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 import { MaterialIcons } from '../../custom_widgets/material_icons';
-import { Menu } from '../../platform/paper';
+import { DropDownMenu } from '../../custom_widgets/drop_down_menu';
 import { GradientPage } from './gradient_page';
 import { accentOrange, primaryColor, textStyle, textTheme, textVeil } from '../../constants/theme';
 import DropDownIcon from '../../../assets/svgs/drop-down.svg';
-import { heading, useEscape, useFittedFontSize, useFocusOnOpen, useMenuKeys } from '../../constants/a11y';
+import { heading, useFittedFontSize } from '../../constants/a11y';
 
 /** The durations offered, in minutes, in menu order. */
 export const durationChoices: readonly number[] = [5, 10, 15, 20, 25, 30];
@@ -125,9 +125,7 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
     return () => state.dispose();
   }, [state]);
 
-  useEscape(menuOpen, () => setMenuOpen(false));
-  useFocusOnOpen(menuOpen, `duration-${state._selectedMinutes}`);
-  useMenuKeys(menuOpen, 'duration-menu');
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
   const said = useAnnouncement(state._isPlaying, state._remainingSeconds);
 
   const onDurationChosen = (minutes: number | null) => {
@@ -178,17 +176,26 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
       <Text style={styles.announcement} aria-live="polite" accessibilityLiveRegion="polite" testID="meditation-said">
         {said}
       </Text>
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchorPosition="bottom"
+      <DropDownMenu
+        open={menuOpen}
+        onDismiss={closeMenu}
+        label="Duration"
+        testID="duration-menu"
+        focusTestID={`duration-${state._selectedMinutes}`}
         contentStyle={styles.menu}
+        itemTextStyle={styles.menuItemText}
+        items={durationChoices.map((minutes) => ({
+          title: `${minutes} Min`,
+          testID: `duration-${minutes}`,
+          onPress: () => onDurationChosen(minutes),
+        }))}
         anchor={
           <Pressable
             onPress={() => setMenuOpen(true)}
             accessibilityRole="button"
             accessibilityLabel={`Duration, ${selectedLabel}`}
             aria-expanded={menuOpen}
+            {...({ 'aria-haspopup': 'menu' } as object)}
             testID="meditation-duration"
             style={styles.pill}
           >
@@ -196,21 +203,7 @@ export function MeditationScreen({ title }: MeditationScreenProps) {
             <DropDownIcon height={25} width={25} testID="drop-down-icon" />
           </Pressable>
         }
-      >
-        <View role="menu" aria-label="Duration" testID="duration-menu">
-          {durationChoices.map((minutes) => (
-            <Menu.Item
-              key={minutes}
-              title={`${minutes} Min`}
-              titleStyle={styles.menuItemText}
-              onPress={() => onDurationChosen(minutes)}
-              accessibilityLabel={`${minutes} Min`}
-              aria-selected={minutes === state._selectedMinutes}
-              testID={`duration-${minutes}`}
-            />
-          ))}
-        </View>
-      </Menu>
+      />
     </GradientPage>
   );
 }
@@ -265,6 +258,8 @@ const styles = StyleSheet.create({
     paddingLeft: 20,
     paddingRight: 12,
     paddingVertical: 8,
+    // a finger's size
+    minHeight: 48,
     marginTop: 24,
   },
   pillText: { ...textTheme.bodyMedium, color: '#FFFFFF', fontSize: 16, marginRight: 8 },

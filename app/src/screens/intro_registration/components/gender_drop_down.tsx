@@ -1,13 +1,12 @@
-import { useId, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu } from '../../../platform/paper';
 import { MaterialIcons } from '../../../custom_widgets/material_icons';
 import { CustomDecoration } from '../../../constants/input_decoration';
 import { fontFace } from '../../../constants/theme';
 import PersonIcon from '../../../../assets/svgs/person.svg';
 import { useFormField } from './form_key';
 import { fieldBox } from './field_box';
-import { useEscape, useFocusOnOpen, useMenuKeys } from '../../../constants/a11y';
+import { DropDownMenu } from '../../../custom_widgets/drop_down_menu';
 
 export interface GenderDropDownProps {
   items: readonly string[];
@@ -28,17 +27,25 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
   });
 
   const errorID = `${useId()}-error`;
-  useEscape(open, () => setOpen(false));
-  useFocusOnOpen(open, `gender-${value || items[0]}`);
-  useMenuKeys(open, 'gender-menu');
+  const close = useCallback(() => setOpen(false), []);
 
   const border = error ? decoration.errorBorder : open ? decoration.focusedBorder : decoration.border;
   return (
     <View style={fieldBox.wrap}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
+      <DropDownMenu
+        open={open}
+        onDismiss={close}
+        label="Gender"
+        testID="gender-menu"
+        focusTestID={`gender-${value || items[0]}`}
+        items={items.map((item) => ({
+          title: item,
+          testID: `gender-${item}`,
+          onPress: () => {
+            setOpen(false);
+            onChanged(item);
+          },
+        }))}
         anchor={
           <Pressable
             onPress={() => setOpen(true)}
@@ -56,22 +63,7 @@ export function GenderDropDown({ items, value, onChanged, validator }: GenderDro
             <MaterialIcons name="arrow-drop-down" size={24} color="#616161" />
           </Pressable>
         }
-      >
-        <View role="menu" aria-label="Gender" testID="gender-menu">
-          {items.map((item) => (
-            <Menu.Item
-              key={item}
-              title={item}
-              onPress={() => {
-                setOpen(false);
-                onChanged(item);
-              }}
-              accessibilityLabel={item}
-              testID={`gender-${item}`}
-            />
-          ))}
-        </View>
-      </Menu>
+      />
       {error ? (
         <Text style={[styles.error, decoration.errorStyle]} nativeID={errorID}>
           {error}
