@@ -2,11 +2,59 @@ import type pg from 'pg';
 import { unavailability } from './health.js';
 import type { NewAnswer, SessionAnswer, SessionAnswerOutcome } from './store.js';
 
-interface Pending {
-  answer: NewAnswer;
+interface Queued<A, R> {
+  answer: A;
   at: string;
-  resolve: () => void;
+  resolve: (outcome: R) => void;
   reject: (error: unknown) => void;
+}
+
+/**
+ * What both queues share: the answers that arrive while earlier groups are being committed wait, and go to the
+ * database together, at most `parallel` groups at a time; each caller hears its own outcome from `commit`.
+ */
+abstract class GroupQueue<A, R> {
+  private pending: Queued<A, R>[] = [];
+  private inFlight = 0;
+  private scheduled = false;
+
+  constructor(
+    /** groups committed at the same time; the rest of the pool serves reads */
+    private readonly parallel: number,
+    private readonly maxGroup: number,
+  ) {}
+
+  run(answer: A, at: string): Promise<R> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ answer, at, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  /** Commits one group and settles every caller in it. */
+  protected abstract commit(batch: Queued<A, R>[]): Promise<void>;
+
+  private schedule(): void {
+    if (this.scheduled || this.inFlight >= this.parallel || this.pending.length === 0) return;
+    this.scheduled = true;
+    // the rest of this turn of the event loop joins the group
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    if (this.pending.length === 0) return;
+    const batch = this.pending.splice(0, this.maxGroup);
+    this.inFlight++;
+    try {
+      await this.commit(batch);
+    } finally {
+      this.inFlight--;
+      this.schedule();
+    }
+  }
 }
 
 const UPSERT_MANY = {
@@ -41,82 +89,54 @@ const studentGone = () =>
  * hear that the student is gone); when a group fails otherwise, its answers are written one by one, so each
  * caller gets its own outcome.
  */
-export class PgCommitQueue {
-  private pending: Pending[] = [];
-  private inFlight = 0;
-  private scheduled = false;
-
+export class PgCommitQueue extends GroupQueue<NewAnswer, void> {
   constructor(
     private readonly pool: pg.Pool,
     private readonly writeOne: (a: NewAnswer) => Promise<void>,
-    /** groups committed at the same time; the rest of the pool serves reads */
-    private readonly parallel: number,
-    private readonly maxGroup = 1000,
-  ) {}
-
-  run(answer: NewAnswer, at: string): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ answer, at, resolve, reject });
-      this.schedule();
-    });
+    parallel: number,
+    maxGroup = 1000,
+  ) {
+    super(parallel, maxGroup);
   }
 
-  private schedule(): void {
-    if (this.scheduled || this.inFlight >= this.parallel || this.pending.length === 0) return;
-    this.scheduled = true;
-    // the rest of this turn of the event loop joins the group
-    setImmediate(() => {
-      this.scheduled = false;
-      void this.flush();
-    });
-  }
-
-  private async flush(): Promise<void> {
-    if (this.pending.length === 0) return;
-    const batch = this.pending.splice(0, this.maxGroup);
-    this.inFlight++;
+  protected async commit(batch: Queued<NewAnswer, void>[]): Promise<void> {
+    // one row per student and question: the later answer is the one that stands, as if written after
+    const last = new Map<string, Queued<NewAnswer, void>>();
+    for (const item of batch) last.set(`${item.answer.studentId}:${item.answer.question.id}`, item);
+    // Rows are locked in the order they are written: every group writes them in the same order (student,
+    // then question), or two groups sharing rows (of two processes, or two in flight here) can each hold a row
+    // the other waits for, a deadlock PostgreSQL breaks only after deadlock_timeout (a second).
+    const rows = [...last.values()].sort(
+      (a, b) => a.answer.studentId - b.answer.studentId || a.answer.question.id - b.answer.question.id,
+    );
+    const values = [
+      rows.map((r) => r.answer.studentId),
+      rows.map((r) => r.answer.question.id),
+      rows.map((r) => r.answer.question.group_id),
+      rows.map((r) => r.answer.question.sub_group_id),
+      rows.map((r) => r.answer.choice),
+      rows.map((r) => r.answer.text),
+      rows.map((r) => r.at),
+    ];
     try {
-      // one row per student and question: the later answer is the one that stands, as if written after
-      const last = new Map<string, Pending>();
-      for (const item of batch) last.set(`${item.answer.studentId}:${item.answer.question.id}`, item);
-      // Rows are locked in the order they are written: every group writes them in the same order (student,
-      // then question), or two groups sharing rows (of two processes, or two in flight here) can each hold a row
-      // the other waits for, a deadlock PostgreSQL breaks only after deadlock_timeout (a second).
-      const rows = [...last.values()].sort(
-        (a, b) => a.answer.studentId - b.answer.studentId || a.answer.question.id - b.answer.question.id,
-      );
-      const values = [
-        rows.map((r) => r.answer.studentId),
-        rows.map((r) => r.answer.question.id),
-        rows.map((r) => r.answer.question.group_id),
-        rows.map((r) => r.answer.question.sub_group_id),
-        rows.map((r) => r.answer.choice),
-        rows.map((r) => r.answer.text),
-        rows.map((r) => r.at),
-      ];
-      try {
-        // answers of a student deleted meanwhile are left out, so the rest of the group is committed at once
-        let result: pg.QueryResult<{ student_id: number; question_id: number }> | undefined;
-        for (let attempt = 1; !result; attempt++) {
-          try {
-            result = await this.pool.query({ ...UPSERT_MANY, values });
-          } catch (error) {
-            if ((error as { code?: unknown }).code !== '23503' || attempt >= FOREIGN_KEY_TRIES) throw error;
-          }
+      // answers of a student deleted meanwhile are left out, so the rest of the group is committed at once
+      let result: pg.QueryResult<{ student_id: number; question_id: number }> | undefined;
+      for (let attempt = 1; !result; attempt++) {
+        try {
+          result = await this.pool.query({ ...UPSERT_MANY, values });
+        } catch (error) {
+          if ((error as { code?: unknown }).code !== '23503' || attempt >= FOREIGN_KEY_TRIES) throw error;
         }
-        const written = new Set(result.rows.map((r) => `${r.student_id}:${r.question_id}`));
-        for (const item of batch) {
-          if (written.has(`${item.answer.studentId}:${item.answer.question.id}`)) item.resolve();
-          else item.reject(studentGone());
-        }
-      } catch (error) {
-        // a database that cannot be reached or timed out would fail each one in turn, a timeout apiece
-        if (unavailability(error) !== undefined) for (const item of batch) item.reject(error);
-        else for (const item of batch) await this.writeOne(item.answer).then(item.resolve, item.reject);
       }
-    } finally {
-      this.inFlight--;
-      this.schedule();
+      const written = new Set(result.rows.map((r) => `${r.student_id}:${r.question_id}`));
+      for (const item of batch) {
+        if (written.has(`${item.answer.studentId}:${item.answer.question.id}`)) item.resolve();
+        else item.reject(studentGone());
+      }
+    } catch (error) {
+      // a database that cannot be reached or timed out would fail each one in turn, a timeout apiece
+      if (unavailability(error) !== undefined) for (const item of batch) item.reject(error);
+      else for (const item of batch) await this.writeOne(item.answer).then(item.resolve, item.reject);
     }
   }
 }
@@ -160,12 +180,7 @@ interface SessionRow {
   written: boolean;
 }
 
-interface PendingForSession {
-  answer: SessionAnswer;
-  at: string;
-  resolve: (outcome: SessionAnswerOutcome) => void;
-  reject: (error: unknown) => void;
-}
+type PendingForSession = Queued<SessionAnswer, SessionAnswerOutcome>;
 
 /** What the statement's row (or its absence) tells one answer. */
 function outcomeOf(row: SessionRow | undefined, answer: SessionAnswer): SessionAnswerOutcome {
@@ -184,33 +199,13 @@ function outcomeOf(row: SessionRow | undefined, answer: SessionAnswer): SessionA
  * writes the answers that pass, in one commit. Each caller hears its outcome once the commit is on disk. A group
  * that fails for another reason than an outage is written again one answer at a time, so each caller gets its own.
  */
-export class PgSessionAnswerQueue {
-  private pending: PendingForSession[] = [];
-  private inFlight = 0;
-  private scheduled = false;
-
+export class PgSessionAnswerQueue extends GroupQueue<SessionAnswer, SessionAnswerOutcome> {
   constructor(
     private readonly pool: pg.Pool,
-    /** groups committed at the same time; the rest of the pool serves reads */
-    private readonly parallel: number,
-    private readonly maxGroup = 1000,
-  ) {}
-
-  run(answer: SessionAnswer, at: string): Promise<SessionAnswerOutcome> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ answer, at, resolve, reject });
-      this.schedule();
-    });
-  }
-
-  private schedule(): void {
-    if (this.scheduled || this.inFlight >= this.parallel || this.pending.length === 0) return;
-    this.scheduled = true;
-    // the rest of this turn of the event loop joins the group
-    setImmediate(() => {
-      this.scheduled = false;
-      void this.flush();
-    });
+    parallel: number,
+    maxGroup = 1000,
+  ) {
+    super(parallel, maxGroup);
   }
 
   private async write(group: PendingForSession[]): Promise<SessionAnswerOutcome[]> {
@@ -239,10 +234,7 @@ export class PgSessionAnswerQueue {
     }
   }
 
-  private async flush(): Promise<void> {
-    if (this.pending.length === 0) return;
-    const batch = this.pending.splice(0, this.maxGroup);
-    this.inFlight++;
+  protected async commit(batch: PendingForSession[]): Promise<void> {
     try {
       const outcomes = await this.write(batch);
       batch.forEach((p, i) => p.resolve(outcomes[i]));
@@ -250,9 +242,6 @@ export class PgSessionAnswerQueue {
       // a database that cannot be reached or timed out would fail each one in turn, a timeout apiece
       if (unavailability(error) !== undefined) for (const p of batch) p.reject(error);
       else for (const p of batch) await this.write([p]).then(([o]) => p.resolve(o), p.reject);
-    } finally {
-      this.inFlight--;
-      this.schedule();
     }
   }
 }
