@@ -4,30 +4,11 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { auditor, cutTexts, PHONE, settle, smallTargets, ZOOMED_PHONE } from '../lib/audit.ts';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from '../lib/browser.ts';
+import { openApp } from '../lib/browser.ts';
 import { clickClosing, seeText, tapButton } from '../lib/app.ts';
-import { journey, markTestComplete, openSignedIn } from '../lib/journey.ts';
+import { journey, markTestComplete, openSignedIn, openSignUp } from '../lib/journey.ts';
 
 const SIZES = [PHONE, ZOOMED_PHONE];
-
-/** Signed in, with no profile yet: the app opens on the sign-up form. */
-async function openSignUp(env: ReturnType<typeof journey>, email: string, name: string): Promise<Session> {
-  const post = async (path: string, body: unknown) =>
-    (await (
-      await fetch(`${env.server.url}${path}`, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json()) as Record<string, string>;
-  const { id_token } = await post('/dev/auth/token', { email, name });
-  const { token } = await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' });
-  const session = await openApp(env.browser, env.server.url);
-  await session.page.evaluate((t) => window.localStorage.setItem('user_app_token', t), token);
-  await session.page.reload();
-  await session.page.getByTestId('sign-up-screen').waitFor();
-  return session;
-}
 
 /** The subscription's checkout, opened from the drawer; the stand-in payment sheet answers `#pay` or `#fail`. */
 async function payOrFail(page: Page, button: '#pay' | '#fail'): Promise<void> {
@@ -64,7 +45,7 @@ describe('the audit of the states a walk passes briefly', () => {
   });
 
   it('passes on the open date picker, in the calendar and in typing', async () => {
-    const { page, context } = await openSignUp(env, 'dora@example.edu', 'Dora Pinto');
+    const { page, context } = await openSignUp(env, 'dora@example.edu', 'Dora Pinto', PHONE);
     const audit = auditor(page, { sizes: SIZES, layout: true });
     await page.getByTestId('date-of-birth').click();
     await page.getByRole('dialog', { name: 'Date of birth' }).waitFor();
@@ -137,7 +118,7 @@ describe('the audit of the states a walk passes briefly', () => {
   });
 
   it('passes on the terms dialog opened from the sign-up form', async () => {
-    const { page, context } = await openSignUp(env, 'tess@example.edu', 'Tess Ray');
+    const { page, context } = await openSignUp(env, 'tess@example.edu', 'Tess Ray', PHONE);
     const audit = auditor(page, { sizes: SIZES, layout: true });
     await page.getByTestId('terms-link').click();
     await page.getByTestId('terms-dialog').waitFor();

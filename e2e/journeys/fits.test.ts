@@ -3,10 +3,10 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, screenshot } from '../lib/browser.ts';
+import { screenshot } from '../lib/browser.ts';
 import { COMMON_PHONE, cutTexts, settle, SMALL_PHONE, smallTargets, ZOOMED_PHONE } from '../lib/audit.ts';
 import { assertWordsWhole } from '../lib/layout.ts';
-import { journey, openSignedIn, type Journey } from '../lib/journey.ts';
+import { journey, openSignedIn, openSignUp } from '../lib/journey.ts';
 import { reach, swipe, tap, touchTap } from '../lib/reach.ts';
 
 type Size = { width: number; height: number };
@@ -140,25 +140,6 @@ describe('the self-development cards fit', () => {
   });
 });
 
-/** A student signed in whose profile is not complete yet: the app opens on the sign-up form. */
-async function openSignUp(env: Journey, email: string, size: Size) {
-  const post = async (path: string, body: unknown) =>
-    (await (
-      await fetch(`${env.server.url}${path}`, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json()) as Record<string, string>;
-  const { id_token } = await post('/dev/auth/token', { email, name: 'Sara Khan' });
-  const { token } = await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' });
-  const session = await openApp(env.browser, 'about:blank', size);
-  await session.context.addInitScript((t) => window.localStorage.setItem('user_app_token', t), token);
-  await session.page.goto(env.server.url);
-  await session.page.getByTestId('sign-up-screen').waitFor();
-  return session;
-}
-
 /** Everything Tab reaches on the screen, round the whole cycle: names, or texts for what has none; sorted. */
 async function tabStops(page: Page, most = 40): Promise<string[]> {
   const stops: string[] = [];
@@ -193,7 +174,7 @@ describe('what looks like a control is one', () => {
   const env = journey();
 
   it('draws sign-up’s "help center" in its line’s colour, heavier, and not as a link', async () => {
-    const { page, context } = await openSignUp(env, 'sara.help@example.edu', COMMON_PHONE);
+    const { page, context } = await openSignUp(env, 'sara.help@example.edu', 'Sara Khan', COMMON_PHONE);
     const strong = page.getByText('help center', { exact: true });
     await reach(strong, 'help center');
     await screenshot(page, 'fits-help-center');

@@ -3,33 +3,16 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openApp } from '../lib/browser.ts';
 import { COMMON_PHONE } from '../lib/audit.ts';
-import { journey, openSignedIn } from '../lib/journey.ts';
+import { journey, openSignedIn, openSignUp, type Journey } from '../lib/journey.ts';
 import { tap, touchTap } from '../lib/reach.ts';
 import { seeText } from '../lib/app.ts';
 
 const DESKTOP = { width: 1280, height: 800 };
 
 /** A returning student whose profile is not complete: the splash leads straight to the sign-up form. */
-async function openSignUpFromSplash(env: ReturnType<typeof journey>, email: string, size = COMMON_PHONE) {
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(`${env.server.url}${path}`, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as Record<string, string>;
-  };
-  const { id_token } = await post('/dev/auth/token', { email, name: 'Tara Das' });
-  const { token } = await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' });
-  const session = await openApp(env.browser, 'about:blank', size);
-  await session.context.addInitScript((t) => window.localStorage.setItem('user_app_token', t), token);
-  await session.page.goto(env.server.url);
-  await session.page.getByTestId('splash-screen').waitFor();
-  await session.page.getByTestId('sign-up-screen').waitFor();
-  return session;
-}
+const openSignUpFromSplash = (env: Journey, email: string, size = COMMON_PHONE) =>
+  openSignUp(env, email, 'Tara Das', size);
 
 const focusedTestID = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
 

@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, screenshot } from '../lib/browser.ts';
+import { screenshot } from '../lib/browser.ts';
 import {
   callsForHelp,
   choices,
@@ -16,7 +16,7 @@ import {
 } from '../lib/app.ts';
 import { storedAnswers, until } from '../lib/db.ts';
 import { COMMON_PHONE, PHONE, settle, SMALL_PHONE, ZOOMED_PHONE } from '../lib/audit.ts';
-import { journey, openSignedIn } from '../lib/journey.ts';
+import { journey, openSignedIn, openSignUp } from '../lib/journey.ts';
 import { reach, swipe, tap } from '../lib/reach.ts';
 
 const current = (page: Page) => page.getByTestId('current-page');
@@ -115,30 +115,11 @@ describe('a test a student can leave', () => {
   });
 });
 
-/** A student signed in whose profile is not complete yet: the app opens on the sign-up form. */
-async function openSignUp(env: ReturnType<typeof journey>, email: string, size = COMMON_PHONE) {
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(`${env.server.url}${path}`, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as Record<string, string>;
-  };
-  const { id_token } = await post('/dev/auth/token', { email, name: 'Sara Khan' });
-  const { token } = await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' });
-  const session = await openApp(env.browser, 'about:blank', size);
-  await session.context.addInitScript((t) => window.localStorage.setItem('user_app_token', t), token);
-  await session.page.goto(env.server.url);
-  await session.page.getByTestId('sign-up-screen').waitFor();
-  return session;
-}
-
 describe('a date of birth that stays', () => {
   const env = journey();
 
   it('opens the picker again at the chosen date; Save keeps it, and the form keeps its height', async () => {
-    const { page, context } = await openSignUp(env, 'sara@example.edu');
+    const { page, context } = await openSignUp(env, 'sara@example.edu', 'Sara Khan', COMMON_PHONE);
     const press = (target: Locator, what: string) => tap(target, what);
     const dob = page.getByTestId('date-of-birth-input');
     await pickBirthDate(page, '2005-01-15', undefined, press);
@@ -193,13 +174,13 @@ describe('a date of birth that stays', () => {
   });
 
   it('opens the form with the focus on its title, not on one of its fields', async () => {
-    const { page, context } = await openSignUp(env, 'oli@example.edu', { width: 1280, height: 800 });
+    const { page, context } = await openSignUp(env, 'oli@example.edu', 'Sara Khan', { width: 1280, height: 800 });
     assert.equal(await titleFocused(page, 'sign-up'), 'Register');
     await context.close();
   });
 
   it('says a name of spaces is no name, and the message goes as soon as it is mended', async () => {
-    const { page, context } = await openSignUp(env, 'ivo@example.edu');
+    const { page, context } = await openSignUp(env, 'ivo@example.edu', 'Sara Khan', COMMON_PHONE);
     const name = page.getByTestId('full-name-input');
     await tap(name, 'the full name');
     await page.keyboard.press('Control+A');
@@ -379,7 +360,7 @@ describe('keys that do what they say', () => {
   const env = journey();
 
   it('follows the terms link on Enter, and Escape brings the focus back to it', async () => {
-    const { page, context } = await openSignUp(env, 'lin@example.edu', { width: 1280, height: 800 });
+    const { page, context } = await openSignUp(env, 'lin@example.edu', 'Sara Khan', { width: 1280, height: 800 });
     await tabTo(page, 'I agree with the terms and conditions');
     await page.keyboard.press('Enter');
     const terms = page.getByTestId('terms-dialog');

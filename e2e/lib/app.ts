@@ -274,22 +274,37 @@ export async function takeTest(
   return { given, labels, helpSheets };
 }
 
-/** Signs a student in straight through the API (for journeys that start later on the road). */
-export async function apiStudent(serverUrl: string, email: string, name: string, dob = '2000-01-15'): Promise<string> {
-  const post = async (path: string, body: unknown, token = '') => {
-    const response = await fetch(`${serverUrl}${path}`, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-    if (response.status !== 200) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-    return (await response.json()) as Record<string, unknown>;
-  };
-  const { id_token } = (await post('/dev/auth/token', { email, name })) as { id_token: string };
-  const { token } = (await post('/api/v1/auth/register', { token: id_token, device_id: 'device_id' })) as {
+async function apiPost(serverUrl: string, path: string, body: unknown, token = ''): Promise<Record<string, unknown>> {
+  const response = await fetch(`${serverUrl}${path}`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (response.status !== 200) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** A student signed in through the API whose profile is not filled in yet; gives the bearer token. */
+export async function apiRegistered(serverUrl: string, email: string, name: string): Promise<string> {
+  const { id_token } = (await apiPost(serverUrl, '/dev/auth/token', { email, name })) as { id_token: string };
+  const { token } = (await apiPost(serverUrl, '/api/v1/auth/register', {
+    token: id_token,
+    device_id: 'device_id',
+  })) as {
     token: string;
   };
-  await post('/api/v1/users/save-details', { name, gender: 'female', email, dob, guardian_name: '' }, token);
+  return token;
+}
+
+/** Signs a student in straight through the API, profile filled in (for journeys that start later on the road). */
+export async function apiStudent(serverUrl: string, email: string, name: string, dob = '2000-01-15'): Promise<string> {
+  const token = await apiRegistered(serverUrl, email, name);
+  await apiPost(
+    serverUrl,
+    '/api/v1/users/save-details',
+    { name, gender: 'female', email, dob, guardian_name: '' },
+    token,
+  );
   return token;
 }
 

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { launch, openApp, type Session } from './browser.ts';
 import { removeData, startServer, type RunningServer } from './server.ts';
-import { apiStudent, seeText } from './app.ts';
+import { apiRegistered, apiStudent, seeText } from './app.ts';
 
 export interface Journey {
   server: RunningServer;
@@ -43,6 +43,21 @@ export async function openSignedIn(
   await session.page.getByTestId('home-screen').waitFor();
   await seeText(session.page, 'Take Assessment');
   return { token, ...session };
+}
+
+/** A student signed in through the API whose profile is not complete yet: the splash leads to the sign-up form. */
+export async function openSignUp(
+  env: Journey,
+  email: string,
+  name = 'Sara Khan',
+  viewport?: { width: number; height: number },
+): Promise<Session> {
+  const token = await apiRegistered(env.server.url, email, name);
+  const session = await openApp(env.browser, 'about:blank', viewport);
+  await session.context.addInitScript((t) => window.localStorage.setItem('user_app_token', t), token);
+  await session.page.goto(env.server.url);
+  await session.page.getByTestId('sign-up-screen').waitFor();
+  return session;
 }
 
 /**
