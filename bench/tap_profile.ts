@@ -4,7 +4,9 @@
 // layout, paint) from a Chromium trace, as shares of the whole.
 //
 //   npx tsx bench/tap_profile.ts      (RUNS=5 taps, each in a fresh browser context; DIST=<a finished build> skips
-//                                      the build; TRACE=<file> keeps the last run's trace)
+//                                      the build; BEFORE=<another build> interleaves its taps for a ratio;
+//                                      TRACE=<file> keeps the last run's trace; PROFILE=1 with a DIST built with
+//                                      --source-maps adds a CPU profile by function)
 //
 // Everything listens on 127.0.0.1; nothing is fetched.
 import { spawnSync } from 'node:child_process';
@@ -109,6 +111,7 @@ const PROBE = `(() => {
           count(counter.takeRecords());
           performance.mark('tap:drawn');
           const drawn = performance.now();
+          const drawnMs = drawn - recording.start;
           const untilDrawn = { ...mutations };
           const commitsUntilDrawn = recording.commits.filter((c) => c.at <= drawn);
           const settle = () => {
@@ -117,7 +120,7 @@ const PROBE = `(() => {
             counter.disconnect();
             const all = recording.commits;
             recording = null;
-            resolve({ untilDrawn, commitsUntilDrawn, slide: { ...mutations }, commitsInSlide: all.length, domNodes: document.getElementsByTagName('*').length });
+            resolve({ drawnMs, untilDrawn, commitsUntilDrawn, slide: { ...mutations }, commitsInSlide: all.length, domNodes: document.getElementsByTagName('*').length });
           };
           settle();
         });
@@ -232,6 +235,8 @@ function inclusiveTimes(profile: CpuProfile, from: number, to: number): Map<stri
 }
 
 interface TapRecord {
+  /** From the pointerup's time stamp to the painted frame, as bench/app_perf.ts takes it. */
+  drawnMs: number;
   untilDrawn: Record<string, number>;
   commitsUntilDrawn: { components: number; sinceUp: number | null; counts: Record<string, number> }[];
   slide: Record<string, number>;
@@ -312,84 +317,99 @@ async function oneTap(browser: Browser, server: RunningServer, n: number, keepTr
   }
 }
 
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+
+type Run = Awaited<ReturnType<typeof oneTap>>;
+
+function report(title: string, runs: Run[]): void {
+  const last = runs.at(-1)!;
+  console.log(`\n${title}: until the next page is painted (median of ${runs.length} taps):`);
+  const rows: [string, number][] = [
+    ['drawn (in the page), ms', median(runs.map((r) => r.drawnMs))],
+    ['React commits', median(runs.map((r) => r.commitsUntilDrawn.length))],
+    ['components rendered', median(runs.map((r) => r.commitsUntilDrawn.reduce((a, c) => a + c.components, 0)))],
+    ['DOM nodes added', median(runs.map((r) => r.untilDrawn.added))],
+    ['DOM nodes removed', median(runs.map((r) => r.untilDrawn.removed))],
+    ['attributes changed', median(runs.map((r) => r.untilDrawn.attributes))],
+    ['texts changed', median(runs.map((r) => r.untilDrawn.texts))],
+    ['trace window, ms', median(runs.map((r) => r.windowMs))],
+    ...(['script', 'style', 'layout', 'paint', 'other'] as const).map(
+      (k) => [`  ${k}, ms`, median(runs.map((r) => r.trace[k]))] as [string, number],
+    ),
+  ];
+  for (const [name, value] of rows) console.log(`  ${name.padEnd(24)} ${Math.round(value * 100) / 100}`);
+  const busy = (r: Run) => Object.values(r.trace).reduce((a, b) => a + b, 0);
+  console.log(
+    '  shares of the busy time:',
+    (['script', 'style', 'layout', 'paint', 'other'] as const)
+      .map((k) => `${k} ${Math.round(median(runs.map((r) => (100 * r.trace[k]) / (busy(r) || 1))))} %`)
+      .join(', '),
+  );
+  console.log('  the whole slide (to the page being left gone):');
+  console.log(`    React commits          ${median(runs.map((r) => r.commitsInSlide))}`);
+  for (const k of ['added', 'removed', 'attributes', 'texts'])
+    console.log(`    DOM ${k.padEnd(18)} ${median(runs.map((r) => r.slide[k]))}`);
+  console.log(`    DOM elements after     ${median(runs.map((r) => r.domNodes))}`);
+  console.log('  the last tap, components rendered per commit until painted:');
+  for (const c of last.commitsUntilDrawn) {
+    const top = Object.entries(c.counts)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ');
+    console.log(
+      `    ${c.sinceUp === null ? 'before the release' : `${c.sinceUp} ms after it`}: ${c.components}: ${top}`,
+    );
+  }
+  if (PROFILE) {
+    const all = new Map<string, number[]>();
+    for (const r of runs) for (const [k, v] of r.functions) all.set(k, [...(all.get(k) ?? []), v]);
+    console.log('  CPU profile, time with each function on the stack (median over the taps, top 40):');
+    for (const [k, v] of [...all]
+      .map(([k, v]) => [k, median([...v, ...Array<number>(runs.length - v.length).fill(0)])] as [string, number])
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 40))
+      console.log(`    ${v.toFixed(2).padStart(6)} ms  ${k}`);
+  }
+}
+
 async function main(): Promise<void> {
   const given = process.env.DIST;
   const dist = given ?? (await build());
+  // BEFORE=<another finished build>: its taps interleaved with these, for a ratio that the machine's load moves less
+  const before = process.env.BEFORE;
   if (PROFILE) nameFrame = namer(dist);
-  const server = await startServer({ env: { STATIC_DIR: dist, RATE_LIMIT_MAX: '100000000' } });
+  const servers = [await startServer({ env: { STATIC_DIR: dist, RATE_LIMIT_MAX: '100000000' } })];
+  if (before) servers.push(await startServer({ env: { STATIC_DIR: before, RATE_LIMIT_MAX: '100000000' } }));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-  };
   try {
-    console.log(
-      `load average before: ${os
-        .loadavg()
-        .map((l) => l.toFixed(2))
-        .join(' ')}`,
-    );
-    await oneTap(browser, server, -1, false);
-    const runs: Awaited<ReturnType<typeof oneTap>>[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await oneTap(browser, server, i, i === RUNS - 1));
-    const last = runs.at(-1)!;
-    console.log('\nuntil the next page is painted (median of', RUNS, 'taps):');
-    const rows: [string, number][] = [
-      ['React commits', median(runs.map((r) => r.commitsUntilDrawn.length))],
-      ['components rendered', median(runs.map((r) => r.commitsUntilDrawn.reduce((a, c) => a + c.components, 0)))],
-      ['DOM nodes added', median(runs.map((r) => r.untilDrawn.added))],
-      ['DOM nodes removed', median(runs.map((r) => r.untilDrawn.removed))],
-      ['attributes changed', median(runs.map((r) => r.untilDrawn.attributes))],
-      ['texts changed', median(runs.map((r) => r.untilDrawn.texts))],
-      ['trace window, ms', median(runs.map((r) => r.windowMs))],
-      ...(['script', 'style', 'layout', 'paint', 'other'] as const).map(
-        (k) => [`  ${k}, ms`, median(runs.map((r) => r.trace[k]))] as [string, number],
-      ),
-    ];
-    for (const [name, value] of rows) console.log(`  ${name.padEnd(24)} ${value}`);
-    const busy = (r: (typeof runs)[number]) => Object.values(r.trace).reduce((a, b) => a + b, 0);
-    console.log(
-      '  shares of the busy time:',
-      (['script', 'style', 'layout', 'paint', 'other'] as const)
-        .map((k) => `${k} ${Math.round(median(runs.map((r) => (100 * r.trace[k]) / (busy(r) || 1))))} %`)
-        .join(', '),
-    );
-    console.log('\nthe whole slide (to the page being left gone):');
-    console.log(`  React commits            ${median(runs.map((r) => r.commitsInSlide))}`);
-    for (const k of ['added', 'removed', 'attributes', 'texts'])
-      console.log(`  DOM ${k.padEnd(20)} ${median(runs.map((r) => r.slide[k]))}`);
-    console.log(`  DOM elements after       ${median(runs.map((r) => r.domNodes))}`);
-    console.log('\nthe last tap, components rendered per commit until painted:');
-    for (const c of last.commitsUntilDrawn) {
-      const top = Object.entries(c.counts)
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 12)
-        .map(([k, v]) => `${k} ${v}`)
-        .join(', ');
-      console.log(
-        `  ${c.sinceUp === null ? 'before the release' : `${c.sinceUp} ms after it`}: ${c.components}: ${top}`,
-      );
+    console.log(`load average before: ${loadAverage()}`);
+    for (const server of servers) await oneTap(browser, server, -1, false);
+    const runs: Run[][] = servers.map(() => []);
+    for (let i = 0; i < RUNS; i++)
+      for (const [k, server] of servers.entries())
+        runs[k].push(await oneTap(browser, server, i, i === RUNS - 1 && k === 0));
+    report(before ? `this build (${dist})` : 'the build', runs[0]);
+    if (before) {
+      report(`the build before (${before})`, runs[1]);
+      const ratio = median(runs[0].map((r) => r.drawnMs)) / median(runs[1].map((r) => r.drawnMs));
+      console.log(`\ndrawn, this build / the build before: ${ratio.toFixed(2)}×`);
     }
-    if (PROFILE) {
-      const all = new Map<string, number[]>();
-      for (const r of runs) for (const [k, v] of r.functions) all.set(k, [...(all.get(k) ?? []), v]);
-      console.log('\nCPU profile, time with each function on the stack (median over the taps, top 40):');
-      for (const [k, v] of [...all]
-        .map(([k, v]) => [k, median([...v, ...Array<number>(RUNS - v.length).fill(0)])] as [string, number])
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 40))
-        console.log(`  ${v.toFixed(2).padStart(6)} ms  ${k}`);
-    }
-    console.log(
-      `\nload average after: ${os
-        .loadavg()
-        .map((l) => l.toFixed(2))
-        .join(' ')}`,
-    );
+    console.log(`\nload average after: ${loadAverage()}`);
   } finally {
     await browser.close();
-    await server.stop();
-    rmSync(server.dataDir, { recursive: true, force: true });
+    for (const server of servers) {
+      await server.stop();
+      rmSync(server.dataDir, { recursive: true, force: true });
+    }
     if (!given) rmSync(dist, { recursive: true, force: true });
   }
 }
