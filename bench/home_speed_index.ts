@@ -58,7 +58,7 @@ function areaBetween(points: { t: number; p: number }[], from: number, to: numbe
   for (let i = 0; i < points.length; i++) {
     const start = Math.max(points[i].t, from);
     const end = Math.min(points[i + 1]?.t ?? Infinity, to);
-    if (end > start) area += (end - start) * (1 - points[i].p / 100);
+    if (end > start && points[i].p < 100) area += (end - start) * (1 - points[i].p / 100);
   }
   return area;
 }
@@ -150,9 +150,19 @@ async function main(): Promise<void> {
         ['the splash (2 s)', started, splashEnd],
         ['splash end → last change', splashEnd, Infinity],
       ];
-      console.log('  observed Speed Index by phase (ms of the area above the visual-progress curve):');
-      for (const [name, from, to] of phases)
-        if (Number.isFinite(from)) console.log(`    ${name.padEnd(28)} ${areaBetween(points, from, to).toFixed(0)}`);
+      // each observed ms counts 1.4 times in the simulated Speed Index, which weighs 10 of the score's 100 points
+      console.log(
+        '  observed Speed Index by phase (ms of the area above the visual-progress curve), and what it costs:',
+      );
+      for (const [name, from, to] of phases) {
+        if (!Number.isFinite(from)) continue;
+        const area = areaBetween(points, from, to);
+        const without = Math.max(si - 1.4 * area, Number(lhr.audits['first-contentful-paint']?.numericValue));
+        console.log(
+          `    ${name.padEnd(28)} ${area.toFixed(0).padStart(5)} ms observed, ${(1.4 * area).toFixed(0).padStart(5)} ms ` +
+            `simulated, ${(10 * (siScore(without) - siScore(si))).toFixed(1)} score points`,
+        );
+      }
       // the page's main thread after the splash's 2 s: the tasks that keep the home screen from the screen
       const parse = events.find((e) => e.name === 'ParseHTML');
       const tasks = events.filter(
@@ -166,7 +176,9 @@ async function main(): Promise<void> {
       );
       console.log(
         '  tasks of 8 ms or more after the splash:',
-        tasks.map((e) => `${(e.ts / 1000 - line.beginning).toFixed(0)} ms +${((e.dur ?? 0) / 1000).toFixed(0)}`).join(', '),
+        tasks
+          .map((e) => `${(e.ts / 1000 - line.beginning).toFixed(0)} ms +${((e.dur ?? 0) / 1000).toFixed(0)}`)
+          .join(', '),
       );
       if (process.env.TRACE) writeFileSync(process.env.TRACE, JSON.stringify({ traceEvents: events }));
       console.log(
