@@ -142,7 +142,9 @@ async function main(): Promise<void> {
       console.log(
         `\nrun ${i + 1}: score ${Math.round((lhr.categories.performance?.score ?? NaN) * 100)}, Speed Index ${si.toFixed(0)} ms ` +
           `(its score ${siScore(si).toFixed(2)}), observed ${observed.observedSpeedIndex?.toFixed(0)} ms ` +
-          `(first visual change ${observed.observedFirstVisualChange} ms, last ${last} ms, trace end ${observed.observedTraceEnd} ms), start-up done ${started.toFixed(0)} ms`,
+          `(first visual change ${observed.observedFirstVisualChange} ms, last ${last} ms, trace end ${observed.observedTraceEnd} ms), start-up done ${started.toFixed(0)} ms; ` +
+          `FCP ${Number(lhr.audits['first-contentful-paint']?.numericValue).toFixed(0)} ms, ` +
+          `LCP ${Number(lhr.audits['largest-contentful-paint']?.numericValue).toFixed(0)} ms`,
       );
       const splashEnd = started + 2000;
       const phases: [string, number, number][] = [
