@@ -23,6 +23,15 @@ const communityIconModules = new Set([
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   context.resolveRequest(context, communityIconModules.has(moduleName) ? communityIcons : moduleName, platform);
 config.watchFolders = [path.resolve(projectRoot, '..')];
+// The EXPO_PUBLIC_ settings are written into the transformed code, but are not part of the transform cache's key:
+// without them in it, a build reuses modules transformed for another backend (the cache is shared by every build
+// on the machine that runs without --clear).
+config.cacheVersion = JSON.stringify([
+  config.cacheVersion,
+  ...Object.entries(process.env)
+    .filter(([key]) => key.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => (a < b ? -1 : 1)),
+]);
 
 // The web export writes what it made to the file HALCYRA_CHUNK_MANIFEST names, for the build's page-finishing
 // step (scripts/later_scripts.mjs): each script (the page's, the shared code, the chunks loaded later) with the

@@ -1,4 +1,13 @@
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { slideDurationMs } from './page_rules';
 
@@ -29,6 +38,19 @@ export interface PageHolderProps {
 }
 
 const slideCurve = Easing.in(Easing.ease);
+
+/** What a page is in the holder: the page shown, the page being left while a slide runs, or the page ahead. */
+export type PageRole = 'current' | 'leaving' | 'ahead';
+
+const PageRoleContext = createContext<PageRole>('current');
+
+/**
+ * The role of the page this is drawn in. A page reads it instead of taking it as a prop, so a page that changes
+ * role (the page ahead slid to, the page shown left) keeps its drawing and only what reads the role is drawn again.
+ */
+export function usePageRole(): PageRole {
+  return useContext(PageRoleContext);
+}
 
 /** A horizontal pager: the current page, the page being left while a slide runs, and the page ahead, hidden. */
 export function PageHolder({ ref, pageCount, initialPage = 0, onPageChanged, renderPage, pageAhead }: PageHolderProps) {
@@ -131,7 +153,9 @@ export function PageHolder({ ref, pageCount, initialPage = 0, onPageChanged, ren
             aria-hidden={!isCurrent}
             testID={isCurrent ? 'current-page' : isAhead ? 'page-ahead' : 'leaving-page'}
           >
-            {pages.get(index)}
+            <PageRoleContext.Provider value={isCurrent ? 'current' : isAhead ? 'ahead' : 'leaving'}>
+              {pages.get(index)}
+            </PageRoleContext.Provider>
           </Animated.View>
         );
       })}

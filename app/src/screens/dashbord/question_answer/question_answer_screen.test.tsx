@@ -24,6 +24,19 @@ import { AnswerOutbox } from '../../../data/answer_outbox';
 import { LeaveTestDialog, leaveTestText } from './leave_test_dialog';
 import { MemoryDurableStore } from '../../../platform/durable_store';
 
+// the question of every choice group drawn, in order: what a tap makes React draw again
+const mockChoiceDraws: string[] = [];
+jest.mock('./choice_row', () => {
+  const actual = jest.requireActual<typeof import('./choice_row')>('./choice_row');
+  return {
+    ...actual,
+    ChoiceGroup: (props: Parameters<typeof actual.ChoiceGroup>[0]) => {
+      mockChoiceDraws.push(props.label);
+      return actual.ChoiceGroup(props);
+    },
+  };
+});
+
 function question(id: number, extra: Partial<QuestionModel> = {}): QuestionModel {
   return Object.assign(new QuestionModel(), {
     id,
@@ -344,6 +357,23 @@ describe('moving between pages', () => {
     expect(screen.getByText('Please clarify your answer')).toBeTruthy();
     await advance(300);
     expect(label()).toBe('Q.2 question 2');
+  });
+
+  it('slides in the page drawn ahead without drawing it again, and the page shown then says its status', async () => {
+    await openQuestionnaire([[question(1), question(2), question(3)]]);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Never' }));
+    await advance(0);
+    expect(screen.getByTestId('page-ahead', { includeHiddenElements: true })).toBeTruthy();
+    mockChoiceDraws.length = 0;
+    await pressNext();
+    await advance(0);
+    expect(label()).toBe('Q.2 question 2');
+    // question 2 was drawn ahead: only question 3, now ahead, is drawn
+    expect(mockChoiceDraws).toEqual(['question 3']);
+    expect(screen.getByTestId('answer-status')).toHaveTextContent('');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Rarely' }));
+    await act(async () => {});
+    expect(screen.getByTestId('answer-status')).toHaveTextContent(savedText);
   });
 
   it('shows a jump target at once, without a slide', async () => {

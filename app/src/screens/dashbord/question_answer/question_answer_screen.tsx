@@ -1,4 +1,4 @@
-import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -18,7 +18,7 @@ import { AnswerTimer } from './answer_timer';
 import { ChoiceGroup } from './choice_row';
 import { FreeTextAnswer } from './free_text_answer';
 import { useHelpSheet } from './help_sheet';
-import { PageHolder, type PageController } from './page_holder';
+import { PageHolder, usePageRole, type PageController } from './page_holder';
 import {
   answerHeld,
   buildAnswerRecord,
@@ -395,11 +395,15 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
 
   const shownQuestion = questions[page.currentIndex];
 
+  // Every page drawn gets the props it would have as the page shown (a page out of sight does not show them), so
+  // the page slid to keeps its props and is not drawn again in the tap's frame: only what reads the page's role
+  // (the focus, the answer's status) is.
   function renderPage(index: number) {
     const question = questions[index];
     const isCurrent = index === page.currentIndex;
     const selected = isCurrent ? page.selectedAnswer : (page.answersByPage.get(index + 1) ?? '');
-    const active = isCurrent && nextButtonIsActive(page, questions);
+    const asShown = isCurrent ? page : { ...page, currentIndex: index, isAnswered: page.answeredPages.has(index + 1) };
+    const active = nextButtonIsActive(asShown, questions);
     const given = answerOf(question);
     const answerStatus = !countsAsAnswer(given)
       ? refusedQuestions.current.has(question.id)
@@ -411,9 +415,7 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         ? waitingText
         : savedText;
     // Answers of pages already left that have not reached the server yet: said quietly, never announced.
-    const earlierWaiting = isCurrent
-      ? outbox.pendingAnswerCount(testNumber) - (outbox.isPending(testNumber, question.id) ? 1 : 0)
-      : 0;
+    const earlierWaiting = outbox.pendingAnswerCount(testNumber) - (outbox.isPending(testNumber, question.id) ? 1 : 0);
     const isLast = index === questions.length - 1;
     const submitText = !isLast
       ? ''
@@ -429,13 +431,12 @@ export function QuestionAnswerScreen({ questionGroups, testNumber }: QuestionAns
         index={index}
         question={question}
         label={pageLabel(questions, index)}
-        isCurrent={isCurrent}
         selected={selected}
         given={given}
         active={active}
         statusText={submitText || answerStatus}
         earlierWaiting={earlierWaiting}
-        showRetry={isCurrent && isLast && (submitStatus === 'problem' || submitStatus === 'serverProblem')}
+        showRetry={isLast && (submitStatus === 'problem' || submitStatus === 'serverProblem')}
         nextLabel={nextButtonLabel({ currentIndex: index }, questions.length)}
         isLoading={auth.isLoading || (isLast && submitStatus === 'waiting')}
         buttonWidth={buttonWidth}
@@ -496,7 +497,6 @@ interface QuestionPageProps {
   index: number;
   question: QuestionModel;
   label: string;
-  isCurrent: boolean;
   selected: string;
   given: number | string | undefined;
   active: boolean;
@@ -509,12 +509,54 @@ interface QuestionPageProps {
   actions: PageActions;
 }
 
+/** Moves the focus to the page's question when the page becomes the one shown. */
+function FocusWhenShown({ target }: { target: RefObject<Text | null> }) {
+  useFocusOnShow(target, usePageRole() === 'current');
+  return null;
+}
+
+/** The page's word on its answer and on earlier answers still on their way, and Submit's retry. */
+function AnswerStatus({
+  statusText,
+  earlierWaiting,
+  showRetry,
+  onRetry,
+}: {
+  statusText: string;
+  earlierWaiting: number;
+  showRetry: boolean;
+  onRetry(): void;
+}) {
+  // the page being left is only a picture and keeps what it said; the page ahead says nothing yet
+  if (usePageRole() === 'ahead') return null;
+  return (
+    <>
+      <Text style={styles.status} aria-live="polite" accessibilityLiveRegion="polite" testID="answer-status">
+        {statusText}
+      </Text>
+      {earlierWaiting > 0 ? (
+        <Text style={styles.status} testID="outbox-status">
+          {earlierWaitingText(earlierWaiting)}
+        </Text>
+      ) : null}
+      {showRetry ? (
+        <CustomClickableButtom
+          text="Try again"
+          color={accentOrange}
+          hasBottomMargin
+          onTap={onRetry}
+          testID="submit-retry"
+        />
+      ) : null}
+    </>
+  );
+}
+
 /** One question's page; drawn again only when one of its props changes. */
 const QuestionPage = memo(function QuestionPage({
   index,
   question,
   label,
-  isCurrent,
   selected,
   given,
   active,
@@ -526,9 +568,7 @@ const QuestionPage = memo(function QuestionPage({
   buttonWidth,
   actions,
 }: QuestionPageProps) {
-  // the page shown takes the focus to its question: on opening, and after every Next, Previous and jump
   const headingRef = useRef<Text>(null);
-  useFocusOnShow(headingRef, isCurrent);
   return (
     <LinearGradient colors={gradient} style={styles.fill}>
       <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
@@ -549,25 +589,14 @@ const QuestionPage = memo(function QuestionPage({
               onChoose={actions.choose}
             />
           )}
-          {isCurrent ? (
-            <Text style={styles.status} aria-live="polite" accessibilityLiveRegion="polite" testID="answer-status">
-              {statusText}
-            </Text>
-          ) : null}
-          {earlierWaiting > 0 ? (
-            <Text style={styles.status} testID="outbox-status">
-              {earlierWaitingText(earlierWaiting)}
-            </Text>
-          ) : null}
-          {showRetry ? (
-            <CustomClickableButtom
-              text="Try again"
-              color={accentOrange}
-              hasBottomMargin
-              onTap={actions.retry}
-              testID="submit-retry"
-            />
-          ) : null}
+          {/* the page shown takes the focus to its question: on opening, and after every Next, Previous and jump */}
+          <FocusWhenShown target={headingRef} />
+          <AnswerStatus
+            statusText={statusText}
+            earlierWaiting={earlierWaiting}
+            showRetry={showRetry}
+            onRetry={actions.retry}
+          />
           <View style={styles.buttons}>
             {index > 0 ? (
               <CustomClickableButtom
