@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   currentStack,
@@ -62,6 +62,59 @@ describe('CustomClickableButtom', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('lock-icon')).toBeTruthy();
     expect(screen.getByRole('button')).toHaveStyle({ width: '100%', marginBottom: 20, minHeight: 50 });
+  });
+
+  describe('in the browser', () => {
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+    });
+    afterEach(() => {
+      jest.restoreAllMocks();
+    });
+
+    const click = (altKey = false) => ({ altKey, stopPropagation: jest.fn() });
+    const key = (k: string) => ({ key: k, preventDefault: jest.fn(), stopPropagation: jest.fn() });
+
+    type Step = ['click' | 'alt-click' | 'blur'] | ['keyDown' | 'keyUp', string];
+    it.each<[string, Step[], number]>([
+      ['a click', [['click']], 1],
+      ['an Alt-click', [['alt-click']], 0],
+      ['Enter let go', [['keyDown', 'Enter'], ['keyUp', 'Enter']], 1],
+      ['Space let go', [['keyDown', ' '], ['keyUp', ' ']], 1],
+      ['Enter held down, not let go yet', [['keyDown', 'Enter'], ['keyDown', 'Enter']], 0],
+      ['Enter held down, then let go', [['keyDown', 'Enter'], ['keyDown', 'Enter'], ['keyUp', 'Enter']], 1],
+      ['a key let go that was pressed elsewhere', [['keyUp', 'Enter']], 0],
+      ['a key pressed before the focus left', [['keyDown', 'Enter'], ['blur'], ['keyUp', 'Enter']], 0],
+      ['another key', [['keyDown', 'a'], ['keyUp', 'a']], 0],
+    ])('%s taps it %d time(s)', async (_, steps, taps) => {
+      const onTap = jest.fn();
+      await render(<CustomClickableButtom text="Next" color="#000" onTap={onTap} testID="next" />);
+      const button = screen.getByTestId('next');
+      for (const [kind, k] of steps) {
+        if (kind === 'click' || kind === 'alt-click') await fireEvent(button, 'click', click(kind === 'alt-click'));
+        else if (kind === 'blur') await fireEvent(button, 'blur');
+        else await fireEvent(button, kind, key(k ?? ''));
+      }
+      expect(onTap).toHaveBeenCalledTimes(taps);
+    });
+
+    it('keeps Space from scrolling the page and its keys and clicks from the parents, loading or not', async () => {
+      const onTap = jest.fn();
+      await render(<CustomClickableButtom text="Next" color="#000" isLoading onTap={onTap} testID="next" />);
+      const button = screen.getByTestId('next');
+      const space = key(' ');
+      const enter = key('Enter');
+      const tap = click();
+      await fireEvent(button, 'keyDown', space);
+      await fireEvent(button, 'keyUp', space);
+      await fireEvent(button, 'keyDown', enter);
+      await fireEvent(button, 'click', tap);
+      expect(onTap).not.toHaveBeenCalled();
+      expect(space.preventDefault).toHaveBeenCalled();
+      expect(enter.preventDefault).not.toHaveBeenCalled();
+      for (const e of [space, enter, tap]) expect(e.stopPropagation).toHaveBeenCalled();
+      expect(button.props['aria-busy']).toBe(true);
+    });
   });
 });
 
