@@ -90,14 +90,7 @@ export function CustomClickableButtom({
     <View style={styles.row}>
       <Text style={[styles.label, { color: labelColor }]}>{text}</Text>
       {isLocked ? (
-        <LockIcon
-          width={18}
-          height={18}
-          color={labelColor}
-          fill={labelColor}
-          testID="lock-icon"
-          style={styles.lock}
-        />
+        <LockIcon width={18} height={18} color={labelColor} fill={labelColor} testID="lock-icon" style={styles.lock} />
       ) : null}
     </View>
   );

@@ -75,25 +75,26 @@ describe('CustomClickableButtom', () => {
     const click = (altKey = false) => ({ altKey, stopPropagation: jest.fn() });
     const key = (k: string) => ({ key: k, preventDefault: jest.fn(), stopPropagation: jest.fn() });
 
-    type Step = ['click' | 'alt-click' | 'blur'] | ['keyDown' | 'keyUp', string];
-    it.each<[string, Step[], number]>([
-      ['a click', [['click']], 1],
-      ['an Alt-click', [['alt-click']], 0],
-      ['Enter let go', [['keyDown', 'Enter'], ['keyUp', 'Enter']], 1],
-      ['Space let go', [['keyDown', ' '], ['keyUp', ' ']], 1],
-      ['Enter held down, not let go yet', [['keyDown', 'Enter'], ['keyDown', 'Enter']], 0],
-      ['Enter held down, then let go', [['keyDown', 'Enter'], ['keyDown', 'Enter'], ['keyUp', 'Enter']], 1],
-      ['a key let go that was pressed elsewhere', [['keyUp', 'Enter']], 0],
-      ['a key pressed before the focus left', [['keyDown', 'Enter'], ['blur'], ['keyUp', 'Enter']], 0],
-      ['another key', [['keyDown', 'a'], ['keyUp', 'a']], 0],
+    // each step: a click, an Alt-click, the blur, or a key going down or up ('down:Enter', 'up: ')
+    it.each<[string, string[], number]>([
+      ['a click', ['click'], 1],
+      ['an Alt-click', ['alt-click'], 0],
+      ['Enter let go', ['down:Enter', 'up:Enter'], 1],
+      ['Space let go', ['down: ', 'up: '], 1],
+      ['Enter held down, not let go yet', ['down:Enter', 'down:Enter'], 0],
+      ['Enter held down, then let go', ['down:Enter', 'down:Enter', 'up:Enter'], 1],
+      ['a key let go that was pressed elsewhere', ['up:Enter'], 0],
+      ['a key pressed before the focus left', ['down:Enter', 'blur', 'up:Enter'], 0],
+      ['another key', ['down:a', 'up:a'], 0],
     ])('%s taps it %d time(s)', async (_, steps, taps) => {
       const onTap = jest.fn();
       await render(<CustomClickableButtom text="Next" color="#000" onTap={onTap} testID="next" />);
       const button = screen.getByTestId('next');
-      for (const [kind, k] of steps) {
+      for (const step of steps) {
+        const [kind, k = ''] = step.split(':');
         if (kind === 'click' || kind === 'alt-click') await fireEvent(button, 'click', click(kind === 'alt-click'));
         else if (kind === 'blur') await fireEvent(button, 'blur');
-        else await fireEvent(button, kind, key(k ?? ''));
+        else await fireEvent(button, kind === 'down' ? 'keyDown' : 'keyUp', key(k));
       }
       expect(onTap).toHaveBeenCalledTimes(taps);
     });
