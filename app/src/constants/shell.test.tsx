@@ -86,7 +86,7 @@ describe('CustomClickableButtom', () => {
       ['a key let go that was pressed elsewhere', ['up:Enter'], 0],
       ['a key pressed before the focus left', ['down:Enter', 'blur', 'up:Enter'], 0],
       ['another key', ['down:a', 'up:a'], 0],
-    ])('%s taps it %d time(s)', async (_, steps, taps) => {
+    ])('%s: %j taps it %d time(s)', async (_, steps, taps) => {
       const onTap = jest.fn();
       await render(<CustomClickableButtom text="Next" color="#000" onTap={onTap} testID="next" />);
       const button = screen.getByTestId('next');
