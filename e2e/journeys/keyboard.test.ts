@@ -82,12 +82,12 @@ async function headingFocused(page: Page, level: number, within?: string): Promi
 async function armFocusInFirstFrame(page: Page, before: string): Promise<void> {
   await page.evaluate((before) => {
     (window as unknown as { __focusInFirstFrame: Promise<boolean> }).__focusInFirstFrame = new Promise((resolve) => {
-      const question = () => document.querySelector('[data-testid="current-page"] [data-testid="question-label"]');
+      const question = '[data-testid="current-page"] [data-testid="question-label"]';
       const observer = new MutationObserver(() => {
-        const shown = question();
+        const shown = document.querySelector(question);
         if (!shown || shown.textContent?.trim() === before) return;
         observer.disconnect();
-        requestAnimationFrame(() => resolve(document.activeElement === question()));
+        requestAnimationFrame(() => resolve(document.activeElement === document.querySelector(question)));
       });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
