@@ -75,6 +75,28 @@ async function headingFocused(page: Page, level: number, within?: string): Promi
   return (await handle.jsonValue()) as string;
 }
 
+/**
+ * Armed before a move: whether the new page's question already has the focus in the first frame that draws the
+ * page, so a screen reader says the question as the page comes in, not a moment after.
+ */
+async function armFocusInFirstFrame(page: Page, before: string): Promise<void> {
+  await page.evaluate((before) => {
+    (window as unknown as { __focusInFirstFrame: Promise<boolean> }).__focusInFirstFrame = new Promise((resolve) => {
+      const question = '[data-testid="current-page"] [data-testid="question-label"]';
+      const observer = new MutationObserver(() => {
+        const shown = document.querySelector(question);
+        if (!shown || shown.textContent?.trim() === before) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(document.activeElement === document.querySelector(question)));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+  }, before);
+}
+
+const focusInFirstFrame = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __focusInFirstFrame: Promise<boolean> }).__focusInFirstFrame);
+
 async function label(page: Page): Promise<string> {
   return (await page.getByTestId('current-page').getByTestId('question-label').innerText()).trim();
 }
@@ -182,9 +204,11 @@ describe('a student who uses the keyboard alone', () => {
       await posted;
       await tabTo(page, { testId: 'next-button', within: 'current-page' });
       const last = (await page.getByTestId('current-page').getByTestId('next-button').innerText()).includes('Submit');
+      if (!last) await armFocusInFirstFrame(page, before);
       await page.keyboard.press('Enter');
       if (last) break;
       await waitForPage(before);
+      assert.ok(await focusInFirstFrame(page), 'the new question has the focus as soon as it is drawn');
       if (!wentBack) {
         // Previous once: focus goes to the question gone back to, and Next brings it forward again.
         wentBack = true;

@@ -22,16 +22,30 @@ export function moveFocusTo(target: unknown): () => void {
   const from = document.activeElement;
   let tries = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const attempt = () => {
+  let cancelled = false;
+  /** True when there is nothing more to do: the focus is there, or has no business going there any more. */
+  const tryNow = () => {
     const at = document.activeElement;
     const movedOn = !!at && at !== document.body && at !== element && at !== from && at.isConnected;
-    if (!element.isConnected || movedOn || tries++ > 400) return;
+    if (cancelled || !element.isConnected || movedOn) return true;
     // the pages sit side by side in a clipped holder: focusing must not scroll it
     element.focus({ preventScroll: true });
-    if (document.activeElement !== element) timer = setTimeout(attempt, 25);
+    return document.activeElement === element;
   };
-  timer = setTimeout(attempt, 0);
-  return () => clearTimeout(timer);
+  const attempt = () => {
+    if (tries++ > 400 || tryNow()) return;
+    timer = setTimeout(attempt, 25);
+  };
+  // First in a microtask: after the commit that showed the element and after the mutation observers that lift
+  // `inert` from what is no longer hidden, yet before the frame is drawn, so the focus arrives with the page and
+  // its restyle is the frame's own. Then on timers, as long as a cover keeps it out.
+  queueMicrotask(() => {
+    if (!tryNow()) timer = setTimeout(attempt, 0);
+  });
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
 }
 
 /** Moves focus to the element of `ref` when it is shown, and again whenever `key` changes while `active`. */

@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   currentStack,
@@ -62,6 +62,60 @@ describe('CustomClickableButtom', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('lock-icon')).toBeTruthy();
     expect(screen.getByRole('button')).toHaveStyle({ width: '100%', marginBottom: 20, minHeight: 50 });
+  });
+
+  describe('in the browser', () => {
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+    });
+    afterEach(() => {
+      jest.restoreAllMocks();
+    });
+
+    const click = (altKey = false) => ({ altKey, stopPropagation: jest.fn() });
+    const key = (k: string) => ({ key: k, preventDefault: jest.fn(), stopPropagation: jest.fn() });
+
+    // each step: a click, an Alt-click, the blur, or a key going down or up ('down:Enter', 'up: ')
+    it.each<[string, string[], number]>([
+      ['a click', ['click'], 1],
+      ['an Alt-click', ['alt-click'], 0],
+      ['Enter let go', ['down:Enter', 'up:Enter'], 1],
+      ['Space let go', ['down: ', 'up: '], 1],
+      ['Enter held down, not let go yet', ['down:Enter', 'down:Enter'], 0],
+      ['Enter held down, then let go', ['down:Enter', 'down:Enter', 'up:Enter'], 1],
+      ['a key let go that was pressed elsewhere', ['up:Enter'], 0],
+      ['a key pressed before the focus left', ['down:Enter', 'blur', 'up:Enter'], 0],
+      ['another key', ['down:a', 'up:a'], 0],
+    ])('%s: %j taps it %d time(s)', async (_, steps, taps) => {
+      const onTap = jest.fn();
+      await render(<CustomClickableButtom text="Next" color="#000" onTap={onTap} testID="next" />);
+      const button = screen.getByTestId('next');
+      for (const step of steps) {
+        const [kind, k = ''] = step.split(':');
+        if (kind === 'click' || kind === 'alt-click') await fireEvent(button, 'click', click(kind === 'alt-click'));
+        else if (kind === 'blur') await fireEvent(button, 'blur');
+        else await fireEvent(button, kind === 'down' ? 'keyDown' : 'keyUp', key(k));
+      }
+      expect(onTap).toHaveBeenCalledTimes(taps);
+    });
+
+    it('keeps Space from scrolling the page and its keys and clicks from the parents, loading or not', async () => {
+      const onTap = jest.fn();
+      await render(<CustomClickableButtom text="Next" color="#000" isLoading onTap={onTap} testID="next" />);
+      const button = screen.getByTestId('next');
+      const space = key(' ');
+      const enter = key('Enter');
+      const tap = click();
+      await fireEvent(button, 'keyDown', space);
+      await fireEvent(button, 'keyUp', space);
+      await fireEvent(button, 'keyDown', enter);
+      await fireEvent(button, 'click', tap);
+      expect(onTap).not.toHaveBeenCalled();
+      expect(space.preventDefault).toHaveBeenCalled();
+      expect(enter.preventDefault).not.toHaveBeenCalled();
+      for (const e of [space, enter, tap]) expect(e.stopPropagation).toHaveBeenCalled();
+      expect(button.props['aria-busy']).toBe(true);
+    });
   });
 });
 
