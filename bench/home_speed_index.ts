@@ -8,34 +8,16 @@
 // Lighthouse 12 computes the simulated Speed Index as 1.4 × the observed one + 0.65 × an estimate from the simulated
 // page load − 250 ms (at least the first contentful paint), so every observed millisecond counts 1.4 times.
 // Everything listens on 127.0.0.1; nothing is fetched.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { apiStudent } from '../e2e/lib/app.ts';
 import { chromiumPath } from '../e2e/lib/browser.ts';
 import { startServer } from '../e2e/lib/server.ts';
-import { manifestEnv } from '../app/scripts/later_scripts.mjs';
+import { finishedBuild } from './web_build.ts';
 
-const appDir = path.join(__dirname, '..', 'app');
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? '3');
 
-async function build(): Promise<string> {
-  const out = mkdtempSync(path.join(os.tmpdir(), 'halcyra-home-si-'));
-  const cli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
-  const result = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', out], {
-    cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...manifestEnv(out) },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`expo export failed:\n${result.stdout}${result.stderr}`);
-  const { deferSharedScripts } = await import('../app/scripts/later_scripts.mjs');
-  deferSharedScripts(out);
-  const { precompress } = await import('../app/scripts/precompress.mjs');
-  await precompress(out);
-  return out;
-}
+const build = () => finishedBuild('halcyra-home-si-');
 
 interface TraceEvent {
   name: string;

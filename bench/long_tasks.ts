@@ -7,19 +7,15 @@
 //                                       DIST=<a build made with --source-maps> to skip the build)
 //
 // Everything listens on 127.0.0.1; nothing is fetched.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import os from 'node:os';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { SourceMapConsumer } from 'source-map';
 import { chromium } from 'playwright-core';
 import { apiStudent } from '../e2e/lib/app.ts';
 import { chromiumPath } from '../e2e/lib/browser.ts';
 import { startServer } from '../e2e/lib/server.ts';
-import { manifestEnv } from '../app/scripts/later_scripts.mjs';
+import { finishedBuild } from './web_build.ts';
 
-const appDir = path.join(__dirname, '..', 'app');
 const PAGE = process.env.PAGE ?? 'start';
 const SLOW = Number(process.env.SLOW ?? '4');
 const WAIT_MS = Number(process.env.WAIT ?? '9000');
@@ -48,22 +44,7 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** A source-mapped build as `npm run build` finishes it, in a temporary folder. */
-async function build(): Promise<string> {
-  const out = mkdtempSync(path.join(os.tmpdir(), 'halcyra-long-tasks-'));
-  const cli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
-  const result = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', out, '--source-maps'], {
-    cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...manifestEnv(out) },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`expo export failed:\n${result.stdout}${result.stderr}`);
-  const { deferSharedScripts } = await import('../app/scripts/later_scripts.mjs');
-  deferSharedScripts(out);
-  const { precompress } = await import('../app/scripts/precompress.mjs');
-  await precompress(out);
-  return out;
-}
+const build = () => finishedBuild('halcyra-long-tasks-', { sourceMaps: true });
 
 function namer(dist: string): (frame: CallFrame) => string {
   const maps = new Map<string, SourceMapConsumer | null>();

@@ -9,9 +9,7 @@
 //                                      --source-maps adds a CPU profile by function)
 //
 // Everything listens on 127.0.0.1; nothing is fetched.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -19,30 +17,14 @@ import { SourceMapConsumer } from 'source-map';
 import { apiStudent, jumpAnswers, seeText, tapButton } from '../e2e/lib/app.ts';
 import { chromiumPath } from '../e2e/lib/browser.ts';
 import { startServer, type RunningServer } from '../e2e/lib/server.ts';
-import { manifestEnv } from '../app/scripts/later_scripts.mjs';
+import { finishedBuild } from './web_build.ts';
 
-const appDir = path.join(__dirname, '..', 'app');
 const RUNS = Number(process.env.RUNS ?? '5');
 // PROFILE=1 (with a DIST built with --source-maps) adds a CPU profile of the window, by function
 const PROFILE = process.env.PROFILE === '1';
 const STEP_TIMEOUT = 30_000;
 
-/** The build as `npm run build` finishes it, in a temporary folder. */
-async function build(): Promise<string> {
-  const out = mkdtempSync(path.join(os.tmpdir(), 'halcyra-tap-profile-'));
-  const cli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
-  const result = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', out], {
-    cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...manifestEnv(out) },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`expo export failed:\n${result.stdout}${result.stderr}`);
-  const { deferSharedScripts } = await import('../app/scripts/later_scripts.mjs');
-  deferSharedScripts(out);
-  const { precompress } = await import('../app/scripts/precompress.mjs');
-  await precompress(out);
-  return out;
-}
+const build = () => finishedBuild('halcyra-tap-profile-');
 
 // Installed before the page's scripts. React's renderer reports every commit to a developer-tools hook when one is
 // there; this one counts, per commit, the components that rendered (mounted, or did work in it) by name. Between
