@@ -21,10 +21,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { apiStudent, jumpAnswers, seeText, tapButton } from '../e2e/lib/app.ts';
-import { chromiumPath, launch } from '../e2e/lib/browser.ts';
+import { apiStudent } from '../e2e/lib/app.ts';
+import { launch } from '../e2e/lib/browser.ts';
 import { startServer, type RunningServer } from '../e2e/lib/server.ts';
 import { manifestEnv } from '../app/scripts/later_scripts.mjs';
+import { CURRENT, firstPageAnswered, LABEL } from './first_question.ts';
+import { lighthouseChrome } from './lighthouse_chrome.ts';
 
 // Runs as CommonJS (the repository root is not an ES module package), so __dirname exists.
 const repo = path.resolve(__dirname, '..');
@@ -386,9 +388,6 @@ async function measureTap(page: Page, label: string, button: string, leaving: st
 const nextFrames = (page: Page) =>
   page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50))))');
 
-const CURRENT = '[data-testid="current-page"]';
-const LABEL = `${CURRENT} [data-testid="question-label"]`;
-
 /** A fresh student on the first page of the first test, answered; then the tap on Next. */
 async function halcyraTap(browser: Browser, server: RunningServer, n: number): Promise<Tap> {
   const token = await apiStudent(server.url, `bench-tap-${n}-${Date.now()}@example.edu`, 'Bench Student');
@@ -397,25 +396,7 @@ async function halcyraTap(browser: Browser, server: RunningServer, n: number): P
     await context.addInitScript({ content: `localStorage.setItem('user_app_token', ${JSON.stringify(token)})` });
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_TIMEOUT);
-    await page.goto(server.url);
-    await page.getByTestId('home-screen').waitFor();
-    await page.getByTestId('test-card-1-status').click();
-    await seeText(page, 'Our Project:', STEP_TIMEOUT);
-    await tapButton(page, 'Start Assesment');
-    await page.locator(LABEL).waitFor();
-    // a choice that stays in order (a jump answer could skip the page the tap is meant to show)
-    const radios = page.locator(CURRENT).getByRole('radio');
-    const names = await radios.evaluateAll((els) =>
-      els.map((e) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim()),
-    );
-    const pick = names.findIndex((name) => !jumpAnswers.includes(name));
-    if (pick < 0) throw new Error(`no plain choice on the first page: ${names.join(' | ')}`);
-    const posted = page.waitForResponse(
-      (r) => r.url().includes('/api/v1/assessment/store') && r.request().method() === 'POST',
-    );
-    await radios.nth(pick).click();
-    const response = await posted;
-    if (response.status() !== 200) throw new Error(`the answer post got ${response.status()}`);
+    await firstPageAnswered(page, server.url, STEP_TIMEOUT);
     await nextFrames(page);
     return await measureTap(page, LABEL, `${CURRENT} [data-testid="next-button"]`, '[data-testid="leaving-page"]');
   } finally {
@@ -446,27 +427,6 @@ interface LighthouseRun {
   tbt: number;
   cls: number;
   speedIndex: number;
-}
-
-/** Lighthouse's default (mobile) settings on Debian's Chromium, started through chrome-launcher. */
-async function lighthouseChrome() {
-  const { launch: launchChrome } = await import('chrome-launcher');
-  const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  return launchChrome({
-    chromePath: chromiumPath(),
-    chromeFlags: [
-      '--headless=new',
-      ...(root ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-default-apps',
-      '--disable-extensions',
-      '--no-first-run',
-      '--no-default-browser-check',
-    ],
-  });
 }
 
 /**

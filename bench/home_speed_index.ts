@@ -11,8 +11,8 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { apiStudent } from '../e2e/lib/app.ts';
-import { chromiumPath } from '../e2e/lib/browser.ts';
 import { startServer } from '../e2e/lib/server.ts';
+import { lighthouseChrome } from './lighthouse_chrome.ts';
 import { finishedBuild } from './web_build.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? '3');
@@ -49,23 +49,7 @@ async function main(): Promise<void> {
   const given = process.env.DIST;
   const dist = given ?? (await build());
   const server = await startServer({ env: { STATIC_DIR: dist, RATE_LIMIT_MAX: '100000000' } });
-  const { launch } = await import('chrome-launcher');
-  const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  const chrome = await launch({
-    chromePath: chromiumPath(),
-    chromeFlags: [
-      '--headless=new',
-      ...(root ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-default-apps',
-      '--disable-extensions',
-      '--no-first-run',
-      '--no-default-browser-check',
-    ],
-  });
+  const chrome = await lighthouseChrome();
   const { default: lighthouse } = await import('lighthouse');
   const { chromium } = await import('playwright-core');
   const { default: speedline } = (await import('speedline-core')) as unknown as {

@@ -14,9 +14,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map';
-import { apiStudent, jumpAnswers, seeText, tapButton } from '../e2e/lib/app.ts';
+import { apiStudent } from '../e2e/lib/app.ts';
 import { chromiumPath } from '../e2e/lib/browser.ts';
 import { startServer, type RunningServer } from '../e2e/lib/server.ts';
+import { CURRENT, firstPageAnswered, LABEL } from './first_question.ts';
 import { finishedBuild } from './web_build.ts';
 
 const RUNS = Number(process.env.RUNS ?? '5');
@@ -226,9 +227,6 @@ interface TapRecord {
   domNodes: number;
 }
 
-const CURRENT = '[data-testid="current-page"]';
-const LABEL = `${CURRENT} [data-testid="question-label"]`;
-
 async function oneTap(browser: Browser, server: RunningServer, n: number, keepTrace: boolean) {
   const token = await apiStudent(server.url, `tap-profile-${n}-${Date.now()}@example.edu`, 'Bench Student');
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
@@ -237,21 +235,7 @@ async function oneTap(browser: Browser, server: RunningServer, n: number, keepTr
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_TIMEOUT);
-    await page.goto(server.url);
-    await page.getByTestId('home-screen').waitFor();
-    await page.getByTestId('test-card-1-status').click();
-    await seeText(page, 'Our Project:', STEP_TIMEOUT);
-    await tapButton(page, 'Start Assesment');
-    await page.locator(LABEL).waitFor();
-    const radios = page.locator(CURRENT).getByRole('radio');
-    const names = await radios.evaluateAll((els) =>
-      els.map((e) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim()),
-    );
-    const pick = names.findIndex((name) => !jumpAnswers.includes(name));
-    if (pick < 0) throw new Error(`no plain choice on the first page: ${names.join(' | ')}`);
-    const posted = page.waitForResponse((r) => r.url().includes('/api/v1/assessment/store'));
-    await radios.nth(pick).click();
-    await posted;
+    await firstPageAnswered(page, server.url, STEP_TIMEOUT);
     await page.evaluate(
       'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300))))',
     );
